@@ -1,0 +1,83 @@
+/**
+ * The one typed interface between the app and the device. Everything the app asks of the native
+ * layer goes through a `Bridge`; no module outside `platform/` touches a device global.
+ *
+ * Implementations: `no-bridge.ts` (plain browser: `present` false, no files, no device services)
+ * and `test-bridge.ts` (in-memory files, switchable network, fire-able signals, a record of calls).
+ *
+ * File operations fail at distinct stages, because the app reports each stage with its own code:
+ * opening the file system, resolving a directory, getting a file, reading, writing, removing.
+ * Each stage is a promise that rejects with a `FileError`.
+ */
+
+export type DirectoryLocation = 'data' | 'documents';
+export type OrientationLock = 'portrait' | 'landscape' | 'any';
+export type KeyboardSignal = 'didShow' | 'willShow' | 'willHide' | 'didHide';
+export type NetworkSignal = 'online' | 'offline';
+
+export interface FileError {
+  code: 'not-found' | 'no-filesystem' | 'io' | 'denied';
+  message: string;
+}
+
+export interface FileHandle {
+  readonly name: string;
+  read(): Promise<string>;
+  /** Replaces the whole content; text is written as UTF-8. */
+  write(content: string | Uint8Array): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export interface DirectoryHandle {
+  /** Address the view host loads files of this directory from; ends with "/". */
+  readonly url: string;
+  /** Looks a file up; with `create`, makes it (empty) when missing. Rejects `not-found` otherwise. */
+  getFile(name: string, options: { create: boolean }): Promise<FileHandle>;
+}
+
+export interface FileSystem {
+  resolveDirectory(location: DirectoryLocation): Promise<DirectoryHandle>;
+}
+
+export interface KeyboardOptions {
+  /** The view shrinks while the keyboard shows, instead of being covered. */
+  shrinkView: boolean;
+  /** The form accessory bar above the keyboard stays shown. */
+  hideFormAccessoryBar: boolean;
+  /** The shrunk view does not scroll. */
+  disableScrollingInShrinkView: boolean;
+  /** The view scrolls back to the top when the keyboard hides. */
+  scrollToTopOnHide: boolean;
+}
+
+export interface Bridge {
+  /** True on the installed app (a native layer is there); false in a plain browser. */
+  readonly present: boolean;
+  /** Runs the callback once the native layer is ready (at once when it already is). */
+  onReady(callback: () => void): void;
+  /** Platform name reported by the device service ("iOS", "Android", …). */
+  platform(): string;
+  /** The app's version number; may answer late, or never. */
+  appVersion(): Promise<string>;
+  openFileSystem(): Promise<FileSystem>;
+  /** Turns a file of a directory into an address the view host can show (Apple devices). */
+  localFileUrl(directory: DirectoryHandle, name: string): Promise<string>;
+
+  keyboard: {
+    configure(options: KeyboardOptions): void;
+    hide(): void;
+    on(signal: KeyboardSignal, callback: () => void): void;
+  };
+  network: {
+    isOnline(): boolean;
+    on(signal: NetworkSignal, callback: () => void): void;
+  };
+  /** Takes over the hardware back button: its default handling and propagation are suppressed. */
+  onBackButton(callback: () => void): void;
+  exitApp(): void;
+  onResume(callback: () => void): void;
+  splash: { hide(): void };
+  statusBar: { show(): void; hide(): void; styleLight(): void; styleDefault(): void };
+  orientation: { lock(orientation: OrientationLock): void };
+  vibrate(milliseconds: number): void;
+}

@@ -1,0 +1,62 @@
+/** The queue of pending records, grouped by dossier, as stored in the application data. */
+
+export type CourseStatus =
+  | 'cours_donne'
+  | 'cancellation_student_notice'
+  | 'cancellation_wo_student_notice'
+  | 'cancellation_trainer_notice'
+  | 'cancellation_wo_trainer_notice';
+
+export interface CourseStatusRecord {
+  status: CourseStatus;
+  /** YYYY-MM-DD */
+  date: string;
+  /** Two-decimal text ("1.25") for the statuses that carry hours, else the number 0. */
+  num_hours: string | 0;
+  comments: string;
+  timestamp: number;
+  /** uuid of the planned date this course replaces, or "". */
+  replacementDate: string;
+}
+
+export interface PresenceRecord {
+  dossier: string;
+  pid_pk: string;
+  present: 'present' | 'absent';
+  timestamp: number;
+  /** Base64 SVG signature for "present"; "" for "absent". */
+  sig_code: string;
+}
+
+export interface ManualRecord {
+  dossier: string;
+  manualtogive_pk: string;
+  timestamp: number;
+  sig_code: string;
+}
+
+export interface LabelRecord {
+  level_name: string;
+  folder_number: string;
+  clientName: string;
+}
+
+export interface PendingEntry {
+  status?: CourseStatusRecord;
+  presence?: PresenceRecord[];
+  manual?: ManualRecord[];
+  text?: LabelRecord;
+  numPresencesMissingToComplete?: number;
+}
+
+/** An error gathered while sending: a key under `sync.errors` and its placeholder values. */
+export type SyncError = [key: string, values: (string | number)[]];
+
+export interface SyncQueue {
+  dossiers?: Record<string, PendingEntry>;
+  length?: number;
+  nbDossier?: number;
+  errors?: SyncError[];
+}
+
+export type PendingKind = 'status' | 'presence' | 'manual' | 'text';

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['app/**/*.test.ts', 'server/**/*.test.ts'],
+    // App tests run against the real page in jsdom; server tests opt into node per file.
+    environment: 'jsdom',
+    restoreMocks: true,
+    testTimeout: 20000,
+    pool: 'forks',
+  },
+});
