@@ -2,8 +2,7 @@
  * Operations of later subsystems that the shell triggers (a tap on a static control, a signal,
  * the end of start-up). Each is handed in once at start-up wiring (`setHooks`), so the shell
  * never imports the subsystems that build on it. Until a subsystem hands its operation in,
- * the hook does nothing, except `showContent`, whose default draws the bare frame so that
- * start-up always reaches a usable screen.
+ * the hook does nothing; `app/wiring.ts` hands every operation in.
  */
 
 export type Handler = (view: Element, event: Event) => void;
@@ -24,6 +23,8 @@ export interface Hooks {
   maybeYouShouldSync: Action;
   /** Opens the screen of pending records. */
   openSyncPopup: Action;
+  /** Stops the self-refreshing conversation of a contract, when it runs. */
+  stopConversationRefresh: Action;
   /** Highlights the FAQ question whose answer is at the top of its area. */
   faqScrollHandler: Action;
   /** Sign-in form submitted. */
@@ -63,6 +64,7 @@ function defaults(): Hooks {
     logout: nothing,
     maybeYouShouldSync: nothing,
     openSyncPopup: nothing,
+    stopConversationRefresh: nothing,
     faqScrollHandler: nothing,
     signIn: nothing,
     switchLanguage: nothing,

@@ -1,0 +1,6 @@
+import './styles/index.css';
+import { startApp } from './shell/startup';
+import { wireApp } from './wiring';
+
+wireApp();
+startApp();

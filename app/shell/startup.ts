@@ -1,0 +1,161 @@
+import { codeVersion, debugEnabled } from '../config';
+import type { DirectoryLocation } from '../platform/bridge';
+import { bridge } from '../platform/current';
+import { reloadApp } from '../platform/view-host';
+import { APP } from '../storage/app-data';
+import { refreshSync } from '../sync/queue';
+import { getText } from '../i18n/lookup';
+import { alert } from './dialog';
+import { env } from './env';
+import { escapeHTML } from './escape';
+import { setProgressBar } from './feedback';
+import { hooks } from './hooks';
+import { backButton, addMainEvents } from './navigation';
+import { updateState } from './state';
+import { addClass, hasClass, removeClass, setHTML } from './view';
+
+/**
+ * Start-up, on one of two roads. With the native bridge: wait for its ready signal, set up the
+ * device services, resolve the data directory, then the shared sequence. Without it: the
+ * shared sequence at once. Nothing writes the stored record before it has been loaded.
+ */
+export function startApp(): void {
+  env.onBridge = bridge().present;
+  if (env.onBridge) {
+    bridge().onReady(initBridge);
+    return;
+  }
+  setHTML('#appversion', `Talvio web-${codeVersion}`);
+  initApp();
+}
+
+function scrollPageTop(): void {
+  window.scrollTo(0, 0);
+}
+
+export function initBridge(): void {
+  const device = bridge();
+  if (!env.oniOS && device.platform() === 'iOS') env.oniOS = true;
+  env.useTouchEvent = true;
+
+  void device.appVersion().then((version) => {
+    setHTML('#appversion', escapeHTML(`Talvio v${version}-${codeVersion}`));
+  });
+
+  const location: DirectoryLocation = debugEnabled && env.oniOS ? 'documents' : 'data';
+  addClass('#body', 'onbridge');
+
+  device.keyboard.configure({
+    shrinkView: true,
+    hideFormAccessoryBar: false,
+    disableScrollingInShrinkView: true,
+    scrollToTopOnHide: true,
+  });
+  device.keyboard.on('didShow', scrollPageTop);
+  device.keyboard.on('willShow', () => {
+    scrollPageTop();
+    addClass('#body', 'keyboardVisible');
+  });
+  device.keyboard.on('willHide', () => {
+    removeClass('#body', 'keyboardVisible');
+    const scroller = document.getElementById('messageScroller');
+    if (env.windowWidth <= 960 && scroller) scroller.scrollTop += 87;
+  });
+
+  setConnectionStatus(device.network.isOnline());
+  device.network.on('offline', () => setConnectionStatus(false));
+  device.network.on('online', () => setConnectionStatus(true));
+
+  device.onBackButton(() => {
+    if (!backButton()) device.exitApp();
+  });
+  device.onResume(() => hooks.maybeYouShouldSync());
+
+  device
+    .openFileSystem()
+    .then((fs) => fs.resolveDirectory(location))
+    .then(
+      (directory) => {
+        env.filesLocation = directory;
+        APP.localURL = directory.url;
+        initApp();
+      },
+      (error: unknown) => {
+        console.error('Error resolving Local FileSystem URL', error);
+        dataDirectoryUnavailable();
+      },
+    );
+}
+
+/**
+ * Start-up can't go on without the data directory. Rather than leave the facilitator on the
+ * splash screen, say so and offer to try again (a reload runs start-up anew).
+ */
+function dataDirectoryUnavailable(): void {
+  removeClass('#body', 'loading');
+  bridge().splash.hide();
+  alert(`${getText('sync.errors.unknown')} (S4)`, undefined, reloadApp);
+}
+
+/** The start-up sequence both roads share. */
+export function initApp(): void {
+  addMainEvents();
+  APP.loadData(() => {
+    refreshSync();
+    showFirstScreen();
+    showApp();
+  });
+}
+
+/** Shows the stored content when a token is stored, else the sign-in screen. */
+export function showFirstScreen(force?: unknown): void {
+  if (force !== true && typeof APP.data?.APItoken === 'string') {
+    hooks.showContent();
+    return;
+  }
+  setProgressBar(0, true);
+  for (const id of ['loginFormEmail', 'loginFormPassword']) {
+    const field = document.getElementById(id) as HTMLInputElement | null;
+    if (field) field.value = '';
+  }
+  removeClass('#debug', 'visible');
+  removeClass('.appPane', 'active');
+  addClass('#login', 'visible');
+  removeClass('#body', 'loading');
+  if (env.onBridge) bridge().splash.hide();
+}
+
+export function showApp(): void {
+  addClass('#app', 'visible');
+}
+
+/** Reacts to connectivity changes; only the live contracts pane cares at once. */
+export function setConnectionStatus(online: boolean): void {
+  if (!hasClass('#paneContracts', 'active')) return;
+  if (online) {
+    hooks.loadContracts();
+  } else {
+    hooks.unloadContracts();
+    removeClass('#paneContractsList', 'loading');
+    addClass('#paneContractsList', 'offline');
+  }
+}
+
+/**
+ * The content drawing in its barest form: the folders pane in state 1, `loading` cleared and
+ * the splash hidden shortly after. The dossier list replaces it with the full drawing.
+ */
+export function showBareContent(): void {
+  removeClass('.appPane', 'active');
+  removeClass('.navLink', 'active');
+  addClass('#paneFolders', 'active');
+  addClass('.navLink[data-for="paneFolders"]', 'active');
+  removeClass('#app', 'pane-open-2');
+  removeClass('#app', 'pane-open-3');
+  addClass('#app', 'pane-open-1');
+  updateState(1);
+  removeClass('#body', 'loading');
+  setTimeout(() => {
+    if (env.onBridge) bridge().splash.hide();
+  }, 5);
+}

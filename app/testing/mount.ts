@@ -1,0 +1,111 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { createNoBridge } from '../platform/no-bridge';
+import type { Bridge } from '../platform/bridge';
+import { useBridge } from '../platform/current';
+import { setReloader } from '../platform/view-host';
+import { useKvStore } from '../platform/kv-store';
+import { resetAppData } from '../storage/app-data';
+import { resetEnv } from '../shell/env';
+import { resetHooks } from '../shell/hooks';
+import { detachNavigation } from '../shell/navigation';
+import { startApp } from '../shell/startup';
+import { setNow } from '../shell/clock';
+import { wireApp } from '../wiring';
+
+const pageFile = fileURLToPath(new URL('../index.html', import.meta.url));
+let pageSource: string | undefined;
+
+function page(): Document {
+  pageSource ??= readFileSync(pageFile, 'utf8');
+  return new DOMParser().parseFromString(pageSource, 'text/html');
+}
+
+/**
+ * Loads the real app/index.html into the jsdom document, fresh, and puts every module's state
+ * back to its initial values, as a reload of the app would. Stored data (the key-value store)
+ * is kept unless `clearStorage` is set.
+ */
+export function mountPage(options: { clearStorage?: boolean } = {}): void {
+  detachNavigation();
+  const parsed = page();
+  for (const script of Array.from(parsed.querySelectorAll('script'))) script.remove();
+  document.title = parsed.title;
+  document.head.innerHTML = parsed.head.innerHTML;
+  document.body.innerHTML = parsed.body.innerHTML;
+  document.body.className = parsed.body.className;
+  resetEnv();
+  resetHooks();
+  resetAppData();
+  setNow();
+  useKvStore(window.localStorage);
+  if (options.clearStorage) window.localStorage.clear();
+}
+
+export interface TestAppOptions {
+  /** The bridge to run with; without one, the plain-browser road. */
+  bridge?: Bridge;
+  /** A record to store under "savedData" before start-up (a text is stored as it stands). */
+  stored?: unknown;
+  /** Keep what is stored from an earlier run instead of starting empty. */
+  keepStorage?: boolean;
+  /** View width in px (default 1280). */
+  width?: number;
+}
+
+/**
+ * Mounts the page and runs start-up as `main.ts` does. A reload of the app (a dialog's default
+ * action under the sync overlay) mounts and starts again with the same bridge and storage.
+ */
+export function startTestApp(options: TestAppOptions = {}): void {
+  mountPage({ clearStorage: !options.keepStorage });
+  if (options.stored !== undefined) {
+    const text = typeof options.stored === 'string' ? options.stored : JSON.stringify(options.stored);
+    window.localStorage.setItem('savedData', text);
+  }
+  setViewSize(options.width ?? 1280);
+  const device = options.bridge ?? createNoBridge(window);
+  useBridge(device);
+  setReloader(() => startTestApp({ ...options, stored: undefined, keepStorage: true }));
+  wireApp();
+  startApp();
+}
+
+/** Sets the view size that the resize handler reads (fire `resize` to apply it to a running app). */
+export function setViewSize(width: number, height = 800): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+}
+
+/** Resizes a running app. */
+export function resizeTo(width: number, height = 800): void {
+  setViewSize(width, height);
+  window.dispatchEvent(new Event('resize'));
+}
+
+/** Taps a control the way the touch rule wants: a click, or in touch mode a touch start and end. */
+export function tap(target: Element | string, options: { touch?: boolean } = {}): void {
+  const el = typeof target === 'string' ? document.querySelector(target) : target;
+  if (!el) throw new Error(`Nothing to tap: ${String(target)}`);
+  if (options.touch) {
+    el.dispatchEvent(touchEvent('touchstart', 0, 0));
+    el.dispatchEvent(touchEvent('touchend', 0, 0, true));
+  } else {
+    (el as HTMLElement).click();
+  }
+}
+
+/** A touch event with one finger at (x, y); a touch end carries no remaining touches. */
+export function touchEvent(type: string, x: number, y: number, ended = false, fingers = 1): Event {
+  const event = new Event(type, { bubbles: true, cancelable: true });
+  const point = { clientX: x, clientY: y, screenX: x, screenY: y, pageX: x, pageY: y };
+  const points = Array.from({ length: fingers }, () => point);
+  Object.defineProperty(event, 'touches', { value: ended ? [] : points });
+  Object.defineProperty(event, 'changedTouches', { value: points });
+  return event;
+}
+
+/** Lets pending promise callbacks (bridge answers, file writes) run; safe under fake timers. */
+export async function settle(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
