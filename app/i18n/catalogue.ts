@@ -1,0 +1,620 @@
+import { intranetUrl } from '../config';
+
+/**
+ * The text catalogue: every text the app shows, in French and English. A key is the path below
+ * the language, its parts joined by dots (`sync.errors.timeout`). Both languages hold the same
+ * tree; the English branch is typed after the French one, so a key missing from either, or one
+ * too many, fails the type check.
+ *
+ * Some texts begin or end with a blank on purpose: callers join them with numbers, names or
+ * dates (" restante(s)", "par ", " à ", "Manuel reçu le ", "À partir de "). `%1%`, `%2%`, … are
+ * placeholders filled by the lookup.
+ */
+
+/** Language codes the catalogue holds. */
+export type LangCode = 'fr' | 'en';
+
+/** A branch of the catalogue: named texts and sub-branches, walked by the parts of a key. */
+export interface TextTree {
+  readonly [name: string]: string | TextTree;
+}
+
+const fr = {
+  lang: {
+    cur: 'fr',
+    next: 'en',
+  },
+  UI: {
+    defaultOK: 'OK',
+    defaultCancel: 'Annuler',
+    menuFolder: 'Mes dossiers',
+    menuContract: 'Contrats disponibles',
+    menuFAQ: 'FAQ',
+    syncing: 'Synchronisation',
+  },
+  login: {
+    // The sign-in form reads the same in both languages.
+    form: {
+      emailLabel: 'Courriel',
+      passwordLabel: 'Password',
+      submitButton: 'Connexion',
+    },
+    errors: {
+      notfound: 'Impossible de se connecter avec les accès fournis.',
+      timeout: 'Le serveur de répond pas. Veuillez réessayer.',
+      unhandled: 'Une erreur inconnue est survenue. Veuillez réessayer.',
+      empty: 'Veuillez remplir tous les champs.',
+      offline: 'Le serveur ne répond pas. Êtes-vous connecté(e)?',
+      restoreUnsyncedContent: 'Des données non-synchronisés ont été trouvés. Désirez-vous les restaurer?',
+      restoreUnsyncedContentYes: 'Oui',
+      restoreUnsyncedContentNo: 'Non',
+    },
+  },
+  sync: {
+    reminder: {
+      withoutSync: 'Désirez-vous mettre à jour les données?',
+      withSync:
+        'Vous avez des éléments en attente de synchronisation. Désirez-vous soumettre vos dossiers et mettre à jour les données?',
+      yes: 'Synchroniser maintenant',
+      no: 'Plus tard',
+    },
+    pane: {
+      none: 'Aucun dossier en attente de synchronisation',
+      button: 'Supprimer toutes les données non synchronisées',
+    },
+    errors: {
+      offline: 'Le serveur ne répond pas. Êtes-vous connecté(e)?',
+      deleteConfirm:
+        "Ces données n'ont pas été synchronisées avec le serveur. Si vous les supprimez, elles seront perdues de façon permanente. Êtes-vous sûr de vouloir supprimer ces données?",
+      deleteConfirmYes: 'Supprimer les données',
+      deleteConfirmNo: 'Conserver les données',
+      timeout: 'Le serveur ne répond pas. Veuillez réessayer.',
+      unknown: 'Une erreur est survenue. Veuillez réessayer.',
+      syncError: 'Des erreurs se sont produites lors de la synchronisation des données.',
+      folderIncomplete:
+        "Votre registre de présences pour le cours %1% a été envoyé, mais n'a pas pu être complété. Veuillez consulter l'intranet à " +
+        intranetUrl +
+        ' pour corriger ce problème, ou contactez votre gestionnaire de compte.',
+      loggedOut: "Vous avez été déconnecté de l'intranet. Veuillez vous reconnecter.",
+    },
+  },
+  account: {
+    profil: {
+      language: "Langue d'affichage :",
+    },
+    logout: {
+      button: 'Déconnexion',
+      unsyncedContent: 'Veuillez procéder à la synchronisation des données avant de vous déconnecter.',
+      syncButton: 'Synchroniser',
+      cancelButton: 'Annuler',
+      success: 'Vous êtes déconnecté.',
+    },
+    alert: {
+      changeLangOffline: 'Vous devez être en ligne afin de télécharger les contenus dans une autre langue',
+      changeLangConfirm:
+        'Êtes-vous sûr(e) de vouloir changer de langue? Vous devrez synchroniser vos contenus avec le serveur afin de procéder au changement de langue.',
+      changeLangYes: 'Oui',
+      changeLangNo: 'Non',
+    },
+  },
+  course: {
+    label: {
+      lastUpdate: 'Dernière mise à jour :',
+      syncButton: 'Synchroniser',
+      allSynced: 'Synchronisation',
+      unsyncedContentCountSingular: 'dossier à envoyer',
+      unsyncedContentCountPlural: 'dossiers à envoyer',
+      attendees: 'présence(s)',
+      manuals: 'manuel(s)',
+    },
+    statuses: {
+      cours_donne: 'Cours donné',
+      cancellation_student_notice: 'Annulé par participant(e) avec préavis',
+      cancellation_wo_student_notice: 'Annulé par participant(e) sans préavis',
+      cancellation_trainer_notice: 'Annulé par facilitateur/trice avec préavis',
+      cancellation_wo_trainer_notice: 'Annulé par facilitateur/trice sans préavis',
+    },
+  },
+  dossier: {
+    label: {
+      info: 'INFORMATIONS DU DOSSIER',
+      level: 'Niveau',
+      participants: 'Participants',
+      location: 'Lieu',
+      schedule: 'Horaire',
+      timezone: 'Fuseau horaire',
+      dateStart: 'Date de début',
+      dateEnd: 'Date de fin estimée',
+      manager: 'Chargé(e)s de compte',
+      hoursDone: 'Heures données',
+      hoursNext: 'Dates planifiées',
+      hoursLeft: ' restante(s)',
+      attendance: 'Ajouter un registre',
+      manual: 'Remettre un manuel',
+      status: 'Statut',
+      day: 'Jour',
+      date: 'Date',
+      hours: 'Heures',
+      teacher: 'Formateur',
+      by: 'par ',
+      to: ' à ',
+    },
+    error: {
+      noManager: "Aucun gestionnaire de compte pour l'instant.",
+      noPreviousHours: "Aucune heure donnée pour l'instant.",
+      noNextHours: 'Aucune heure à venir.',
+    },
+  },
+  manual: {
+    label: {
+      gotit: 'Remettre',
+      gotiton: 'Manuel reçu le ',
+    },
+    errors: {
+      noManual: "Aucun manuel n'est disponible.",
+    },
+  },
+  attendance: {
+    addPopup: {
+      title: 'Ajouter un registre de présences',
+      step1: '1. Date',
+      step2: '2. Statut',
+      step3: "3. Nombre d'heures",
+      step4: '4. Commentaires',
+      prev: 'Précédent',
+      next: 'Suivant',
+      cancel: 'Annuler',
+      confirmDate: 'Confirmer la date',
+      back: 'Précédent',
+      confirmStatus: 'Confirmer le statut',
+      durationHours: "Nombre d'heure",
+      durationMinutes: 'Nombre de minutes',
+      confirmDuration: 'Confirmer les heures',
+      commentTitle: 'Veuillez indiquer pourquoi vos données ne respectent pas les paramètres prévus.',
+      commentPlaceholder: 'Appuyez ici pour commenter.',
+      confirmComment: 'Confirmer',
+    },
+    label: {
+      present: 'Présent(e)',
+      absent: 'Absent(e)',
+      left: 'Absent et ne reviendra plus',
+      cancel: 'Annuler',
+    },
+    dateSelect: {
+      message: "Il n'y a pas de cours de planifié à la date indiquée. Quelle date ce cours remplace-t-il?",
+      continue: 'Continuer',
+      cancel: 'Annuler',
+      none: 'Aucune',
+      noSelection: 'Veuillez sélectionner une valeur',
+    },
+    errors: {
+      confirmClose: 'Êtes-vous sûr de vouloir annuler?',
+      confirmCloseYes: 'Oui',
+      confirmCloseNo: 'Non',
+      confirmCloseSignatures:
+        'Si vous fermez la fenêtre, les données seront perdues. Êtes-vous certain(e) de vouloir annuler?',
+      confirmCloseSignaturesYes: 'Oui',
+      confirmCloseSignaturesNo: 'Non',
+      dateError:
+        "Il n'y a pas de cours planifié pour cette date. Voux pouvez quand même envoyer un registre de présences, mais veuillez informer le ou la gestionnaire de compte de tout changement d'horaire",
+      doubleDateError: 'Un cours a déjà été soumis pour cette date.',
+      dateButton: 'Confirmer la date',
+      dateFutureError: 'Vous ne pouvez pas soumettre un registre de présence pour une date future.',
+      dateFutureButton: 'Continuer',
+      dateOutOfRangeError: 'Vous ne pouvez pas soumettre un registre de présence pour cette date.',
+      dateOutOfRangeButton: 'Continuer',
+      noParticipantError:
+        "Il n'y a pas de participant dans ce dossier pour la date choisie. Veuillez contacter votre chargé(e) de compte.",
+      noParticipantButton: 'Continuer',
+      requiredCommentError: 'Veuillez fournir un commentaire.',
+      requiredCommentButton: 'OK',
+      statusError: 'Veuillez indiquer le statut',
+      statusButton: 'Continuer',
+      durationError: 'La durée entrée ne correspond pas à la durée prévue',
+      durationButton: 'Continuer',
+      durationEmptyError: 'Veuillez indiquer la durée du cour.',
+      durationEmptyButton: 'Continuer',
+      cancelButton: 'Annuler',
+      confirmRemoval: 'Êtes-vous sûr(e) de vouloir supprimer cette personne?',
+      confirmRemovalOK: 'Confirmer',
+      confirmRemovalCancel: 'Annuler',
+      confirmRemovalName: 'Enseignant',
+      confirmAbsence: 'Êtes-vous sûr(e) que cet élève est absent?',
+      confirmAbsenceOK: 'Oui',
+      confirmAbsenceCancel: 'Non',
+      unsyncedContent: 'Il y a déjà un registre en attente de synchronisation pour ce cours.',
+    },
+  },
+  signature: {
+    title: 'Signature',
+    cancel: 'Annuler',
+    add: 'Ajouter',
+    save: 'Enregistrer',
+    attendanceButton: 'Confirmer le registre de présence',
+    manualButton: 'Retour au dossier',
+    incomplete: "Veuillez signer pour confirmer l'action",
+    missingSignatures: 'Toutes les signatures sont requises.',
+    confirmText: 'Désirez-vous soumettre les informations au serveur tout de suite?',
+    confirmYes: 'Oui',
+    confirmNo: 'Non',
+    dontForget: "N'oubliez-pas de synchroniser vos données lorsque vous aurez accès à Internet.",
+    statuses: {
+      gotmanual: "Manuel remis à l'instant",
+      present: 'Présent',
+      absent: 'Absent',
+      abandonned: 'Quitté',
+    },
+  },
+  contract: {
+    label: {
+      info: 'Information',
+      chat: 'Conversation',
+      title: 'Ce contrat vous intéresse ?',
+      sub: 'Vous avez des questions ?',
+      subtxt:
+        'Démontrez votre intérêt en appuyant sur « Je suis intéressé(e) » et vous pourrez discuter des détails avec nous.',
+      subtxt2: 'Ne vous inquiétez pas, vous pouvez retirer votre candidature à tout moment.',
+      interested: 'Je suis intéressé(e)',
+      uninterested: 'Je ne suis pas intéressé(e)',
+      uninterested2: 'Je ne suis plus intéressé(e)',
+      startingat: 'À partir de ',
+      status: 'Statut :',
+      statusWaiting: 'En attente de candidatures',
+      client: 'Client',
+      location: 'Lieu',
+      manager: 'Chargé(e)s de compte',
+      description: 'Description',
+      datestart: 'Date de début',
+      duration: 'Nb. heures',
+      schedule: 'Horaire',
+      timezone: 'Fuseau horaire',
+      participants: 'Participant(e)s',
+      addCommentButton: 'Ajouter un commentaire',
+      nochat: "Il n'y a aucun message dans cette conversation.",
+    },
+    errors: {
+      uninterestedConfirm:
+        'Ce contrat sera retiré de votre liste de contrat disponible. Êtes-vous sûr(e) de ne pas être intéressé(e) par ce contrat?',
+      uninterestedConfirmYes: 'Oui, supprimer le contrat',
+      uninterestedConfirmNo: 'Non',
+    },
+  },
+  dates: {
+    month: {
+      1: 'Janvier',
+      2: 'Février',
+      3: 'Mars',
+      4: 'Avril',
+      5: 'Mai',
+      6: 'Juin',
+      7: 'Juillet',
+      8: 'Août',
+      9: 'Septembre',
+      10: 'Octobre',
+      11: 'Novembre',
+      12: 'Décembre',
+    },
+    days: {
+      0: 'Dimanche',
+      1: 'Lundi',
+      2: 'Mardi',
+      3: 'Mercredi',
+      4: 'Jeudi',
+      5: 'Vendredi',
+      6: 'Samedi',
+    },
+    d: {
+      0: 'D',
+      1: 'L',
+      2: 'M',
+      3: 'M',
+      4: 'J',
+      5: 'V',
+      6: 'S',
+    },
+  },
+};
+
+/** The shape every language branch has: the French tree with its texts as plain strings. */
+export type Texts = typeof fr;
+
+const en: Texts = {
+  lang: {
+    cur: 'en',
+    next: 'fr',
+  },
+  UI: {
+    defaultOK: 'OK',
+    defaultCancel: 'Cancel',
+    menuFolder: 'My folders',
+    menuContract: 'Available contracts',
+    menuFAQ: 'FAQ',
+    syncing: 'Syncing',
+  },
+  login: {
+    form: {
+      emailLabel: 'Courriel',
+      passwordLabel: 'Password',
+      submitButton: 'Connexion',
+    },
+    errors: {
+      notfound: 'Unable to log in with the provided credentials.',
+      timeout: 'The server is not available. Please try again.',
+      unhandled: 'An unknown error has occurred. Please try again.',
+      empty: 'Please fill in all fields.',
+      offline: 'The server is not responding. Please make sure that you are connected.',
+      restoreUnsyncedContent: 'Unsynced data has been found. Do you want to restore it?',
+      restoreUnsyncedContentYes: 'Yes',
+      restoreUnsyncedContentNo: 'No',
+    },
+  },
+  sync: {
+    reminder: {
+      withoutSync: 'Do you want to synchronize now?',
+      withSync: 'You have items pending synchronization. Do you want to submit them right now?',
+      yes: 'Sync now',
+      no: 'Later',
+    },
+    pane: {
+      none: 'No attendance sheet pending synchronization',
+      button: 'Delete all unsynced data',
+    },
+    errors: {
+      offline: 'The server is not responding. Please make sure that you are connected.',
+      deleteConfirm:
+        'This data has not been synced with the server. If you delete it, it will be lost forever. Are you sure you want to continue?',
+      deleteConfirmYes: 'Delete the data',
+      deleteConfirmNo: 'Keep the data',
+      timeout: 'Server timeout. Please try again.',
+      unknown: 'An error has occurred. Please try again.',
+      syncError: 'Errors occurred while synchronizing data.',
+      folderIncomplete:
+        'Your attendance sheet for %1% was submitted, but was not completed. Please consult our intranet or contact your account manager to fix this issue.',
+      loggedOut: 'You have been disconnected from the intranet. Please reconnect.',
+    },
+  },
+  account: {
+    profil: {
+      language: 'App language:',
+    },
+    logout: {
+      button: 'Logout',
+      unsyncedContent: 'Please sync any pending data before logging out.',
+      syncButton: 'Sync now',
+      cancelButton: 'Cancel',
+      success: 'You have been logged out.',
+    },
+    alert: {
+      changeLangOffline: 'You need to be online to download data in the new language.',
+      changeLangConfirm:
+        'Are you sure you want to switch your language? You will need to sync with the server to proceed.',
+      changeLangYes: 'Yes',
+      changeLangNo: 'No',
+    },
+  },
+  course: {
+    label: {
+      lastUpdate: 'Last update:',
+      syncButton: 'Sync now',
+      allSynced: 'Synchronization',
+      unsyncedContentCountSingular: 'folder to submit',
+      unsyncedContentCountPlural: 'folders to submit',
+      attendees: 'attendance(s)',
+      manuals: 'manual(s)',
+    },
+    statuses: {
+      cours_donne: 'Course given normally',
+      cancellation_student_notice: 'Cancelled by participant with notice',
+      cancellation_wo_student_notice: 'Cancelled by participant without notice',
+      cancellation_trainer_notice: 'Cancelled by facilitator with notice',
+      cancellation_wo_trainer_notice: 'Cancelled by facilitator without notice',
+    },
+  },
+  dossier: {
+    label: {
+      info: 'INFORMATIONS',
+      level: 'Level',
+      participants: 'Participants',
+      location: 'Location',
+      schedule: 'Schedule',
+      timezone: 'Time zone',
+      dateStart: 'Start date',
+      dateEnd: 'Estimated end date',
+      manager: 'Account manager(s)',
+      hoursDone: 'Submitted hours',
+      hoursNext: 'Upcoming hours',
+      hoursLeft: ' left',
+      attendance: 'Attendance sheet',
+      manual: 'Manuals',
+      status: 'Status',
+      day: 'Day',
+      date: 'Date',
+      hours: 'Hours',
+      teacher: 'Facilitator',
+      by: 'by ',
+      to: ' to ',
+    },
+    error: {
+      noManager: 'No account manager.',
+      noPreviousHours: 'No submitted hours',
+      noNextHours: 'No upcoming dates',
+    },
+  },
+  manual: {
+    label: {
+      gotit: 'Hand out',
+      gotiton: 'Handed out on ',
+    },
+    errors: {
+      noManual: 'No manual available.',
+    },
+  },
+  attendance: {
+    addPopup: {
+      title: 'Add an attendance sheet',
+      step1: '1. Date',
+      step2: '2. Status',
+      step3: '3. Number of hours',
+      step4: '4. Comments',
+      prev: 'Previous',
+      next: 'Next',
+      cancel: 'Cancel',
+      confirmDate: 'Confirm date',
+      back: 'Previous',
+      confirmStatus: 'Confirm status',
+      durationHours: 'Number of hours',
+      durationMinutes: 'Number of minutes',
+      confirmDuration: 'Confirm hours',
+      commentTitle: 'Please specify why your data does not match what was planned.',
+      commentPlaceholder: 'Tap here to write.',
+      confirmComment: 'Confirm',
+    },
+    label: {
+      present: 'Present',
+      absent: 'Absent',
+      left: "Absent and won't return",
+      cancel: 'Cancel',
+    },
+    dateSelect: {
+      message: 'There is no course planned on this date. Which date should this replace?',
+      continue: 'Continue',
+      cancel: 'Cancel',
+      none: 'None',
+      noSelection: 'Please select a value',
+    },
+    errors: {
+      confirmClose: 'Are you sure that you want to cancel?',
+      confirmCloseYes: 'Yes',
+      confirmCloseNo: 'No',
+      confirmCloseSignatures:
+        'If you close this window, the data will be lost. Are you sure you want to cancel?',
+      confirmCloseSignaturesYes: 'Yes',
+      confirmCloseSignaturesNo: 'No',
+      dateError:
+        'There is no scheduled course on this date. You can still send an attendance sheet, but please inform the account manager of any schedule changes.',
+      doubleDateError: 'There is already a submitted course on this date.',
+      dateButton: 'Confirm the date',
+      dateFutureError: 'You cannot submit an attendance sheet for a future date.',
+      dateFutureButton: 'Continue',
+      dateOutOfRangeError: 'An attendance sheet cannot be sent for this date.',
+      dateOutOfRangeButton: 'Continue',
+      noParticipantError:
+        'There are no participants in this folder for the chosen date. Please contact your account manager.',
+      noParticipantButton: 'Continue',
+      requiredCommentError: 'Please write a comment.',
+      requiredCommentButton: 'OK',
+      statusError: 'Please specify the status',
+      statusButton: 'Continue',
+      durationError: 'This does not match the planned duration.',
+      durationButton: 'Continue',
+      durationEmptyError: 'Please enter the course duration.',
+      durationEmptyButton: 'Continue',
+      cancelButton: 'Cancel',
+      confirmRemoval: 'Are you sure you want to remove this person?',
+      confirmRemovalOK: 'Confirm',
+      confirmRemovalCancel: 'Cancel',
+      confirmRemovalName: 'Trainer',
+      confirmAbsence: 'Please confirm that this person is absent.',
+      confirmAbsenceOK: 'Yes',
+      confirmAbsenceCancel: 'No',
+      unsyncedContent: 'There is already an attendance sheet pending synchronization for this folder.',
+    },
+  },
+  signature: {
+    title: 'Signature',
+    cancel: 'Cancel',
+    add: 'Add',
+    save: 'Save',
+    attendanceButton: 'Confirm the attendance sheet',
+    manualButton: 'Back to the folder',
+    incomplete: 'Please sign to confirm',
+    missingSignatures: 'All signatures are required.',
+    confirmText: 'Would you like to submit the information to the server right away?',
+    confirmYes: 'Yes',
+    confirmNo: 'No',
+    dontForget: "Don't forget to synchronize your data when you have access to the Internet.",
+    statuses: {
+      gotmanual: 'Handed out just now',
+      present: 'Present',
+      absent: 'Absent',
+      abandonned: 'Gone',
+    },
+  },
+  contract: {
+    label: {
+      info: 'Information',
+      chat: 'Conversation',
+      title: 'Interested?',
+      sub: 'Are you interested ?',
+      subtxt: 'Show your interest! Tap "I am interested" to ask us any questions.',
+      subtxt2: "Don't worry. You can withdraw your application at any time.",
+      interested: 'I am interested',
+      uninterested: 'I am not interested',
+      uninterested2: 'No longer interested',
+      startingat: 'Starting ',
+      status: 'Status:',
+      statusWaiting: 'Waiting for applicants',
+      client: 'Client',
+      location: 'Location',
+      manager: 'Account manager(s)',
+      description: 'Description',
+      datestart: 'Start date',
+      duration: 'Duration',
+      schedule: 'Schedule',
+      timezone: 'Time zone',
+      participants: 'Participant(s)',
+      addCommentButton: 'Add comment',
+      nochat: 'There is no message in this conversation.',
+    },
+    errors: {
+      uninterestedConfirm:
+        'This contract will be removed from your available contract list. Are you sure you are not interested in this contract?',
+      uninterestedConfirmYes: 'Yes, delete the contract',
+      uninterestedConfirmNo: 'No',
+    },
+  },
+  dates: {
+    month: {
+      1: 'January',
+      2: 'February',
+      3: 'March',
+      4: 'April',
+      5: 'May',
+      6: 'June',
+      7: 'July',
+      8: 'August',
+      9: 'September',
+      10: 'October',
+      11: 'November',
+      12: 'December',
+    },
+    days: {
+      0: 'Sunday',
+      1: 'Monday',
+      2: 'Tuesday',
+      3: 'Wednesday',
+      4: 'Thursday',
+      5: 'Friday',
+      6: 'Saturday',
+    },
+    d: {
+      0: 'S',
+      1: 'M',
+      2: 'T',
+      3: 'W',
+      4: 'T',
+      5: 'F',
+      6: 'S',
+    },
+  },
+};
+
+/** The catalogue, one branch per language; walked by `getText` along a key's parts. */
+export const i18n: Readonly<Record<LangCode, Texts>> = { fr, en };
+
+/** Every dotted key the catalogue holds, for callers that want their keys checked. */
+export type TextKey = KeyPaths<Texts>;
+
+type KeyPaths<T> = {
+  [K in keyof T & (string | number)]: T[K] extends string ? `${K}` : `${K}.${KeyPaths<T[K]>}`;
+}[keyof T & (string | number)];
