@@ -22,11 +22,11 @@ const text = (id: string): string => document.getElementById(id)?.textContent ??
 const shown = (): boolean => hasClass('#alert', 'visible');
 const cancelShown = (): boolean => !hasClass('#alert-cancel', 'hidden');
 
-let reload: ReturnType<typeof vi.fn>;
+let reload: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   mount();
-  reload = vi.fn();
+  reload = vi.fn<() => void>();
   setReloader(reload);
 });
 

@@ -1,0 +1,151 @@
+/**
+ * The `progress-ring` view: a ring filled to `progress` percent, drawn from the top clockwise,
+ * with the two texts `topstr` and `bottomstr` in its middle, separated by a short rule.
+ * Attributes: `progress` (0 to 100), `radius` and `stroke` (px), `topstr`, `bottomstr`.
+ * The content drawing calls `defineProgressRing()` after writing its lists; rings written
+ * before then draw themselves at that moment.
+ */
+
+export interface RingGeometry {
+  /** Radius of the track and of the arc (centre of the line). */
+  r: number;
+  /** Circumference: the dash length of the arc. */
+  C: number;
+  /** Dash offset that leaves exactly `progress` percent of the ring filled. */
+  offset: number;
+}
+
+/** The arc's geometry; a progress outside 0..100 (hours beyond the total) is held to the range. */
+export function ringGeometry(radius: number, stroke: number, progress: number): RingGeometry {
+  const r = Math.max(0, radius - stroke);
+  const C = 2 * Math.PI * r;
+  const filled = Number.isFinite(progress) ? Math.min(100, Math.max(0, progress)) / 100 : 0;
+  return { r, C, offset: C - filled * C };
+}
+
+const DEFAULT_RADIUS = 30;
+const DEFAULT_STROKE = 4;
+/** Delay before the arc moves from empty to its value, so that it visibly grows. */
+const FIRST_ARC_MS = 10;
+
+let gradientCount = 0;
+
+function styleSheet(radius: number, stroke: number): string {
+  const size = 2 * radius;
+  const inset = stroke * 1.5;
+  return `
+:host { display: inline-block; position: relative; vertical-align: middle; box-sizing: border-box;
+  width: ${size}px; height: ${size}px; font-size: ${radius / 2.5}px; line-height: ${radius}px; }
+svg { position: absolute; inset: 0; display: block; overflow: visible; }
+.track { stroke: var(--ring-track, #e3e7ec); }
+.arc { transition: stroke-dashoffset 0.35s ease; }
+.text { position: absolute; left: 5%; width: 90%; text-align: center; font-weight: bold;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.top { top: ${inset}px; }
+.bottom { bottom: ${inset}px; }
+.rule { position: absolute; left: 20%; width: 60%; top: 50%; height: 2px; margin-top: -1px;
+  background: var(--ring-rule, currentColor); opacity: 0.3; }`;
+}
+
+/**
+ * The ring's drawing. Numbers only go into this markup; the two texts are set as text. The arc
+ * is turned a quarter back so it starts at the top; the gradient runs along the arc's own
+ * (turned) vertical axis, which shows as left to right on screen.
+ */
+function ringMarkup(radius: number, stroke: number, gradientId: string): string {
+  const size = 2 * radius;
+  const { r, C } = ringGeometry(radius, stroke, 0);
+  return `<style>${styleSheet(radius, stroke)}</style>
+<svg width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" aria-hidden="true">
+  <defs>
+    <linearGradient id="${gradientId}" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" style="stop-color: var(--ring-from, #0e6f78)"></stop>
+      <stop offset="1" style="stop-color: var(--ring-to, #35b5a6)"></stop>
+    </linearGradient>
+  </defs>
+  <circle class="track" cx="${radius}" cy="${radius}" r="${r}" fill="none" stroke-width="${stroke}"></circle>
+  <circle class="arc" cx="${radius}" cy="${radius}" r="${r}" fill="none" stroke-width="${stroke}"
+    stroke="url(#${gradientId})" stroke-linecap="butt" stroke-dasharray="${C} ${C}" stroke-dashoffset="${C}"
+    transform="rotate(-90 ${radius} ${radius})"></circle>
+</svg>
+<div class="text top" part="top"></div>
+<div class="rule"></div>
+<div class="text bottom" part="bottom"></div>`;
+}
+
+function ringClass(): CustomElementConstructor {
+  return class ProgressRing extends HTMLElement {
+    static observedAttributes = ['progress', 'radius', 'stroke', 'topstr', 'bottomstr'];
+
+    #root: ShadowRoot | null = null;
+    #gradientId = `progress-ring-gradient-${++gradientCount}`;
+    #timer: ReturnType<typeof setTimeout> | undefined;
+    /** The arc follows `progress` (after its first 10 ms on screen). */
+    #live = false;
+
+    connectedCallback(): void {
+      this.#draw();
+      this.#live = false;
+      clearTimeout(this.#timer);
+      this.#timer = setTimeout(() => {
+        this.#live = true;
+        this.#setArc(this.#number('progress', 0));
+      }, FIRST_ARC_MS);
+    }
+
+    disconnectedCallback(): void {
+      clearTimeout(this.#timer);
+    }
+
+    attributeChangedCallback(name: string): void {
+      if (!this.#root || !this.isConnected) return;
+      if (name === 'progress') {
+        if (this.#live) this.#setArc(this.#number('progress', 0));
+      } else if (name === 'radius' || name === 'stroke') {
+        this.#draw();
+        this.#setArc(this.#live ? this.#number('progress', 0) : 0);
+      } else {
+        this.#setTexts();
+      }
+    }
+
+    #number(name: string, fallback: number): number {
+      const value = parseFloat(this.getAttribute(name) ?? '');
+      return Number.isFinite(value) ? value : fallback;
+    }
+
+    #draw(): void {
+      this.#root ??= this.attachShadow({ mode: 'open' });
+      this.#root.innerHTML = ringMarkup(
+        this.#number('radius', DEFAULT_RADIUS),
+        this.#number('stroke', DEFAULT_STROKE),
+        this.#gradientId,
+      );
+      this.#setTexts();
+    }
+
+    #setTexts(): void {
+      const top = this.#root?.querySelector('.top');
+      const bottom = this.#root?.querySelector('.bottom');
+      if (top) top.textContent = this.getAttribute('topstr') ?? '';
+      if (bottom) bottom.textContent = this.getAttribute('bottomstr') ?? '';
+    }
+
+    #setArc(progress: number): void {
+      const arc = this.#root?.querySelector('.arc');
+      if (!arc) return;
+      const { offset } = ringGeometry(
+        this.#number('radius', DEFAULT_RADIUS),
+        this.#number('stroke', DEFAULT_STROKE),
+        progress,
+      );
+      arc.setAttribute('stroke-dashoffset', String(offset));
+    }
+  };
+}
+
+/** Registers the `progress-ring` view type; later calls do nothing. */
+export function defineProgressRing(): void {
+  if (typeof customElements === 'undefined' || customElements.get('progress-ring')) return;
+  customElements.define('progress-ring', ringClass());
+}
