@@ -1,0 +1,45 @@
+import { APP } from '../storage/record';
+import { i18n } from './catalogue';
+import type { TextTree } from './catalogue';
+
+const catalogue: TextTree = i18n;
+
+/**
+ * The text under `key` in `lang` (default: the `lang` of the application data, else French),
+ * with `%1%`, `%2%`, … replaced by the placeholders in order, every occurrence of each.
+ *
+ * No key gives undefined. A key the catalogue doesn't hold, one that leads to an empty text,
+ * or a language it doesn't hold gives the key itself, unchanged and unfilled, so a plain
+ * sentence passed instead of a key shows as it is.
+ */
+export function getText(key?: string, lang?: string, placeholders?: (string | number)[]): string | undefined {
+  if (!key) return undefined;
+
+  // Walk the key part by part without splitting it: a sentence stops at its first word.
+  let node = childOf(catalogue, lang || APP.data?.lang || 'fr');
+  let start = 0;
+  for (;;) {
+    if (node === undefined || typeof node === 'string') return key;
+    const dot = key.indexOf('.', start);
+    node = childOf(node, dot < 0 ? key.slice(start) : key.slice(start, dot));
+    if (dot < 0) break;
+    start = dot + 1;
+  }
+  // A key that ends on a branch gives the key itself, like a missing one: only texts are shown.
+  return typeof node === 'string' && node !== '' ? fill(node, placeholders) : key;
+}
+
+/** Own children only, so "constructor" or "toString" is a plain word, not a catalogue entry. */
+function childOf(node: TextTree, name: string): string | TextTree | undefined {
+  return Object.hasOwn(node, name) ? node[name] : undefined;
+}
+
+function fill(text: string, placeholders: (string | number)[] | undefined): string {
+  if (!placeholders) return text;
+  for (let i = 0; i < placeholders.length; i++) {
+    const value = String(placeholders[i]);
+    // A replacer function, so "$&" or "$1" in a value is inserted as it stands.
+    text = text.replaceAll(`%${i + 1}%`, () => value);
+  }
+  return text;
+}
