@@ -7,7 +7,7 @@ import { setReloader } from '../platform/view-host';
 import { useKvStore } from '../platform/kv-store';
 import { resetAppData } from '../storage/app-data';
 import { resetEnv } from '../shell/env';
-import { resetHooks } from '../shell/hooks';
+import { resetHooks, setHooks, type Hooks } from '../shell/hooks';
 import { detachNavigation } from '../shell/navigation';
 import { startApp } from '../shell/startup';
 import { setNow } from '../shell/clock';
@@ -51,6 +51,8 @@ export interface TestAppOptions {
   keepStorage?: boolean;
   /** View width in px (default 1280). */
   width?: number;
+  /** Operations of later subsystems to hand in instead of (or beside) the app's own. */
+  wire?: Partial<Hooks>;
 }
 
 /**
@@ -68,6 +70,7 @@ export function startTestApp(options: TestAppOptions = {}): void {
   useBridge(device);
   setReloader(() => startTestApp({ ...options, stored: undefined, keepStorage: true }));
   wireApp();
+  if (options.wire) setHooks(options.wire);
   startApp();
 }
 
