@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createNoBridge } from '../platform/no-bridge';
 import type { Bridge } from '../platform/bridge';
@@ -13,7 +14,7 @@ import { startApp } from '../shell/startup';
 import { setNow } from '../shell/clock';
 import { wireApp } from '../wiring';
 
-const pageFile = fileURLToPath(new URL('../index.html', import.meta.url));
+const pageFile = join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html');
 let pageSource: string | undefined;
 
 function page(): Document {

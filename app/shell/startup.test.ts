@@ -1,0 +1,215 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestBridge } from '../platform/test-bridge';
+import { APP } from '../storage/app-data';
+import { resizeTo, settle, startTestApp } from '../testing/mount';
+import { env } from './env';
+import { setHooks } from './hooks';
+import { showFirstScreen } from './startup';
+import { updateState } from './state';
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const flagged = (id: string, flag: string) => $(id).classList.contains(flag);
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up without the bridge', () => {
+  it('writes the web caption, stays out of touch mode and shows the sign-in screen', () => {
+    startTestApp();
+    expect($('appversion').textContent).toBe('Talvio web-45');
+    expect(env.onBridge).toBe(false);
+    expect(env.useTouchEvent).toBe(false);
+    expect(flagged('login', 'visible')).toBe(true);
+    expect(flagged('body', 'loading')).toBe(false);
+    expect(flagged('body', 'onbridge')).toBe(false);
+    expect(flagged('app', 'visible')).toBe(true);
+    expect(document.title).toBe('Talvio');
+  });
+
+  it.each([
+    ['a token', { APItoken: 'abc', lang: 'fr' }, 'content'],
+    ['an empty token', { APItoken: '' }, 'content'],
+    ['no token', { lang: 'en' }, 'sign-in'],
+    ['a token that is no text', { APItoken: 42 }, 'sign-in'],
+    ['text that is no JSON', '{"APItoken": "abc"', 'sign-in'],
+    ['nothing', undefined, 'sign-in'],
+  ])('with %s stored, shows the %s', (_what, stored, screen) => {
+    const showContent = vi.fn();
+    startTestApp({ stored, wire: { showContent } });
+    expect(showContent).toHaveBeenCalledTimes(screen === 'content' ? 1 : 0);
+    expect(flagged('login', 'visible')).toBe(screen === 'sign-in');
+  });
+
+  it('recounts the pending records from the stored queue before the first screen', () => {
+    const stored = { APItoken: 't', sync: { dossiers: { d1: { status: {}, presence: [{}, {}] } } } };
+    startTestApp({ stored });
+    expect(APP.data.sync?.length).toBe(3);
+    expect($('unsynced-files-counter').textContent).toBe('1');
+  });
+
+  it('shows the sign-in screen when forced, with empty fields and the bar at 0%', () => {
+    startTestApp({ stored: { APItoken: 'abc' } });
+    ($('loginFormEmail') as HTMLInputElement).value = 'someone@example.test';
+    ($('loginFormPassword') as HTMLInputElement).value = 'secret';
+    showFirstScreen(true);
+    expect(flagged('login', 'visible')).toBe(true);
+    expect(($('loginFormEmail') as HTMLInputElement).value).toBe('');
+    expect(($('loginFormPassword') as HTMLInputElement).value).toBe('');
+    expect($('loading-number').textContent).toBe('0%');
+    expect(document.querySelectorAll('.appPane.active')).toHaveLength(0);
+  });
+});
+
+describe('start-up with the bridge', () => {
+  it('does nothing before the ready signal, then sets up the device and starts', async () => {
+    const device = createTestBridge();
+    startTestApp({ bridge: device });
+    expect(flagged('body', 'loading')).toBe(true);
+    expect(flagged('login', 'visible')).toBe(false);
+
+    device.fireReady();
+    await settle();
+    expect(env.useTouchEvent).toBe(true);
+    expect(flagged('body', 'onbridge')).toBe(true);
+    expect(device.keyboardOptions).toEqual({
+      shrinkView: true,
+      hideFormAccessoryBar: false,
+      disableScrollingInShrinkView: true,
+      scrollToTopOnHide: true,
+    });
+    expect($('appversion').textContent).toBe('Talvio v1.0.0-45');
+    expect(APP.localURL).toBe('file:///data/');
+    expect(flagged('login', 'visible')).toBe(true);
+    expect(device.calls).toContain('splash.hide');
+  });
+
+  it('keeps "Talvio v" until the version answers, also after the first screen', async () => {
+    const device = createTestBridge({ versionAnswer: 'on-release' });
+    startTestApp({ bridge: device });
+    device.fireReady();
+    await settle();
+    expect(flagged('login', 'visible')).toBe(true);
+    expect($('appversion').textContent).toBe('Talvio v');
+    device.releaseVersion();
+    await settle();
+    expect($('appversion').textContent).toBe('Talvio v1.0.0-45');
+  });
+
+  it('reports the platform "iOS" as an Apple device', async () => {
+    const device = createTestBridge({ platform: 'iOS' });
+    startTestApp({ bridge: device });
+    device.fireReady();
+    await settle();
+    expect(env.oniOS).toBe(true);
+  });
+
+  it('stops with a message instead of the splash when the data directory cannot be resolved', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const device = createTestBridge();
+    device.failNext('resolve');
+    startTestApp({ bridge: device });
+    device.fireReady();
+    await settle();
+    expect(error).toHaveBeenCalledWith('Error resolving Local FileSystem URL', expect.anything());
+    expect(flagged('login', 'visible')).toBe(false);
+    expect(flagged('alert', 'visible')).toBe(true);
+    expect($('alert-text').textContent).toBe('Une erreur est survenue. Veuillez réessayer. (S4)');
+  });
+
+  it('exits on the hardware back button only when there is nothing to go back to', async () => {
+    const device = createTestBridge();
+    startTestApp({ bridge: device, stored: { APItoken: 't' } });
+    device.fireReady();
+    await settle();
+    updateState(2);
+    device.fireBack();
+    expect(device.calls).not.toContain('exitApp');
+    expect(flagged('app', 'state-1')).toBe(true);
+
+    $('sync').classList.add('visible');
+    device.fireBack();
+    expect(device.calls).not.toContain('exitApp');
+
+    $('sync').classList.remove('visible');
+    device.fireBack();
+    expect(device.calls).toContain('exitApp');
+  });
+
+  it('runs the reminder on resume', async () => {
+    const device = createTestBridge();
+    const maybeYouShouldSync = vi.fn();
+    startTestApp({ bridge: device, wire: { maybeYouShouldSync } });
+    device.fireReady();
+    await settle();
+    device.fireResume();
+    expect(maybeYouShouldSync).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [960, true, 87],
+    [961, true, 0],
+    [960, false, 0],
+  ])('at %i px with a conversation drawn: %s, the hiding keyboard scrolls it by %i px', async (width, drawn, by) => {
+    const device = createTestBridge();
+    startTestApp({ bridge: device, width });
+    device.fireReady();
+    await settle();
+    if (drawn) $('paneContractsContent').insertAdjacentHTML('beforeend', '<div id="messageScroller"></div>');
+    device.fireKeyboard('willShow');
+    expect(flagged('body', 'keyboardVisible')).toBe(true);
+    device.fireKeyboard('willHide');
+    expect(flagged('body', 'keyboardVisible')).toBe(false);
+    if (drawn) expect($('messageScroller').scrollTop).toBe(by);
+  });
+
+  it('reacts to connectivity only on the contracts pane', async () => {
+    const device = createTestBridge();
+    const loadContracts = vi.fn();
+    const unloadContracts = vi.fn();
+    startTestApp({ bridge: device, stored: { APItoken: 't' }, wire: { loadContracts, unloadContracts } });
+    device.fireReady();
+    await settle();
+    device.setOnline(false);
+    device.setOnline(true);
+    expect(loadContracts).not.toHaveBeenCalled();
+    expect(unloadContracts).not.toHaveBeenCalled();
+
+    $('paneFolders').classList.remove('active');
+    $('paneContracts').classList.add('active');
+    $('paneContractsList').classList.add('loading');
+    device.setOnline(false);
+    expect(unloadContracts).toHaveBeenCalledTimes(1);
+    expect(flagged('paneContractsList', 'offline')).toBe(true);
+    expect(flagged('paneContractsList', 'loading')).toBe(false);
+    device.setOnline(true);
+    expect(loadContracts).toHaveBeenCalledTimes(1);
+  });
+
+  it('hides the keyboard on every state change, also to the state already set', async () => {
+    const device = createTestBridge();
+    startTestApp({ bridge: device });
+    device.fireReady();
+    await settle();
+    const before = device.calls.filter((c) => c === 'keyboard.hide').length;
+    updateState(1);
+    expect($('app').className).toMatch(/\bstate-1\b/);
+    expect(device.calls.filter((c) => c === 'keyboard.hide').length).toBe(before + 1);
+  });
+
+  it('locks the orientation on resize unless a signature is being drawn', async () => {
+    const device = createTestBridge();
+    startTestApp({ bridge: device, width: 1280 });
+    device.fireReady();
+    await settle();
+    resizeTo(500);
+    resizeTo(700);
+    env.currentlySigning = true;
+    resizeTo(360);
+    expect(device.calls.filter((c) => c.startsWith('orientation.lock'))).toEqual([
+      'orientation.lock:any',
+      'orientation.lock:portrait',
+      'orientation.lock:any',
+    ]);
+  });
+});
