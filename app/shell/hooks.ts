@@ -17,8 +17,8 @@ export interface Hooks {
   unloadContracts: Action;
   /** Sends the pending records, then downloads all content anew. */
   sendContent: Action;
-  /** Signs the facilitator out. */
-  logout: Action;
+  /** Signs the facilitator out; forced after an answer 401 (no pending-records check, no message). */
+  logout: (force?: boolean) => void;
   /** The synchronisation reminder, run on each resume. */
   maybeYouShouldSync: Action;
   /** Opens the screen of pending records. */
