@@ -1,0 +1,412 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { apiCredentials } from '../api/credentials';
+import { defaultApiRoot } from '../config';
+import { getText } from '../i18n/lookup';
+import { useBridge } from '../platform/current';
+import { useKvStore } from '../platform/kv-store';
+import { createNoBridge } from '../platform/no-bridge';
+import { createTestBridge, type TestBridge, type TestBridgeOptions } from '../platform/test-bridge';
+import { createTestStorage } from '../platform/test-storage';
+import { pressDialogButton } from '../shell/dialog';
+import { env } from '../shell/env';
+import { mountPage, settle } from '../testing/mount';
+import { APP, DATA_FILE, SAVED_DATA_KEY } from './app-data';
+import type { AppData } from './types';
+
+/** Installs a test bridge with its data directory resolved, as start-up leaves it. */
+async function useDevice(options?: TestBridgeOptions): Promise<TestBridge> {
+  const device = createTestBridge(options);
+  useBridge(device);
+  env.onBridge = true;
+  env.filesLocation = await (await device.openFileSystem()).resolveDirectory('data');
+  return device;
+}
+
+/** Runs the load to its end and tells how often the completion ran. */
+async function load(): Promise<number> {
+  const done = vi.fn();
+  APP.loadData(done);
+  await settle();
+  return done.mock.calls.length;
+}
+
+function stored(): unknown {
+  const entry = localStorage.getItem(SAVED_DATA_KEY);
+  return entry === null ? null : JSON.parse(entry);
+}
+
+function fileRecord(device: TestBridge): unknown {
+  const content = device.files.get(DATA_FILE);
+  return typeof content === 'string' ? JSON.parse(content) : content;
+}
+
+function shownAlert(): string | null {
+  return document.getElementById('alert')?.classList.contains('visible')
+    ? (document.getElementById('alert-text')?.textContent ?? '')
+    : null;
+}
+
+const failure = (code: string): string => `${getText('sync.errors.unknown')} (${code})`;
+
+const record = (n: number): AppData => ({ APItoken: `t${n}`, timestamp: n });
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  mountPage({ clearStorage: true });
+  useBridge(createNoBridge(window));
+});
+
+afterEach(() => {
+  useKvStore(localStorage);
+  useBridge(createNoBridge(window));
+});
+
+describe('loading the stored record', () => {
+  it.each([
+    {
+      case: 'the entry, without the bridge',
+      entry: record(1),
+      file: undefined,
+      bridge: false,
+      data: record(1),
+    },
+    {
+      case: 'the file when the entry is missing',
+      entry: undefined,
+      file: record(2),
+      bridge: true,
+      data: record(2),
+    },
+    {
+      case: 'the entry when both are there',
+      entry: record(1),
+      file: record(2),
+      bridge: true,
+      data: record(1),
+    },
+    { case: 'nothing when neither is there', entry: undefined, file: undefined, bridge: true, data: {} },
+    {
+      case: 'nothing from an entry that is not JSON',
+      entry: '{"APItoken":',
+      file: record(2),
+      bridge: true,
+      data: {},
+    },
+    {
+      case: 'nothing from an entry that is no record',
+      entry: '[1,2]',
+      file: undefined,
+      bridge: false,
+      data: {},
+    },
+    {
+      case: 'nothing from a file that is not JSON',
+      entry: undefined,
+      file: 'garbage',
+      bridge: true,
+      data: {},
+    },
+  ])('takes $case', async ({ entry, file, bridge, data }) => {
+    if (entry !== undefined) {
+      localStorage.setItem(SAVED_DATA_KEY, typeof entry === 'string' ? entry : JSON.stringify(entry));
+    }
+    if (bridge) {
+      await useDevice(
+        file === undefined
+          ? {}
+          : { files: { [DATA_FILE]: typeof file === 'string' ? file : JSON.stringify(file) } },
+      );
+    }
+    expect(await load()).toBe(1);
+    expect(APP.data).toEqual(data);
+    expect(shownAlert()).toBeNull();
+  });
+
+  it('hands the stored token and root to the API client, and leaves them alone when none is stored', async () => {
+    localStorage.setItem(
+      SAVED_DATA_KEY,
+      JSON.stringify({ APItoken: '', APIroot: 'https://x.example/fr/api/' }),
+    );
+    await load();
+    expect(apiCredentials).toEqual({ token: '', root: 'https://x.example/fr/api/' });
+
+    mountPage({ clearStorage: true });
+    await load();
+    expect(apiCredentials).toEqual({ token: undefined, root: defaultApiRoot });
+  });
+
+  it('goes on without a file when the file system cannot be opened', async () => {
+    const device = await useDevice({ files: { [DATA_FILE]: JSON.stringify(record(2)) } });
+    device.failNext('open');
+    expect(await load()).toBe(1);
+    expect(APP.data).toEqual({});
+    expect(shownAlert()).toBeNull();
+  });
+
+  it.each(['read', 'get'] as const)(
+    'reports a file that is there but cannot be read (%s), goes on empty and keeps the file',
+    async (stage) => {
+      const device = await useDevice({ files: { [DATA_FILE]: JSON.stringify(record(2)) } });
+      device.failNext(stage, DATA_FILE);
+      expect(await load()).toBe(1);
+      expect(shownAlert()).toBe(failure('R1'));
+      expect(APP.data).not.toHaveProperty('APItoken');
+
+      // The start-up save must not replace the unreadable file with the empty record: the next
+      // start may read it.
+      const saved = vi.fn();
+      APP.saveData(saved);
+      await settle();
+      expect(saved).toHaveBeenCalledOnce();
+      expect(fileRecord(device)).toEqual(record(2));
+      expect(stored()).toBeNull();
+    },
+  );
+});
+
+describe('saving the record', () => {
+  it('refuses a save before the load has called back, running its completion', () => {
+    localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(record(1)));
+    const done = vi.fn();
+    APP.saveData(done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(stored()).toEqual(record(1));
+  });
+
+  it('cleans the record in memory, and without the bridge completes at once', async () => {
+    await load();
+    const worksheet = { dossier: 'd1' };
+    Object.assign(APP.data, record(1), {
+      tmpPresence: worksheet,
+      tmpSignature: [],
+      tmpSignatureEdited: true,
+      tmpSignatureMode: 'presence',
+      tmpRequiredSignature: 3,
+      temp: { status: 'present' },
+      tmpTouch: [1, 2],
+      tmpOk: () => {},
+      tmpCancel: null,
+      tmp: [0, 1],
+    });
+    const done = vi.fn();
+    APP.saveData(done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(APP.data).toEqual(record(1));
+    expect(stored()).toEqual(record(1));
+  });
+
+  it('keeps the working values when told not to clean, but never stores dialog actions or the signing row', async () => {
+    await load();
+    const row = document.createElement('li');
+    const ok = (): void => {};
+    Object.assign(APP.data, record(1), {
+      tmpPresence: { dossier: 'd1' },
+      tmpOk: ok,
+      tmpCancel: ok,
+      temp: { status: 'present', pk: 'p1', elem: row },
+    });
+    APP.saveData(undefined, false);
+    expect(stored()).toEqual({
+      ...record(1),
+      tmpPresence: { dossier: 'd1' },
+      temp: { status: 'present', pk: 'p1' },
+    });
+    expect(APP.data.tmpOk).toBe(ok);
+    expect(APP.data.temp?.elem).toBe(row);
+  });
+
+  it('with the bridge writes the entry at once, then the same text to the file, then completes', async () => {
+    const device = await useDevice();
+    await load();
+    Object.assign(APP.data, record(1));
+    const done = vi.fn();
+    APP.saveData(done);
+    expect(stored()).toEqual(record(1));
+    expect(device.files.has(DATA_FILE)).toBe(false);
+    expect(done).not.toHaveBeenCalled();
+    await settle();
+    expect(device.files.get(DATA_FILE)).toBe(localStorage.getItem(SAVED_DATA_KEY));
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    { stage: 'open', code: 'S2', completes: true },
+    { stage: 'get', code: 'S1', completes: true },
+    { stage: 'write', code: 'W1', completes: false },
+  ] as const)(
+    'reports a mirror failure at $stage as $code (completion runs: $completes)',
+    async ({ stage, code, completes }) => {
+      const device = await useDevice();
+      await load();
+      Object.assign(APP.data, record(1));
+      device.failNext(stage);
+      const done = vi.fn();
+      APP.saveData(done);
+      await settle();
+      expect(shownAlert()).toBe(failure(code));
+      expect(done).toHaveBeenCalledTimes(completes ? 1 : 0);
+      expect(stored()).toEqual(record(1));
+    },
+  );
+
+  it('reports a full key-value store (S3) without the bridge, keeps the record and completes', async () => {
+    useKvStore(createTestStorage({ quota: 200 }));
+    await load();
+    APP.saveData();
+    Object.assign(APP.data, record(1), { faq: [{ answer: 'x'.repeat(300) }] });
+    const done = vi.fn();
+    expect(() => APP.saveData(done)).not.toThrow();
+    expect(shownAlert()).toBe(failure('S3'));
+    expect(done).toHaveBeenCalledOnce();
+    expect(APP.data.faq).toHaveLength(1);
+  });
+
+  it('with a full key-value store still writes the file, and the next start reads the newest record from it', async () => {
+    const storage = createTestStorage({ quota: 200 });
+    useKvStore(storage);
+    const device = await useDevice();
+    await load();
+    Object.assign(APP.data, record(1));
+    APP.saveData();
+    await settle();
+    const big = { ...record(2), faq: [{ answer: 'x'.repeat(300) }] };
+    Object.assign(APP.data, big);
+    const done = vi.fn();
+    APP.saveData(done);
+    await settle();
+    expect(shownAlert()).toBe(failure('S3'));
+    expect(done).toHaveBeenCalledOnce();
+    expect(fileRecord(device)).toEqual(big);
+
+    // A restart: the stale entry must not win over the newer file.
+    mountPage();
+    useKvStore(storage);
+    env.onBridge = true;
+    env.filesLocation = await (await device.openFileSystem()).resolveDirectory('data');
+    await load();
+    expect(APP.data).toEqual(big);
+  });
+
+  it('serialises mirror writes: the file ends with the newest text, written at most twice', async () => {
+    const device = await useDevice();
+    await load();
+    device.holdWrites();
+    const done = [vi.fn(), vi.fn(), vi.fn()];
+    for (const [n, finish] of done.entries()) {
+      APP.data.timestamp = n;
+      APP.saveData(finish);
+      await settle();
+    }
+    expect(device.heldWrites).toBe(1);
+    expect(stored()).toEqual({ timestamp: 2 });
+
+    device.holdWrites(false);
+    device.releaseWrites();
+    await settle();
+    expect(device.writes.map((w) => JSON.parse(String(w.content)))).toEqual([
+      { timestamp: 0 },
+      { timestamp: 2 },
+    ]);
+    expect(fileRecord(device)).toEqual({ timestamp: 2 });
+    for (const finish of done) expect(finish).toHaveBeenCalledOnce();
+  });
+
+  it('writes the newer pending text even when the running write fails', async () => {
+    const device = await useDevice();
+    await load();
+    device.holdWrites();
+    const first = vi.fn();
+    const second = vi.fn();
+    APP.data.timestamp = 1;
+    APP.saveData(first);
+    await settle();
+    APP.data.timestamp = 2;
+    APP.saveData(second);
+    device.failNext('write');
+    device.holdWrites(false);
+    device.releaseWrites();
+    await settle();
+    expect(shownAlert()).toBe(failure('W1'));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledOnce();
+    expect(fileRecord(device)).toEqual({ timestamp: 2 });
+  });
+});
+
+describe('swapping in a fresh record', () => {
+  const pending = { dossiers: { d1: { presence: [] } }, length: 2, nbDossier: 1 };
+  const old = (userId: number, length = 2): AppData => ({
+    APItoken: 'old',
+    user: { id: userId, first_name: 'A', last_name: 'B', email: 'a@b.c' },
+    sync: { ...pending, length },
+    curDossier: ['0', 'd1'],
+    contracts: [{ uuid: 'c1' }],
+    curContract: ['0', 'c1'],
+  });
+  const fresh = (): AppData => ({
+    APItoken: 'new',
+    APIroot: 'https://x.example/en/api/',
+    user: { id: 7, first_name: 'A', last_name: 'B', email: 'a@b.c' },
+    dossiers: [],
+  });
+
+  async function rotate(data: AppData): Promise<ReturnType<typeof vi.fn>> {
+    await load();
+    APP.data = data;
+    APP.newData = fresh();
+    const done = vi.fn();
+    APP.rotateData(done);
+    await settle();
+    return done;
+  }
+
+  it.each([
+    { case: 'another facilitator', data: old(8) },
+    { case: 'a queue without pending items', data: old(7, 0) },
+    { case: 'no queue', data: { ...old(7), sync: undefined } },
+  ])('drops the pending records of $case without a question', async ({ data }) => {
+    const done = await rotate(data);
+    expect(shownAlert()).toBeNull();
+    expect(done).toHaveBeenCalledOnce();
+    expect(APP.data).toEqual(fresh());
+    expect(APP.newData).toEqual({});
+    expect(stored()).toEqual(fresh());
+    expect(apiCredentials).toEqual({ token: 'new', root: 'https://x.example/en/api/' });
+  });
+
+  it.each([
+    { answer: 'ok', sync: pending },
+    { answer: 'cancel', sync: undefined },
+  ] as const)(
+    'asks about pending records of the same facilitator; "$answer" keeps $sync',
+    async ({ answer, sync }) => {
+      const done = await rotate(old(7));
+      expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
+      expect(document.getElementById('alert-ok')?.textContent).toBe(
+        getText('login.errors.restoreUnsyncedContentYes'),
+      );
+      expect(document.getElementById('alert-cancel')?.textContent).toBe(
+        getText('login.errors.restoreUnsyncedContentNo'),
+      );
+      expect(done).not.toHaveBeenCalled();
+      expect(APP.data.APItoken).toBe('old');
+
+      pressDialogButton(answer);
+      await settle();
+      expect(done).toHaveBeenCalledOnce();
+      expect(APP.data).toEqual({ ...fresh(), ...(sync ? { sync } : {}) });
+      expect(APP.data).not.toHaveProperty('curDossier');
+      expect(APP.data).not.toHaveProperty('contracts');
+      expect(APP.data).not.toHaveProperty('curContract');
+      expect(stored()).toEqual(APP.data);
+      expect(apiCredentials.token).toBe('new');
+    },
+  );
+
+  it('hands the default root to the API client when the fresh record has none', async () => {
+    await load();
+    APP.newData = { APItoken: 'new' };
+    APP.rotateData(() => {});
+    expect(apiCredentials).toEqual({ token: 'new', root: defaultApiRoot });
+  });
+});

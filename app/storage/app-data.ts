@@ -1,0 +1,301 @@
+import { apiCredentials, resetApiCredentials, setApiCredentials } from '../api/credentials';
+import { bridge } from '../platform/current';
+import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
+import { alert } from '../shell/dialog';
+import { env } from '../shell/env';
+import { log } from '../shell/log';
+import { readFile, storageAlert, writeFile } from './files';
+import { APP as records, type AppRecords } from './record';
+import { TRANSIENT_KEYS, type AppData } from './types';
+
+/** Key of the record in the key-value store. */
+export const SAVED_DATA_KEY = 'savedData';
+/** Name of the record's mirror file in the data directory. */
+export const DATA_FILE = 'appdata.json';
+
+type Action = () => void;
+
+export interface AppStore extends AppRecords {
+  /** Fills `data` from the stored copies, hands the token and root to the API client, then `done`. */
+  loadData(done: Action): void;
+  /** Cleans unless `clean` is false, writes the entry, then the mirror file; then `done`. */
+  saveData(done?: Action, clean?: boolean): void;
+  /** Removes the transient working values from `data` itself. */
+  cleanData(): void;
+  /** Asks the restore question when it applies, swaps `newData` in, saves, then `done`. */
+  rotateData(done: Action): void;
+}
+
+const nothing: Action = () => {};
+
+/**
+ * The stored copies may be written: the stored record has been loaded. Until then the record in
+ * memory is the empty one, and a save would replace what is stored with it. After an R1 the
+ * copies stay protected until a fresh record is swapped in, so a later start can read the file
+ * again.
+ */
+let writable = false;
+
+/**
+ * The mirror file is written by one write at a time. A save that comes while a write runs
+ * takes the one pending place, replacing the text of any save already waiting there (the
+ * newest text wins) and joining its completion actions to those waiting.
+ */
+interface MirrorWrite {
+  /** Number of the save whose text this is. */
+  seq: number;
+  text: string;
+  waiting: Action[];
+}
+
+interface MirrorState {
+  running: boolean;
+  pending: MirrorWrite | null;
+  /** Number of the latest save. */
+  seq: number;
+  /** The key-value entry holds an older record than the latest save (its write was refused). */
+  entryStale: boolean;
+  /** Bumped by a reset, so that writes still running from before it are ignored when they end. */
+  generation: number;
+}
+
+const mirror: MirrorState = { running: false, pending: null, seq: 0, entryStale: false, generation: 0 };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/*
+ * Load. The entry first; the file only when the entry is missing and the bridge is present. A
+ * stored text that is not a JSON record counts as nothing stored. An R1 is reported and start-up
+ * goes on without stored data rather than stopping on the start screen.
+ */
+
+function loadData(done: Action): void {
+  const entry = kvGet(SAVED_DATA_KEY);
+  if (entry !== null || !env.onBridge) {
+    loaded(entry, done);
+    return;
+  }
+  log(`Entry "${SAVED_DATA_KEY}" not found; trying "${DATA_FILE}"`);
+  readMirrorFile((fileText, readable) => loaded(fileText, done, readable));
+}
+
+function readMirrorFile(then: (text: string | null, readable: boolean) => void): void {
+  const directory = env.filesLocation;
+  bridge()
+    .openFileSystem()
+    .then(() => {
+      if (!directory) throw new Error('No data directory');
+      return directory.getFile(DATA_FILE, { create: false });
+    })
+    .then(
+      (file) =>
+        readFile(
+          file,
+          (_file, fileText) => then(fileText, true),
+          (error) => unreadable(error, then),
+        ),
+      (error: unknown) => {
+        const code = isRecord(error) ? error.code : undefined;
+        // A file that is there but refused is unreadable; a missing one or no file system is no data.
+        if (code === 'io' || code === 'denied') {
+          unreadable(error, then);
+          return;
+        }
+        log(`"${DATA_FILE}" not available`, error);
+        then(null, true);
+      },
+    );
+}
+
+function unreadable(error: unknown, then: (text: string | null, readable: boolean) => void): void {
+  log(`Error reading "${DATA_FILE}"`, error);
+  storageAlert('R1');
+  then(null, false);
+}
+
+function loaded(stored: string | null, done: Action, readable = true): void {
+  if (stored !== null) adopt(stored);
+  const { APItoken, APIroot } = APP.data;
+  if (typeof APItoken === 'string' || typeof APIroot === 'string') {
+    setApiCredentials(text(APItoken) ?? apiCredentials.token, text(APIroot) ?? apiCredentials.root);
+  }
+  writable = readable;
+  done();
+}
+
+function adopt(stored: string): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    log('Stored data is not valid JSON; starting without it');
+    return;
+  }
+  if (isRecord(parsed)) APP.data = parsed as AppData;
+  else log('Stored data is not a record; starting without it');
+}
+
+/*
+ * Save. The entry is written at once and always holds the latest record, unless the store
+ * refuses it (S3). The mirror file follows, one write at a time (see `MirrorWrite`). When the
+ * entry was refused but the newest record reached the file, the stale entry is removed, so the
+ * next start reads the file instead of an older record.
+ */
+
+function saveData(done: Action = nothing, clean?: boolean): void {
+  if (!writable) {
+    log('Save refused: the stored record has not been loaded');
+    done();
+    return;
+  }
+  if (clean !== false) cleanData();
+  const json = JSON.stringify(clean === false ? withoutWorkingActions(APP.data) : APP.data);
+  const seq = ++mirror.seq;
+  try {
+    kvSet(SAVED_DATA_KEY, json);
+    mirror.entryStale = false;
+  } catch (error) {
+    log(`Error storing "${SAVED_DATA_KEY}"`, error);
+    mirror.entryStale = true;
+    storageAlert('S3');
+  }
+  if (!env.onBridge) {
+    done();
+    return;
+  }
+  const write: MirrorWrite = { seq, text: json, waiting: [done] };
+  if (mirror.running) {
+    mirror.pending = { ...write, waiting: [...(mirror.pending?.waiting ?? []), done] };
+  } else {
+    writeMirrorFile(write);
+  }
+}
+
+/**
+ * The record as stored by a save that keeps the working values: without the dialog's actions
+ * and the row element of the signature being taken, which are not data. Memory is untouched.
+ */
+function withoutWorkingActions(data: AppData): AppData {
+  const { tmpOk: _ok, tmpCancel: _cancel, ...rest } = data;
+  if (isRecord(data.temp)) {
+    const { elem: _elem, ...temp } = data.temp;
+    rest.temp = temp;
+  }
+  return rest;
+}
+
+type MirrorOutcome = 'written' | 'S1' | 'S2' | 'W1';
+
+function writeMirrorFile(write: MirrorWrite): void {
+  mirror.running = true;
+  const generation = mirror.generation;
+  const current = (): boolean => generation === mirror.generation;
+  const failed = (code: 'S1' | 'S2', error: unknown): void => {
+    if (!current()) return;
+    log(`Error saving "${DATA_FILE}" (${code})`, error);
+    storageAlert(code);
+    mirrorWriteEnded(write, code);
+  };
+  const directory = env.filesLocation;
+  bridge()
+    .openFileSystem()
+    .then(
+      () => {
+        if (!current()) return;
+        if (!directory) {
+          failed('S2', 'no data directory');
+          return;
+        }
+        directory.getFile(DATA_FILE, { create: true }).then(
+          (file) => {
+            if (!current()) return;
+            const ended = (outcome: MirrorOutcome) => () => {
+              if (current()) mirrorWriteEnded(write, outcome);
+            };
+            writeFile(file, write.text, ended('written'), ended('W1'));
+          },
+          (error: unknown) => failed('S1', error),
+        );
+      },
+      (error: unknown) => failed('S2', error),
+    );
+}
+
+function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
+  mirror.running = false;
+  if (outcome === 'written' && write.seq === mirror.seq && mirror.entryStale) {
+    kvRemove(SAVED_DATA_KEY);
+    mirror.entryStale = false;
+  }
+  const next = mirror.pending;
+  mirror.pending = null;
+  if (next) writeMirrorFile(next);
+  // After a failed write the sequences that waited for it stop there (the W1 alert is shown).
+  if (outcome !== 'W1') for (const done of write.waiting) done();
+}
+
+/** Removes the transient working values from the record in memory. */
+function cleanData(): void {
+  for (const key of TRANSIENT_KEYS) delete APP.data[key];
+}
+
+/*
+ * Swap. Pending records of the same facilitator are offered back; those of another, or a queue
+ * without pending items, are dropped without a question.
+ */
+
+function rotateData(done: Action): void {
+  const { sync, user } = APP.data;
+  const fresh = APP.newData.user;
+  const pending = isRecord(sync) && typeof sync.length === 'number' && sync.length > 0;
+  const sameFacilitator = isRecord(user) && isRecord(fresh) && user.id === fresh.id;
+  if (!pending || !sameFacilitator) {
+    swap(done);
+    return;
+  }
+  alert(
+    'login.errors.restoreUnsyncedContent',
+    ['login.errors.restoreUnsyncedContentYes', 'login.errors.restoreUnsyncedContentNo'],
+    [
+      () => {
+        APP.newData.sync = APP.data.sync;
+        swap(done);
+      },
+      () => swap(done),
+    ],
+  );
+}
+
+function swap(done: Action): void {
+  APP.data = APP.newData;
+  APP.newData = {};
+  setApiCredentials(text(APP.data.APItoken), text(APP.data.APIroot));
+  writable = true;
+  saveData(done);
+}
+
+/** The application object's data store: the records and their load, save, clean and swap. */
+export const APP: AppStore = Object.assign(records, { loadData, saveData, cleanData, rotateData });
+
+/**
+ * Back to launch: empty records, nothing loaded, no mirror write running, no API credentials.
+ * For tests and reloads.
+ */
+export function resetAppData(): void {
+  APP.data = {};
+  APP.newData = {};
+  APP.localURL = '';
+  writable = false;
+  mirror.generation += 1;
+  mirror.running = false;
+  mirror.pending = null;
+  mirror.seq = 0;
+  mirror.entryStale = false;
+  resetApiCredentials();
+}
