@@ -1,10 +1,84 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const stylesDir = join(here, 'app', 'styles');
+const sourcesDir = join(here, 'app', 'sources');
+
+/** Where each kind of copied asset comes from, and how the stylesheets name it. */
+const assetKinds = [
+  {
+    folder: 'images',
+    pattern: /sources\/images\/([a-z0-9-]+\.svg)/g,
+    from: 'node_modules/lucide-static/icons',
+  },
+  {
+    folder: 'fonts',
+    pattern: /sources\/fonts\/([a-z0-9-]+\.woff2?)/g,
+    from: 'node_modules/@fontsource/inter/files',
+  },
+];
+
+/**
+ * The icons and font files the stylesheets use: every `sources/images/NAME.svg` and
+ * `sources/fonts/NAME.woff2` they reference. The stylesheets are the one list, so an icon is
+ * added to the app by naming it in CSS.
+ */
+export function referencedAssets(): { folder: string; name: string; from: string }[] {
+  const css = readdirSync(stylesDir)
+    .filter((file) => file.endsWith('.css'))
+    .map((file) => readFileSync(join(stylesDir, file), 'utf8'))
+    .join('\n');
+  const found = new Map<string, { folder: string; name: string; from: string }>();
+  for (const kind of assetKinds) {
+    for (const match of css.matchAll(kind.pattern)) {
+      const name = match[1] as string;
+      found.set(`${kind.folder}/${name}`, { folder: kind.folder, name, from: kind.from });
+    }
+  }
+  return [...found.values()];
+}
+
+/** Copies the used lucide icons and Inter files into app/sources/ (not committed). */
+export function copyAssets(): number {
+  const missing: string[] = [];
+  const assets = referencedAssets();
+  for (const { folder, name, from } of assets) {
+    const source = join(here, from, name);
+    if (!existsSync(source)) {
+      missing.push(`${folder}/${name}`);
+      continue;
+    }
+    mkdirSync(join(sourcesDir, folder), { recursive: true });
+    copyFileSync(source, join(sourcesDir, folder, name));
+  }
+  if (missing.length > 0) {
+    throw new Error(`The stylesheets name assets that the icon set or font lacks: ${missing.join(', ')}`);
+  }
+  return assets.length;
+}
+
+/** Runs the copy before every build and dev start, and again when a stylesheet changes in dev. */
+function talvioAssets(): Plugin {
+  return {
+    name: 'talvio-assets',
+    buildStart() {
+      copyAssets();
+    },
+    handleHotUpdate({ file }) {
+      if (file.startsWith(stylesDir) && file.endsWith('.css')) copyAssets();
+    },
+  };
+}
 
 // The app is plain TypeScript, HTML and CSS; `app/` is the root and the build lands in dist/.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
+  plugins: [talvioAssets()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
