@@ -1,0 +1,45 @@
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database, { type Database as Db } from 'better-sqlite3';
+
+export type { Db };
+
+/** Raised whenever schema.sql changes in a way an existing file can't follow. */
+const schemaVersion = 1;
+const schema = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+
+/**
+ * Opens the database in `file` (":memory:" for a fresh one), creating its tables when it is
+ * new. A file written under an older layout holds only demo data, so it is rebuilt rather than
+ * migrated.
+ */
+export function openDatabase(file: string): Db {
+  const inMemory = file === ':memory:' || file === '';
+  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
+  let db = connect(file);
+  const version = db.pragma('user_version', { simple: true });
+  if (version !== schemaVersion && version !== 0 && !inMemory) {
+    db.close();
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(file + suffix)) rmSync(file + suffix);
+    db = connect(file);
+  }
+  if (db.pragma('user_version', { simple: true }) === 0) {
+    db.transaction(() => {
+      db.exec(schema);
+      db.pragma(`user_version = ${schemaVersion}`);
+    })();
+  }
+  return db;
+}
+
+function connect(file: string): Db {
+  const db = new Database(file);
+  db.pragma('foreign_keys = ON');
+  if (!db.memory) db.pragma('journal_mode = WAL');
+  return db;
+}
+
+/** Whether the database holds any facilitator yet (a new one gets the demo seed). */
+export function isEmpty(db: Db): boolean {
+  return !db.prepare('SELECT 1 FROM facilitators LIMIT 1').get();
+}
