@@ -3,34 +3,86 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { mountApi } from './api/index';
+import { demoReplier } from './api/threads';
+import { type Db, isEmpty, openDatabase } from './db/database';
+import { defaultDemoPassword, seedDemo, updateDemoPasswords } from './db/seed';
+import { FaultSwitches } from './faults';
 
 /**
  * The server behind `npm start` and the browser journeys: it serves the built app from `dist/`
- * on one origin. The reference intranet API is mounted beside it under its language roots.
+ * on one origin, with the reference intranet API beside it under its language roots
+ * (/fr/api/, /en/api/) and the pictures under /media/.
  */
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const defaultDistDir = resolve(here, '..', 'dist');
+export const defaultDemoDbFile = resolve(here, '..', '.data', 'talvio.sqlite');
 
 export interface ServerOptions {
   port?: number;
   host?: string;
-  distDir?: string;
+  /** The built app to serve; null serves the API alone. */
+  distDir?: string | null;
+  /** The database file; ":memory:" (the default) is a fresh database for each server. */
+  dbFile?: string;
+  /** Fill a new database with the demo (default true). */
+  seed?: boolean;
+  /** The demo accounts' password (default: the TALVIO_DEMO_PASSWORD setting, else "talvio-demo"). */
+  demoPassword?: string;
+  /** The firm answers each facilitator's message after this delay; no answers when absent. */
+  demoReplyDelayMs?: number;
+}
+
+export interface TalvioState {
+  db: Db;
+  /** Fault switches and request log, for tests. */
+  faults: FaultSwitches;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    talvio: TalvioState;
+  }
 }
 
 export interface RunningServer {
   url: string;
   app: FastifyInstance;
+  db: Db;
+  faults: FaultSwitches;
   close(): Promise<void>;
 }
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const distDir = options.distDir ?? defaultDistDir;
-  if (!existsSync(join(distDir, 'index.html'))) {
+  const distDir = options.distDir === undefined ? defaultDistDir : options.distDir;
+  if (distDir !== null && !existsSync(join(distDir, 'index.html'))) {
     throw new Error(`No built app in ${distDir}: run "npx vite build" first.`);
   }
-  const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: distDir, index: ['index.html'], cacheControl: false });
+
+  const db = openDatabase(options.dbFile ?? ':memory:');
+  if (options.seed ?? true) {
+    const password = options.demoPassword ?? process.env.TALVIO_DEMO_PASSWORD ?? defaultDemoPassword;
+    if (isEmpty(db)) seedDemo(db, { password });
+    else await updateDemoPasswords(db, password);
+  }
+  const faults = new FaultSwitches();
+  const replies = options.demoReplyDelayMs === undefined ? null : demoReplier(db, options.demoReplyDelayMs);
+
+  const app = Fastify({ logger: false, forceCloseConnections: true, routerOptions: { ignoreTrailingSlash: true } });
+  app.decorate('talvio', { db, faults });
+  app.addHook('preClose', async () => {
+    replies?.close();
+    faults.shutdown();
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await mountApi(app, { db, faults, onFacilitatorMessage: replies?.schedule });
+  if (distDir !== null) {
+    await app.register(fastifyStatic, { root: distDir, index: ['index.html'], cacheControl: false });
+  }
   return app;
 }
 
@@ -43,6 +95,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   return {
     url: `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
     app,
+    db: app.talvio.db,
+    faults: app.talvio.faults,
     close: () => app.close(),
   };
 }

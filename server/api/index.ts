@@ -1,0 +1,54 @@
+import formbody from '@fastify/formbody';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { mediaRoutes } from '../media';
+import { authRoutes } from './auth';
+import { contentRoutes } from './content';
+import { contractRoutes } from './contracts';
+import { type ApiDeps, type Lang, apiScope } from './operation';
+import { submissionRoutes } from './submissions';
+import { threadRoutes } from './threads';
+
+/**
+ * Mounts the intranet API under its two language roots, /fr/api/ and /en/api/, and the pictures
+ * under /media/. POST bodies are form-encoded only (no JSON parser here) and may be large
+ * enough for signatures; every refusal, the framework's own included, answers JSON with `detail`.
+ */
+
+export const languages: readonly Lang[] = ['fr', 'en'];
+
+/** Room for a few signatures of 1 MB of Base64 each, percent-encoded. */
+export const bodyLimit = 8 * 1024 * 1024;
+
+export async function mountApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  await app.register(async (api) => {
+    api.removeAllContentTypeParsers();
+    await api.register(formbody, { bodyLimit });
+    api.setErrorHandler((error: FastifyError, _request, reply) => {
+      const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) console.error('API request failed:', error);
+      return reply
+        .code(status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ detail: status >= 500 ? 'Server error.' : error.message }));
+    });
+
+    for (const lang of languages) {
+      await api.register(
+        async (root) => {
+          // Beats the app's catch-all file route, so that an unknown operation answers JSON.
+          root.all('/*', (_request, reply) =>
+            reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ detail: 'Not found.' })),
+          );
+          const scope = apiScope(root, lang, deps);
+          authRoutes(scope);
+          contentRoutes(scope);
+          submissionRoutes(scope);
+          contractRoutes(scope);
+          threadRoutes(scope);
+        },
+        { prefix: `/${lang}/api` },
+      );
+    }
+    mediaRoutes(apiScope(api, 'en', deps));
+  });
+}

@@ -1,0 +1,210 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { hashToken } from '../db/passwords';
+import type { Fault, FaultSwitches, OperationName, RequestLogEntry } from '../faults';
+
+/**
+ * The frame every API operation runs in: it counts and logs the call, lets the fault switches
+ * strike, checks the token, runs the operation and writes its answer as JSON. Operations return
+ * their answer body (status 200) or throw an `ApiError`; anything else thrown is a 500 whose
+ * detail says nothing of the cause.
+ */
+
+export type Lang = 'fr' | 'en';
+export type Fields = Record<string, string | string[]>;
+
+export interface Facilitator {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  pref_language: string;
+  photo: string | null;
+}
+
+export interface OpRequest {
+  /** The language of the root the request came through. */
+  lang: Lang;
+  /** "http://host:port" as the client addressed the server. */
+  origin: string;
+  fields: Fields;
+  params: Record<string, string>;
+}
+
+export interface AuthedRequest extends OpRequest {
+  user: Facilitator;
+}
+
+export interface ApiDeps {
+  db: Db;
+  faults: FaultSwitches;
+  /** Schedules the firm's answer to a facilitator's message (demo only). */
+  onFacilitatorMessage?: (threadUuid: string, lang: Lang) => void;
+}
+
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(typeof body === 'object' && body && 'detail' in body ? String(body.detail) : `status ${status}`);
+  }
+}
+
+export const notFound = (what: string) => new ApiError(404, { detail: `${what} not found.` });
+export const invalid = (detail: string) => new ApiError(400, { detail });
+
+/** An answer that is not JSON (the media files). */
+export class RawAnswer {
+  constructor(
+    readonly type: string,
+    readonly payload: string,
+    readonly headers: Record<string, string> = {},
+  ) {}
+}
+
+type Method = 'GET' | 'POST';
+type Handler<R> = (request: R) => unknown;
+
+export interface ApiScope {
+  readonly lang: Lang;
+  readonly deps: ApiDeps;
+  /** An operation answered without a token. */
+  open(op: OperationName, method: Method, path: string, handler: Handler<OpRequest>): void;
+  /** An operation that needs the token of a facilitator. */
+  authed(op: OperationName, method: Method, path: string, handler: Handler<AuthedRequest>): void;
+}
+
+export function apiScope(app: FastifyInstance, lang: Lang, deps: ApiDeps): ApiScope {
+  const route = (op: OperationName, method: Method, path: string, needsToken: boolean, handler: Handler<never>) =>
+    app.route({
+      method,
+      url: path,
+      handler: (request, reply) => run(request, reply, { op, lang, deps, needsToken, handler }),
+    });
+  return {
+    lang,
+    deps,
+    open: (op, method, path, handler) => route(op, method, path, false, handler as Handler<never>),
+    authed: (op, method, path, handler) => route(op, method, path, true, handler as Handler<never>),
+  };
+}
+
+interface Operation {
+  op: OperationName;
+  lang: Lang;
+  deps: ApiDeps;
+  needsToken: boolean;
+  handler: Handler<never>;
+}
+
+async function run(request: FastifyRequest, reply: FastifyReply, operation: Operation): Promise<FastifyReply> {
+  const { op, lang, deps, needsToken, handler } = operation;
+  const { faults } = deps;
+  const fields = formFields(request.body);
+  const entry = faults.begin(op, request.method, request.url.split('?')[0] ?? '', fields);
+
+  const before = faults.match(entry, false);
+  if (before && (await strike(before.fault, request, reply, faults, entry))) return reply;
+
+  let status = 200;
+  let body: unknown;
+  try {
+    const base: OpRequest = { lang, origin: originOf(request), fields, params: request.params as Record<string, string> };
+    const user = needsToken ? authenticate(deps.db, request.headers.authorization) : null;
+    body = await (handler as Handler<OpRequest | AuthedRequest>)(user ? { ...base, user } : base);
+  } catch (error) {
+    if (error instanceof ApiError) {
+      status = error.status;
+      body = error.body;
+    } else {
+      console.error(`Operation ${op} failed:`, error);
+      status = 500;
+      body = { detail: 'Server error.' };
+    }
+  }
+
+  const after = faults.match(entry, true);
+  if (after && (await strike(after.fault, request, reply, faults, entry))) return reply;
+
+  entry.status = status;
+  reply.code(status);
+  if (body instanceof RawAnswer) return reply.headers(body.headers).type(body.type).send(body.payload);
+  return reply.type('application/json; charset=utf-8').send(JSON.stringify(body ?? {}));
+}
+
+/** Applies a fault; true when it took the answer over, false when the call goes on. */
+async function strike(
+  fault: Fault,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  faults: FaultSwitches,
+  entry: RequestLogEntry,
+): Promise<boolean> {
+  entry.fault = fault.kind;
+  switch (fault.kind) {
+    case 'delay':
+      await faults.sleep(fault.ms);
+      return false;
+    case 'hang':
+      reply.hijack();
+      faults.hold(request.socket);
+      return true;
+    case 'drop':
+      reply.hijack();
+      request.socket.destroy();
+      return true;
+    case 'status':
+      entry.status = fault.status;
+      reply
+        .code(fault.status)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify(fault.body === undefined ? { detail: 'Injected fault.' } : fault.body));
+      return true;
+    case 'garbage':
+      entry.status = fault.status ?? 200;
+      reply
+        .code(entry.status)
+        .type('text/html; charset=utf-8')
+        .send(fault.text ?? '<html><body><h1>502 Bad Gateway</h1></body></html>');
+      return true;
+  }
+}
+
+/** The form fields of a POST (the form parser gives a null-prototype map), or none. */
+function formFields(body: unknown): Fields {
+  const fields: Fields = {};
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [name, value] of Object.entries(body)) {
+      if (typeof value === 'string' || Array.isArray(value)) fields[name] = value as string | string[];
+    }
+  }
+  return fields;
+}
+
+const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The origin the client used; an odd Host header falls back to the address the request reached. */
+export function originOf(request: FastifyRequest): string {
+  const host = hostPattern.test(request.host) ? request.host : `${request.socket.localAddress}:${request.socket.localPort}`;
+  return `${request.protocol}://${host}`;
+}
+
+const tokenHeader = /^Token ([0-9a-f]{64})$/;
+
+function authenticate(db: Db, header: string | undefined): Facilitator {
+  if (!header || header === 'Token' || header === 'Token ') {
+    throw new ApiError(401, { detail: 'Authentication credentials were not provided.' });
+  }
+  const token = tokenHeader.exec(header)?.[1];
+  const user = token
+    ? db
+        .prepare<Facilitator>(
+          `SELECT f.id, f.email, f.first_name, f.last_name, f.pref_language, f.photo
+             FROM tokens t JOIN facilitators f ON f.id = t.facilitator_id WHERE t.hash = ?`,
+        )
+        .get(hashToken(token))
+    : undefined;
+  if (!user) throw new ApiError(401, { detail: 'Invalid token.' });
+  return user;
+}

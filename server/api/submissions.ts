@@ -1,0 +1,189 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database';
+import { ownCourse, ownDossier, ownManualToGive, ownParticipant } from './access';
+import { appIdentifier, day, hours, identifier, oneOf, signature, text } from './fields';
+import { ApiError, type ApiScope, invalid, notFound } from './operation';
+
+/**
+ * The pending records the app sends: courses, presences and manual hand-outs. Each is stored
+ * once per facilitator and `app_unique_identifier`, so that a record sent again after a lost
+ * answer is recognised: a course answers as the first time, a presence or a hand-out already
+ * held answers 403 in the form the app counts as sent.
+ */
+
+export const courseStatuses = [
+  'cours_donne',
+  'cancellation_student_notice',
+  'cancellation_wo_student_notice',
+  'cancellation_trainer_notice',
+  'cancellation_wo_trainer_notice',
+] as const;
+
+export const manualAlreadyHandedOut = 'This manual has already been handed out.';
+export const presenceAlreadyRecorded = 'This presence has already been recorded.';
+
+interface StoredCourse {
+  uuid: string;
+  dossier_uuid: string;
+  status: string;
+  date: string;
+  num_hours: number;
+}
+
+/** Participants whose training covers the course's day and who have no presence for it yet. */
+function missingPresences(db: Db, course: StoredCourse): number {
+  if (course.status !== 'cours_donne') return 0;
+  const row = db
+    .prepare<{ missing: number }>(
+      `SELECT COUNT(*) AS missing FROM participants p
+        WHERE p.dossier_uuid = ? AND p.training_start <= ?
+          AND (p.training_end IS NULL OR p.training_end = '' OR p.training_end >= ?)
+          AND NOT EXISTS (SELECT 1 FROM presences x WHERE x.course_uuid = ? AND x.participant_uuid = p.uuid)`,
+    )
+    .get(course.dossier_uuid, course.date, course.date, course.uuid);
+  return row?.missing ?? 0;
+}
+
+function courseAnswer(db: Db, course: StoredCourse) {
+  return {
+    uuid: course.uuid,
+    dossier_pk: course.dossier_uuid,
+    status: course.status,
+    date: course.date,
+    num_hours: course.num_hours,
+    num_presences_missing_to_complete: missingPresences(db, course),
+  };
+}
+
+export function submissionRoutes(scope: ApiScope): void {
+  const { db } = scope.deps;
+  const courseColumns = 'uuid, dossier_uuid, status, date, num_hours';
+  const courseByIdentifier = db.prepare<StoredCourse>(
+    `SELECT ${courseColumns} FROM courses WHERE facilitator_id = ? AND app_unique_identifier = ?`,
+  );
+  const courseByUuid = db.prepare<StoredCourse>(`SELECT ${courseColumns} FROM courses WHERE uuid = ?`);
+
+  const recordCourse = db.transaction(
+    (course: StoredCourse, facilitatorId: number, comments: string, plannedUuid: string, appId: string) => {
+      db.prepare(
+        `INSERT INTO courses (uuid, dossier_uuid, facilitator_id, status, date, num_hours, comments,
+                              planned_date_uuid, app_unique_identifier, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        course.uuid,
+        course.dossier_uuid,
+        facilitatorId,
+        course.status,
+        course.date,
+        course.num_hours,
+        comments,
+        plannedUuid || null,
+        appId,
+        Date.now(),
+      );
+      // The planned date the course names, else the first one of its day, is given now.
+      if (plannedUuid) db.prepare('UPDATE planned_dates SET given = 1 WHERE uuid = ?').run(plannedUuid);
+      else
+        db.prepare(
+          `UPDATE planned_dates SET given = 1 WHERE uuid =
+             (SELECT uuid FROM planned_dates WHERE dossier_uuid = ? AND date = ? AND given = 0 ORDER BY time_start LIMIT 1)`,
+        ).run(course.dossier_uuid, course.date);
+      db.prepare('UPDATE dossiers SET hours_left = ROUND(hours_left - ?, 2) WHERE uuid = ?').run(
+        course.num_hours,
+        course.dossier_uuid,
+      );
+    },
+  );
+
+  scope.authed('submitcourse', 'POST', '/submitcourse', ({ user, fields }) => {
+    const dossierUuid = identifier(fields, 'dossier');
+    const status = oneOf(fields, 'status', courseStatuses);
+    const date = day(fields, 'date');
+    const numHours = hours(fields, 'num_hours');
+    const comments = text(fields, 'comments', { max: 10_000, empty: true, multiline: true });
+    const appId = appIdentifier(fields);
+    const plannedUuid = identifier(fields, 'planned_date', { empty: true });
+
+    const known = courseByIdentifier.get(user.id, appId);
+    if (known) return courseAnswer(db, known);
+
+    const dossier = ownDossier(db, user, dossierUuid);
+    if (plannedUuid && !db.prepare('SELECT 1 FROM planned_dates WHERE uuid = ? AND dossier_uuid = ?').get(plannedUuid, dossier.uuid)) {
+      throw notFound('Planned date');
+    }
+    const course = { uuid: randomUUID(), dossier_uuid: dossier.uuid, status, date, num_hours: numHours };
+    recordCourse(course, user.id, comments, plannedUuid, appId);
+    return courseAnswer(db, course);
+  });
+
+  const presenceBy = (where: string) =>
+    db.prepare<{ uuid: string; course_uuid: string; participant_uuid: string; present: string }>(
+      `SELECT uuid, course_uuid, participant_uuid, present FROM presences WHERE ${where}`,
+    );
+  const presenceByIdentifier = presenceBy('facilitator_id = ? AND app_unique_identifier = ?');
+  const presenceOfParticipant = presenceBy('course_uuid = ? AND participant_uuid = ?');
+  const insertPresence = db.prepare(
+    `INSERT INTO presences (uuid, course_uuid, participant_uuid, facilitator_id, present, sig_code,
+                            app_unique_identifier, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+
+  const presenceAnswer = (presence: { uuid: string; course_uuid: string; participant_uuid: string; present: string }) => {
+    const course = courseByUuid.get(presence.course_uuid);
+    if (!course) throw notFound('Course');
+    const { uuid, dossier_pk, num_presences_missing_to_complete } = courseAnswer(db, course);
+    return {
+      uuid: presence.uuid,
+      participant_pk: presence.participant_uuid,
+      present: presence.present,
+      course: { uuid, dossier_pk, num_presences_missing_to_complete },
+    };
+  };
+  const alreadyHeld = (presence: Parameters<typeof presenceAnswer>[0]) =>
+    new ApiError(403, { detail: presenceAlreadyRecorded, ...presenceAnswer(presence) });
+
+  scope.authed('submitpresence', 'POST', '/submitpresence', ({ user, fields }) => {
+    const participantUuid = identifier(fields, 'pid_pk');
+    const courseUuid = identifier(fields, 'cours_pk');
+    const present = oneOf(fields, 'present', ['present', 'absent'] as const);
+    const sigCode = signature(fields, 'sig_code', { empty: present === 'absent' });
+    const appId = appIdentifier(fields);
+
+    const known = presenceByIdentifier.get(user.id, appId);
+    if (known) throw alreadyHeld(known);
+
+    const course = ownCourse(db, user, courseUuid);
+    const participant = ownParticipant(db, user, participantUuid);
+    if (participant.dossier_uuid !== course.dossier_uuid) throw invalid('The participant is not in the dossier of the course.');
+    if (course.status !== 'cours_donne') throw invalid('Presences are recorded only for a course given.');
+    const held = presenceOfParticipant.get(course.uuid, participant.uuid);
+    if (held) throw alreadyHeld(held);
+
+    const presence = { uuid: randomUUID(), course_uuid: course.uuid, participant_uuid: participant.uuid, present };
+    insertPresence.run(presence.uuid, course.uuid, participant.uuid, user.id, present, sigCode, appId, Date.now());
+    return presenceAnswer(presence);
+  });
+
+  const handoutBy = (where: string) =>
+    db.prepare<{ created_at: number }>(`SELECT created_at FROM handouts WHERE ${where}`);
+  const handoutByIdentifier = handoutBy('facilitator_id = ? AND app_unique_identifier = ?');
+  const handoutOfManual = handoutBy('manual_to_give_uuid = ?');
+  const insertHandout = db.prepare(
+    `INSERT INTO handouts (uuid, manual_to_give_uuid, facilitator_id, app_unique_identifier, sig_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+
+  scope.authed('handoutmanual', 'POST', '/handoutmanual', ({ user, fields }) => {
+    const manualUuid = identifier(fields, 'manualtogive_pk');
+    const sigCode = signature(fields, 'sig_code');
+    const appId = appIdentifier(fields);
+
+    const handedOut = new ApiError(403, [manualAlreadyHandedOut]);
+    if (handoutByIdentifier.get(user.id, appId)) throw handedOut;
+    const manual = ownManualToGive(db, user, manualUuid);
+    if (handoutOfManual.get(manual.uuid)) throw handedOut;
+
+    const createdAt = Date.now();
+    insertHandout.run(randomUUID(), manual.uuid, user.id, appId, sigCode, createdAt);
+    return { uuid: manual.uuid, given: true, date_given: new Date(createdAt).toISOString() };
+  });
+}
