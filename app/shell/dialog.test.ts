@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setReloader } from '../platform/view-host';
 import { APP } from '../storage/record';
+import { mountPage, startTestApp, tap } from '../testing/mount';
 import { alert, dialogMarkup, pressDialogButton } from './dialog';
 import { hasClass } from './view';
 
 function mount(): void {
-  document.body.innerHTML = `
-    <button id="before">before</button>
-    <div id="body">
-      <div id="alert" class="overlay">
-        <button class="close-overlay">×</button>
-        <p><span>Attention : </span><span id="alert-text"></span></p>
-        <div><button id="alert-ok"></button><button id="alert-cancel"></button></div>
-      </div>
-      <div id="sync" class="overlay"></div>
-    </div>`;
-  APP.data = { lang: 'fr' };
+  mountPage();
+  APP.data.lang = 'fr';
+  document.body.insertAdjacentHTML('afterbegin', '<button id="before">before</button>');
 }
 
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
@@ -139,6 +132,18 @@ describe('pressing a dialog button', () => {
     expect(ok).toHaveBeenCalledTimes(1);
     expect(reload).not.toHaveBeenCalled();
   });
+});
+
+it('is pressed through its wired buttons', () => {
+  startTestApp();
+  setReloader(reload);
+  const calls: string[] = [];
+  alert('message', ['A', 'B'], [() => calls.push('ok'), () => calls.push('cancel')]);
+  tap('#alert-cancel');
+  alert('message', ['A', 'B'], [() => calls.push('ok'), () => calls.push('cancel')]);
+  tap('#alert-ok');
+  expect(calls).toEqual(['cancel', 'ok']);
+  expect(shown()).toBe(false);
 });
 
 describe('focus', () => {

@@ -2,17 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBridge } from '../platform/current';
 import { createNoBridge } from '../platform/no-bridge';
 import { createTestBridge } from '../platform/test-bridge';
-import { env, resetEnv } from './env';
+import { mountPage } from '../testing/mount';
+import { env } from './env';
 import { oops, setProgressBar } from './feedback';
 import { hasClass } from './view';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetEnv();
-  document.body.innerHTML = `
-    <input id="field" class="entry"><input id="other" class="entry">
-    <div id="bar-animation"><div id="loading-bar"></div><div id="hidding-bar"></div>
-      <span id="loading-number"></span></div>`;
+  mountPage();
+  document.body.insertAdjacentHTML(
+    'beforeend',
+    '<input id="field" class="entry"><input id="other" class="entry">',
+  );
 });
 
 afterEach(() => {
