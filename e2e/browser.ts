@@ -1,0 +1,94 @@
+import { execSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/**
+ * Chromium for the browser journeys: Debian's browser (or the one CHROMIUM_PATH names), driven
+ * by playwright-core. A browser is never downloaded.
+ */
+
+export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
+export const distDir = join(repoRoot, 'dist');
+
+/** The widths at which every layout is checked: one per width class. */
+export const layoutWidths = [360, 500, 800, 1280] as const;
+
+/** The width classes the page body carries at each of those widths. */
+export const widthClassesAt: Record<(typeof layoutWidths)[number], string[]> = {
+  360: ['mini-tablet', 'mobile', 'mini-mobile'],
+  500: ['mini-tablet', 'mobile'],
+  800: ['mini-tablet'],
+  1280: [],
+};
+
+const launchArgs = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function onPath(name: string): string | null {
+  try {
+    return execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/** CHROMIUM_PATH when set, else `chromium` (or `chromium-browser`) found on PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist.`);
+    return fromEnv;
+  }
+  const found = onPath('chromium') ?? onPath('chromium-browser');
+  if (!found) {
+    throw new Error(
+      'The browser journeys need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+    );
+  }
+  return found;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
+}
+
+/** A fresh context (own storage) with a phone-or-desktop view of the given width. */
+export function newView(
+  browser: Browser,
+  width: number,
+  options: { height?: number; touch?: boolean } = {},
+): Promise<BrowserContext> {
+  const touch = options.touch ?? false;
+  return browser.newContext({
+    viewport: { width, height: options.height ?? (width < 700 ? 760 : 800) },
+    deviceScaleFactor: 1,
+    hasTouch: touch,
+    isMobile: touch,
+    locale: 'fr-CA',
+  });
+}
+
+/** Keeps a screenshot of the page as a test artifact (e2e/artifacts, not committed). */
+export async function keepScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const file = join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Fails with a clear message when the built app is missing. */
+export function assertBuilt(): void {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error('No built app in dist/: run "npx vite build" before the browser journeys.');
+  }
+}

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/index';
+import { assertBuilt, distDir, keepScreenshot, launchBrowser, layoutWidths, newView, widthClassesAt } from './browser';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  assertBuilt();
+  server = await startServer({ distDir, host: '127.0.0.1', port: 0 });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('start-up in a plain browser', () => {
+  it.each(layoutWidths)('shows the sign-in screen at %i px wide', async (width) => {
+    const context = await newView(browser, width);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(server.url);
+
+    await page.waitForFunction(() => !document.getElementById('body')?.classList.contains('loading'));
+    await expect.poll(() => page.isVisible('#login')).toBe(true);
+
+    const bodyClasses = await page.evaluate(() => [...document.body.classList]);
+    const widthClasses = bodyClasses.filter((c) => ['mini-tablet', 'mobile', 'mini-mobile'].includes(c));
+    expect(widthClasses.sort()).toEqual([...widthClassesAt[width]].sort());
+
+    // The form sits inside the view and its controls are real targets.
+    for (const selector of ['#loginFormEmail', '#loginFormPassword', '#loginForm button[type="submit"]']) {
+      const box = await page.locator(selector).boundingBox();
+      expect(box, selector).not.toBeNull();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+      expect(box!.height).toBeGreaterThanOrEqual(44);
+    }
+    expect(await page.title()).toBe('Talvio');
+    expect(await page.textContent('#appversion')).toBe('Talvio web-45');
+    expect(errors).toEqual([]);
+
+    await keepScreenshot(page, `startup-sign-in-${width}`);
+    await context.close();
+  });
+});
