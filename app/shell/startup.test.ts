@@ -3,7 +3,6 @@ import { createTestBridge } from '../platform/test-bridge';
 import { APP } from '../storage/app-data';
 import { resizeTo, settle, startTestApp } from '../testing/mount';
 import { env } from './env';
-import { setHooks } from './hooks';
 import { showFirstScreen } from './startup';
 import { updateState } from './state';
 
