@@ -77,7 +77,7 @@ export class FaultSwitches {
   private rules: FaultRule[] = [];
   private counters = new Map<OperationName, number>();
   private held = new Set<Socket>();
-  private timers = new Set<{ timer: NodeJS.Timeout; done: () => void }>();
+  private timers = new Set<{ timer: NodeJS.Timeout; done: (elapsed: boolean) => void }>();
 
   /** Adds a rule for one operation (or '*' for all). */
   set(
@@ -133,15 +133,15 @@ export class FaultSwitches {
     );
   }
 
-  /** Waits `ms`, or less when the server closes meanwhile. */
-  sleep(ms: number): Promise<void> {
+  /** Waits `ms`: true when the time ran out, false when the server closed meanwhile. */
+  sleep(ms: number): Promise<boolean> {
     return new Promise((resolve) => {
       const pending = {
-        timer: setTimeout(() => pending.done(), ms),
-        done: () => {
+        timer: setTimeout(() => pending.done(true), ms),
+        done: (elapsed: boolean) => {
           clearTimeout(pending.timer);
           this.timers.delete(pending);
-          resolve();
+          resolve(elapsed);
         },
       };
       this.timers.add(pending);
@@ -158,7 +158,7 @@ export class FaultSwitches {
   shutdown(): void {
     for (const socket of this.held) socket.destroy();
     this.held.clear();
-    for (const pending of [...this.timers]) pending.done();
+    for (const pending of [...this.timers]) pending.done(false);
   }
 }
 

@@ -144,8 +144,11 @@ async function strike(
   entry.fault = fault.kind;
   switch (fault.kind) {
     case 'delay':
-      await faults.sleep(fault.ms);
-      return false;
+      if (await faults.sleep(fault.ms)) return false;
+      // The server is closing: the delayed call ends without an answer.
+      reply.hijack();
+      request.socket.destroy();
+      return true;
     case 'hang':
       reply.hijack();
       faults.hold(request.socket);
