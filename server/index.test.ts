@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer, startServer } from './index';
+import { client, frEmail } from './testing/api-client';
+
+const dir = mkdtempSync(join(tmpdir(), 'talvio-server-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('server', () => {
+  it('serves the built app and the API from one origin', async () => {
+    const dist = join(dir, 'dist');
+    mkdirSync(dist);
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Talvio</title>');
+    const server = await startServer({ distDir: dist });
+    try {
+      expect(await (await fetch(`${server.url}/`)).text()).toContain('<title>Talvio</title>');
+      const unknown = await fetch(`${server.url}/en/api/nothing/`);
+      expect([unknown.status, await unknown.json()]).toEqual([404, { detail: 'Not found.' }]);
+      expect((await fetch(`${server.url}/fr/api/faq/`)).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('refuses to start without a built app unless asked for the API alone', async () => {
+    await expect(buildServer({ distDir: join(dir, 'missing') })).rejects.toThrow(/No built app/);
+  });
+
+  it('seeds a database file once and keeps what was recorded across restarts', async () => {
+    const dbFile = join(dir, 'data', 'talvio.sqlite');
+    const signIn = async (url: string, password: string) =>
+      client(url, '/fr/api/').post('auth/', { username: frEmail, password });
+
+    const first = await startServer({ distDir: null, dbFile, demoPassword: 'first' });
+    const token = (await signIn(first.url, 'first')).body.token;
+    const [dossier] = (await client(first.url, '/fr/api/', token).get('dossiers')).body;
+    await first.close();
+
+    const second = await startServer({ distDir: null, dbFile, demoPassword: 'second' });
+    try {
+      expect((await signIn(second.url, 'first')).status).toBe(400);
+      expect((await signIn(second.url, 'second')).status).toBe(200);
+      const again = (await client(second.url, '/fr/api/', token).get('dossiers')).body;
+      expect(again.map((d: { uuid: string }) => d.uuid)).toContain(dossier.uuid);
+      expect(again).toHaveLength(6);
+      expect(second.db.prepare('SELECT id FROM facilitators').all()).toHaveLength(2);
+    } finally {
+      await second.close();
+    }
+  });
+});
