@@ -1,0 +1,85 @@
+import { createFetchHttp, type Http } from './http';
+
+/**
+ * A fake `fetch` for tests, under the real HTTP client of `http.ts` (its time-out, abort and
+ * once-only outcome are the real ones). Every request waits as an exchange until the test
+ * answers it, or a route given at creation answers it at once.
+ */
+
+export interface FakeExchange {
+  readonly url: string;
+  readonly method: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: string | undefined;
+  /** The request was aborted (its time-out struck). */
+  readonly aborted: boolean;
+  /** Answers with this status and body (ignored once aborted, as a real fetch would). */
+  respond(status: number, text?: string): void;
+  /** Fails without an answer (no network). */
+  fail(): void;
+}
+
+/** Answers an exchange at once: a status and a body, 'fail', or nothing to leave it waiting. */
+export type FakeRoute = (exchange: FakeExchange) => [number, string?] | 'fail' | undefined;
+
+export interface FakeFetch {
+  readonly exchanges: FakeExchange[];
+  /** The HTTP client of `http.ts` over this fake; hand it to `useHttp`. */
+  readonly http: Http;
+  /** The exchanges still waiting for an answer. */
+  waiting(): FakeExchange[];
+  /** Paths of the exchanges so far, relative to the origin ("/en/api/dossiers/"). */
+  paths(): string[];
+}
+
+function headerMap(headers: HeadersInit | undefined): Record<string, string> {
+  const map: Record<string, string> = {};
+  new Headers(headers).forEach((value, name) => {
+    map[name] = value;
+  });
+  return map;
+}
+
+export function createFakeFetch(route?: FakeRoute): FakeFetch {
+  const exchanges: FakeExchange[] = [];
+  const settled = new Set<FakeExchange>();
+
+  const fetchFn = (input: string, init: RequestInit = {}): Promise<Response> =>
+    new Promise<Response>((resolve, reject) => {
+      const signal = init.signal ?? undefined;
+      const exchange: FakeExchange = {
+        url: input,
+        method: init.method ?? 'GET',
+        headers: headerMap(init.headers),
+        body: typeof init.body === 'string' ? init.body : undefined,
+        get aborted() {
+          return signal?.aborted ?? false;
+        },
+        respond(status, text = '') {
+          if (settled.has(exchange)) return;
+          settled.add(exchange);
+          resolve(new Response(text, { status }));
+        },
+        fail() {
+          if (settled.has(exchange)) return;
+          settled.add(exchange);
+          reject(new TypeError('fetch failed'));
+        },
+      };
+      signal?.addEventListener('abort', () => {
+        settled.add(exchange);
+        reject(new DOMException('The operation was aborted.', 'AbortError'));
+      });
+      exchanges.push(exchange);
+      const answer = route?.(exchange);
+      if (answer === 'fail') exchange.fail();
+      else if (answer) exchange.respond(answer[0], answer[1]);
+    });
+
+  return {
+    exchanges,
+    http: createFetchHttp(fetchFn),
+    waiting: () => exchanges.filter((exchange) => !settled.has(exchange)),
+    paths: () => exchanges.map((exchange) => new URL(exchange.url).pathname),
+  };
+}
