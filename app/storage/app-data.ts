@@ -1,4 +1,4 @@
-import { apiCredentials, resetApiCredentials, setApiCredentials } from '../api/credentials';
+import { apiCredentials, resetApiCredentials, setApiCredentials } from '../api/client';
 import { bridge } from '../platform/current';
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { alert } from '../shell/dialog';

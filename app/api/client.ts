@@ -1,0 +1,275 @@
+import { defaultApiRoot } from '../config';
+import { getText } from '../i18n/lookup';
+import { http } from '../platform/http';
+import { alert } from '../shell/dialog';
+import { escapeHTML } from '../shell/escape';
+import { hooks } from '../shell/hooks';
+import { log } from '../shell/log';
+
+/**
+ * The API client (`API`): the token, the API root and the one queue of requests that every
+ * server-facing module shares. One request is in flight at a time; the others wait, oldest
+ * first.
+ */
+
+/** Status 200, 400… of an answer; 408 for a time-out, 0 for no answer at all. */
+export type ApiCallback = (status: number, text: string, value: unknown) => void;
+
+/** A map of form fields: texts, numbers, booleans. */
+export type ApiFields = Readonly<Record<string, unknown>>;
+
+/** A waiting request: the five arguments of `call`, in order. */
+export type QueuedCall = [
+  path: string,
+  fields: ApiFields | null | undefined,
+  callback: ApiCallback | null | undefined,
+  auth: boolean | undefined,
+  value: unknown,
+];
+
+export interface ApiClient {
+  /** The API token; empty before sign-in and after sign-out. */
+  token: string;
+  /** The API root, absolute (or origin-relative) and ending with "/"; empty → `defaultApiRoot`. */
+  root: string;
+  /** A request is in flight, or traffic is held after an answer 401. */
+  working: boolean;
+  queue: QueuedCall[];
+  call(
+    path: string,
+    fields?: ApiFields | null,
+    callback?: ApiCallback | null,
+    auth?: boolean,
+    value?: unknown,
+  ): void;
+  /** Ends the current request's turn and sends the oldest waiting one. */
+  continue(): void;
+  /** The form encoding of a map of fields; "" for anything else. */
+  serialize(fields: unknown): string;
+}
+
+/** From sending to the complete answer. */
+export const API_TIMEOUT_MS = 15000;
+
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Each request belongs to one era of the client. Sign-out (and a reload) starts a new era, so
+ * the answer of a request dropped by it is ignored when it comes: its callback never runs, and
+ * it does not pass a turn that is no longer its own.
+ */
+let era = 0;
+
+/** The answer 401 that holds the traffic, while its sign-out has not run yet. */
+let held: { era: number; watcher: MutationObserver | null } | null = null;
+
+/**
+ * Sends a request now, or queues it while another is in flight. Guarantees:
+ * - one request in flight at a time; a call made meanwhile waits in `queue`;
+ * - first in, first out: when an answer comes, the next waiting request is sent before the
+ *   answer's callback runs, so requests made by a callback go behind those already waiting;
+ * - the callback runs exactly once per request, with the status (408 on time-out, 0 when no
+ *   answer came), the answer text and the caller's value; a late answer after a time-out is
+ *   ignored, and a time-out passes the turn once;
+ * - an answer 401 holds the traffic: no callback, no next request, until the forced sign-out
+ *   (`hooks.logout(true)`) empties the queue; however its dialog is closed, it signs out;
+ * - requests dropped by a sign-out never call back, even when their answer arrives later.
+ */
+function call(
+  path: string,
+  fields?: ApiFields | null,
+  callback?: ApiCallback | null,
+  auth?: boolean,
+  value?: unknown,
+): void {
+  if (API.working) {
+    API.queue.push([path, fields, callback, auth, value]);
+    return;
+  }
+  API.working = true;
+
+  const address = (API.root || defaultApiRoot) + (path.endsWith('/') ? path : `${path}/`);
+  const post = isMap(fields);
+  const headers: Record<string, string> = { 'Content-Type': FORM_TYPE };
+  if (auth !== false) headers.Authorization = `Token ${API.token}`;
+  const mine = era;
+  let answered = false;
+
+  http().request(
+    {
+      method: post ? 'POST' : 'GET',
+      url: address,
+      headers,
+      timeout: API_TIMEOUT_MS,
+      ...(post ? { body: serialize(fields) } : {}),
+    },
+    (outcome) => {
+      if (answered || mine !== era) return;
+      answered = true;
+      if (outcome.kind === 'answer' && outcome.status === 401) {
+        holdAfter401(address, outcome.text);
+        return;
+      }
+      const status = outcome.kind === 'answer' ? outcome.status : outcome.kind === 'timeout' ? 408 : 0;
+      const text = outcome.kind === 'answer' ? outcome.text : '';
+      next();
+      callback?.(status, text, value);
+    },
+  );
+}
+
+function next(): void {
+  API.working = false;
+  const waiting = API.queue.shift();
+  if (waiting) call(...waiting);
+}
+
+/**
+ * The token is no longer accepted. Traffic stays held (`working` stays set) and the facilitator
+ * is signed out. The dialog's button signs out; so does its close control or the back action,
+ * which run no dialog action: a watcher on the dialog signs out as soon as it hides while the
+ * 401 is pending, however it was hidden. Only the address and the answer reach the log.
+ */
+function holdAfter401(address: string, text: string): void {
+  log('API answer 401', address, text);
+  const hold = { era, watcher: null as MutationObserver | null };
+  held = hold;
+  const signOut = (): void => {
+    if (held !== hold) return;
+    releaseHold();
+    hooks.logout(true);
+  };
+  alert('sync.errors.loggedOut', undefined, signOut);
+  const dialog = document.getElementById('alert');
+  if (!dialog) return;
+  hold.watcher = new MutationObserver(() => {
+    if (!dialog.classList.contains('visible')) signOut();
+  });
+  hold.watcher.observe(dialog, { attributes: true, attributeFilter: ['class'] });
+}
+
+function releaseHold(): void {
+  held?.watcher?.disconnect();
+  held = null;
+}
+
+/**
+ * Drops every request: the waiting ones, and the one in flight (its answer will be ignored).
+ * Clears `working` and any hold after a 401. Sign-out runs it; a new call is then sent at once.
+ */
+export function dropRequests(): void {
+  era += 1;
+  releaseHold();
+  API.queue.length = 0;
+  API.working = false;
+}
+
+/** Characters that stay as they are in a form value; everything else is percent-encoded. */
+const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
+
+function encodeValue(text: string): string {
+  let out = '';
+  for (const char of text) {
+    if (UNRESERVED.test(char)) {
+      out += char;
+      continue;
+    }
+    for (const byte of new TextEncoder().encode(char)) {
+      out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    }
+  }
+  return out;
+}
+
+/**
+ * Form encoding: "name=value" pairs joined by "&", in the order the fields were put into the
+ * map. Names go unchanged; values are written as text (numbers in their shortest form,
+ * booleans as true and false) and each UTF-8 byte outside the unreserved set becomes "%XX"
+ * (a space is %20, never "+").
+ */
+function serialize(fields: unknown): string {
+  if (!isMap(fields)) return '';
+  return Object.entries(fields)
+    .map(([name, value]) => `${name}=${encodeValue(String(value))}`)
+    .join('&');
+}
+
+export const API: ApiClient = {
+  token: '',
+  root: '',
+  working: false,
+  queue: [],
+  call,
+  continue: next,
+  serialize,
+};
+
+/** The text the server gives to explain a refusal: `detail` of a map, or a list's one element. */
+function serverDetail(text: string): string | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (isMap(parsed)) return typeof parsed.detail === 'string' ? parsed.detail : undefined;
+  if (Array.isArray(parsed) && parsed.length === 1) {
+    const only: unknown = parsed[0];
+    return typeof only === 'string' ? only : JSON.stringify(only);
+  }
+  return undefined;
+}
+
+/**
+ * The standard report of a failed answer: for a time-out the text of `sync.errors.timeout` and
+ * the code; otherwise the text of `sync.errors.unknown`, the code and the status, with the
+ * server's own explanation (escaped: it is server text) in a `debug` block below.
+ */
+export function errorReport(code: string, status: number, text: string): string {
+  if (status === 408) return `${getText('sync.errors.timeout')} (${code})`;
+  const detail = serverDetail(text);
+  const shown = detail === undefined ? '' : `<div class="debug">${escapeHTML(detail)}</div>`;
+  return `${getText('sync.errors.unknown')} (${code}-${status})${shown}`;
+}
+
+/**
+ * Shows the standard report of a failed answer in the dialog, and gives the text shown. The
+ * dialog carries no action of its own: its button closes it, or restarts the app while the
+ * progress overlay shows.
+ */
+export function reportError(code: string, status: number, text: string): string {
+  const message = errorReport(code, status, text);
+  alert(message);
+  return message;
+}
+
+/*
+ * Credentials. The data store hands the client the token and root of the record at load and at
+ * every swap; sign-in sets them from its answer and sign-out empties the token. A value left
+ * out (undefined) empties it; an empty root means the built-in default root.
+ */
+
+/** The client's credentials as it sends them: the token, and the root in force (never empty). */
+export const apiCredentials: { readonly token: string; readonly root: string } = {
+  get token() {
+    return API.token;
+  },
+  get root() {
+    return API.root || defaultApiRoot;
+  },
+};
+
+export function setApiCredentials(token?: string, root?: string): void {
+  API.token = token ?? '';
+  API.root = root ?? '';
+}
+
+/** Back to launch: no credentials, no request waiting or in flight, nothing held. */
+export function resetApiCredentials(): void {
+  setApiCredentials();
+  dropRequests();
+}
