@@ -69,7 +69,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const faults = new FaultSwitches();
   const replies = options.demoReplyDelayMs === undefined ? null : demoReplier(db, options.demoReplyDelayMs);
 
-  const app = Fastify({ logger: false, forceCloseConnections: true, routerOptions: { ignoreTrailingSlash: true } });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
   app.decorate('talvio', { db, faults });
   app.addHook('preClose', async () => {
     replies?.close();

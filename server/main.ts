@@ -8,7 +8,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 const replyDelay = Number(process.env.TALVIO_DEMO_REPLY_DELAY_MS ?? 4000);
 if (!Number.isFinite(replyDelay) || replyDelay < 0) {
-  console.error(`TALVIO_DEMO_REPLY_DELAY_MS must be a number of milliseconds, not "${process.env.TALVIO_DEMO_REPLY_DELAY_MS}".`);
+  console.error(
+    `TALVIO_DEMO_REPLY_DELAY_MS must be a number of milliseconds, not "${process.env.TALVIO_DEMO_REPLY_DELAY_MS}".`,
+  );
   process.exit(2);
 }
 const password = process.env.TALVIO_DEMO_PASSWORD || defaultDemoPassword;
@@ -23,7 +25,8 @@ const server = await startServer({
 
 console.log(`Talvio is running on http://localhost:${port}`);
 console.log('Demo accounts (password "' + password + '"):');
-for (const account of demoAccounts) console.log(`  ${account.email}  (${account.lang === 'fr' ? 'French' : 'English'})`);
+for (const account of demoAccounts)
+  console.log(`  ${account.email}  (${account.lang === 'fr' ? 'French' : 'English'})`);
 console.log(`API roots: http://localhost:${port}/fr/api/ and http://localhost:${port}/en/api/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

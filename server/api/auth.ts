@@ -24,7 +24,10 @@ export function authRoutes(scope: ApiScope): void {
     const username = text(fields, 'username', { max: 254 }).trim();
     const password = text(fields, 'password', { max: 1024 });
     const row = findUser.get(username);
-    const accepted = await verifyPassword(password, row ? { salt: row.password_salt, hash: row.password_hash } : null);
+    const accepted = await verifyPassword(
+      password,
+      row ? { salt: row.password_salt, hash: row.password_hash } : null,
+    );
     if (!row || !accepted) throw new ApiError(400, refusedCredentials);
 
     const { password_salt: _salt, password_hash: _hash, ...user } = row;

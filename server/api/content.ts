@@ -141,12 +141,21 @@ export function contentRoutes(scope: ApiScope): void {
 
   scope.authed('profil', 'GET', '/profil', ({ user, origin }) => profileRecord(user, origin));
 
-  scope.authed('dossiers', 'GET', '/dossiers', ({ user, lang, origin }) => dossierRecords(db, user, lang, origin));
+  scope.authed('dossiers', 'GET', '/dossiers', ({ user, lang, origin }) =>
+    dossierRecords(db, user, lang, origin),
+  );
 
   scope.authed('planned_dates', 'GET', '/dossiers/:uuid/planned_dates', ({ user, params }) => {
     const dossier = ownDossier(db, user, params.uuid ?? '');
     return db
-      .prepare<{ uuid: string; date: string; time_start: string; time_end: string; num_hours: number; given: number }>(
+      .prepare<{
+        uuid: string;
+        date: string;
+        time_start: string;
+        time_end: string;
+        num_hours: number;
+        given: number;
+      }>(
         `SELECT uuid, date, time_start, time_end, num_hours, given FROM planned_dates
           WHERE dossier_uuid = ? ORDER BY date, time_start`,
       )
@@ -190,6 +199,10 @@ export function contentRoutes(scope: ApiScope): void {
   });
 
   scope.authed('faq', 'GET', '/faq', ({ lang }) =>
-    db.prepare<{ title: string; text: string }>('SELECT title, text FROM faq WHERE lang = ? ORDER BY position').all(lang),
+    db
+      .prepare<{ title: string; text: string }>(
+        'SELECT title, text FROM faq WHERE lang = ? ORDER BY position',
+      )
+      .all(lang),
   );
 }

@@ -38,7 +38,8 @@ export function text(fields: Fields, name: string, rule: TextRule): string {
 /** An identifier the server issued (a uuid), or the empty text where `empty` allows it. */
 export function identifier(fields: Fields, name: string, options: { empty?: boolean } = {}): string {
   const value = text(fields, name, { max: 64, empty: options.empty });
-  if (value !== '' && !/^[A-Za-z0-9_-]+$/.test(value)) throw invalid(`Field "${name}" is not a valid identifier.`);
+  if (value !== '' && !/^[A-Za-z0-9_-]+$/.test(value))
+    throw invalid(`Field "${name}" is not a valid identifier.`);
   return value;
 }
 

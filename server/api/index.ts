@@ -37,7 +37,10 @@ export async function mountApi(app: FastifyInstance, deps: ApiDeps): Promise<voi
         async (root) => {
           // Beats the app's catch-all file route, so that an unknown operation answers JSON.
           root.all('/*', (_request, reply) =>
-            reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ detail: 'Not found.' })),
+            reply
+              .code(404)
+              .type('application/json; charset=utf-8')
+              .send(JSON.stringify({ detail: 'Not found.' })),
           );
           const scope = apiScope(root, lang, deps);
           authRoutes(scope);

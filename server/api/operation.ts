@@ -76,7 +76,13 @@ export interface ApiScope {
 }
 
 export function apiScope(app: FastifyInstance, lang: Lang, deps: ApiDeps): ApiScope {
-  const route = (op: OperationName, method: Method, path: string, needsToken: boolean, handler: Handler<never>) =>
+  const route = (
+    op: OperationName,
+    method: Method,
+    path: string,
+    needsToken: boolean,
+    handler: Handler<never>,
+  ) =>
     app.route({
       method,
       url: path,
@@ -98,7 +104,11 @@ interface Operation {
   handler: Handler<never>;
 }
 
-async function run(request: FastifyRequest, reply: FastifyReply, operation: Operation): Promise<FastifyReply> {
+async function run(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  operation: Operation,
+): Promise<FastifyReply> {
   const { op, lang, deps, needsToken, handler } = operation;
   const { faults } = deps;
   const fields = formFields(request.body);
@@ -110,7 +120,12 @@ async function run(request: FastifyRequest, reply: FastifyReply, operation: Oper
   let status = 200;
   let body: unknown;
   try {
-    const base: OpRequest = { lang, origin: originOf(request), fields, params: request.params as Record<string, string> };
+    const base: OpRequest = {
+      lang,
+      origin: originOf(request),
+      fields,
+      params: request.params as Record<string, string>,
+    };
     const user = needsToken ? authenticate(deps.db, request.headers.authorization) : null;
     body = await (handler as Handler<OpRequest | AuthedRequest>)(user ? { ...base, user } : base);
   } catch (error) {
@@ -189,7 +204,9 @@ const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$
 
 /** The origin the client used; an odd Host header falls back to the address the request reached. */
 export function originOf(request: FastifyRequest): string {
-  const host = hostPattern.test(request.host) ? request.host : `${request.socket.localAddress}:${request.socket.localPort}`;
+  const host = hostPattern.test(request.host)
+    ? request.host
+    : `${request.socket.localAddress}:${request.socket.localPort}`;
   return `${request.protocol}://${host}`;
 }
 

@@ -108,7 +108,12 @@ export function submissionRoutes(scope: ApiScope): void {
     if (known) return courseAnswer(db, known);
 
     const dossier = ownDossier(db, user, dossierUuid);
-    if (plannedUuid && !db.prepare('SELECT 1 FROM planned_dates WHERE uuid = ? AND dossier_uuid = ?').get(plannedUuid, dossier.uuid)) {
+    if (
+      plannedUuid &&
+      !db
+        .prepare('SELECT 1 FROM planned_dates WHERE uuid = ? AND dossier_uuid = ?')
+        .get(plannedUuid, dossier.uuid)
+    ) {
       throw notFound('Planned date');
     }
     const course = { uuid: randomUUID(), dossier_uuid: dossier.uuid, status, date, num_hours: numHours };
@@ -127,7 +132,12 @@ export function submissionRoutes(scope: ApiScope): void {
                             app_unique_identifier, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const presenceAnswer = (presence: { uuid: string; course_uuid: string; participant_uuid: string; present: string }) => {
+  const presenceAnswer = (presence: {
+    uuid: string;
+    course_uuid: string;
+    participant_uuid: string;
+    present: string;
+  }) => {
     const course = courseByUuid.get(presence.course_uuid);
     if (!course) throw notFound('Course');
     const { uuid, dossier_pk, num_presences_missing_to_complete } = courseAnswer(db, course);
@@ -153,13 +163,28 @@ export function submissionRoutes(scope: ApiScope): void {
 
     const course = ownCourse(db, user, courseUuid);
     const participant = ownParticipant(db, user, participantUuid);
-    if (participant.dossier_uuid !== course.dossier_uuid) throw invalid('The participant is not in the dossier of the course.');
+    if (participant.dossier_uuid !== course.dossier_uuid)
+      throw invalid('The participant is not in the dossier of the course.');
     if (course.status !== 'cours_donne') throw invalid('Presences are recorded only for a course given.');
     const held = presenceOfParticipant.get(course.uuid, participant.uuid);
     if (held) throw alreadyHeld(held);
 
-    const presence = { uuid: randomUUID(), course_uuid: course.uuid, participant_uuid: participant.uuid, present };
-    insertPresence.run(presence.uuid, course.uuid, participant.uuid, user.id, present, sigCode, appId, Date.now());
+    const presence = {
+      uuid: randomUUID(),
+      course_uuid: course.uuid,
+      participant_uuid: participant.uuid,
+      present,
+    };
+    insertPresence.run(
+      presence.uuid,
+      course.uuid,
+      participant.uuid,
+      user.id,
+      present,
+      sigCode,
+      appId,
+      Date.now(),
+    );
     return presenceAnswer(presence);
   });
 

@@ -29,7 +29,11 @@ export function threadRoutes(scope: ApiScope): void {
   const record = (origin: string) => (row: MessageJoin) => ({
     uuid: row.uuid,
     text: row.text,
-    created_by: { first_name: row.first_name, last_name: row.last_name, thumb_url: mediaUrl(origin, row.photo) },
+    created_by: {
+      first_name: row.first_name,
+      last_name: row.last_name,
+      thumb_url: mediaUrl(origin, row.photo),
+    },
     date_created: new Date(row.created_at).toISOString(),
   });
 
@@ -51,16 +55,21 @@ export function threadRoutes(scope: ApiScope): void {
     return {};
   });
 
-  scope.authed('discussion_postmessage', 'POST', '/discussion_postmessage', ({ user, fields, origin, lang }) => {
-    const thread = ownThread(db, user, identifier(fields, 'thread_pk'));
-    const body = text(fields, 'text', { max: 5000, multiline: true });
-    const message = { ...user, uuid: randomUUID(), text: body, created_at: Date.now() };
-    db.prepare(
-      'INSERT INTO messages (uuid, thread_uuid, facilitator_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(message.uuid, thread.thread_uuid, user.id, body, message.created_at);
-    onFacilitatorMessage?.(thread.thread_uuid, lang);
-    return record(origin)(message);
-  });
+  scope.authed(
+    'discussion_postmessage',
+    'POST',
+    '/discussion_postmessage',
+    ({ user, fields, origin, lang }) => {
+      const thread = ownThread(db, user, identifier(fields, 'thread_pk'));
+      const body = text(fields, 'text', { max: 5000, multiline: true });
+      const message = { ...user, uuid: randomUUID(), text: body, created_at: Date.now() };
+      db.prepare(
+        'INSERT INTO messages (uuid, thread_uuid, facilitator_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(message.uuid, thread.thread_uuid, user.id, body, message.created_at);
+      onFacilitatorMessage?.(thread.thread_uuid, lang);
+      return record(origin)(message);
+    },
+  );
 }
 
 const demoReplies: Record<Lang, string[]> = {

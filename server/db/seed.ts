@@ -48,9 +48,9 @@ export function seedDemo(db: Db, options: SeedOptions): void {
   const at = (offset: number, time = '10:00:00') => new Date(`${day(offset)}T${time}`).getTime();
   const insert = (table: string, row: Record<string, unknown>) => {
     const columns = Object.keys(row);
-    db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-      ...Object.values(row),
-    );
+    db.prepare(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    ).run(...Object.values(row));
   };
   const media = (name: string, label: string, color: string, shape: 'circle' | 'square') => {
     insert('media', { name, label, color, shape });
@@ -63,18 +63,29 @@ export function seedDemo(db: Db, options: SeedOptions): void {
         id: index + 1,
         first_name: person.first,
         last_name: person.last,
-        photo: media(`staff-${slug(person.first + ' ' + person.last)}.svg`, initials(`${person.first} ${person.last}`), person.color, 'circle'),
+        photo: media(
+          `staff-${slug(person.first + ' ' + person.last)}.svg`,
+          initials(`${person.first} ${person.last}`),
+          person.color,
+          'circle',
+        ),
       }),
     );
     data.clients.forEach((client, index) =>
       insert('clients', {
         id: index + 1,
         name: client.name,
-        logo: client.color ? media(`logo-${slug(client.name)}.svg`, initials(client.name), client.color, 'square') : null,
+        logo: client.color
+          ? media(`logo-${slug(client.name)}.svg`, initials(client.name), client.color, 'square')
+          : null,
       }),
     );
-    data.levels.forEach((level, index) => insert('levels', { id: index + 1, name_fr: level.fr, name_en: level.en }));
-    data.manuals.forEach((manual, index) => insert('manuals', { id: index + 1, name_fr: manual.fr, name_en: manual.en }));
+    data.levels.forEach((level, index) =>
+      insert('levels', { id: index + 1, name_fr: level.fr, name_en: level.en }),
+    );
+    data.manuals.forEach((manual, index) =>
+      insert('manuals', { id: index + 1, name_fr: manual.fr, name_en: manual.en }),
+    );
     for (const lang of ['fr', 'en'] as const) {
       data.faq[lang].forEach((entry, position) => insert('faq', { lang, position, ...entry }));
     }
@@ -112,7 +123,12 @@ export function seedDemo(db: Db, options: SeedOptions): void {
         first_name: facilitator.first,
         last_name: facilitator.last,
         pref_language: facilitator.lang,
-        photo: media(`facilitator-${id}.svg`, initials(`${facilitator.first} ${facilitator.last}`), facilitator.color, 'circle'),
+        photo: media(
+          `facilitator-${id}.svg`,
+          initials(`${facilitator.first} ${facilitator.last}`),
+          facilitator.color,
+          'circle',
+        ),
         password_salt: salt,
         password_hash: hash,
       });
@@ -166,7 +182,8 @@ export function seedDemo(db: Db, options: SeedOptions): void {
           last_name: last,
           email: `${slug(first)}.${slug(last)}@example.com`,
           training_start: day(participant.start),
-          training_end: participant.end === undefined ? null : participant.end === '' ? '' : day(participant.end),
+          training_end:
+            participant.end === undefined ? null : participant.end === '' ? '' : day(participant.end),
         });
         return participantUuid;
       });
@@ -209,7 +226,14 @@ export function seedDemo(db: Db, options: SeedOptions): void {
     });
   }
 
-  function course(dossier: string, facilitatorId: number, offset: number, status: string, hours: number, planned: string | null) {
+  function course(
+    dossier: string,
+    facilitatorId: number,
+    offset: number,
+    status: string,
+    hours: number,
+    planned: string | null,
+  ) {
     insert('courses', {
       uuid: randomUUID(),
       dossier_uuid: dossier,
@@ -246,7 +270,8 @@ export function seedDemo(db: Db, options: SeedOptions): void {
           text: message.text[lang],
           created_at: createdAt,
           // The firm's last message waits unread.
-          read_at: message.from === 'firm' && order < contract.messages.length - 1 ? createdAt + 60_000 : null,
+          read_at:
+            message.from === 'firm' && order < contract.messages.length - 1 ? createdAt + 60_000 : null,
         });
       });
     });
@@ -263,6 +288,10 @@ export async function updateDemoPasswords(db: Db, password: string): Promise<voi
   for (const row of rows) {
     if (await verifyPassword(password, { salt: row.password_salt, hash: row.password_hash })) continue;
     const { salt, hash } = hashPassword(password);
-    db.prepare('UPDATE facilitators SET password_salt = ?, password_hash = ? WHERE id = ?').run(salt, hash, row.id);
+    db.prepare('UPDATE facilitators SET password_salt = ?, password_hash = ? WHERE id = ?').run(
+      salt,
+      hash,
+      row.id,
+    );
   }
 }
