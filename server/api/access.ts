@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { type Db, cached } from '../db/database';
 import { type Facilitator, notFound } from './operation';
 
 /**
@@ -43,7 +43,7 @@ export interface InvitationRow {
 }
 
 function owned<Row>(db: Db, what: string, sql: string, key: string, user: Facilitator): Row {
-  const row = db.prepare<Row>(sql).get(key, user.id);
+  const row = cached<Row>(db, sql).get(key, user.id);
   if (!row) throw notFound(what);
   return row;
 }

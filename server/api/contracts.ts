@@ -49,6 +49,8 @@ export function contractRoutes(scope: ApiScope): void {
       WHERE m.contract_id = ? ORDER BY m.position`,
   );
 
+  const setInterest = db.prepare('UPDATE invitations SET interest = ? WHERE uuid = ?');
+
   scope.authed('contracts', 'GET', '/contracts', ({ user, origin }) =>
     contracts.all(user.id).map((row) => {
       const accountManagers = managers.all(row.contract_id);
@@ -78,7 +80,7 @@ export function contractRoutes(scope: ApiScope): void {
     const invitationUuid = identifier(fields, 'invitation_pk');
     const interest = oneOf(fields, 'interest', ['interested', 'notinterested'] as const);
     const invitation = ownInvitation(db, user, invitationUuid);
-    db.prepare('UPDATE invitations SET interest = ? WHERE uuid = ?').run(interest, invitation.uuid);
+    setInterest.run(interest, invitation.uuid);
     return { uuid: invitation.uuid, has_applied: interest === 'interested' };
   });
 }

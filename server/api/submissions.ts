@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database';
+import { type Db, cached } from '../db/database';
 import { ownCourse, ownDossier, ownManualToGive, ownParticipant } from './access';
 import { appIdentifier, day, hours, identifier, oneOf, signature, text } from './fields';
 import { ApiError, type ApiScope, invalid, notFound } from './operation';
@@ -33,14 +33,13 @@ interface StoredCourse {
 /** Participants whose training covers the course's day and who have no presence for it yet. */
 function missingPresences(db: Db, course: StoredCourse): number {
   if (course.status !== 'cours_donne') return 0;
-  const row = db
-    .prepare<{ missing: number }>(
-      `SELECT COUNT(*) AS missing FROM participants p
+  const row = cached<{ missing: number }>(
+    db,
+    `SELECT COUNT(*) AS missing FROM participants p
         WHERE p.dossier_uuid = ? AND p.training_start <= ?
           AND (p.training_end IS NULL OR p.training_end = '' OR p.training_end >= ?)
           AND NOT EXISTS (SELECT 1 FROM presences x WHERE x.course_uuid = ? AND x.participant_uuid = p.uuid)`,
-    )
-    .get(course.dossier_uuid, course.date, course.date, course.uuid);
+  ).get(course.dossier_uuid, course.date, course.date, course.uuid);
   return row?.missing ?? 0;
 }
 
@@ -63,13 +62,24 @@ export function submissionRoutes(scope: ApiScope): void {
   );
   const courseByUuid = db.prepare<StoredCourse>(`SELECT ${courseColumns} FROM courses WHERE uuid = ?`);
 
+  const plannedOfDossier = db.prepare('SELECT 1 FROM planned_dates WHERE uuid = ? AND dossier_uuid = ?');
+  const insertCourse = db.prepare(
+    `INSERT INTO courses (uuid, dossier_uuid, facilitator_id, status, date, num_hours, comments,
+                          planned_date_uuid, app_unique_identifier, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const givePlanned = db.prepare('UPDATE planned_dates SET given = 1 WHERE uuid = ?');
+  const giveFirstOfDay = db.prepare(
+    `UPDATE planned_dates SET given = 1 WHERE uuid = (SELECT uuid FROM planned_dates
+       WHERE dossier_uuid = ? AND date = ? AND given = 0 ORDER BY time_start LIMIT 1)`,
+  );
+  const lowerHoursLeft = db.prepare(
+    'UPDATE dossiers SET hours_left = ROUND(hours_left - ?, 2) WHERE uuid = ?',
+  );
+
   const recordCourse = db.transaction(
     (course: StoredCourse, facilitatorId: number, comments: string, plannedUuid: string, appId: string) => {
-      db.prepare(
-        `INSERT INTO courses (uuid, dossier_uuid, facilitator_id, status, date, num_hours, comments,
-                              planned_date_uuid, app_unique_identifier, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+      insertCourse.run(
         course.uuid,
         course.dossier_uuid,
         facilitatorId,
@@ -82,16 +92,9 @@ export function submissionRoutes(scope: ApiScope): void {
         Date.now(),
       );
       // The planned date the course names, else the first one of its day, is given now.
-      if (plannedUuid) db.prepare('UPDATE planned_dates SET given = 1 WHERE uuid = ?').run(plannedUuid);
-      else
-        db.prepare(
-          `UPDATE planned_dates SET given = 1 WHERE uuid =
-             (SELECT uuid FROM planned_dates WHERE dossier_uuid = ? AND date = ? AND given = 0 ORDER BY time_start LIMIT 1)`,
-        ).run(course.dossier_uuid, course.date);
-      db.prepare('UPDATE dossiers SET hours_left = ROUND(hours_left - ?, 2) WHERE uuid = ?').run(
-        course.num_hours,
-        course.dossier_uuid,
-      );
+      if (plannedUuid) givePlanned.run(plannedUuid);
+      else giveFirstOfDay.run(course.dossier_uuid, course.date);
+      lowerHoursLeft.run(course.num_hours, course.dossier_uuid);
     },
   );
 
@@ -108,14 +111,7 @@ export function submissionRoutes(scope: ApiScope): void {
     if (known) return courseAnswer(db, known);
 
     const dossier = ownDossier(db, user, dossierUuid);
-    if (
-      plannedUuid &&
-      !db
-        .prepare('SELECT 1 FROM planned_dates WHERE uuid = ? AND dossier_uuid = ?')
-        .get(plannedUuid, dossier.uuid)
-    ) {
-      throw notFound('Planned date');
-    }
+    if (plannedUuid && !plannedOfDossier.get(plannedUuid, dossier.uuid)) throw notFound('Planned date');
     const course = { uuid: randomUUID(), dossier_uuid: dossier.uuid, status, date, num_hours: numHours };
     recordCourse(course, user.id, comments, plannedUuid, appId);
     return courseAnswer(db, course);

@@ -47,11 +47,16 @@ export function threadRoutes(scope: ApiScope): void {
     return after.all(message.thread_uuid, message.id).map(record(origin));
   });
 
+  const markRead = db.prepare(
+    'UPDATE messages SET read_at = ? WHERE thread_uuid = ? AND staff_id IS NOT NULL AND read_at IS NULL',
+  );
+  const insertMessage = db.prepare(
+    'INSERT INTO messages (uuid, thread_uuid, facilitator_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+
   scope.authed('markthreadread', 'POST', '/markthreadread', ({ user, fields }) => {
     const thread = ownThread(db, user, identifier(fields, 'thread_pk'));
-    db.prepare(
-      'UPDATE messages SET read_at = ? WHERE thread_uuid = ? AND staff_id IS NOT NULL AND read_at IS NULL',
-    ).run(Date.now(), thread.thread_uuid);
+    markRead.run(Date.now(), thread.thread_uuid);
     return {};
   });
 
@@ -63,9 +68,7 @@ export function threadRoutes(scope: ApiScope): void {
       const thread = ownThread(db, user, identifier(fields, 'thread_pk'));
       const body = text(fields, 'text', { max: 5000, multiline: true });
       const message = { ...user, uuid: randomUUID(), text: body, created_at: Date.now() };
-      db.prepare(
-        'INSERT INTO messages (uuid, thread_uuid, facilitator_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(message.uuid, thread.thread_uuid, user.id, body, message.created_at);
+      insertMessage.run(message.uuid, thread.thread_uuid, user.id, body, message.created_at);
       onFacilitatorMessage?.(thread.thread_uuid, lang);
       return record(origin)(message);
     },
@@ -92,16 +95,17 @@ const demoReplies: Record<Lang, string[]> = {
 export function demoReplier(db: Db, delayMs: number) {
   const timers = new Set<NodeJS.Timeout>();
   let count = 0;
+  const insertReply = db.prepare(
+    `INSERT INTO messages (uuid, thread_uuid, staff_id, text, created_at)
+     SELECT ?, thread_uuid, replier_id, ?, ? FROM invitations WHERE thread_uuid = ?`,
+  );
   return {
     schedule(threadUuid: string, lang: Lang): void {
       const replyText = demoReplies[lang][count++ % demoReplies[lang].length] ?? '';
       const timer = setTimeout(() => {
         timers.delete(timer);
         if (!db.open) return;
-        db.prepare(
-          `INSERT INTO messages (uuid, thread_uuid, staff_id, text, created_at)
-           SELECT ?, thread_uuid, replier_id, ?, ? FROM invitations WHERE thread_uuid = ?`,
-        ).run(randomUUID(), replyText, Date.now(), threadUuid);
+        insertReply.run(randomUUID(), replyText, Date.now(), threadUuid);
       }, delayMs);
       timers.add(timer);
     },

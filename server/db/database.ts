@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database, { type Database as Db } from 'better-sqlite3';
+import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 
 export type { Db };
 
@@ -42,4 +42,15 @@ function connect(file: string): Db {
 /** Whether the database holds any facilitator yet (a new one gets the demo seed). */
 export function isEmpty(db: Db): boolean {
   return !db.prepare('SELECT 1 FROM facilitators LIMIT 1').get();
+}
+
+const statements = new WeakMap<Db, Map<string, Statement<unknown>>>();
+
+/** The statement for `sql`, prepared once per database (for helpers shared by the routes). */
+export function cached<Row>(db: Db, sql: string): Statement<Row> {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement as Statement<Row>;
 }
