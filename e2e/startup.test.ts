@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/index';
-import { assertBuilt, distDir, keepScreenshot, launchBrowser, layoutWidths, newView, widthClassesAt } from './browser';
+import {
+  assertBuilt,
+  distDir,
+  keepScreenshot,
+  launchBrowser,
+  layoutWidths,
+  newView,
+  widthClassesAt,
+} from './browser';
 
 let server: RunningServer;
 let browser: Browser;
