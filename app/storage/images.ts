@@ -1,0 +1,218 @@
+import type { FileHandle } from '../platform/bridge';
+import { bridge } from '../platform/current';
+import { http } from '../platform/http';
+import { env } from '../shell/env';
+import { setProgressBar } from '../shell/feedback';
+import { log } from '../shell/log';
+import { each, removeClass } from '../shell/view';
+import { APP } from './app-data';
+import { storageAlert, writeFile, type StorageCode } from './files';
+
+/**
+ * The image store (`files` of APP): the pictures the content points to (the facilitator's photo,
+ * the client logos) kept as files of the data directory, so they show offline. A pass deletes,
+ * then downloads, one file at a time with 50 ms between files. Without the bridge nothing is
+ * stored and pictures show from their web addresses.
+ */
+
+type Action = () => void;
+
+/** What a pass does with an image it can't delete: stop with its alert, or pass over it. */
+export type DeleteFailure = 'stop' | 'pass-over';
+
+export interface ImageStore {
+  /** Addresses still to download in the running pass. */
+  toAdd: string[];
+  /** Addresses still to delete in the running pass. */
+  toDel: string[];
+  /** Run when the pass has ended. */
+  successFct: Action | null;
+  /** Lists the address in `files` of the fresh record, once. */
+  add(address: string): void;
+  /** The file name of an address. */
+  name(address: string): string;
+  /** Where the view host shows the image from: the stored file, or the web address. */
+  path(address: string): string;
+  /** Starts a pass: deletions, then downloads, then `done`. */
+  dl(toDel?: string[] | null, toAdd?: string[] | null, done?: Action, onDeleteFailure?: DeleteFailure): void;
+  /** The deletion step, run until nothing is left to delete. */
+  delete(): void;
+  /** The download step, run until nothing is left to download. */
+  download(): void;
+}
+
+declare module './record' {
+  interface AppRecords {
+    /** The image store; set when its module loads. */
+    files?: ImageStore;
+  }
+}
+
+const PAUSE_MS = 50;
+
+/** How many images the running pass deletes and downloads in all (kept beside `tmp` of the data). */
+let totals: [number, number] = [0, 0];
+let deleteFailure: DeleteFailure = 'stop';
+
+function add(address: string): void {
+  const list = (APP.newData.files ??= []);
+  if (!list.includes(address)) list.push(address);
+}
+
+/** "https://x.example/a b.png" → "https-x.example_a_b.png": the first "://" becomes "-". */
+function name(address: string): string {
+  return address.replace('://', '-').replace(/[^A-Za-z0-9\-_.]/g, '_');
+}
+
+function path(address: string): string {
+  return env.onBridge ? APP.localURL + name(address) : address;
+}
+
+function dl(
+  toDel?: string[] | null,
+  toAdd?: string[] | null,
+  done?: Action,
+  onDeleteFailure?: DeleteFailure,
+): void {
+  files.toDel = toDel ?? [];
+  files.toAdd = toAdd ?? [];
+  files.successFct = done ?? null;
+  deleteFailure = onDeleteFailure ?? 'stop';
+  totals = [files.toDel.length, files.toAdd.length];
+  APP.data.tmp = [...totals];
+  files.delete();
+}
+
+/** Totals of the pass: from `tmp` of the data, or our own copy when a save has cleaned it. */
+function total(which: 0 | 1): number {
+  return APP.data.tmp?.[which] ?? totals[which];
+}
+
+function percentDone(which: 0 | 1, left: number): number {
+  const all = total(which);
+  return all > 0 ? (all - left) / all : 0;
+}
+
+function stop(code: StorageCode, address: string, error: unknown): void {
+  log(`Image store (${code})`, address, error);
+  storageAlert(code);
+}
+
+function deleteStep(): void {
+  if (!env.onBridge || files.toDel.length === 0) {
+    setProgressBar(71);
+    files.download();
+    return;
+  }
+  setProgressBar(60 + 10 * percentDone(0, files.toDel.length));
+  const address = files.toDel.shift() as string;
+  const failed = (code: StorageCode) => (error: unknown) => {
+    if (deleteFailure === 'pass-over') {
+      log(`Image not deleted (${code}), passed over`, address, error);
+      setTimeout(deleteStep, PAUSE_MS);
+      return;
+    }
+    stop(code, address, error);
+  };
+  const directory = env.filesLocation;
+  bridge()
+    .openFileSystem()
+    .then(() => {
+      if (!directory) {
+        failed('F3')('no data directory');
+        return;
+      }
+      directory
+        .getFile(name(address), { create: false })
+        .then(
+          (file) => file.remove().then(() => setTimeout(deleteStep, PAUSE_MS), failed('F1')),
+          failed('F2'),
+        );
+    }, failed('F3'));
+}
+
+function downloadStep(): void {
+  if (!env.onBridge || files.toAdd.length === 0) {
+    setProgressBar(98);
+    const done = files.successFct;
+    files.successFct = null;
+    done?.();
+    return;
+  }
+  setProgressBar(71 + 26 * percentDone(1, files.toAdd.length));
+  const address = files.toAdd.shift() as string;
+  const directory = env.filesLocation;
+  bridge()
+    .openFileSystem()
+    .then(
+      () => {
+        if (!directory) {
+          stop('F12', address, 'no data directory');
+          return;
+        }
+        directory.getFile(name(address), { create: true }).then(
+          (file) => fetchInto(file, address),
+          (error: unknown) => stop('F11', address, error),
+        );
+      },
+      (error: unknown) => stop('F12', address, error),
+    );
+}
+
+/** Plain GET, answer taken as bytes whatever its status; a failure or an empty body is F10. */
+function fetchInto(file: FileHandle, address: string): void {
+  http().getBinary(address, (content) => {
+    if (!content || content.length === 0) {
+      stop('F10', address, content ? 'empty answer' : 'no answer');
+      return;
+    }
+    writeFile(file, content, () => setTimeout(downloadStep, PAUSE_MS));
+  });
+}
+
+export const files: ImageStore = {
+  toAdd: [],
+  toDel: [],
+  successFct: null,
+  add,
+  name,
+  path,
+  dl,
+  delete: deleteStep,
+  download: downloadStep,
+};
+
+APP.files = files;
+
+/**
+ * Shows stored images on iOS (`fixImages` of UI): screens give each stored image its `path` as
+ * background, its file name in `data-imgname` and the flag `fixbg`; on iOS with the bridge the
+ * local-file service turns each file into an address the view host can show. Elsewhere the
+ * `path` already shows.
+ */
+export function fixImages(): void {
+  const directory = env.filesLocation;
+  if (!env.onBridge || !env.oniOS || !directory) return;
+  each('.fixbg', (view) => {
+    const fileName = view.getAttribute('data-imgname');
+    if (!fileName) return;
+    bridge()
+      .localFileUrl(directory, fileName)
+      .then(
+        (address) => {
+          (view as HTMLElement).style.backgroundImage = `url("${address.replace(/["\\]/g, '\\$&')}")`;
+          removeClass(view, 'fixbg');
+        },
+        (error: unknown) => log('Local file address not available', fileName, error),
+      );
+  });
+}
+
+/** Back to launch (tests and reloads): no pass running. */
+export function resetImageStore(): void {
+  files.toAdd = [];
+  files.toDel = [];
+  files.successFct = null;
+  totals = [0, 0];
+  deleteFailure = 'stop';
+}
