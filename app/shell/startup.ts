@@ -4,8 +4,7 @@ import { bridge } from '../platform/current';
 import { reloadApp } from '../platform/view-host';
 import { APP } from '../storage/app-data';
 import { refreshSync } from '../sync/queue';
-import { getText } from '../i18n/lookup';
-import { alert } from './dialog';
+import { storageAlert } from '../storage/files';
 import { env } from './env';
 import { escapeHTML } from './escape';
 import { setProgressBar } from './feedback';
@@ -94,7 +93,7 @@ export function initBridge(): void {
 function dataDirectoryUnavailable(): void {
   removeClass('#body', 'loading');
   bridge().splash.hide();
-  alert(`${getText('sync.errors.unknown')} (S4)`, undefined, reloadApp);
+  storageAlert('S4', reloadApp);
 }
 
 /** The start-up sequence both roads share. */
