@@ -1,0 +1,262 @@
+// @vitest-environment node
+import './server-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RunningServer } from '../../server/index';
+import { useHttp } from '../platform/http';
+import { createTestBridge, type TestBridge } from '../platform/test-bridge';
+import { APP } from '../storage/app-data';
+import { files } from '../storage/images';
+import { add2sync } from '../sync/queue';
+import type { CourseStatusRecord } from '../sync/types';
+import { settle, startTestApp, tap } from '../testing/mount';
+import { API } from './client';
+import { loadContent } from './content';
+import {
+  DEMO_PASSWORD,
+  EN_EMAIL,
+  FR_EMAIL,
+  alertText,
+  recordProgress,
+  serverSignIn,
+  shows,
+  startApiServer,
+  submitSignIn,
+  until,
+  useServerRoot,
+} from './test-server';
+
+let server: RunningServer;
+let device: TestBridge | undefined;
+
+beforeEach(async () => {
+  server = await startApiServer();
+  useHttp();
+  device = undefined;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+});
+
+async function startApp(options: { bridge?: boolean; stored?: unknown } = {}): Promise<void> {
+  device = options.bridge ? createTestBridge() : undefined;
+  startTestApp({ ...(device ? { bridge: device } : {}), stored: options.stored });
+  if (device) {
+    device.fireReady();
+    await settle();
+  }
+  useServerRoot(server);
+}
+
+/** The download that the next request of the FAQ ends has drawn its content. */
+function downloadEnded(): () => boolean {
+  const before = server.faults.count('faq');
+  return () => server.faults.count('faq') > before && !shows('sync');
+}
+
+async function signIn(email = FR_EMAIL): Promise<void> {
+  submitSignIn(email, DEMO_PASSWORD);
+  await until(() => shows('sync'));
+  await until(() => !shows('sync') || shows('alert'));
+}
+
+/** The app started from a stored record signed in at the server, the way a later start finds it. */
+async function startSignedIn(): Promise<string> {
+  const { token, api_root } = await serverSignIn(server);
+  await startApp({ stored: { APItoken: token, APIroot: api_root, lang: 'fr' } });
+  return token;
+}
+
+const percent = (value: number) => `${Math.round(value)}%`;
+const detailSteps = (total: number) =>
+  Array.from({ length: total }, (_, k) => percent(30 + (29 * (k + 1)) / total));
+
+describe('a download after sign-in', () => {
+  it('shows its progress from 30% to 99%, with six images fetched under the bridge', async () => {
+    await startApp({ bridge: true });
+    const progress = recordProgress();
+    await signIn();
+    progress.stop();
+
+    // Six dossiers: three detail requests each, then the FAQ. Images: the photo and five logos.
+    const downloads = Array.from({ length: 6 }, (_, k) => percent(71 + (26 * k) / 6));
+    expect(progress.texts).toEqual(['30%', ...detailSteps(19), '60%', '71%', ...downloads, '98%', '99%']);
+    expect(server.faults.count('media')).toBe(6);
+    expect(APP.data.files).toHaveLength(6);
+    expect(APP.data.files?.every((address) => device?.files.has(files.name(address)))).toBe(true);
+    expect(APP.data).toMatchObject({ user: { id: 1 }, lang: 'fr', faq: expect.any(Array) });
+    expect(APP.data.dossiers?.[0]).toMatchObject({
+      planned_dates: expect.any(Array),
+      manuals: expect.any(Array),
+      submittedcourses: expect.any(Array),
+    });
+    expect(shows('login')).toBe(false);
+    expect(APP.tmp).toEqual([19, 19]);
+  });
+
+  it('without the bridge jumps from 60% to 99% and stores no image', async () => {
+    await startApp();
+    const progress = recordProgress();
+    await signIn();
+    progress.stop();
+    expect(progress.texts).toEqual(['30%', ...detailSteps(19), '60%', '99%']);
+    expect(server.faults.count('media')).toBe(0);
+    expect(APP.data.files).toHaveLength(6);
+  });
+
+  it('takes the requests in order: list, then three per dossier, then the FAQ', async () => {
+    await startApp();
+    await signIn();
+    const ops = server.faults.log.map((entry) => entry.op);
+    expect(ops.slice(0, 5)).toEqual(['auth', 'dossiers', 'planned_dates', 'manuals', 'submittedcourses']);
+    expect(ops.at(-1)).toBe('faq');
+    expect(ops).toHaveLength(2 + 3 * 6 + 1);
+  });
+});
+
+describe('a failed request of the download', () => {
+  it.each([
+    ['planned_dates', 'D1'],
+    ['manuals', 'D2'],
+    ['submittedcourses', 'D3'],
+    ['faq', 'D4'],
+    ['dossiers', 'D5'],
+    ['profil', 'D6'],
+  ] as const)('%s: the report %s, the overlay stays, the stored content stays', async (op, code) => {
+    await startSignedIn();
+    const before = localStorage.getItem('savedData');
+    server.faults.set(op, { kind: 'status', status: 503, body: { detail: 'Injected fault.' } }, { call: 1 });
+    loadContent();
+    await until(() => alertText() !== null);
+    expect(alertText()).toBe(`Une erreur est survenue. Veuillez réessayer. (${code}-503)Injected fault.`);
+    expect(document.querySelector('#alert-text .debug')?.textContent).toBe('Injected fault.');
+    // The requests already queued still go; the download never completes.
+    await until(() => !API.working);
+    expect(server.faults.count('faq')).toBe(op === 'dossiers' || op === 'profil' ? 0 : 1);
+    expect(shows('sync')).toBe(true);
+    expect(localStorage.getItem('savedData')).toBe(before);
+  });
+
+  it('restarts from its alert with the stored content', async () => {
+    const token = await startSignedIn();
+    server.faults.set('manuals', { kind: 'status', status: 500 }, { call: 2 });
+    loadContent();
+    await until(() => alertText() !== null);
+    tap('#alert-ok');
+    await settle();
+    expect(shows('sync')).toBe(false);
+    expect(shows('login')).toBe(false);
+    expect(APP.data.APItoken).toBe(token);
+    expect(APP.newData).toEqual({});
+  });
+
+  it('reports a time-out of the dossier list after 15000 ms', async () => {
+    await startSignedIn();
+    server.faults.set('dossiers', { kind: 'hang' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    loadContent();
+    await until(() => server.faults.count('dossiers') === 1);
+    await vi.advanceTimersByTimeAsync(14999);
+    expect(alertText()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(alertText()).toBe('Le serveur ne répond pas. Veuillez réessayer. (D5)');
+  });
+
+  it('offline, asks nothing of the server and goes back to the first screen', async () => {
+    device = createTestBridge({ online: false });
+    startTestApp({ bridge: device });
+    device.fireReady();
+    await settle();
+    useServerRoot(server);
+    loadContent();
+    expect(alertText()).toBe('Le serveur ne répond pas. Êtes-vous connecté(e)?');
+    tap('#alert-ok');
+    expect(shows('sync')).toBe(false);
+    expect(shows('login')).toBe(true);
+    expect(server.faults.log).toEqual([]);
+  });
+});
+
+describe('pending records after a forced sign-out', () => {
+  const course: CourseStatusRecord = {
+    status: 'cours_donne',
+    date: '2025-01-06',
+    num_hours: '1.50',
+    comments: '',
+    timestamp: 1,
+    replacementDate: '',
+  };
+
+  it.each([
+    ['the same facilitator, restoring', FR_EMAIL, 'yes', true],
+    ['the same facilitator, declining', FR_EMAIL, 'no', false],
+    ['another facilitator', EN_EMAIL, null, false],
+  ] as const)('signing in as %s', async (_who, email, answer, kept) => {
+    await startApp();
+    await signIn();
+    const uuid = APP.data.dossiers?.[0]?.uuid as string;
+    add2sync(uuid, 'status', course);
+
+    // The token is withdrawn: the next request answers 401 and its alert signs out.
+    server.db.prepare('DELETE FROM tokens').run();
+    API.call('contracts');
+    await until(() => alertText()?.includes('déconnecté') === true);
+    tap('#alert-ok');
+    await until(() => shows('login'));
+    expect(APP.data.sync?.length).toBe(1);
+
+    const ended = downloadEnded();
+    submitSignIn(email, DEMO_PASSWORD);
+    if (answer) {
+      await until(
+        () => alertText() === 'Des données non-synchronisés ont été trouvés. Désirez-vous les restaurer?',
+      );
+      tap(answer === 'yes' ? '#alert-ok' : '#alert-cancel');
+    }
+    await until(ended);
+    expect(alertText()).toBeNull();
+    expect(APP.data.sync?.dossiers?.[uuid]?.status ?? null).toEqual(kept ? course : null);
+  });
+});
+
+describe('the image diff', () => {
+  const dossierOf = (position: number) =>
+    server.db
+      .prepare(
+        'SELECT uuid, client_id FROM dossiers WHERE facilitator_id = 1 ORDER BY position LIMIT 1 OFFSET ?',
+      )
+      .get(position) as { uuid: string; client_id: number };
+
+  it('lists a shared logo once, and fetches only what changed', async () => {
+    const first = dossierOf(0);
+    server.db
+      .prepare('UPDATE dossiers SET client_id = ? WHERE uuid = ?')
+      .run(first.client_id, dossierOf(1).uuid);
+    await startApp({ bridge: true });
+    await signIn();
+    expect(server.faults.count('media')).toBe(5);
+    const stored = [...(APP.data.files ?? [])];
+    expect(stored).toHaveLength(5);
+    expect(new Set(stored).size).toBe(5);
+
+    // The third dossier's client has no logo any more; nothing new appears.
+    const gone = APP.data.dossiers?.[2]?.client?.logo_url as string;
+    const noLogo = server.db.prepare('SELECT id FROM clients WHERE logo IS NULL').get() as { id: number };
+    server.db.prepare('UPDATE dossiers SET client_id = ? WHERE uuid = ?').run(noLogo.id, dossierOf(2).uuid);
+    server.faults.reset();
+    const progress = recordProgress();
+    loadContent();
+    await until(downloadEnded());
+    progress.stop();
+
+    expect(server.faults.count('media')).toBe(0);
+    expect(APP.data.files).toEqual(stored.filter((address) => address !== gone));
+    expect(device?.files.has(files.name(gone))).toBe(false);
+    expect(stored.filter((address) => address !== gone).every((a) => device?.files.has(files.name(a)))).toBe(
+      true,
+    );
+    expect(progress.texts.slice(-5)).toEqual(['60%', '60%', '71%', '98%', '99%']);
+  });
+});

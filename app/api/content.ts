@@ -1,0 +1,211 @@
+import { bridge } from '../platform/current';
+import { now } from '../shell/clock';
+import { alert } from '../shell/dialog';
+import { env } from '../shell/env';
+import { setProgressBar } from '../shell/feedback';
+import { hooks } from '../shell/hooks';
+import { showFirstScreen } from '../shell/startup';
+import { addClass, removeClass } from '../shell/view';
+import { APP } from '../storage/app-data';
+import { files } from '../storage/images';
+import type { AppData } from '../storage/types';
+import { API, reportError } from './client';
+import type { Dossier, Profile } from './records';
+import { countStep, startSteps } from './steps';
+
+/**
+ * Content loading: the profile, the dossier list, then for each dossier its planned dates,
+ * manuals and submitted courses, then the FAQ, all into the fresh record; then the images, the
+ * swap of the fresh record into `data`, and the drawing of the content. Progress runs from 30%
+ * to 59% over the detail answers, then through the image pass to 99%.
+ *
+ * Failure codes, each shown with the standard error report:
+ * D1 planned dates, D2 manuals, D3 submitted courses, D4 FAQ, D5 dossier list, D6 profile.
+ * A failed step stops the download (the count never completes); the progress overlay stays up
+ * and the alert's button restarts the app from the stored record.
+ */
+
+type DetailKey = 'planned_dates' | 'manuals' | 'submittedcourses';
+
+const DETAILS: readonly [DetailKey, string][] = [
+  ['planned_dates', 'D1'],
+  ['manuals', 'D2'],
+  ['submittedcourses', 'D3'],
+];
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** The answer's JSON, or `undefined` when it is none: a 200 that can't be read is a failure too. */
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Acknowledging the offline alert shows the first screen. The progress overlay may be up (a
+ * synchronisation that ends in a download, or the image step): it is closed first, or it would
+ * cover the screen shown under it.
+ */
+function offline(): void {
+  alert('sync.errors.offline', undefined, () => {
+    removeClass('#sync', 'visible');
+    showFirstScreen();
+  });
+}
+
+/**
+ * The end of every download. Until the content drawing closes the progress and sign-in overlays
+ * itself, they are closed here, right before it runs.
+ */
+function showDownloadedContent(): void {
+  removeClass('#sync', 'visible');
+  removeClass('#login', 'visible');
+  hooks.showContent();
+}
+
+export interface LoadOptions {
+  /**
+   * The sign-in has begun the fresh record with its token and root. Kept also when its answer
+   * held no profile and the profile is requested, so the new token is the one that is stored.
+   */
+  signedIn?: boolean;
+}
+
+/**
+ * Runs the whole download. With a profile (the sign-in's) the profile request is skipped and
+ * the fresh record is the one the sign-in has begun; without one a fresh record is started with
+ * the credentials of `data` and the profile is requested.
+ */
+export function loadContent(profile?: unknown, options: LoadOptions = {}): void {
+  if (env.onBridge && env.oniOS) bridge().statusBar.styleDefault();
+  if (!bridge().network.isOnline()) {
+    offline();
+    return;
+  }
+  addClass('#sync', 'visible');
+  removeClass('#login', 'visible');
+  setProgressBar(30);
+
+  if (isMap(profile)) {
+    withProfile(APP.newData, profile);
+    return;
+  }
+  if (!options.signedIn) APP.newData = credentialsOf(APP.data);
+  const fresh = APP.newData;
+  API.call('profil', undefined, (status, text) => {
+    const answer = status === 200 ? parse(text) : undefined;
+    if (answer === undefined) {
+      reportError('D6', status, text);
+      return;
+    }
+    withProfile(fresh, answer);
+  });
+}
+
+function credentialsOf(data: AppData): AppData {
+  const fresh: AppData = {};
+  if (data.APIroot !== undefined) fresh.APIroot = data.APIroot;
+  if (data.APItoken !== undefined) fresh.APItoken = data.APItoken;
+  return fresh;
+}
+
+function withProfile(fresh: AppData, profile: unknown): void {
+  // A language chosen in the app wins over the profile's at every download.
+  const forced = APP.data.forcedLang;
+  if (forced !== undefined) {
+    fresh.forcedLang = forced;
+    fresh.lang = forced;
+  }
+  if (isMap(profile)) {
+    fresh.user = profile as Profile;
+    if (forced === undefined && nonEmptyText(profile.pref_language)) fresh.lang = profile.pref_language;
+    if (nonEmptyText(profile.thumb_url)) files.add(profile.thumb_url);
+  }
+  API.call('dossiers', undefined, (status, text) => {
+    const answer = status === 200 ? parse(text) : undefined;
+    if (!Array.isArray(answer)) {
+      reportError('D5', status, text);
+      return;
+    }
+    withDossiers(fresh, answer as Dossier[]);
+  });
+}
+
+function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
+  fresh.timestamp = now();
+  fresh.lastReminder = fresh.timestamp;
+  fresh.dossiers = dossiers;
+  startSteps(3 * dossiers.length + 1);
+
+  const counted = (): void => {
+    const { fraction, complete } = countStep();
+    setProgressBar(30 + 29 * fraction);
+    if (complete) downloadImages();
+  };
+
+  dossiers.forEach((dossier, position) => {
+    const client = isMap(dossier) ? dossier.client : undefined;
+    if (isMap(client) && nonEmptyText(client.logo_url)) files.add(client.logo_url);
+    const uuid = encodeURIComponent(String(isMap(dossier) ? dossier.uuid : ''));
+    for (const [key, code] of DETAILS) {
+      API.call(
+        `dossiers/${uuid}/${key}`,
+        undefined,
+        (status, text, at) => {
+          const list = status === 200 ? parse(text) : undefined;
+          if (!Array.isArray(list)) {
+            reportError(code, status, text);
+            return;
+          }
+          const target = dossiers[at as number];
+          if (isMap(target)) (target as Record<DetailKey, unknown>)[key] = list;
+          counted();
+        },
+        undefined,
+        position,
+      );
+    }
+  });
+
+  API.call('faq', undefined, (status, text) => {
+    const list = status === 200 ? parse(text) : undefined;
+    if (!Array.isArray(list)) {
+      reportError('D4', status, text);
+      return;
+    }
+    fresh.faq = list as AppData['faq'];
+    counted();
+  });
+}
+
+/**
+ * The image step: stores what the fresh content points to and removes what it no longer does,
+ * then swaps the fresh record in and draws the content. Unchanged addresses are never fetched
+ * again. Without the bridge nothing is stored: straight to 99%.
+ */
+export function downloadImages(): void {
+  if (!bridge().network.isOnline()) {
+    offline();
+    return;
+  }
+  setProgressBar(60);
+  const wanted = APP.newData.files ?? [];
+  const stored = APP.data.files ?? [];
+  const toAdd = wanted.filter((address) => !stored.includes(address));
+  const toDel = stored.filter((address) => !wanted.includes(address));
+  const swap = (): void => {
+    setProgressBar(99);
+    APP.rotateData(showDownloadedContent);
+  };
+  if (env.onBridge) files.dl(toDel, toAdd, swap);
+  else swap();
+}
