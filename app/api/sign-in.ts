@@ -1,0 +1,116 @@
+import { bridge } from '../platform/current';
+import { alert } from '../shell/dialog';
+import { env } from '../shell/env';
+import { oops } from '../shell/feedback';
+import { log } from '../shell/log';
+import { addClass, removeClass } from '../shell/view';
+import { APP } from '../storage/app-data';
+import type { AppData } from '../storage/types';
+import { API } from './client';
+import { loadContent } from './content';
+
+/**
+ * Sign-in: the e-mail address and password are posted to "auth" without the token header; the
+ * answer's token and API root are kept and content loading starts with its profile. Nothing of
+ * the password or the token reaches the log.
+ */
+
+const FORM = '#loginForm';
+const EMAIL = 'loginFormEmail';
+const PASSWORD = 'loginFormPassword';
+
+/** Fixed text, the same in both languages. */
+export const EMPTY_FIELDS = 'EMPTY FIELD(S)';
+
+function field(id: string): HTMLInputElement | null {
+  return document.getElementById(id) as HTMLInputElement | null;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+function refused(key: string): void {
+  alert(key);
+  oops(FORM);
+}
+
+/** The form was submitted (its default submission is already suppressed by the wiring). */
+export function signIn(): void {
+  if (!bridge().network.isOnline()) {
+    alert('login.errors.offline');
+    return;
+  }
+  addClass(FORM, 'working');
+  if (env.onBridge) bridge().keyboard.hide();
+  const email = field(EMAIL);
+  const password = field(PASSWORD);
+  email?.blur();
+  password?.blur();
+
+  const username = (email?.value ?? '').trim();
+  const secret = (password?.value ?? '').trim();
+  removeClass(email, 'error');
+  removeClass(password, 'error');
+  if (username === '' || secret === '') {
+    if (username === '') addClass(email, 'error');
+    if (secret === '') addClass(password, 'error');
+    alert(EMPTY_FIELDS);
+    removeClass(FORM, 'working');
+    oops(FORM);
+    return;
+  }
+
+  API.call('auth', { username, password: secret }, answered, false);
+}
+
+function answered(status: number, text: string): void {
+  removeClass(FORM, 'working');
+  log('Sign-in answered', status);
+  if (status === 200) {
+    const answer = parseAnswer(text);
+    if (answer) {
+      begin(answer);
+      return;
+    }
+    log('Sign-in answer unreadable');
+    refused('login.errors.unhandled');
+    return;
+  }
+  if (status === 400) refused('login.errors.notfound');
+  else if (status === 408) refused('login.errors.timeout');
+  else refused('login.errors.unhandled');
+}
+
+function parseAnswer(text: string): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isMap(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Begins the fresh record with the credentials in force, then puts the answer's non-empty token
+ * and root over them (an empty token keeps the previous one), and starts the download.
+ */
+function begin(answer: Record<string, unknown>): void {
+  const fresh: AppData = {};
+  if (API.token !== '') fresh.APItoken = API.token;
+  if (API.root !== '') fresh.APIroot = API.root;
+  if (nonEmptyText(answer.token)) {
+    fresh.APItoken = answer.token;
+    API.token = answer.token;
+  }
+  if (nonEmptyText(answer.api_root)) {
+    fresh.APIroot = answer.api_root;
+    API.root = answer.api_root;
+  }
+  APP.newData = fresh;
+  loadContent(answer.profil, { signedIn: true });
+}
