@@ -22,7 +22,9 @@ function sources(dir: string): string[] {
   });
 }
 
-function idsLookedUp(code: string): string[] {
+function idsLookedUp(source: string): string[] {
+  // Comments name ids for illustration only.
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
   const found = new Set<string>();
   for (const match of code.matchAll(/['"`]#([A-Za-z][\w-]*)['"`]/g)) found.add(match[1]!);
   for (const match of code.matchAll(/getElementById\(\s*['"`]([\w-]+)['"`]\s*\)/g)) found.add(match[1]!);
