@@ -1,3 +1,5 @@
+import { signIn } from './api/sign-in';
+import { logout } from './api/sign-out';
 import { setHooks } from './shell/hooks';
 import { showBareContent } from './shell/startup';
 
@@ -8,5 +10,7 @@ import { showBareContent } from './shell/startup';
 export function wireApp(): void {
   setHooks({
     showContent: showBareContent,
+    signIn: () => signIn(),
+    logout,
   });
 }
