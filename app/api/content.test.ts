@@ -11,17 +11,13 @@ import type { CourseStatusRecord } from '../sync/types';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { loadContent } from './content';
+import { alertText, recordProgress, shows, submitSignIn, until } from './test-page';
 import {
   DEMO_PASSWORD,
   EN_EMAIL,
   FR_EMAIL,
-  alertText,
-  recordProgress,
   serverSignIn,
-  shows,
   startApiServer,
-  submitSignIn,
-  until,
   useServerRoot,
 } from './test-server';
 

@@ -8,17 +8,8 @@ import { APP } from '../storage/app-data';
 import { settle, startTestApp } from '../testing/mount';
 import { API } from './client';
 import { EMPTY_FIELDS } from './sign-in';
-import {
-  DEMO_PASSWORD,
-  FR_EMAIL,
-  alertText,
-  serverSignIn,
-  shows,
-  startApiServer,
-  submitSignIn,
-  until,
-  useServerRoot,
-} from './test-server';
+import { alertText, shows, submitSignIn, until } from './test-page';
+import { DEMO_PASSWORD, FR_EMAIL, serverSignIn, startApiServer, useServerRoot } from './test-server';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const flagged = (id: string, flag: string) => $(id).classList.contains(flag);

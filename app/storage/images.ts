@@ -207,12 +207,3 @@ export function fixImages(): void {
       );
   });
 }
-
-/** Back to launch (tests and reloads): no pass running. */
-export function resetImageStore(): void {
-  files.toAdd = [];
-  files.toDel = [];
-  files.successFct = null;
-  totals = [0, 0];
-  deleteFailure = 'stop';
-}
