@@ -1,0 +1,33 @@
+import { log } from '../shell/log';
+import { addClass, each, removeClass } from '../shell/view';
+import { getText } from './lookup';
+
+/**
+ * Page translation (`translatePage` of UI). A view that shows a catalogue text carries the flag
+ * `i18n` and its key in `data-i18n`; `data-where="placeholder"` sends the text to a field's input
+ * hint instead of the view's content. A translated view carries `i18ned` instead, so each view is
+ * translated once until `retranslate` flags it again.
+ */
+
+/** Translates every view flagged `i18n`, last in page order to first, in the current language. */
+export function translatePage(): void {
+  let count = 0;
+  each('.i18n', (view) => {
+    const key = view.getAttribute('data-i18n') ?? '';
+    const text = getText(key) ?? key;
+    if (view.getAttribute('data-where') === 'placeholder') view.setAttribute('placeholder', text);
+    else view.textContent = text;
+    removeClass(view, 'i18n');
+    addClass(view, 'i18ned');
+    count++;
+  });
+  log(`Translated ${count} elem(s)`);
+}
+
+/** Flags every translated view for translation again, so the next pass rewrites it in the language then current. */
+export function retranslate(): void {
+  each('.i18ned', (view) => {
+    addClass(view, 'i18n');
+    removeClass(view, 'i18ned');
+  });
+}
