@@ -171,6 +171,8 @@ export function dropRequests(): void {
 /** Characters that stay as they are in a form value; everything else is percent-encoded. */
 const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
 
+const utf8 = new TextEncoder();
+
 function encodeValue(text: string): string {
   let out = '';
   for (const char of text) {
@@ -178,7 +180,7 @@ function encodeValue(text: string): string {
       out += char;
       continue;
     }
-    for (const byte of new TextEncoder().encode(char)) {
+    for (const byte of utf8.encode(char)) {
       out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
     }
   }
