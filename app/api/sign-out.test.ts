@@ -112,13 +112,36 @@ describe('sign-out', () => {
     expect(shows('login')).toBe(false);
   });
 
-  it('when forced, signs out with pending records, keeps them in memory and says nothing', async () => {
+  it('when forced with pending records, keeps them stored without the token and says nothing', async () => {
     await start({ ...signedIn, ...pendingCourse });
     logout(true);
     await until(() => shows('login'));
-    expect(localStorage.getItem('savedData')).toBeNull();
     expect(APP.data.sync?.length).toBe(1);
     expect(alertText()).toBeNull();
+    for (const copy of [localStorage.getItem('savedData'), device.files.get('appdata.json')]) {
+      const stored = JSON.parse(String(copy)) as Record<string, unknown>;
+      expect(stored).not.toHaveProperty('APItoken');
+      expect(stored.sync).toMatchObject({ length: 1 });
+    }
+
+    // The app closed before the next sign-in: it starts on the sign-in screen, records intact.
+    startTestApp({ bridge: device, keepStorage: true });
+    await settle();
+    expect(shows('login')).toBe(true);
+    expect(APP.data.sync?.dossiers?.d1?.status?.date).toBe('2025-01-06');
+  });
+
+  it('lets a mirror write still running finish before the file is removed', async () => {
+    await start(signedIn);
+    device.holdWrites();
+    APP.saveData();
+    logout();
+    await settle();
+    expect(device.heldWrites).toBe(1);
+    device.releaseWrites();
+    await until(() => shows('login'));
+    expect(device.files.has('appdata.json')).toBe(false);
+    expect(localStorage.getItem('savedData')).toBeNull();
   });
 
   it('drops the request in flight: its late answer neither calls back nor passes a turn', async () => {

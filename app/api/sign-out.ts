@@ -1,12 +1,10 @@
 import { bridge } from '../platform/current';
-import { kvRemove } from '../platform/kv-store';
 import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { hooks } from '../shell/hooks';
-import { log } from '../shell/log';
 import { showFirstScreen } from '../shell/startup';
 import { each, removeClass } from '../shell/view';
-import { APP, DATA_FILE, SAVED_DATA_KEY } from '../storage/app-data';
+import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
 import { API, dropRequests } from './client';
 
@@ -26,24 +24,16 @@ export function logout(force?: boolean): void {
     );
     return;
   }
-  kvRemove(SAVED_DATA_KEY);
   if (env.onBridge) bridge().keyboard.hide();
-  removeDataFile(() => signedOut(force === true));
-}
-
-/** Removes "appdata.json" when it is there; whatever fails, goes on. */
-function removeDataFile(then: () => void): void {
-  const directory = env.filesLocation;
-  if (!env.onBridge || !directory) {
-    then();
+  if (pending > 0) {
+    // Forced out (the token was refused) with records not yet sent: they must outlive the app
+    // being closed before the next sign-in. The record stays stored without its token, so the
+    // next start shows the sign-in screen and the same facilitator is offered them back.
+    delete APP.data.APItoken;
+    APP.saveData(() => signedOut(true));
     return;
   }
-  bridge()
-    .openFileSystem()
-    .then(() => directory.getFile(DATA_FILE, { create: false }))
-    .then((file) => file.remove())
-    .catch((error: unknown) => log(`"${DATA_FILE}" not removed`, error))
-    .then(then);
+  APP.removeStoredCopies(() => signedOut(force === true));
 }
 
 function signedOut(forced: boolean): void {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { apiCredentials } from '../api/credentials';
+import { apiCredentials } from '../api/client';
 import { defaultApiRoot } from '../config';
 import { getText } from '../i18n/lookup';
 import { useBridge } from '../platform/current';
@@ -132,7 +132,7 @@ describe('loading the stored record', () => {
 
     mountPage({ clearStorage: true });
     await load();
-    expect(apiCredentials).toEqual({ token: undefined, root: defaultApiRoot });
+    expect(apiCredentials).toEqual({ token: '', root: defaultApiRoot });
   });
 
   it('goes on without a file when the file system cannot be opened', async () => {

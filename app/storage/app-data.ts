@@ -24,6 +24,12 @@ export interface AppStore extends AppRecords {
   cleanData(): void;
   /** Asks the restore question when it applies, swaps `newData` in, saves, then `done`. */
   rotateData(done: Action): void;
+  /**
+   * Removes both stored copies (sign-out). A mirror write still running is let finish first, so
+   * it can't bring the file back; saves that wait are dropped, and no save writes again until a
+   * fresh record is swapped in.
+   */
+  removeStoredCopies(done: Action): void;
 }
 
 const nothing: Action = () => {};
@@ -57,9 +63,18 @@ interface MirrorState {
   entryStale: boolean;
   /** Bumped by a reset, so that writes still running from before it are ignored when they end. */
   generation: number;
+  /** Runs once the running write has ended, instead of the next write (the copies are being removed). */
+  afterRunning: Action | null;
 }
 
-const mirror: MirrorState = { running: false, pending: null, seq: 0, entryStale: false, generation: 0 };
+const mirror: MirrorState = {
+  running: false,
+  pending: null,
+  seq: 0,
+  entryStale: false,
+  generation: 0,
+  afterRunning: null,
+};
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -229,6 +244,12 @@ function writeMirrorFile(write: MirrorWrite): void {
 
 function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
   mirror.running = false;
+  const removal = mirror.afterRunning;
+  if (removal) {
+    mirror.afterRunning = null;
+    removal();
+    return;
+  }
   if (outcome === 'written' && write.seq === mirror.seq && mirror.entryStale) {
     kvRemove(SAVED_DATA_KEY);
     mirror.entryStale = false;
@@ -280,8 +301,41 @@ function swap(done: Action): void {
   saveData(done);
 }
 
+function removeStoredCopies(done: Action): void {
+  writable = false;
+  kvRemove(SAVED_DATA_KEY);
+  mirror.pending = null;
+  mirror.entryStale = false;
+  if (!env.onBridge) {
+    done();
+    return;
+  }
+  if (mirror.running) mirror.afterRunning = () => removeMirrorFile(done);
+  else removeMirrorFile(done);
+}
+
+/** Removes "appdata.json" when it is there; whatever fails (no file, no file system), goes on. */
+function removeMirrorFile(done: Action): void {
+  const directory = env.filesLocation;
+  bridge()
+    .openFileSystem()
+    .then(() => {
+      if (!directory) throw new Error('No data directory');
+      return directory.getFile(DATA_FILE, { create: false });
+    })
+    .then((file) => file.remove())
+    .catch((error: unknown) => log(`"${DATA_FILE}" not removed`, error))
+    .then(done);
+}
+
 /** The application object's data store: the records and their load, save, clean and swap. */
-export const APP: AppStore = Object.assign(records, { loadData, saveData, cleanData, rotateData });
+export const APP: AppStore = Object.assign(records, {
+  loadData,
+  saveData,
+  cleanData,
+  rotateData,
+  removeStoredCopies,
+});
 
 /**
  * Back to launch: empty records, nothing loaded, no mirror write running, no API credentials.
@@ -297,5 +351,6 @@ export function resetAppData(): void {
   mirror.pending = null;
   mirror.seq = 0;
   mirror.entryStale = false;
+  mirror.afterRunning = null;
   resetApiCredentials();
 }
