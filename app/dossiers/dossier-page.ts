@@ -1,0 +1,187 @@
+import type { Dossier, Person, PlannedDate } from '../api/records';
+import { timeWithoutSeconds, weekdayOf, writeDate } from '../i18n/dates';
+import { convertHoursToQuarter } from '../i18n/hours';
+import { translatePage } from '../i18n/translate';
+import { escapeHTML } from '../shell/escape';
+import { richText } from '../shell/rich-text';
+import { addClass, setHTML } from '../shell/view';
+import { APP } from '../storage/app-data';
+import { fixImages } from '../storage/images';
+import { dossierCounters, OPEN_END, pageHours } from './rules';
+import { showStoredImage } from './stored-image';
+
+/**
+ * The dossier page, the content area of the folders pane: the upper block (client, hours ring,
+ * announcement), the two attendance controls with their counters, and the lower block (the
+ * facts of the course and the planned dates). Drawn from the stored dossier and the stored
+ * pending records; nothing here talks to the server.
+ *
+ * Fields the server may leave out show as follows: no client, no client name (the title bar
+ * shows the folder number alone) and the logo box empty; a client without logo, its initials in
+ * the logo box; no `num_hours`, 0 planned; no `hours_left`, nothing given yet; no or an
+ * unreadable `date_start`/`date_end`, a dash; a planned date without trainer, no "by" part;
+ * without times, no hours; without a readable date, no weekday.
+ */
+
+/** What a missing date shows in its info line. */
+const NO_DATE = '—';
+
+/** The dossier at a position in `dossiers`; by default the position in `curDossier`. */
+export function dossierAt(position?: number | string): Dossier | undefined {
+  const at = position ?? APP.data.curDossier?.[0];
+  const index = typeof at === 'number' ? at : Number.parseInt(at ?? '', 10);
+  return Number.isInteger(index) && index >= 0 ? APP.data.dossiers?.[index] : undefined;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function fullName(person: Partial<Person> | null | undefined): string {
+  return [text(person?.first_name), text(person?.last_name)].filter((part) => part !== '').join(' ');
+}
+
+const i18nSpan = (key: string, flags = ''): string =>
+  `<span class="${flags ? `${flags} ` : ''}i18n" data-i18n="${escapeHTML(key)}"></span>`;
+
+const hoursText = (value: number): string => `${convertHoursToQuarter(value)}h`;
+
+/** Up to two initials of the client, for a client without logo. */
+function monogram(name: string): string {
+  return name
+    .split(/[\s\-–]+/)
+    .filter((word) => /\p{L}|\d/u.test(word))
+    .slice(0, 2)
+    .map((word) => (word.match(/\p{L}|\d/u)?.[0] ?? '').toUpperCase())
+    .join('');
+}
+
+function topBlock(dossier: Dossier): string {
+  const clientName = text(dossier.client?.name);
+  const { planned, left, done, percent } = pageHours(dossier);
+  return `<div class="dossier-identity">
+  <div class="logo dossier-logo" role="img" aria-label="${escapeHTML(clientName)}"><span class="dossier-monogram" aria-hidden="true">${escapeHTML(monogram(clientName))}</span></div>
+  <div class="dossier-names">
+    <p class="dossier-number">${escapeHTML(dossier.folder_number)}</p>
+    <p class="dossier-client">${escapeHTML(clientName)}</p>
+  </div>
+</div>
+<div class="dossier-hours">
+  <progress-ring radius="50" stroke="7" progress="${Number.isFinite(percent) ? percent : 0}" topstr="${escapeHTML(hoursText(done))}" bottomstr="${escapeHTML(hoursText(planned))}"></progress-ring>
+  <p class="hours-left"><b>${escapeHTML(hoursText(left))}</b>${i18nSpan('dossier.label.hoursLeft')}</p>
+</div>
+<div class="announcement">${richText(dossier.announcement)}</div>`;
+}
+
+function infoLine(key: string, value: string): string {
+  return `<div class="info-line"><dt class="info-label i18n" data-i18n="${key}"></dt><dd class="info-value">${value}</dd></div>`;
+}
+
+function managersText(dossier: Dossier): string | null {
+  const names = (Array.isArray(dossier.account_managers) ? dossier.account_managers : [])
+    .map(fullName)
+    .filter((name) => name !== '');
+  return names.length > 0 ? names.join(', ') : null;
+}
+
+function dateLine(value: unknown): string {
+  const written = typeof value === 'string' || typeof value === 'number' ? writeDate(value, -1) : '';
+  return escapeHTML(written || NO_DATE);
+}
+
+function bottomBlock(dossier: Dossier): string {
+  const timezone = text(dossier.timezone);
+  const managers = managersText(dossier);
+  const lines = [
+    infoLine('dossier.label.level', escapeHTML(dossier.level_name)),
+    infoLine('dossier.label.participants', escapeHTML(dossier.participants_string)),
+    infoLine('dossier.label.location', escapeHTML(dossier.location_address)),
+    infoLine('dossier.label.schedule', escapeHTML(dossier.schedule)),
+    timezone ? infoLine('dossier.label.timezone', escapeHTML(timezone)) : '',
+    infoLine('dossier.label.dateStart', dateLine(dossier.date_start)),
+    infoLine('dossier.label.dateEnd', dateLine(dossier.date_end)),
+    infoLine(
+      'dossier.label.manager',
+      managers === null ? i18nSpan('dossier.error.noManager') : escapeHTML(managers),
+    ),
+  ];
+  return `<h3 class="info-title i18n" data-i18n="dossier.label.info"></h3>
+<dl class="info-list">${lines.join('')}</dl>
+<h3 class="info-subtitle i18n" data-i18n="dossier.label.hoursNext"></h3>
+<div id="nextHoursContainer" class="planned-dates"><p class="planned-none i18n" data-i18n="dossier.error.noNextHours"></p></div>`;
+}
+
+/** One row of the planned dates: the weekday and date, the hours, the duration and trainer. */
+export function plannedDateRow(planned: PlannedDate, dossierTimezone: string): string {
+  const date = text(planned.date);
+  const weekday = weekdayOf(date);
+  const day =
+    weekday === null ? escapeHTML(date) : `${i18nSpan(`dates.days.${weekday}`)}, ${escapeHTML(date)}`;
+
+  const from = timeWithoutSeconds(planned.time_start);
+  const to = timeWithoutSeconds(planned.time_end);
+  const timezone = dossierTimezone || text(planned.timezone);
+  let hours = from || to ? `${escapeHTML(from)}${i18nSpan('dossier.label.to')}${escapeHTML(to)}` : '';
+  if (timezone) hours += `<br><span class="planned-timezone">(${escapeHTML(timezone)})</span>`;
+
+  const trainer = fullName(planned.trainer);
+  const by = trainer ? `<em>${i18nSpan('dossier.label.by')}${escapeHTML(trainer)}</em>` : '';
+  const amount = typeof planned.num_hours === 'number' ? planned.num_hours : Number(planned.num_hours);
+  const duration = amount > 0 ? `<b>${escapeHTML(hoursText(amount))}</b>${by ? ` ${by}` : ''}` : by;
+
+  return `<div class="planned-date"><div class="planned-day">${day}</div><div class="planned-hours">${hours}</div><div class="planned-duration">${duration}</div></div>`;
+}
+
+/** Draws the page of the dossier at the position (by default the one in `curDossier`). */
+export function fillDossierPage(position?: number | string): void {
+  const dossier = dossierAt(position);
+  if (!dossier) return;
+  const clientName = text(dossier.client?.name);
+  const title = clientName
+    ? `${escapeHTML(dossier.folder_number)}&nbsp;/&nbsp;${escapeHTML(clientName)}`
+    : escapeHTML(dossier.folder_number);
+  setHTML('#folderTitle', title);
+
+  setHTML('#dossierContentTop', topBlock(dossier));
+  const logo = document.querySelector('#dossierContentTop .logo');
+  if (showStoredImage(logo, dossier.client?.logo_url)) addClass(logo, 'has-logo');
+  setHTML('#dossierContentBottom', bottomBlock(dossier));
+  addClass('#pane1content', 'visible');
+
+  const planned = Array.isArray(dossier.planned_dates) ? dossier.planned_dates : [];
+  if (planned.length > 0) {
+    const timezone = text(dossier.timezone);
+    setHTML(
+      '#dossierContentBottom .planned-dates',
+      planned.map((entry) => plannedDateRow(entry, timezone)).join(''),
+    );
+  }
+
+  const scroller = document.getElementById('paneFoldersContent');
+  if (scroller) scroller.scrollTop = 0;
+  refreshDossierNumbers(position);
+  translatePage();
+  fixImages();
+}
+
+/**
+ * Sets the two counters of the dossier page for the dossier at the position (by default the one
+ * in `curDossier`). While a course status is pending, a participant without training end gets
+ * "9999-12-12" in the stored entry itself, as the attendance steps do.
+ */
+export function refreshDossierNumbers(position?: number | string): void {
+  const dossier = dossierAt(position);
+  if (!dossier) return;
+  const pending = APP.data.sync?.dossiers?.[dossier.uuid];
+  if (pending?.status) {
+    const participants = Array.isArray(dossier.participants_in_dossier)
+      ? dossier.participants_in_dossier
+      : [];
+    for (const participant of participants) {
+      if (!participant.training_end) participant.training_end = OPEN_END;
+    }
+  }
+  const { presence, manual } = dossierCounters(dossier, pending);
+  setHTML('#presenceButton .top-number', String(presence[0]));
+  setHTML('#presenceButton .bottom-number', String(presence[1]));
+  setHTML('#manualButton .top-number', String(manual[0]));
+  setHTML('#manualButton .bottom-number', String(manual[1]));
+}
