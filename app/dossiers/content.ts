@@ -1,0 +1,139 @@
+import type { Dossier } from '../api/records';
+import { localShift, writeDate } from '../i18n/dates';
+import { convertHoursToQuarter } from '../i18n/hours';
+import { retranslate, translatePage } from '../i18n/translate';
+import { bridge } from '../platform/current';
+import { env } from '../shell/env';
+import { escapeHTML } from '../shell/escape';
+import { hooks } from '../shell/hooks';
+import { defineProgressRing } from '../shell/progress-ring';
+import { richText } from '../shell/rich-text';
+import { updateState } from '../shell/state';
+import { addClass, addListener, each, removeClass, setHTML } from '../shell/view';
+import { APP } from '../storage/app-data';
+import { fixImages } from '../storage/images';
+import { refreshSync } from '../sync/queue';
+import { fillDossierPage } from './dossier-page';
+import { addFaqEvents, drawFaq } from './faq';
+import { listHours, listOrder } from './rules';
+import { showStoredImage } from './stored-image';
+
+/**
+ * The drawing of the content (`showContent`): everything a download brought, from the stored
+ * record, onto the main screen — the profile overlay, the dossier list, the FAQ, the language
+ * flags and the last update — then the folders pane in state 1, the reminder check and the
+ * translation. It sends no request. Runs at start-up with stored content and at the end of
+ * every download.
+ *
+ * Fields a dossier may lack show as follows in its entry: no client, no client line text; no
+ * `num_hours`, 0 planned (an empty ring, "0h" over "0h"); no `hours_left`, nothing given yet;
+ * no readable `next_class_date`, the entry comes after the dated ones, in the server's order.
+ */
+
+/** Delay before the start-up flag is cleared and the splash hidden, once the screen is drawn. */
+const SPLASH_DELAY_MS = 5;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+const hoursText = (value: number): string => `${convertHoursToQuarter(value)}h`;
+
+/** One entry of the dossier list; `position` is the dossier's place in `dossiers`. */
+export function dossierEntry(dossier: Dossier, position: number): string {
+  const { done, planned, percent } = listHours(dossier);
+  const announcement = text(dossier.announcement);
+  const timezone = text(dossier.timezone);
+  const notice = announcement
+    ? `${richText(announcement)}${timezone ? `<br>(${escapeHTML(timezone)})` : ''}`
+    : '';
+  return `<li class="asideDossierLink file-teaser" data-pos="${position}" tabindex="0">
+<h3 class="folder-number">${escapeHTML(dossier.folder_number)}</h3>
+<p class="level">${escapeHTML(dossier.level_name)}</p>
+<p class="client">${escapeHTML(text(dossier.client?.name))}</p>
+<div class="announcement">${notice}</div>
+<p class="participants">${escapeHTML(text(dossier.participants_string))}</p>
+<progress-ring radius="30" stroke="4" progress="${Number.isFinite(percent) ? percent : 0}" topstr="${escapeHTML(hoursText(done))}" bottomstr="${escapeHTML(hoursText(planned))}"></progress-ring>
+</li>`;
+}
+
+function drawProfile(): void {
+  const user = APP.data.user;
+  const name = [text(user?.first_name), text(user?.last_name)].filter((part) => part !== '').join(' ');
+  setHTML('#profileName', escapeHTML(name));
+  setHTML('#profileEmail', escapeHTML(text(user?.email)));
+  for (const id of ['profilePicture', 'profileButton']) {
+    showStoredImage(document.getElementById(id), user?.thumb_url);
+  }
+  fixImages();
+}
+
+function drawDossierList(): void {
+  const dossiers: Dossier[] = Array.isArray(APP.data.dossiers) ? APP.data.dossiers : [];
+  const entries = listOrder(dossiers).map((position) =>
+    dossierEntry(dossiers[position] as Dossier, position),
+  );
+  setHTML('#paneFoldersList', `<ul class="dossier-list">${entries.join('')}</ul>`);
+}
+
+/** The tap on a dossier entry: `curDossier`, the page, the entry's highlight, then state 2. */
+function openDossier(entry: Element): void {
+  const position = entry.getAttribute('data-pos') ?? '';
+  const dossier = APP.data.dossiers?.[Number(position)];
+  if (!dossier) return;
+  APP.data.curDossier = [position, dossier.uuid];
+  fillDossierPage();
+  removeClass('.asideDossierLink', 'active');
+  addClass(entry, 'active');
+  updateState(2);
+}
+
+/** Wires what `showContent` drew: dossier taps, FAQ taps, the rings; then the end of start-up. */
+export function addEventsToContent(): void {
+  addListener('.asideDossierLink', 'click', openDossier);
+  addListener('.asideDossierLink', 'keydown', (entry, event) => {
+    const key = (event as KeyboardEvent).key;
+    if (key !== 'Enter' && key !== ' ') return;
+    event.preventDefault();
+    openDossier(entry);
+  });
+  addFaqEvents();
+  defineProgressRing();
+  setTimeout(() => {
+    removeClass('#body', 'loading');
+    if (env.onBridge) bridge().splash.hide();
+  }, SPLASH_DELAY_MS);
+}
+
+/** Draws the stored content; see the module's comment. */
+export function showContent(): void {
+  removeClass('#pane1content', 'visible');
+  updateState(1);
+  refreshSync();
+
+  const lang = APP.data.lang === 'en' ? 'en' : 'fr';
+  document.body.classList.remove('lang-fr', 'lang-en');
+  document.body.classList.add(`lang-${lang}`);
+
+  const timestamp = APP.data.timestamp;
+  const lastUpdate = typeof timestamp === 'number' ? writeDate(localShift(timestamp)) : '';
+  setHTML('.last-update', escapeHTML(lastUpdate));
+
+  drawProfile();
+  each('#langToggle .lang-option', (option) => {
+    option.classList.toggle('active', option.getAttribute('data-lang') === lang);
+  });
+
+  drawDossierList();
+  drawFaq();
+  addEventsToContent();
+
+  removeClass('#login', 'visible');
+  removeClass('#sync', 'visible');
+  removeClass('#paneContracts', 'active');
+  removeClass('#paneFAQ', 'active');
+  addClass('#paneFolders', 'active');
+
+  retranslate();
+  if (env.onBridge && env.oniOS) bridge().statusBar.styleLight();
+  hooks.maybeYouShouldSync();
+  translatePage();
+}
