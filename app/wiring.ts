@@ -1,7 +1,8 @@
 import { signIn } from './api/sign-in';
 import { logout } from './api/sign-out';
+import { showContent } from './dossiers/content';
+import { faqScrollHandler } from './dossiers/faq';
 import { setHooks } from './shell/hooks';
-import { showBareContent } from './shell/startup';
 
 /**
  * Hands every later subsystem's operations to the shell, once, before start-up. Each subsystem
@@ -9,7 +10,8 @@ import { showBareContent } from './shell/startup';
  */
 export function wireApp(): void {
   setHooks({
-    showContent: showBareContent,
+    showContent,
+    faqScrollHandler,
     signIn: () => signIn(),
     logout,
   });

@@ -10,7 +10,6 @@ import { escapeHTML } from './escape';
 import { setProgressBar } from './feedback';
 import { hooks } from './hooks';
 import { backButton, addMainEvents } from './navigation';
-import { updateState } from './state';
 import { addClass, hasClass, removeClass, setHTML } from './view';
 
 /**
@@ -138,23 +137,4 @@ export function setConnectionStatus(online: boolean): void {
     removeClass('#paneContractsList', 'loading');
     addClass('#paneContractsList', 'offline');
   }
-}
-
-/**
- * The content drawing in its barest form: the folders pane in state 1, `loading` cleared and
- * the splash hidden shortly after. The dossier list replaces it with the full drawing.
- */
-export function showBareContent(): void {
-  removeClass('.appPane', 'active');
-  removeClass('.navLink', 'active');
-  addClass('#paneFolders', 'active');
-  addClass('.navLink[data-for="paneFolders"]', 'active');
-  removeClass('#app', 'pane-open-2');
-  removeClass('#app', 'pane-open-3');
-  addClass('#app', 'pane-open-1');
-  updateState(1);
-  removeClass('#body', 'loading');
-  setTimeout(() => {
-    if (env.onBridge) bridge().splash.hide();
-  }, 5);
 }
