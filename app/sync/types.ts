@@ -17,6 +17,10 @@ export interface CourseStatusRecord {
   timestamp: number;
   /** uuid of the planned date this course replaces, or "". */
   replacementDate: string;
+  /** The identifier the record is sent under, kept from its first sending on. */
+  app_unique_identifier?: string;
+  /** uuid of the course the server recorded for it: set once its course is accepted. */
+  cours_pk?: string;
 }
 
 export interface PresenceRecord {
@@ -26,6 +30,10 @@ export interface PresenceRecord {
   timestamp: number;
   /** Base64 SVG signature for "present"; "" for "absent". */
   sig_code: string;
+  /** The identifier the record is sent under, kept from its first sending on. */
+  app_unique_identifier?: string;
+  /** The server has accepted it: a later sending does not post it again. */
+  accepted?: boolean;
 }
 
 export interface ManualRecord {
@@ -33,6 +41,10 @@ export interface ManualRecord {
   manualtogive_pk: string;
   timestamp: number;
   sig_code: string;
+  /** The identifier the record is sent under, kept from its first sending on. */
+  app_unique_identifier?: string;
+  /** The server has accepted it: a later sending does not post it again. */
+  accepted?: boolean;
 }
 
 export interface LabelRecord {
