@@ -1,0 +1,300 @@
+import { API, reportError } from '../api/client';
+import { loadContent } from '../api/content';
+import { countStep, startSteps } from '../api/steps';
+import { getText } from '../i18n/lookup';
+import { bridge } from '../platform/current';
+import { alert } from '../shell/dialog';
+import { env } from '../shell/env';
+import { escapeHTML } from '../shell/escape';
+import { setProgressBar } from '../shell/feedback';
+import { log } from '../shell/log';
+import { showFirstScreen } from '../shell/startup';
+import { addClass, each, hasClass, removeClass } from '../shell/view';
+import { APP } from '../storage/app-data';
+import { assignIdentifiers, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
+import { countQueue } from './queue';
+import type {
+  CourseStatusRecord,
+  ManualRecord,
+  PendingEntry,
+  PresenceRecord,
+  SyncError,
+  SyncQueue,
+} from './types';
+
+/**
+ * Sending (`sendContent`): posts every pending record, one request after another through the
+ * client's queue, then has all content downloaded anew (`loadContent`). Progress runs from 0%
+ * to 29% over the records sent; the download goes on from 30%.
+ *
+ * Order: the course of every dossier and its manuals, dossier after dossier, all queued at once;
+ * the presences of a dossier join the end of the queue once its course is accepted, carrying
+ * the course's uuid.
+ *
+ * Failure codes, each shown with the standard error report: U1 presence, U2 course, U3 manual.
+ * A failed item is not counted, so the sending never completes: the queue stays, no download
+ * follows, and the alert's button restarts the app under the progress overlay.
+ *
+ * How a record is neither lost nor sent twice:
+ * - nothing leaves the queue until every item is accepted; then the whole queue is replaced by
+ *   an empty one, and that reaches storage with the save at the end of the download;
+ * - each record keeps one identifier for good (identifiers.ts), so the server recognises a
+ *   record sent again after a lost answer;
+ * - each acceptance is written into the stored queue as it comes (`cours_pk` on the course,
+ *   `accepted` on a presence or manual, and the count of missing presences): a sending cut
+ *   short by a failure or a reload resumes with what is left; a course already accepted is not
+ *   posted again, its remaining presences go with the kept `cours_pk`, and its count of missing
+ *   presences is the one kept (a course posted again would answer a count that leaves out the
+ *   presences already held, and each of them, answered 403, would lower it once more);
+ * - an answer counts as acceptance only when it can be read: a 200 that is not JSON (a portal's
+ *   sign-in page, a proxy's error page) says nothing was stored, and is reported as a failure;
+ * - those saves keep the working values (no cleaning), so that a dialog shown meanwhile keeps
+ *   its action: its button must still restart the app.
+ */
+
+const MANUAL_HANDED_OUT = 'This manual has already been handed out.';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The answer's JSON, or undefined when it is none. */
+function parse(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes the acceptances into the stored queue at once, keeping the working values. */
+function saveProgress(): void {
+  APP.saveData(undefined, false);
+}
+
+/** Every visible overlay closes; the ones that hold the attendance screens take their flags along. */
+function closeOverlays(): void {
+  each('.overlay.visible', (overlay) => removeClass(overlay, 'visible'));
+  env.inTheMiddleOfSomething = false;
+  env.currentlySigning = false;
+}
+
+function offline(): void {
+  alert('sync.errors.offline', undefined, () => showFirstScreen());
+}
+
+const unaccepted = <T extends { accepted?: boolean }>(list: T[] | undefined): T[] =>
+  (Array.isArray(list) ? list : []).filter((record) => record.accepted !== true);
+
+function acceptedCourse(status: CourseStatusRecord): string | undefined {
+  return typeof status.cours_pk === 'string' && status.cours_pk !== '' ? status.cours_pk : undefined;
+}
+
+/** Runs the whole synchronisation, then the download; returns at once. */
+export function sendContent(): void {
+  if (env.onBridge && env.oniOS) bridge().statusBar.styleDefault();
+  // A sending or a download runs under the overlay: a second one would post the same records again.
+  if (hasClass('#sync', 'visible')) {
+    log('Synchronisation already running');
+    return;
+  }
+  if (!bridge().network.isOnline()) {
+    offline();
+    return;
+  }
+  const sync: SyncQueue = (APP.data.sync ??= {});
+  sync.errors = [];
+  closeOverlays();
+  setProgressBar(0, true);
+  addClass('#sync', 'visible');
+
+  const dossiers = sync.dossiers;
+  if (!dossiers || countQueue(sync).length === 0) {
+    loadContent();
+    return;
+  }
+  if (assignIdentifiers(sync)) saveProgress();
+  sendQueue(sync, dossiers);
+}
+
+/** Queues the requests of every record not accepted yet, in order, and counts their answers. */
+function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
+  const failed = (code: 'U1' | 'U2' | 'U3', status: number, text: string): void => {
+    log(`Sending failed (${code}-${status})`);
+    reportError(code, status, text);
+  };
+
+  const counted = (): void => {
+    const { fraction, complete } = countStep();
+    setProgressBar(29 * fraction);
+    if (complete) finish(sync, dossiers);
+  };
+
+  const sendCourse = (uuid: string, entry: PendingEntry, record: CourseStatusRecord): void => {
+    const fields = {
+      dossier: uuid,
+      status: record.status,
+      date: record.date,
+      num_hours: record.num_hours,
+      comments: record.comments ?? '',
+      app_unique_identifier: record.app_unique_identifier ?? courseIdentifier(record, uuid),
+      planned_date: record.replacementDate ?? '',
+    };
+    API.call(
+      'submitcourse',
+      fields,
+      (status, text) => {
+        const answer = status === 200 ? parse(text) : undefined;
+        const course = isMap(answer) && typeof answer.uuid === 'string' ? answer.uuid : '';
+        if (!isMap(answer) || course === '') {
+          failed('U2', status, text);
+          return;
+        }
+        const missing = Number(answer.num_presences_missing_to_complete);
+        entry.numPresencesMissingToComplete = Number.isFinite(missing) ? missing : 0;
+        record.cours_pk = course;
+        saveProgress();
+        sendPresences(uuid, entry, course, unaccepted(entry.presence));
+        counted();
+      },
+      undefined,
+      uuid,
+    );
+  };
+
+  const sendPresences = (uuid: string, entry: PendingEntry, course: string, list: PresenceRecord[]): void => {
+    for (const record of list) {
+      const fields = {
+        pid_pk: record.pid_pk,
+        cours_pk: course,
+        present: record.present,
+        sig_code: record.sig_code ?? '',
+        app_unique_identifier: record.app_unique_identifier ?? presenceIdentifier(record),
+      };
+      API.call(
+        'submitpresence',
+        fields,
+        (status, text) => {
+          const answer = status === 200 || status === 403 ? parse(text) : undefined;
+          if (!isMap(answer)) {
+            failed('U1', status, text);
+            return;
+          }
+          // The entry the answer names; an answer that names none lowers the one it was sent for.
+          const named = isMap(answer.course) ? answer.course.dossier_pk : undefined;
+          const target = typeof named === 'string' ? dossiers[named] : entry;
+          if (target && typeof target.numPresencesMissingToComplete === 'number') {
+            target.numPresencesMissingToComplete -= 1;
+          }
+          record.accepted = true;
+          saveProgress();
+          counted();
+        },
+        undefined,
+        uuid,
+      );
+    }
+  };
+
+  const sendManual = (record: ManualRecord): void => {
+    const fields = {
+      manualtogive_pk: record.manualtogive_pk,
+      sig_code: record.sig_code ?? '',
+      app_unique_identifier: record.app_unique_identifier ?? manualIdentifier(record),
+    };
+    API.call(
+      'handoutmanual',
+      fields,
+      (status, text) => {
+        const answer = parse(text);
+        const given =
+          (status === 200 && answer !== undefined) ||
+          (status === 403 && Array.isArray(answer) && answer[0] === MANUAL_HANDED_OUT);
+        if (!given) {
+          failed('U3', status, text);
+          return;
+        }
+        record.accepted = true;
+        saveProgress();
+        counted();
+      },
+      undefined,
+      record.dossier,
+    );
+  };
+
+  let total = 0;
+  const requests: (() => void)[] = [];
+  for (const [uuid, entry] of Object.entries(dossiers)) {
+    const { status } = entry;
+    const presences = unaccepted(entry.presence);
+    const course = status ? acceptedCourse(status) : undefined;
+    if (status && course) {
+      total += presences.length;
+      requests.push(() => sendPresences(uuid, entry, course, presences));
+    } else if (status) {
+      total += 1 + presences.length;
+      requests.push(() => sendCourse(uuid, entry, status));
+    } else if (presences.length > 0) {
+      // No course to attach them to: they can't be sent, and waiting for them would never end.
+      log(`Presences without a course in dossier ${uuid} are not sent`);
+    }
+    for (const manual of unaccepted(entry.manual)) {
+      total += 1;
+      requests.push(() => sendManual(manual));
+    }
+  }
+  startSteps(total);
+  if (total === 0) {
+    // Everything was accepted by an earlier sending that a reload cut short.
+    finish(sync, dossiers);
+    return;
+  }
+  for (const request of requests) request();
+}
+
+/** Every item is accepted: report the dossiers the server finds incomplete, then empty and download. */
+function finish(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
+  const errors = (sync.errors ??= []);
+  for (const [uuid, entry] of Object.entries(dossiers)) {
+    const missing = entry.numPresencesMissingToComplete;
+    if (entry.status && typeof missing === 'number' && missing > 0) {
+      errors.push(['folderIncomplete', [folderNumber(uuid, entry)]]);
+    }
+  }
+  const emptyAndDownload = (): void => {
+    APP.data.sync = {};
+    loadContent();
+  };
+  if (errors.length === 0) {
+    emptyAndDownload();
+    return;
+  }
+  alert(syncErrorsMessage(errors), 'attendance.errors.confirmRemovalOK', emptyAndDownload);
+}
+
+/** The dossier's number from its label record, else from the stored dossier, else its uuid. */
+function folderNumber(uuid: string, entry: PendingEntry): string {
+  const label = entry.text?.folder_number;
+  if (typeof label === 'string' && label !== '') return label;
+  const stored = APP.data.dossiers?.find((dossier) => dossier.uuid === uuid)?.folder_number;
+  return typeof stored === 'string' && stored !== '' ? stored : uuid;
+}
+
+function errorText([name, values]: SyncError): string {
+  return getText(
+    `sync.errors.${name}`,
+    undefined,
+    values.map((value) => escapeHTML(value)),
+  ) as string;
+}
+
+/**
+ * One error: its text. Several: the text of `sync.errors.syncError` and a bulleted list of
+ * theirs, in the order gathered. Values are server texts, escaped for the dialog's markup.
+ */
+export function syncErrorsMessage(errors: readonly SyncError[]): string {
+  if (errors.length === 1) return errorText(errors[0] as SyncError);
+  const items = errors.map((error) => `<li>${errorText(error)}</li>`).join('');
+  return `${getText('sync.errors.syncError')}<ul>${items}</ul>`;
+}
