@@ -1,0 +1,107 @@
+import { showDetailedSyncPage } from '../config';
+import { getText } from '../i18n/lookup';
+import { alert } from '../shell/dialog';
+import { escapeHTML } from '../shell/escape';
+import { setProgressBar } from '../shell/feedback';
+import { addClass, addListener, setHTML } from '../shell/view';
+import { APP } from '../storage/app-data';
+import { refreshSync } from './queue';
+import type { PendingEntry } from './types';
+
+/**
+ * The screen of pending records (`openSyncPopup`), the overlay `non-synced-files`, built anew at
+ * each opening and after each deletion, in one of three forms: nothing pending; pending, with
+ * one button that deletes everything; pending, one entry per dossier with its own delete control
+ * (with `showDetailedSyncPage`). Its sync button is wired once by the shell.
+ */
+
+const text = (key: string): string => escapeHTML(getText(key));
+
+/** The line under a dossier: its course status, its presences, its manuals, each when present. */
+function detailLine(entry: PendingEntry): string {
+  const parts: string[] = [];
+  if (entry.status) parts.push(getText(`course.statuses.${entry.status.status}`) as string);
+  if (Array.isArray(entry.presence)) {
+    parts.push(`${entry.presence.length} ${getText('course.label.attendees')}`);
+  }
+  if (Array.isArray(entry.manual)) parts.push(`${entry.manual.length} ${getText('course.label.manuals')}`);
+  return parts.join(', ');
+}
+
+function teaser(uuid: string, entry: PendingEntry): string {
+  const label = entry.text;
+  return (
+    `<li class="sync-teaser">` +
+    `<div class="contract-number">${escapeHTML(label?.folder_number)}</div>` +
+    `<div class="class-name">${escapeHTML(label?.level_name)}</div>` +
+    `<div class="company">${escapeHTML(label?.clientName)}</div>` +
+    `<div class="detail">${escapeHTML(detailLine(entry))}</div>` +
+    `<button type="button" class="deleteSync" data-uuid="${escapeHTML(uuid)}">` +
+    `${text('sync.errors.deleteConfirmYes')}</button>` +
+    `</li>`
+  );
+}
+
+/**
+ * Asks before throwing pending records away: the first button (confirming look) keeps them,
+ * only the second deletes; the screen then opens again in its new form.
+ */
+function confirmDeletion(remove: () => void): void {
+  alert(
+    'sync.errors.deleteConfirm',
+    ['sync.errors.deleteConfirmNo', 'sync.errors.deleteConfirmYes'],
+    [
+      () => {},
+      () => {
+        remove();
+        refreshSync();
+        openSyncPopup();
+      },
+    ],
+  );
+}
+
+export function openSyncPopup(): void {
+  const sync = APP.data.sync;
+  const dossiers = sync?.dossiers;
+  const count = sync?.nbDossier ?? 0;
+
+  if (dossiers && count > 0) {
+    const noun = getText(
+      count === 1 ? 'course.label.unsyncedContentCountSingular' : 'course.label.unsyncedContentCountPlural',
+    );
+    setHTML(
+      '#non-synced-files-title',
+      `<span id="num-unsynced-files" class="num-unsynced-files">${count}</span> ${escapeHTML(noun)}`,
+    );
+    setProgressBar(0, true);
+    if (showDetailedSyncPage) {
+      const items = Object.entries(dossiers).map(([uuid, entry]) => teaser(uuid, entry));
+      setHTML('#unsynced-files-ctn', `<ul id="unsynced-files" class="pending-list">${items.join('')}</ul>`);
+      addListener('#unsynced-files .deleteSync', 'click', (control) => {
+        const uuid = control.getAttribute('data-uuid') ?? '';
+        confirmDeletion(() => {
+          if (APP.data.sync?.dossiers) delete APP.data.sync.dossiers[uuid];
+        });
+      });
+    } else {
+      setHTML(
+        '#unsynced-files-ctn',
+        `<button type="button" id="deleteAllSync" class="deleteAllSync">${text('sync.pane.button')}</button>`,
+      );
+      addListener('#unsynced-files-ctn .deleteAllSync', 'click', () =>
+        confirmDeletion(() => {
+          const current = (APP.data.sync ??= {});
+          current.dossiers = {};
+        }),
+      );
+    }
+  } else {
+    setHTML('#non-synced-files-title', text('course.label.allSynced'));
+    setHTML(
+      '#unsynced-files-ctn',
+      `<ul id="unsynced-files" class="pending-list"></ul><p class="pending-none">${text('sync.pane.none')}</p>`,
+    );
+  }
+  addClass('#non-synced-files', 'visible');
+}
