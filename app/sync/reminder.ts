@@ -1,0 +1,66 @@
+import { bridge } from '../platform/current';
+import { now } from '../shell/clock';
+import { alert } from '../shell/dialog';
+import { env } from '../shell/env';
+import { hasClass } from '../shell/view';
+import { APP } from '../storage/app-data';
+import { sendContent } from './send';
+
+/**
+ * The reminder check (`maybeYouShouldSync`), run on each resume and after each drawing of the
+ * content: once the downloaded content is more than two hours old, and no check has settled
+ * during the last two hours, it asks whether to synchronise now. Every check that doesn't ask
+ * settles: `lastReminder` moves to now, saved without cleaning, so that the working values of
+ * an open screen (and the actions of an open dialog) stay in memory.
+ */
+
+export const REMINDER_INTERVAL_MS = 2 * 60 * 60 * 1000;
+
+/**
+ * The stored record has been loaded: start-up recounts the queue right after the load, which
+ * creates `sync`; until then the record in memory is the empty one, and a save would replace
+ * the stored record with it.
+ */
+function dataLoaded(): boolean {
+  return typeof APP.data.sync === 'object' && APP.data.sync !== null;
+}
+
+/**
+ * Screens under which the question has no place: a sending or a download under the progress
+ * overlay (a "yes" would post the same records again), and the sign-in screen (nothing to
+ * synchronise without a token).
+ */
+function busy(): boolean {
+  return (
+    env.inTheMiddleOfSomething ||
+    env.currentlySigning ||
+    hasClass('#sync', 'visible') ||
+    hasClass('#login', 'visible')
+  );
+}
+
+function settle(): void {
+  APP.data.lastReminder = now();
+  APP.saveData(undefined, false);
+}
+
+export function maybeYouShouldSync(): void {
+  if (!dataLoaded() || busy()) return;
+  if (!bridge().network.isOnline()) return;
+
+  const limit = now() - REMINDER_INTERVAL_MS;
+  const { timestamp, lastReminder } = APP.data;
+  const stale = typeof timestamp === 'number' && timestamp < limit;
+  const notAskedLately =
+    lastReminder === undefined || (typeof lastReminder === 'number' && lastReminder < limit);
+  if (!stale || !notAskedLately) {
+    settle();
+    return;
+  }
+  const pending = (APP.data.sync?.length ?? 0) > 0;
+  alert(
+    pending ? 'sync.reminder.withSync' : 'sync.reminder.withoutSync',
+    ['sync.reminder.yes', 'sync.reminder.no'],
+    [sendContent, settle],
+  );
+}
