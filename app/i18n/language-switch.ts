@@ -1,0 +1,50 @@
+import { API } from '../api/client';
+import { bridge } from '../platform/current';
+import { alert } from '../shell/dialog';
+import { APP } from '../storage/app-data';
+import { sendContent } from '../sync/send';
+
+/**
+ * The language switch, the handler of the toggle `langToggle`. A switch is not done in place:
+ * it keeps the wish (`forcedLang`), points the API client at the other language's root, and
+ * synchronises, which sends what is pending and downloads all content anew in that language;
+ * the drawing of that content then shows the new language. Nothing is saved here: the wish
+ * reaches storage with the next save, at the latest when the download swaps its record in.
+ */
+
+const SEGMENT = { fr: '/fr/', en: '/en/' } as const;
+
+/**
+ * The language the tap offers: always the other one, whichever option was touched. The
+ * language in force is French when `lang` is absent (the lookup falls back to it), so the
+ * other one is then English.
+ */
+function otherLanguage(): 'fr' | 'en' {
+  return (APP.data.lang ?? 'fr') === 'fr' ? 'en' : 'fr';
+}
+
+/** The root with its first language segment exchanged; a root without one is left as it is. */
+export function rootInLanguage(root: string, lang: 'fr' | 'en'): string {
+  const from = lang === 'en' ? SEGMENT.fr : SEGMENT.en;
+  return root.replace(from, SEGMENT[lang]);
+}
+
+function switchNow(): void {
+  const lang = otherLanguage();
+  APP.data.forcedLang = lang;
+  API.root = rootInLanguage(API.root, lang);
+  APP.data.APIroot = API.root;
+  sendContent();
+}
+
+export function switchLanguage(): void {
+  if (!bridge().network.isOnline()) {
+    alert('account.alert.changeLangOffline', 'UI.defaultOK', () => {});
+    return;
+  }
+  alert(
+    'account.alert.changeLangConfirm',
+    ['account.alert.changeLangYes', 'account.alert.changeLangNo'],
+    [switchNow, null],
+  );
+}
