@@ -2,7 +2,11 @@ import { signIn } from './api/sign-in';
 import { logout } from './api/sign-out';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';
+import { switchLanguage } from './i18n/language-switch';
 import { setHooks } from './shell/hooks';
+import { maybeYouShouldSync } from './sync/reminder';
+import { sendContent } from './sync/send';
+import { openSyncPopup } from './sync/sync-screen';
 
 /**
  * Hands every later subsystem's operations to the shell, once, before start-up. Each subsystem
@@ -14,5 +18,9 @@ export function wireApp(): void {
     faqScrollHandler,
     signIn: () => signIn(),
     logout,
+    sendContent,
+    openSyncPopup,
+    maybeYouShouldSync,
+    switchLanguage: () => switchLanguage(),
   });
 }
