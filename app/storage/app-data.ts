@@ -1,4 +1,5 @@
 import { apiCredentials, resetApiCredentials, setApiCredentials } from '../api/client';
+import type { FileHandle } from '../platform/bridge';
 import { bridge } from '../platform/current';
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { alert } from '../shell/dialog';
@@ -100,32 +101,36 @@ function loadData(done: Action): void {
   readMirrorFile((fileText, readable) => loaded(fileText, done, readable));
 }
 
-function readMirrorFile(then: (text: string | null, readable: boolean) => void): void {
+/** Looks the mirror file up in the data directory, without creating it. */
+function existingMirrorFile(): Promise<FileHandle> {
   const directory = env.filesLocation;
-  bridge()
+  return bridge()
     .openFileSystem()
     .then(() => {
       if (!directory) throw new Error('No data directory');
       return directory.getFile(DATA_FILE, { create: false });
-    })
-    .then(
-      (file) =>
-        readFile(
-          file,
-          (_file, fileText) => then(fileText, true),
-          (error) => unreadable(error, then),
-        ),
-      (error: unknown) => {
-        const code = isRecord(error) ? error.code : undefined;
-        // A file that is there but refused is unreadable; a missing one or no file system is no data.
-        if (code === 'io' || code === 'denied') {
-          unreadable(error, then);
-          return;
-        }
-        log(`"${DATA_FILE}" not available`, error);
-        then(null, true);
-      },
-    );
+    });
+}
+
+function readMirrorFile(then: (text: string | null, readable: boolean) => void): void {
+  existingMirrorFile().then(
+    (file) =>
+      readFile(
+        file,
+        (_file, fileText) => then(fileText, true),
+        (error) => unreadable(error, then),
+      ),
+    (error: unknown) => {
+      const code = isRecord(error) ? error.code : undefined;
+      // A file that is there but refused is unreadable; a missing one or no file system is no data.
+      if (code === 'io' || code === 'denied') {
+        unreadable(error, then);
+        return;
+      }
+      log(`"${DATA_FILE}" not available`, error);
+      then(null, true);
+    },
+  );
 }
 
 function unreadable(error: unknown, then: (text: string | null, readable: boolean) => void): void {
@@ -316,13 +321,7 @@ function removeStoredCopies(done: Action): void {
 
 /** Removes "appdata.json" when it is there; whatever fails (no file, no file system), goes on. */
 function removeMirrorFile(done: Action): void {
-  const directory = env.filesLocation;
-  bridge()
-    .openFileSystem()
-    .then(() => {
-      if (!directory) throw new Error('No data directory');
-      return directory.getFile(DATA_FILE, { create: false });
-    })
+  existingMirrorFile()
     .then((file) => file.remove())
     .catch((error: unknown) => log(`"${DATA_FILE}" not removed`, error))
     .then(done);
