@@ -1,0 +1,330 @@
+// @vitest-environment node
+import '../api/server-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Fault, OperationName } from '../../server/faults';
+import type { RunningServer } from '../../server/index';
+import { API } from '../api/client';
+import { alertText, recordProgress, shows, until } from '../api/test-page';
+import { serverSignIn, startApiServer } from '../api/test-server';
+import { getText } from '../i18n/lookup';
+import { useHttp } from '../platform/http';
+import { createTestBridge } from '../platform/test-bridge';
+import { reloadApp } from '../platform/view-host';
+import type { AppData } from '../storage/types';
+import { settle, startTestApp, tap } from '../testing/mount';
+import { sendContent } from './send';
+import {
+  asMade,
+  demoDossier,
+  entryOf,
+  operations,
+  queueOf,
+  serverHolding,
+  storedRecord,
+  today,
+  type DemoDossier,
+} from './test-records';
+import type { SyncQueue } from './types';
+
+let server: RunningServer;
+let auth: Awaited<ReturnType<typeof serverSignIn>>;
+/** Two demo dossiers: A with three participants in training today, B with four. */
+let A: DemoDossier;
+let B: DemoDossier;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  server = await startApiServer();
+  useHttp();
+  auth = await serverSignIn(server);
+  A = demoDossier(server, 0);
+  B = demoDossier(server, 3);
+  server.faults.reset();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+});
+
+function start(sync: SyncQueue, extra: Partial<AppData> = {}): void {
+  startTestApp({ stored: storedRecord(auth, sync, extra) });
+}
+
+const stored = (): AppData => JSON.parse(localStorage.getItem('savedData') ?? 'null') as AppData;
+
+const sendOps = ['submitcourse', 'submitpresence', 'handoutmanual'];
+
+/** The download that follows has ended and drawn the content. */
+const downloaded = (): boolean => server.faults.count('faq') > 0 && !shows('sync');
+
+const timeoutText = (code: string) => `Le serveur ne répond pas. Veuillez réessayer. (${code})`;
+const unknownText = (code: string, status: number, detail = '') =>
+  `Une erreur est survenue. Veuillez réessayer. (${code}-${status})${detail}`;
+
+describe('a sending of several dossiers', () => {
+  it('posts courses and manuals first, then the presences of each accepted course, then reports the incomplete folder', async () => {
+    const sync = queueOf(
+      [A, entryOf(A, { status: 'cours_donne', presences: 2, manuals: 1 })],
+      [B, entryOf(B, { status: 'cancellation_trainer_notice' })],
+    );
+    start(sync);
+    const progress = recordProgress();
+    sendContent();
+    // A second start while the first runs would post everything again: it is ignored.
+    sendContent();
+    await until(() => alertText() !== null);
+    progress.stop();
+
+    expect(operations(server)).toEqual([
+      'submitcourse',
+      'handoutmanual',
+      'submitcourse',
+      'submitpresence',
+      'submitpresence',
+    ]);
+    expect(progress.texts).toEqual(['0%', '6%', '12%', '17%', '23%', '29%']);
+    // Two of the three participants expected today: the server finds A incomplete.
+    expect(alertText()).toBe(getText('sync.errors.folderIncomplete', 'fr', [A.label.folder_number]));
+    expect(document.getElementById('alert-ok')?.textContent).toBe('Confirmer');
+    expect(shows('alert-cancel')).toBe(false);
+    expect(shows('sync')).toBe(true);
+
+    const entryA = sync.dossiers?.[A.uuid];
+    const [courseA, , courseB] = server.faults.log;
+    expect(courseA?.fields).toEqual({
+      dossier: A.uuid,
+      status: 'cours_donne',
+      date: today(),
+      num_hours: '1.50',
+      comments: 'Chapitre 4',
+      app_unique_identifier: `D_1_${entryA?.status?.timestamp}`,
+      planned_date: '',
+    });
+    expect(courseB?.fields).toMatchObject({ dossier: B.uuid, status: 'cancellation_trainer_notice' });
+    const courseUuid = (
+      server.db
+        .prepare('SELECT uuid FROM courses WHERE dossier_uuid = ? AND date = ?')
+        .get(A.uuid, today()) as {
+        uuid: string;
+      }
+    ).uuid;
+    expect(server.faults.entries('submitpresence').map((entry) => entry.fields)).toEqual(
+      (entryA?.presence ?? []).map((record) => ({
+        pid_pk: record.pid_pk,
+        cours_pk: courseUuid,
+        present: 'present',
+        sig_code: expect.stringMatching(/^PHN2Zy/),
+        app_unique_identifier: `P_${record.timestamp}`,
+      })),
+    );
+    expect(server.faults.entries('handoutmanual')[0]?.fields).toMatchObject({
+      manualtogive_pk: A.manuals[0],
+      app_unique_identifier: `M_${entryA?.manual?.[0]?.timestamp}`,
+    });
+
+    tap('#alert-ok');
+    await until(downloaded);
+    expect(operations(server)[5]).toBe('profil');
+    expect(alertText()).toBeNull();
+    expect(stored().sync).toEqual({ length: 0, nbDossier: 0 });
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+  });
+
+  it('gathers two incomplete folders into one alert with a list, in queue order', async () => {
+    start(
+      queueOf(
+        [A, entryOf(A, { status: 'cours_donne', presences: 1 })],
+        [B, entryOf(B, { status: 'cours_donne' })],
+      ),
+    );
+    sendContent();
+    await until(() => alertText() !== null);
+    expect(document.querySelector('#alert-text')?.firstChild?.textContent).toBe(
+      getText('sync.errors.syncError', 'fr'),
+    );
+    expect([...document.querySelectorAll('#alert-text li')].map((item) => item.textContent)).toEqual([
+      getText('sync.errors.folderIncomplete', 'fr', [A.label.folder_number]),
+      getText('sync.errors.folderIncomplete', 'fr', [B.label.folder_number]),
+    ]);
+    tap('#alert-ok');
+    await until(downloaded);
+    expect(stored().sync).toMatchObject({ length: 0 });
+  });
+
+  it('counts a presence answered 403 as sent and lowers the missing count', async () => {
+    const sync = queueOf([A, entryOf(A, { status: 'cours_donne', presences: 3 })]);
+    start(sync);
+    const held = { detail: 'This presence has already been recorded.', course: { dossier_pk: A.uuid } };
+    server.faults.set('submitpresence', { kind: 'status', status: 403, body: held }, { call: 1 });
+    sendContent();
+    await until(downloaded);
+    // Three expected, the 403 and two accepted presences: nothing reported missing.
+    expect(alertText()).toBeNull();
+    expect(operations(server).filter((op) => op === 'submitpresence')).toHaveLength(3);
+    expect(stored().sync).toMatchObject({ length: 0 });
+  });
+
+  it.each([
+    ['nothing queued', {}],
+    ['entries with empty lists', { dossiers: { x: { presence: [], manual: [], text: undefined } } }],
+  ])('with %s, goes straight to the download', async (_case, sync) => {
+    start(sync as SyncQueue);
+    const progress = recordProgress();
+    sendContent();
+    await until(downloaded);
+    progress.stop();
+    expect(operations(server)[0]).toBe('profil');
+    expect(operations(server).filter((op) => sendOps.includes(op))).toEqual([]);
+    expect(progress.texts.slice(0, 2)).toEqual(['0%', '30%']);
+  });
+
+  it('offline, says so before anything else and touches nothing', async () => {
+    const device = createTestBridge({ online: false });
+    startTestApp({
+      bridge: device,
+      stored: storedRecord(auth, queueOf([A, entryOf(A, { status: 'cours_donne' })])),
+    });
+    device.fireReady();
+    await settle();
+    const before = localStorage.getItem('savedData');
+    document.getElementById('profile')?.classList.add('visible');
+
+    sendContent();
+    expect(alertText()).toBe('Le serveur ne répond pas. Êtes-vous connecté(e)?');
+    expect(shows('sync')).toBe(false);
+    expect(shows('profile')).toBe(true);
+    tap('#alert-ok');
+    expect(document.getElementById('paneFolders')?.classList.contains('active')).toBe(true);
+    await settle();
+    expect(server.faults.log).toEqual([]);
+    expect(asMade(JSON.parse(localStorage.getItem('savedData') ?? '{}').sync)).toEqual(
+      asMade(JSON.parse(before ?? '{}').sync),
+    );
+  });
+});
+
+/*
+ * Faults. A queue of two dossiers (A: course, three presences, a manual; B: course, four
+ * presences) goes out as: course A, manual A, course B, presences A1–A3, presences B1–B4. A
+ * fault strikes one of its requests, before the server handles it (nothing stored) or after
+ * (stored, the answer lost). The alert names the step; its button restarts the app under the
+ * overlay; the stored queue is whole; a second synchronisation leaves the server holding every
+ * record exactly once.
+ */
+
+const positions: [string, OperationName, number, string][] = [
+  ['the first course', 'submitcourse', 1, 'U2'],
+  ['the second course', 'submitcourse', 2, 'U2'],
+  ['the manual', 'handoutmanual', 1, 'U3'],
+  ['the first presence', 'submitpresence', 1, 'U1'],
+  ['the last presence', 'submitpresence', 7, 'U1'],
+];
+const faults: [string, Fault, (code: string) => string][] = [
+  ['a time-out', { kind: 'hang' }, timeoutText],
+  ['a 500', { kind: 'status', status: 500 }, (code) => unknownText(code, 500, 'Injected fault.')],
+  ['a dropped connection', { kind: 'drop' }, (code) => unknownText(code, 0)],
+  ['a non-JSON answer', { kind: 'garbage' }, (code) => unknownText(code, 200)],
+];
+const faultCases = positions.flatMap(([position, op, call, code]) =>
+  faults.flatMap(([kind, fault, message]) =>
+    [false, true].map((afterHandling) => ({
+      title: `${kind} on ${position}${afterHandling ? ', after the server stored it' : ''}`,
+      op,
+      call,
+      fault,
+      afterHandling,
+      shown: message(code),
+    })),
+  ),
+);
+
+describe('a fault in the middle of a sending', () => {
+  it.each(faultCases)('$title', async ({ op, call, fault, afterHandling, shown }) => {
+    const sync = queueOf(
+      [A, entryOf(A, { status: 'cours_donne', presences: 3, manuals: 1 })],
+      [B, entryOf(B, { status: 'cours_donne', presences: 4 })],
+    );
+    start(sync);
+    server.faults.set(op, fault, { call, afterHandling });
+    const hang = fault.kind === 'hang';
+    if (hang) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+    sendContent();
+    if (hang) {
+      await until(() => server.faults.count(op) >= call);
+      await vi.advanceTimersByTimeAsync(15000);
+    }
+    await until(() => alertText() !== null && !API.working);
+    expect(alertText()).toBe(shown);
+    expect(shows('sync')).toBe(true);
+    if (hang) vi.useRealTimers();
+
+    tap('#alert-ok');
+    expect(shows('sync')).toBe(false);
+    expect(asMade(stored().sync)).toEqual(asMade(sync));
+
+    server.faults.clear();
+    sendContent();
+    await until(downloaded);
+    expect(alertText()).toBeNull();
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+    expect(stored().sync).toEqual({ length: 0, nbDossier: 0 });
+  });
+});
+
+describe('a reload', () => {
+  const bothDossiers = () =>
+    queueOf(
+      [A, entryOf(A, { status: 'cours_donne', presences: 3, manuals: 1 })],
+      [B, entryOf(B, { status: 'cours_donne', presences: 4 })],
+    );
+
+  it('in the middle of a sending resumes with what the server has not accepted yet', async () => {
+    const sync = bothDossiers();
+    start(sync);
+    server.faults.set('submitpresence', { kind: 'hang' }, { call: 2 });
+    sendContent();
+    await until(() => server.faults.count('submitpresence') === 2);
+    reloadApp();
+
+    const kept = stored().sync;
+    expect(asMade(kept)).toEqual(asMade(sync));
+    const entryA = kept?.dossiers?.[A.uuid];
+    expect(entryA?.status?.cours_pk).toEqual(expect.any(String));
+    expect(entryA?.presence?.map((record) => record.accepted === true)).toEqual([true, false, false]);
+    expect(entryA?.manual?.[0]?.accepted).toBe(true);
+    expect(kept?.dossiers?.[B.uuid]?.status?.cours_pk).toEqual(expect.any(String));
+
+    server.faults.clear();
+    const from = server.faults.log.length;
+    sendContent();
+    await until(downloaded);
+    // Only the six presences not yet accepted go again; the courses and the manual do not.
+    expect(operations(server, from).slice(0, 7)).toEqual([...Array(6).fill('submitpresence'), 'profil']);
+    expect(alertText()).toBeNull();
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+  });
+
+  it('in the middle of the download after it keeps the records, and the next synchronisation sends none again', async () => {
+    const sync = bothDossiers();
+    start(sync);
+    server.faults.set('dossiers', { kind: 'hang' });
+    sendContent();
+    await until(() => server.faults.count('dossiers') === 1);
+    reloadApp();
+
+    const kept = stored().sync;
+    expect(asMade(kept)).toEqual(asMade(sync));
+    expect(kept?.length).toBe(10);
+
+    server.faults.clear();
+    const from = server.faults.log.length;
+    sendContent();
+    await until(() => server.faults.count('faq') > 0 && !shows('sync'));
+    expect(operations(server, from)[0]).toBe('profil');
+    expect(operations(server, from).filter((op) => sendOps.includes(op))).toEqual([]);
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+    expect(stored().sync).toEqual({ length: 0, nbDossier: 0 });
+  });
+});
