@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alertText, shows } from '../api/test-page';
+import { useHttp } from '../platform/http';
+import { createTestBridge, type TestBridge } from '../platform/test-bridge';
+import { createFakeFetch } from '../platform/test-http';
+import { setNow } from '../shell/clock';
+import { env } from '../shell/env';
+import { APP } from '../storage/app-data';
+import type { AppData } from '../storage/types';
+import { settle, startTestApp, tap } from '../testing/mount';
+
+const NOW = Date.UTC(2025, 2, 5, 15, 0, 0);
+const hours = (n: number) => n * 60 * 60 * 1000;
+const pending = {
+  dossiers: {
+    d1: { status: { status: 'cours_donne', date: '2025-03-05', num_hours: '1.00', timestamp: 1 } },
+  },
+};
+const WITHOUT = 'Désirez-vous mettre à jour les données?';
+const WITH = /^Vous avez des éléments en attente de synchronisation/;
+
+let device: TestBridge;
+
+function record(extra: Partial<AppData>): AppData {
+  return { APItoken: 'tok', APIroot: 'https://api.example/fr/api/', lang: 'fr', ...extra };
+}
+
+/** Starts on the bridge road with the clock pinned; the drawing of the content runs the first check. */
+async function start(stored: AppData, options: { online?: boolean } = {}): Promise<void> {
+  device = createTestBridge({ online: options.online ?? true });
+  startTestApp({ bridge: device, stored });
+  setNow(() => NOW);
+  device.fireReady();
+  await settle();
+}
+
+const stored = (): AppData => JSON.parse(localStorage.getItem('savedData') ?? 'null') as AppData;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  useHttp();
+});
+
+describe('the reminder check', () => {
+  it.each([
+    { case: 'content and last check 3 h old', timestamp: -3, lastReminder: -3, asks: WITHOUT },
+    { case: 'content 3 h old, never checked', timestamp: -3, lastReminder: undefined, asks: WITHOUT },
+    {
+      case: 'content 3 h old with records pending',
+      timestamp: -3,
+      lastReminder: -3,
+      sync: pending,
+      asks: WITH,
+    },
+    { case: 'content 3 h old, checked 1 h ago', timestamp: -3, lastReminder: -1, asks: null },
+    { case: 'content 1 h old', timestamp: -1, lastReminder: -1, asks: null },
+    { case: 'content never downloaded', timestamp: undefined, lastReminder: undefined, asks: null },
+  ])('$case: asks $asks', async ({ timestamp, lastReminder, sync, asks }) => {
+    const at = (offset: number | undefined) => (offset === undefined ? undefined : NOW + hours(offset));
+    await start(
+      record({ timestamp: at(timestamp), lastReminder: at(lastReminder), ...(sync ? { sync } : {}) }),
+    );
+    if (asks === null) {
+      expect(alertText()).toBeNull();
+      expect(stored().lastReminder).toBe(NOW);
+      return;
+    }
+    expect(alertText()).toMatch(asks);
+    expect(document.getElementById('alert-ok')?.textContent).toBe('Synchroniser maintenant');
+    expect(document.getElementById('alert-cancel')?.textContent).toBe('Plus tard');
+    expect(stored().lastReminder).toBe(at(lastReminder));
+  });
+
+  it('answered "later", settles and keeps quiet for two hours', async () => {
+    await start(record({ timestamp: NOW - hours(3), lastReminder: NOW - hours(3) }));
+    APP.data.tmpPresence = { dossier: 'd1' };
+    tap('#alert-cancel', { touch: true });
+    expect(stored().lastReminder).toBe(NOW);
+    // Saved without cleaning: the working values stay in memory.
+    expect(APP.data.tmpPresence).toEqual({ dossier: 'd1' });
+
+    setNow(() => NOW + hours(1.9));
+    device.fireResume();
+    expect(alertText()).toBeNull();
+    // That check settled too: the next question comes two hours after it.
+    setNow(() => NOW + hours(3.8));
+    device.fireResume();
+    expect(alertText()).toBeNull();
+    setNow(() => NOW + hours(6));
+    device.fireResume();
+    expect(alertText()).toBe(WITHOUT);
+  });
+
+  it('answered "now", synchronises', async () => {
+    const net = createFakeFetch();
+    useHttp(net.http);
+    await start(record({ timestamp: NOW - hours(3), lastReminder: NOW - hours(3) }));
+    tap('#alert-ok', { touch: true });
+    expect(shows('sync')).toBe(true);
+    expect(net.paths()).toEqual(['/fr/api/profil/']);
+  });
+
+  it.each([
+    ['a wizard or register is open', () => void (env.inTheMiddleOfSomething = true)],
+    ['the signature pad is open', () => void (env.currentlySigning = true)],
+    ['a synchronisation runs', () => document.getElementById('sync')?.classList.add('visible')],
+    ['the device is offline', () => device.setOnline(false)],
+  ])('stays silent and saves nothing while %s', async (_case, busy) => {
+    await start(record({ timestamp: NOW - hours(1), lastReminder: NOW - hours(1) }));
+    setNow(() => NOW + hours(3));
+    const before = localStorage.getItem('savedData');
+    busy();
+    device.fireResume();
+    expect(alertText()).toBeNull();
+    expect(APP.data.lastReminder).toBe(NOW);
+    expect(localStorage.getItem('savedData')).toBe(before);
+  });
+
+  it('offline at start-up neither asks nor settles', async () => {
+    await start(record({ timestamp: NOW - hours(3), lastReminder: NOW - hours(3) }), { online: false });
+    expect(alertText()).toBeNull();
+    expect(stored().lastReminder).toBe(NOW - hours(3));
+  });
+
+  it('on a resume before the stored record is loaded, leaves it untouched', async () => {
+    const file = record({ timestamp: NOW - hours(3), lastReminder: NOW - hours(3), sync: pending });
+    // Only the mirror file holds the record: loading it takes a few file operations.
+    device = createTestBridge({ files: { 'appdata.json': JSON.stringify(file) } });
+    startTestApp({ bridge: device });
+    setNow(() => NOW);
+    device.fireReady();
+    device.fireResume();
+    expect(alertText()).toBeNull();
+    expect(localStorage.getItem('savedData')).toBeNull();
+    expect(device.writes).toEqual([]);
+
+    await settle();
+    // Loaded, drawn, and the drawing's own check asks about the pending records.
+    expect(APP.data.sync?.length).toBe(1);
+    expect(stored().sync?.dossiers).toEqual(pending.dossiers);
+    expect(alertText()).toMatch(WITH);
+  });
+});
