@@ -8,12 +8,22 @@ import { env } from '../shell/env';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';
 import { settle, startTestApp, tap } from '../testing/mount';
+import type { SyncQueue } from './types';
 
 const NOW = Date.UTC(2025, 2, 5, 15, 0, 0);
 const hours = (n: number) => n * 60 * 60 * 1000;
-const pending = {
+const pending: SyncQueue = {
   dossiers: {
-    d1: { status: { status: 'cours_donne', date: '2025-03-05', num_hours: '1.00', timestamp: 1 } },
+    d1: {
+      status: {
+        status: 'cours_donne',
+        date: '2025-03-05',
+        num_hours: '1.00',
+        comments: '',
+        timestamp: 1,
+        replacementDate: '',
+      },
+    },
   },
 };
 const WITHOUT = 'Désirez-vous mettre à jour les données?';

@@ -4,7 +4,7 @@ import { createTestBridge } from '../platform/test-bridge';
 import { setProgressBar } from '../shell/feedback';
 import { APP } from '../storage/app-data';
 import { settle, startTestApp, tap } from '../testing/mount';
-import type { PendingEntry, SyncQueue } from './types';
+import type { PendingEntry, PresenceRecord, SyncQueue } from './types';
 
 const settings = vi.hoisted(() => ({ detailed: false }));
 vi.mock('../config', async (original) => ({
@@ -22,7 +22,7 @@ const status = {
   timestamp: 1,
   replacementDate: '',
 } as const;
-const presence = (pid: string) => ({
+const presence = (pid: string): PresenceRecord => ({
   dossier: 'd1',
   pid_pk: pid,
   present: 'absent',
