@@ -3,7 +3,7 @@ import { getText } from '../i18n/lookup';
 import { alert } from '../shell/dialog';
 import { escapeHTML } from '../shell/escape';
 import { setProgressBar } from '../shell/feedback';
-import { addClass, addListener, setHTML } from '../shell/view';
+import { addClass, addListener, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { refreshSync } from './queue';
 import type { PendingEntry } from './types';
@@ -61,6 +61,12 @@ function confirmDeletion(remove: () => void): void {
   );
 }
 
+/** The form shown, as a flag of the content area (it chooses the area's look). */
+function showForm(form: 'compact' | 'detailed' | 'empty'): void {
+  for (const other of ['compact', 'detailed', 'empty']) removeClass('#unsynced-files-ctn', other);
+  addClass('#unsynced-files-ctn', form);
+}
+
 export function openSyncPopup(): void {
   const sync = APP.data.sync;
   const dossiers = sync?.dossiers;
@@ -76,6 +82,7 @@ export function openSyncPopup(): void {
     );
     setProgressBar(0, true);
     if (showDetailedSyncPage) {
+      showForm('detailed');
       const items = Object.entries(dossiers).map(([uuid, entry]) => teaser(uuid, entry));
       setHTML('#unsynced-files-ctn', `<ul id="unsynced-files" class="pending-list">${items.join('')}</ul>`);
       addListener('#unsynced-files .deleteSync', 'click', (control) => {
@@ -85,6 +92,7 @@ export function openSyncPopup(): void {
         });
       });
     } else {
+      showForm('compact');
       setHTML(
         '#unsynced-files-ctn',
         `<button type="button" id="deleteAllSync" class="deleteAllSync">${text('sync.pane.button')}</button>`,
@@ -98,6 +106,7 @@ export function openSyncPopup(): void {
     }
   } else {
     setHTML('#non-synced-files-title', text('course.label.allSynced'));
+    showForm('empty');
     setHTML(
       '#unsynced-files-ctn',
       `<ul id="unsynced-files" class="pending-list"></ul><p class="pending-none">${text('sync.pane.none')}</p>`,
