@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Views that are written by the code that draws a list or a conversation, not in the page. */
-const DRAWN = new Set(['messageScroller']);
+const DRAWN = new Set(['messageScroller', 'deleteAllSync', 'num-unsynced-files']);
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -43,6 +43,14 @@ const nothing: Action = () => {};
  */
 let writable = false;
 
+/** `loadData` has run its completion action: the record in memory is the stored one. */
+let loadedOnce = false;
+
+/** Whether start-up has loaded the stored record yet (screens that save must wait for it). */
+export function dataLoaded(): boolean {
+  return loadedOnce;
+}
+
 /**
  * The mirror file is written by one write at a time. A save that comes while a write runs
  * takes the one pending place, replacing the text of any save already waiting there (the
@@ -146,6 +154,7 @@ function loaded(stored: string | null, done: Action, readable = true): void {
     setApiCredentials(text(APItoken) ?? apiCredentials.token, text(APIroot) ?? apiCredentials.root);
   }
   writable = readable;
+  loadedOnce = true;
   done();
 }
 
@@ -345,6 +354,7 @@ export function resetAppData(): void {
   APP.newData = {};
   APP.localURL = '';
   writable = false;
+  loadedOnce = false;
   mirror.generation += 1;
   mirror.running = false;
   mirror.pending = null;

@@ -3,7 +3,7 @@ import { now } from '../shell/clock';
 import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { hasClass } from '../shell/view';
-import { APP } from '../storage/app-data';
+import { APP, dataLoaded } from '../storage/app-data';
 import { sendContent } from './send';
 
 /**
@@ -15,15 +15,6 @@ import { sendContent } from './send';
  */
 
 export const REMINDER_INTERVAL_MS = 2 * 60 * 60 * 1000;
-
-/**
- * The stored record has been loaded: start-up recounts the queue right after the load, which
- * creates `sync`; until then the record in memory is the empty one, and a save would replace
- * the stored record with it.
- */
-function dataLoaded(): boolean {
-  return typeof APP.data.sync === 'object' && APP.data.sync !== null;
-}
 
 /**
  * Screens under which the question has no place: a sending or a download under the progress
