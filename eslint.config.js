@@ -45,4 +45,11 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The offline shell runs in a service worker; the build fills in its list of files.
+    files: ['app/offline/service-worker.js'],
+    languageOptions: {
+      globals: { self: 'readonly', caches: 'readonly', __TALVIO_SHELL__: 'readonly' },
+    },
+  },
 );

@@ -1,4 +1,5 @@
 import { defineConfig, type Plugin } from 'vite';
+import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -73,12 +74,32 @@ function talvioAssets(): Plugin {
   };
 }
 
+/**
+ * Emits the offline shell's service worker beside the page, with the list of every file of the
+ * build and a version taken from their names (which carry their content hashes).
+ */
+function offlineShell(): Plugin {
+  return {
+    name: 'talvio-offline-shell',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((name) => name !== 'sw.js');
+      const shell = ['./', ...files.map((name) => `./${name}`)];
+      const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
+      const source = readFileSync(join(here, 'app', 'offline', 'service-worker.js'), 'utf8')
+        .replace('__TALVIO_VERSION__', version)
+        .replace('__TALVIO_SHELL__', JSON.stringify(shell));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+    },
+  };
+}
+
 // The app is plain TypeScript, HTML and CSS; `app/` is the root and the build lands in dist/.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [talvioAssets()],
+  plugins: [talvioAssets(), offlineShell()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
