@@ -12,7 +12,7 @@ import { createTestBridge } from '../platform/test-bridge';
 import { reloadApp } from '../platform/view-host';
 import type { AppData } from '../storage/types';
 import { settle, startTestApp, tap } from '../testing/mount';
-import { sendContent } from './send';
+import { PROGRESS_SAVE_MS, sendContent } from './send';
 import {
   asMade,
   demoDossier,
@@ -280,31 +280,42 @@ describe('a reload', () => {
       [B, entryOf(B, { status: 'cours_donne', presences: 4 })],
     );
 
-  it('in the middle of a sending resumes with what the server has not accepted yet', async () => {
-    const sync = bothDossiers();
-    start(sync);
-    server.faults.set('submitpresence', { kind: 'hang' }, { call: 2 });
-    sendContent();
-    await until(() => server.faults.count('submitpresence') === 2);
-    reloadApp();
+  it.each([
+    ['once the accepted presence is stored', true, [true, false, false], 6],
+    ['before the accepted presence is stored', false, [false, false, false], 7],
+  ])(
+    'in the middle of a sending, %s, resumes without loss or duplicate',
+    async (_when, waited, flags, resent) => {
+      const sync = bothDossiers();
+      start(sync);
+      server.faults.set('submitpresence', { kind: 'hang' }, { call: 2 });
+      sendContent();
+      await until(() => server.faults.count('submitpresence') === 2);
+      if (waited) await new Promise((resolve) => setTimeout(resolve, PROGRESS_SAVE_MS + 100));
+      reloadApp();
 
-    const kept = stored().sync;
-    expect(asMade(kept)).toEqual(asMade(sync));
-    const entryA = kept?.dossiers?.[A.uuid];
-    expect(entryA?.status?.cours_pk).toEqual(expect.any(String));
-    expect(entryA?.presence?.map((record) => record.accepted === true)).toEqual([true, false, false]);
-    expect(entryA?.manual?.[0]?.accepted).toBe(true);
-    expect(kept?.dossiers?.[B.uuid]?.status?.cours_pk).toEqual(expect.any(String));
+      const kept = stored().sync;
+      expect(asMade(kept)).toEqual(asMade(sync));
+      const entryA = kept?.dossiers?.[A.uuid];
+      expect(entryA?.status?.cours_pk).toEqual(expect.any(String));
+      expect(entryA?.presence?.map((record) => record.accepted === true)).toEqual(flags);
+      // Stored with the acceptance of course B, which is stored at once.
+      expect(entryA?.manual?.[0]?.accepted).toBe(true);
+      expect(kept?.dossiers?.[B.uuid]?.status?.cours_pk).toEqual(expect.any(String));
 
-    server.faults.clear();
-    const from = server.faults.log.length;
-    sendContent();
-    await until(downloaded);
-    // Only the six presences not yet accepted go again; the courses and the manual do not.
-    expect(operations(server, from).slice(0, 7)).toEqual([...Array(6).fill('submitpresence'), 'profil']);
-    expect(alertText()).toBeNull();
-    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
-  });
+      server.faults.clear();
+      const from = server.faults.log.length;
+      sendContent();
+      await until(downloaded);
+      // Only presences go again (one the server already holds answers 403); the courses and the manual do not.
+      expect(operations(server, from).slice(0, resent + 1)).toEqual([
+        ...Array(resent).fill('submitpresence'),
+        'profil',
+      ]);
+      expect(alertText()).toBeNull();
+      expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+    },
+  );
 
   it('in the middle of the download after it keeps the records, and the next synchronisation sends none again', async () => {
     const sync = bothDossiers();

@@ -67,9 +67,35 @@ function parse(text: string): unknown {
   }
 }
 
+/** How long acceptances of presences and manuals may wait in memory before they are stored. */
+export const PROGRESS_SAVE_MS = 1000;
+
+let progressTimer: ReturnType<typeof setTimeout> | undefined;
+
 /** Writes the acceptances into the stored queue at once, keeping the working values. */
 function saveProgress(): void {
+  clearTimeout(progressTimer);
+  progressTimer = undefined;
   APP.saveData(undefined, false);
+}
+
+/**
+ * Stores the acceptance of a presence or a manual soon, once for all that come meanwhile: each
+ * save writes the whole record, signatures included, so saving after every answer would cost
+ * the square of a register's size. What waits is harmless: each acceptance changes the flags
+ * and the count of missing presences together, so a stored copy is always consistent, and a
+ * record sent again after a reload is recognised by the server (answered 403, counted once).
+ * A course's acceptance is stored at once: a course sent again would answer a count that
+ * already leaves its presences out.
+ */
+function saveProgressSoon(): void {
+  if (progressTimer !== undefined) return;
+  const record = APP.data;
+  progressTimer = setTimeout(() => {
+    progressTimer = undefined;
+    // A reload meanwhile has dropped the record this save was for.
+    if (APP.data === record) APP.saveData(undefined, false);
+  }, PROGRESS_SAVE_MS);
 }
 
 /** Every visible overlay closes; the ones that hold the attendance screens take their flags along. */
@@ -121,6 +147,8 @@ export function sendContent(): void {
 function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
   const failed = (code: 'U1' | 'U2' | 'U3', status: number, text: string): void => {
     log(`Sending failed (${code}-${status})`);
+    // The alert's button restarts the app: what was accepted so far must be stored first.
+    if (progressTimer !== undefined) saveProgress();
     reportError(code, status, text);
   };
 
@@ -187,7 +215,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
             target.numPresencesMissingToComplete -= 1;
           }
           record.accepted = true;
-          saveProgress();
+          saveProgressSoon();
           counted();
         },
         undefined,
@@ -215,7 +243,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
           return;
         }
         record.accepted = true;
-        saveProgress();
+        saveProgressSoon();
         counted();
       },
       undefined,
@@ -255,6 +283,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
 
 /** Every item is accepted: report the dossiers the server finds incomplete, then empty and download. */
 function finish(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
+  if (progressTimer !== undefined) saveProgress();
   const errors = (sync.errors ??= []);
   for (const [uuid, entry] of Object.entries(dossiers)) {
     const missing = entry.numPresencesMissingToComplete;
