@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Dossier } from '../app/api/records';
 import { dossier, faq, storedContent } from '../app/testing/fixtures';
-import { startServer, type RunningServer } from '../server/index';
-import { assertBuilt, distDir, keepScreenshot, launchBrowser, layoutWidths, newView } from './browser';
+import type { RunningServer } from '../server/index';
+import { closeJourney, openJourney } from './journey';
+import { keepScreenshot, layoutWidths, newView } from './browser';
 
 /**
  * The content screens in Chromium: sign in as the French demo facilitator, read the dossier
@@ -20,29 +18,11 @@ const LIST_WIDTH = 320;
 /** The slides of the states last 250 ms. */
 const SLIDE_MS = 400;
 
-let dataDir: string;
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  assertBuilt();
-  dataDir = mkdtempSync(join(tmpdir(), 'talvio-e2e-content-'));
-  server = await startServer({
-    distDir,
-    host: '127.0.0.1',
-    port: 0,
-    dbFile: join(dataDir, 'talvio.sqlite'),
-    seed: true,
-    demoPassword: password,
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+beforeAll(async () => ({ server, browser } = await openJourney()));
+afterAll(() => closeJourney(server, browser));
 
 interface Network {
   /** From now on, nothing reaches the server; the app's own files come from what was fetched before. */

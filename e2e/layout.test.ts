@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/index';
-import { assertBuilt, distDir, keepScreenshot, launchBrowser, layoutWidths, newView } from './browser';
+import type { RunningServer } from '../server/index';
+import { closeJourney, openJourney } from './journey';
+import { keepScreenshot, layoutWidths, newView } from './browser';
 
 /**
  * The look of every static screen at the four layout widths: each screen is put up by its
@@ -130,16 +131,8 @@ function auditControls(scope: string): Problem[] {
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  assertBuilt();
-  server = await startServer({ distDir, host: '127.0.0.1', port: 0 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(async () => ({ server, browser } = await openJourney()));
+afterAll(() => closeJourney(server, browser));
 
 async function putUp(context: BrowserContext, setup: string): Promise<Page> {
   const page = await context.newPage();

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/index';
-import { assertBuilt, distDir, keepScreenshot, launchBrowser, newView } from './browser';
+import type { RunningServer } from '../server/index';
+import { closeJourney, openJourney } from './journey';
+import { keepScreenshot, newView } from './browser';
 
 /**
  * The plain-browser road offline: after one visit the offline shell keeps the app's files, so
@@ -11,16 +12,8 @@ import { assertBuilt, distDir, keepScreenshot, launchBrowser, newView } from './
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  assertBuilt();
-  server = await startServer({ distDir, host: '127.0.0.1', port: 0, demoPassword: 'talvio-demo' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(async () => ({ server, browser } = await openJourney()));
+afterAll(() => closeJourney(server, browser));
 
 describe('the offline shell', () => {
   it('starts the app from its kept files when the network is gone, and draws the stored content', async () => {

@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/index';
-import { assertBuilt, distDir, keepScreenshot, launchBrowser, newView } from './browser';
+import type { RunningServer } from '../server/index';
+import { closeJourney, openJourney } from './journey';
+import { keepScreenshot, newView } from './browser';
 
 /**
  * Sign-in, download and sign-out in Chromium, against the built app served with the reference
@@ -14,29 +12,11 @@ import { assertBuilt, distDir, keepScreenshot, launchBrowser, newView } from './
 const email = 'fr.facilitator@demo.talvio.test';
 const password = 'talvio-demo';
 
-let dataDir: string;
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  assertBuilt();
-  dataDir = mkdtempSync(join(tmpdir(), 'talvio-e2e-'));
-  server = await startServer({
-    distDir,
-    host: '127.0.0.1',
-    port: 0,
-    dbFile: join(dataDir, 'talvio.sqlite'),
-    seed: true,
-    demoPassword: password,
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+beforeAll(async () => ({ server, browser } = await openJourney()));
+afterAll(() => closeJourney(server, browser));
 
 describe('signing in and out', () => {
   it('downloads the content under the progress overlay, then signs out back to the sign-in screen', async () => {

@@ -1,29 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/index';
-import {
-  assertBuilt,
-  distDir,
-  keepScreenshot,
-  launchBrowser,
-  layoutWidths,
-  newView,
-  widthClassesAt,
-} from './browser';
+import type { RunningServer } from '../server/index';
+import { closeJourney, openJourney } from './journey';
+import { keepScreenshot, layoutWidths, newView, widthClassesAt } from './browser';
 
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  assertBuilt();
-  server = await startServer({ distDir, host: '127.0.0.1', port: 0 });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(async () => ({ server, browser } = await openJourney()));
+afterAll(() => closeJourney(server, browser));
 
 describe('start-up in a plain browser', () => {
   it.each(layoutWidths)('shows the sign-in screen at %i px wide', async (width) => {

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/index';
+import type { RunningServer } from '../server/index';
+import { closeJourney, openJourney } from './journey';
 import { serverHolding } from '../app/sync/test-records';
 import type { SyncQueue } from '../app/sync/types';
-import { assertBuilt, distDir, keepScreenshot, launchBrowser, layoutWidths, newView } from './browser';
+import { keepScreenshot, layoutWidths, newView } from './browser';
 
 /**
  * Synchronisation in Chromium, against the built app and the reference API on one origin: after
@@ -19,16 +20,8 @@ const password = 'talvio-demo';
 let server: RunningServer;
 let browser: Browser;
 
-beforeAll(async () => {
-  assertBuilt();
-  server = await startServer({ distDir, host: '127.0.0.1', port: 0, seed: true, demoPassword: password });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+beforeAll(async () => ({ server, browser } = await openJourney()));
+afterAll(() => closeJourney(server, browser));
 
 const shown = (page: Page, id: string) =>
   page.evaluate((view) => document.getElementById(view)?.classList.contains('visible') ?? false, id);
