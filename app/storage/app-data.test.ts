@@ -195,6 +195,19 @@ describe('saving the record', () => {
     expect(stored()).toEqual(record(1));
   });
 
+  it('leaves the entry alone when it already holds the very text, and writes any change', async () => {
+    localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(record(1)));
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    await load();
+    APP.saveData();
+    expect(writes).not.toHaveBeenCalled();
+    APP.data.lastReminder = 5;
+    APP.saveData();
+    APP.saveData();
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(stored()).toEqual({ ...record(1), lastReminder: 5 });
+  });
+
   it('keeps the working values when told not to clean, but never stores dialog actions or the signing row', async () => {
     await load();
     const row = document.createElement('li');

@@ -76,6 +76,13 @@ interface MirrorState {
   afterRunning: Action | null;
 }
 
+/**
+ * The text the key-value entry holds, when known (read at load, or written since). A save whose
+ * text is that very text leaves the entry alone: writing the store is synchronous and costs in
+ * proportion to the record, signatures included, and start-up saves the record it just read.
+ */
+let entryText: string | null = null;
+
 const mirror: MirrorState = {
   running: false,
   pending: null,
@@ -101,6 +108,7 @@ function text(value: unknown): string | undefined {
 
 function loadData(done: Action): void {
   const entry = kvGet(SAVED_DATA_KEY);
+  entryText = entry;
   if (entry !== null || !env.onBridge) {
     loaded(entry, done);
     return;
@@ -187,10 +195,12 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   const json = JSON.stringify(clean === false ? withoutWorkingActions(APP.data) : APP.data);
   const seq = ++mirror.seq;
   try {
-    kvSet(SAVED_DATA_KEY, json);
+    if (json !== entryText) kvSet(SAVED_DATA_KEY, json);
+    entryText = json;
     mirror.entryStale = false;
   } catch (error) {
     log(`Error storing "${SAVED_DATA_KEY}"`, error);
+    entryText = null;
     mirror.entryStale = true;
     storageAlert('S3');
   }
@@ -318,6 +328,7 @@ function swap(done: Action): void {
 function removeStoredCopies(done: Action): void {
   writable = false;
   kvRemove(SAVED_DATA_KEY);
+  entryText = null;
   mirror.pending = null;
   mirror.entryStale = false;
   if (!env.onBridge) {
@@ -353,6 +364,7 @@ export function resetAppData(): void {
   APP.data = {};
   APP.newData = {};
   APP.localURL = '';
+  entryText = null;
   writable = false;
   loadedOnce = false;
   mirror.generation += 1;
