@@ -5,6 +5,7 @@ import { alert } from '../shell/dialog';
 import { escapeHTML } from '../shell/escape';
 import { hooks } from '../shell/hooks';
 import { log } from '../shell/log';
+import { isMap } from '../shell/json';
 
 /**
  * The API client (`API`): the token, the API root and the one queue of requests that every
@@ -52,10 +53,6 @@ export interface ApiClient {
 export const API_TIMEOUT_MS = 15000;
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * Each request belongs to one era of the client. Sign-out (and a reload) starts a new era, so

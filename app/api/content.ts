@@ -12,6 +12,7 @@ import type { AppData } from '../storage/types';
 import { API, reportError } from './client';
 import type { Dossier, Profile } from './records';
 import { countStep, startSteps } from './steps';
+import { isMap, nonEmptyText, parseJson } from '../shell/json';
 
 /**
  * Content loading: the profile, the dossier list, then for each dossier its planned dates,
@@ -32,23 +33,6 @@ const DETAILS: readonly [DetailKey, string][] = [
   ['manuals', 'D2'],
   ['submittedcourses', 'D3'],
 ];
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
-/** The answer's JSON, or `undefined` when it is none: a 200 that can't be read is a failure too. */
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * Acknowledging the offline alert shows the first screen. The progress overlay may be up (a
@@ -102,7 +86,7 @@ export function loadContent(profile?: unknown, options: LoadOptions = {}): void 
   if (!options.signedIn) APP.newData = credentialsOf(APP.data);
   const fresh = APP.newData;
   API.call('profil', undefined, (status, text) => {
-    const answer = status === 200 ? parse(text) : undefined;
+    const answer = status === 200 ? parseJson(text) : undefined;
     if (answer === undefined) {
       reportError('D6', status, text);
       return;
@@ -131,7 +115,7 @@ function withProfile(fresh: AppData, profile: unknown): void {
     if (nonEmptyText(profile.thumb_url)) files.add(profile.thumb_url);
   }
   API.call('dossiers', undefined, (status, text) => {
-    const answer = status === 200 ? parse(text) : undefined;
+    const answer = status === 200 ? parseJson(text) : undefined;
     if (!Array.isArray(answer)) {
       reportError('D5', status, text);
       return;
@@ -161,7 +145,7 @@ function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
         `dossiers/${uuid}/${key}`,
         undefined,
         (status, text, at) => {
-          const list = status === 200 ? parse(text) : undefined;
+          const list = status === 200 ? parseJson(text) : undefined;
           if (!Array.isArray(list)) {
             reportError(code, status, text);
             return;
@@ -177,7 +161,7 @@ function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
   });
 
   API.call('faq', undefined, (status, text) => {
-    const list = status === 200 ? parse(text) : undefined;
+    const list = status === 200 ? parseJson(text) : undefined;
     if (!Array.isArray(list)) {
       reportError('D4', status, text);
       return;

@@ -8,6 +8,7 @@ import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';
 import { API } from './client';
 import { loadContent } from './content';
+import { isMap, nonEmptyText } from '../shell/json';
 
 /**
  * Sign-in: the e-mail address and password are posted to "auth" without the token header; the
@@ -24,14 +25,6 @@ export const EMPTY_FIELDS = 'EMPTY FIELD(S)';
 
 function field(id: string): HTMLInputElement | null {
   return document.getElementById(id) as HTMLInputElement | null;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }
 
 function refused(key: string): void {

@@ -8,6 +8,7 @@ import { log } from '../shell/log';
 import { readFile, storageAlert, writeFile } from './files';
 import { APP as records, type AppRecords } from './record';
 import { TRANSIENT_KEYS, type AppData } from './types';
+import { isMap as isRecord } from '../shell/json';
 
 /** Key of the record in the key-value store. */
 export const SAVED_DATA_KEY = 'savedData';
@@ -91,10 +92,6 @@ const mirror: MirrorState = {
   generation: 0,
   afterRunning: null,
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;

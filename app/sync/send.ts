@@ -21,6 +21,7 @@ import type {
   SyncError,
   SyncQueue,
 } from './types';
+import { isMap, parseJson } from '../shell/json';
 
 /**
  * Sending (`sendContent`): posts every pending record, one request after another through the
@@ -53,19 +54,6 @@ import type {
  */
 
 const MANUAL_HANDED_OUT = 'This manual has already been handed out.';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The answer's JSON, or undefined when it is none. */
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
 
 /** How long acceptances of presences and manuals may wait in memory before they are stored. */
 export const PROGRESS_SAVE_MS = 1000;
@@ -172,7 +160,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       'submitcourse',
       fields,
       (status, text) => {
-        const answer = status === 200 ? parse(text) : undefined;
+        const answer = status === 200 ? parseJson(text) : undefined;
         const course = isMap(answer) && typeof answer.uuid === 'string' ? answer.uuid : '';
         if (!isMap(answer) || course === '') {
           failed('U2', status, text);
@@ -203,7 +191,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         'submitpresence',
         fields,
         (status, text) => {
-          const answer = status === 200 || status === 403 ? parse(text) : undefined;
+          const answer = status === 200 || status === 403 ? parseJson(text) : undefined;
           if (!isMap(answer)) {
             failed('U1', status, text);
             return;
@@ -234,7 +222,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       'handoutmanual',
       fields,
       (status, text) => {
-        const answer = parse(text);
+        const answer = parseJson(text);
         const given =
           (status === 200 && answer !== undefined) ||
           (status === 403 && Array.isArray(answer) && answer[0] === MANUAL_HANDED_OUT);
