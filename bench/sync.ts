@@ -15,6 +15,7 @@ import { startServer } from '../server/index';
 import { demoDossier, entryOf } from '../app/sync/test-records';
 import type { SyncQueue } from '../app/sync/types';
 import { assertBuilt, distDir, launchBrowser } from '../e2e/browser';
+import { DEMO_PASSWORD, signInAsDemo } from '../e2e/journey';
 
 const runs = Number(process.argv[2] ?? 5);
 
@@ -41,14 +42,6 @@ function queueFor(server: Awaited<ReturnType<typeof startServer>>): { sync: Sync
     records += 1 + (entry.presence?.length ?? 0) + (entry.manual?.length ?? 0);
   }
   return { sync: { dossiers }, records };
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.fill('#loginFormEmail', 'fr.facilitator@demo.talvio.test');
-  await page.fill('#loginFormPassword', 'talvio-demo');
-  await page.click('#loginForm button[type="submit"]');
-  await page.waitForFunction(() => document.querySelectorAll('#paneFoldersList li').length > 0);
 }
 
 /** The app's own sending: from the tap on "sync now" to the start of the download (30%). */
@@ -134,12 +127,12 @@ async function main(): Promise<void> {
           distDir,
           host: '127.0.0.1',
           port: 0,
-          demoPassword: 'talvio-demo',
+          demoPassword: DEMO_PASSWORD,
         });
         const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
         const page = await context.newPage();
         try {
-          await signIn(page, server.url);
+          await signInAsDemo(page, server.url);
           const queue = queueFor(server);
           records = queue.records;
           timings[which].push(

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { Dossier } from '../app/api/records';
 import { dossier, faq, storedContent } from '../app/testing/fixtures';
 import type { RunningServer } from '../server/index';
-import { closeJourney, openJourney } from './journey';
+import { closeJourney, openJourney, signInAsDemo } from './journey';
 import { keepScreenshot, layoutWidths, newView } from './browser';
 
 /**
@@ -12,8 +12,6 @@ import { keepScreenshot, layoutWidths, newView } from './browser';
  * width; then reload with the network off and find the content drawn from storage.
  */
 
-const email = 'fr.facilitator@demo.talvio.test';
-const password = 'talvio-demo';
 const LIST_WIDTH = 320;
 /** The slides of the states last 250 ms. */
 const SLIDE_MS = 400;
@@ -62,18 +60,7 @@ async function keepAppFiles(context: BrowserContext): Promise<Network> {
   return network;
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await expect.poll(() => page.isVisible('#login')).toBe(true);
-  await page.fill('#loginFormEmail', email);
-  await page.fill('#loginFormPassword', password);
-  await page.click('#loginForm button[type="submit"]');
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll('.asideDossierLink').length > 0 &&
-      !document.getElementById('sync')?.classList.contains('visible'),
-  );
-}
+const signIn = (page: Page) => signInAsDemo(page, server.url);
 
 const stored = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('savedData') ?? 'null') as { dossiers: Dossier[] });

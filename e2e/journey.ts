@@ -1,9 +1,13 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/index';
 import { assertBuilt, distDir, launchBrowser } from './browser';
 
 /** The demo password of the journeys' fresh databases. */
 export const DEMO_PASSWORD = 'talvio-demo';
+
+/** The demo facilitators: French profile and English profile. */
+export const FR_FACILITATOR = 'fr.facilitator@demo.talvio.test';
+export const EN_FACILITATOR = 'en.facilitator@demo.talvio.test';
 
 /**
  * What every journey stands on: the built app served with the reference API on one origin, on a
@@ -21,4 +25,18 @@ export async function closeJourney(
 ): Promise<void> {
   await browser?.close();
   await server?.close();
+}
+
+/** Signs in through the sign-in screen and waits until the downloaded dossiers are drawn. */
+export async function signInAsDemo(page: Page, url: string, email = FR_FACILITATOR): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector('#login.visible');
+  await page.fill('#loginFormEmail', email);
+  await page.fill('#loginFormPassword', DEMO_PASSWORD);
+  await page.click('#loginForm button[type="submit"]');
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('#paneFoldersList li').length > 0 &&
+      !document.getElementById('sync')?.classList.contains('visible'),
+  );
 }

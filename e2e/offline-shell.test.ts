@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { closeJourney, openJourney } from './journey';
+import { closeJourney, EN_FACILITATOR, openJourney, signInAsDemo } from './journey';
 import { keepScreenshot, newView } from './browser';
 
 /**
@@ -22,11 +22,7 @@ describe('the offline shell', () => {
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
 
-    await page.goto(server.url);
-    await page.fill('#loginFormEmail', 'en.facilitator@demo.talvio.test');
-    await page.fill('#loginFormPassword', 'talvio-demo');
-    await page.click('#loginForm button[type="submit"]');
-    await page.waitForFunction(() => document.querySelectorAll('#paneFoldersList li').length > 0);
+    await signInAsDemo(page, server.url, EN_FACILITATOR);
     const titles = await page.locator('#paneFoldersList li .folder-number').allTextContents();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 

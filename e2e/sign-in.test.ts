@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { closeJourney, openJourney } from './journey';
+import { closeJourney, DEMO_PASSWORD, FR_FACILITATOR, openJourney } from './journey';
 import { keepScreenshot, newView } from './browser';
 
 /**
@@ -9,8 +9,8 @@ import { keepScreenshot, newView } from './browser';
  * API from one origin (the app's default root "/en/api/" reaches it), on a fresh demo database.
  */
 
-const email = 'fr.facilitator@demo.talvio.test';
-const password = 'talvio-demo';
+const email = FR_FACILITATOR;
+const password = DEMO_PASSWORD;
 
 let server: RunningServer;
 let browser: Browser;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { closeJourney, openJourney } from './journey';
+import { closeJourney, openJourney, signInAsDemo } from './journey';
 import { serverHolding } from '../app/sync/test-records';
 import type { SyncQueue } from '../app/sync/types';
 import { keepScreenshot, layoutWidths, newView } from './browser';
@@ -13,9 +13,6 @@ import { keepScreenshot, layoutWidths, newView } from './browser';
  * come back, finds the records on the server, then switches the language and sees the content
  * come back in English.
  */
-
-const email = 'fr.facilitator@demo.talvio.test';
-const password = 'talvio-demo';
 
 let server: RunningServer;
 let browser: Browser;
@@ -113,10 +110,7 @@ describe('synchronising', () => {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url);
-    await page.fill('#loginFormEmail', email);
-    await page.fill('#loginFormPassword', password);
-    await page.click('#loginForm button[type="submit"]');
+    await signInAsDemo(page, server.url);
     await contentShown(page);
 
     const sync = await queueRecords(page);
