@@ -21,6 +21,12 @@ export interface CourseStatusRecord {
   app_unique_identifier?: string;
   /** uuid of the course the server recorded for it: set once its course is accepted. */
   cours_pk?: string;
+  /**
+   * A course given whose register is not confirmed yet: kept on the device only, never sent.
+   * The sending holds such a course back, with its presences; the register's confirmation
+   * deletes the mark.
+   */
+  awaitingRegister?: boolean;
 }
 
 export interface PresenceRecord {
