@@ -256,3 +256,28 @@ describe('the image diff', () => {
     expect(progress.texts.slice(-5)).toEqual(['60%', '60%', '71%', '98%', '99%']);
   });
 });
+
+describe('images that fail to come', () => {
+  const mediaPaths = () =>
+    server.faults.log.filter((entry) => entry.op === 'media').map((entry) => entry.path);
+
+  it('an error answer for a picture is not stored, and the next download asks for it again', async () => {
+    await startApp({ bridge: true });
+    server.faults.set('media', { kind: 'status', status: 500 }, { call: 1 });
+    await signIn();
+    expect(alertText()).toBeNull();
+    expect(shows('sync')).toBe(false);
+    const photo = APP.data.user?.thumb_url as string;
+    expect(APP.data.files).toHaveLength(5);
+    expect(APP.data.files).not.toContain(photo);
+    expect(device?.files.has(files.name(photo))).toBe(false);
+
+    server.faults.reset();
+    loadContent();
+    await until(downloadEnded());
+    expect(mediaPaths()).toEqual([new URL(photo).pathname]);
+    expect(APP.data.files).toContain(photo);
+    const content = device?.files.get(files.name(photo)) as Uint8Array;
+    expect(new TextDecoder().decode(content)).toMatch(/^<svg/);
+  });
+});

@@ -1,6 +1,7 @@
 /**
  * The HTTP client of the platform: one asynchronous request with method, headers, form body and
- * a time-out, and a plain binary GET for images. Built on `fetch` with an `AbortController`;
+ * a time-out, and a plain binary GET for images with a time-out of its own. Built on `fetch`
+ * with an `AbortController`;
  * tests hand in their own (`useHttp`), or build one over a fake `fetch` (`createFetchHttp`).
  *
  * Addresses may be origin-relative ("/en/api/auth/"): they are resolved against the page's
@@ -25,14 +26,22 @@ export type HttpOutcome =
   /** No answer at all: no network, connection refused, host not found. */
   | { kind: 'failure' };
 
+export type BinaryOutcome =
+  /** A complete answer: its status, its content type ("" when none) and its body as bytes. */
+  | { kind: 'answer'; status: number; type: string; content: Uint8Array }
+  /** No complete answer within the time-out. */
+  | { kind: 'timeout' }
+  /** No answer at all. */
+  | { kind: 'failure' };
+
 export interface Http {
   /** Sends the request; `done` runs exactly once, with the outcome. */
   request(request: HttpRequest, done: (outcome: HttpOutcome) => void): void;
   /**
-   * Fetches an address with a plain GET: no token, no time-out of its own. `done` runs once, with
-   * the body as bytes (whatever the status), or null when no answer came.
+   * Fetches an address with a plain GET, no token, within `timeout` milliseconds (body included).
+   * `done` runs exactly once, with the outcome; the caller judges the status and type.
    */
-  getBinary(url: string, done: (content: Uint8Array | null) => void): void;
+  getBinary(url: string, timeout: number, done: (outcome: BinaryOutcome) => void): void;
 }
 
 type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
@@ -58,46 +67,59 @@ export function createFetchHttp(fetchFn: FetchFn | undefined = nativeFetch): Htt
     }
   };
 
+  /**
+   * Sends one request and reports it once: its answer as `read` makes it, `timeout` when the
+   * whole answer (body included) has not come within `ms`, `failure` when none came. Aborting
+   * makes fetch reject, which the settled guard turns into nothing. The outcome is settled
+   * outside the chain's failure path, so a callback that throws is not taken for a failed request.
+   */
+  const timed = <T extends { kind: string }>(
+    url: string,
+    init: RequestInit,
+    ms: number,
+    done: (outcome: T | { kind: 'timeout' } | { kind: 'failure' }) => void,
+    read: (response: Response) => Promise<T>,
+  ): void => {
+    const controller = new AbortController();
+    let settled = false;
+    const settle = (outcome: T | { kind: 'timeout' } | { kind: 'failure' }): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      done(outcome);
+    };
+    const timer = setTimeout(() => {
+      settle({ kind: 'timeout' });
+      controller.abort();
+    }, ms);
+    send(url, { ...init, signal: controller.signal })
+      .then(read)
+      .catch((): { kind: 'failure' } => ({ kind: 'failure' }))
+      .then(settle);
+  };
+
   return {
     request(request, done) {
-      const controller = new AbortController();
-      let settled = false;
-      const settle = (outcome: HttpOutcome): void => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        done(outcome);
-      };
-      // The time-out covers the whole answer, body included; aborting makes fetch reject, which
-      // the settled guard turns into nothing: a timed-out request is reported once.
-      const timer = setTimeout(() => {
-        settle({ kind: 'timeout' });
-        controller.abort();
-      }, request.timeout);
       const init: RequestInit = {
         method: request.method,
         headers: { ...request.headers },
-        signal: controller.signal,
         cache: 'no-store',
       };
       if (request.body !== undefined) init.body = request.body;
-      // The outcome is settled outside the chain's failure path, so that a callback that throws
-      // is not mistaken for a failed request.
-      send(request.url, init)
-        .then(async (response): Promise<HttpOutcome> => ({
-          kind: 'answer',
-          status: response.status,
-          text: await response.text(),
-        }))
-        .catch((): HttpOutcome => ({ kind: 'failure' }))
-        .then(settle);
+      timed<HttpOutcome>(request.url, init, request.timeout, done, async (response) => ({
+        kind: 'answer',
+        status: response.status,
+        text: await response.text(),
+      }));
     },
 
-    getBinary(url, done) {
-      send(url, { method: 'GET' })
-        .then(async (response) => new Uint8Array(await response.arrayBuffer()))
-        .catch(() => null)
-        .then(done);
+    getBinary(url, timeout, done) {
+      timed<BinaryOutcome>(url, { method: 'GET' }, timeout, done, async (response) => ({
+        kind: 'answer',
+        status: response.status,
+        type: response.headers.get('content-type') ?? '',
+        content: new Uint8Array(await response.arrayBuffer()),
+      }));
     },
   };
 }

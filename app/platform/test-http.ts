@@ -13,14 +13,16 @@ export interface FakeExchange {
   readonly body: string | undefined;
   /** The request was aborted (its time-out struck). */
   readonly aborted: boolean;
-  /** Answers with this status and body (ignored once aborted, as a real fetch would). */
-  respond(status: number, text?: string): void;
+  /** Answers with this status, body and headers (ignored once aborted, as a real fetch would). */
+  respond(status: number, text?: string, headers?: Record<string, string>): void;
   /** Fails without an answer (no network). */
   fail(): void;
 }
 
-/** Answers an exchange at once: a status and a body, 'fail', or nothing to leave it waiting. */
-export type FakeRoute = (exchange: FakeExchange) => [number, string?] | 'fail' | undefined;
+/** Answers an exchange at once: a status, a body and headers, 'fail', or nothing to leave it waiting. */
+export type FakeRoute = (
+  exchange: FakeExchange,
+) => [number, string?, Record<string, string>?] | 'fail' | undefined;
 
 export interface FakeFetch {
   readonly exchanges: FakeExchange[];
@@ -55,10 +57,10 @@ export function createFakeFetch(route?: FakeRoute): FakeFetch {
         get aborted() {
           return signal?.aborted ?? false;
         },
-        respond(status, text = '') {
+        respond(status, text = '', headers = {}) {
           if (settled.has(exchange)) return;
           settled.add(exchange);
-          resolve(new Response(text, { status }));
+          resolve(new Response(text, { status, headers }));
         },
         fail() {
           if (settled.has(exchange)) return;
@@ -73,7 +75,7 @@ export function createFakeFetch(route?: FakeRoute): FakeFetch {
       exchanges.push(exchange);
       const answer = route?.(exchange);
       if (answer === 'fail') exchange.fail();
-      else if (answer) exchange.respond(answer[0], answer[1]);
+      else if (answer) exchange.respond(answer[0], answer[1], answer[2]);
     });
 
   return {

@@ -12,9 +12,10 @@ import { log } from '../shell/log';
  * - W1 a file can't be written (the mirror file or an image);
  * - R1 "appdata.json" exists but can't be read at start-up;
  * - S4 the data directory can't be resolved at start-up;
- * - F1–F3, F10–F12 the image store's deletion and download steps.
+ * - F1–F3, F11, F12 the image store's deletion and download steps (a picture that doesn't
+ *   come is passed over, not reported).
  */
-export type StorageCode = 'S1' | 'S2' | 'S3' | 'S4' | 'W1' | 'R1' | 'F1' | 'F2' | 'F3' | 'F10' | 'F11' | 'F12';
+export type StorageCode = 'S1' | 'S2' | 'S3' | 'S4' | 'W1' | 'R1' | 'F1' | 'F2' | 'F3' | 'F11' | 'F12';
 
 export function storageAlert(code: StorageCode, action?: () => void): void {
   alert(`${getText('sync.errors.unknown')} (${code})`, undefined, action);

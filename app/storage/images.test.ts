@@ -1,27 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useHttp, type Http } from '../platform/http';
+import { useHttp } from '../platform/http';
 import { createTestBridge, type TestBridge } from '../platform/test-bridge';
+import { createFakeFetch, type FakeFetch, type FakeRoute } from '../platform/test-http';
 import { env } from '../shell/env';
 import { settle, startTestApp } from '../testing/mount';
 import { APP } from './app-data';
 import { files, fixImages } from './images';
 
-const bytes = (text: string) => new TextEncoder().encode(text);
 const LOGO = 'https://cdn.example/logo a.png';
 const PHOTO = 'https://cdn.example/me.svg';
+const SVG = { 'content-type': 'image/svg+xml' };
 
-/** Image answers by address; an address missing from the map gets no answer at all. */
-function imageServer(answers: Record<string, Uint8Array>): Http & { fetched: string[] } {
-  const fetched: string[] = [];
-  return {
-    fetched,
-    request: () => {},
-    getBinary: (url, done) => {
-      fetched.push(url);
-      queueMicrotask(() => done(answers[url] ?? null));
-    },
-  };
+type Answer = ReturnType<FakeRoute>;
+
+/**
+ * Image answers by address, under the real HTTP client; an address missing from the map gets no
+ * answer at all.
+ */
+function imageServer(answers: Record<string, Answer>): FakeFetch {
+  const server = createFakeFetch((exchange) => answers[decodeURI(exchange.url)]);
+  useHttp(server.http);
+  return server;
 }
+
+/** The addresses the server was asked for, in order. */
+const fetched = (server: FakeFetch) => server.exchanges.map((exchange) => decodeURI(exchange.url));
+
+const text = (content: string | Uint8Array | undefined) =>
+  typeof content === 'string' ? content : new TextDecoder().decode(content);
 
 let device: TestBridge;
 
@@ -93,30 +99,26 @@ describe('file names and addresses', () => {
 });
 
 describe('a pass', () => {
+  const OLD_A = 'https://old.example/a.png';
+  const OLD_B = 'https://old.example/b.png';
+
   beforeEach(async () => {
-    await onBridge({
-      files: {
-        [files.name('https://old.example/a.png')]: 'A',
-        [files.name('https://old.example/b.png')]: 'B',
-      },
-    });
+    await onBridge({ files: { [files.name(OLD_A)]: 'A', [files.name(OLD_B)]: 'B' } });
   });
 
   it('deletes, then downloads, one file at a time, and shows its progress', async () => {
-    const server = imageServer({ [LOGO]: bytes('<svg>logo</svg>'), [PHOTO]: bytes('<svg>me</svg>') });
-    useHttp(server);
-    const { done, shown } = await pass(
-      ['https://old.example/a.png', 'https://old.example/b.png'],
-      [LOGO, PHOTO],
-    );
+    const server = imageServer({
+      [LOGO]: [200, '<svg>logo</svg>', SVG],
+      [PHOTO]: [200, '<svg>me</svg>', SVG],
+    });
+    const { done, shown } = await pass([OLD_A, OLD_B], [LOGO, PHOTO]);
 
     expect(done).toBe(true);
     expect(shown).toEqual(['60%', '65%', '71%', '71%', '84%', '98%']);
-    expect(images()).toEqual(['https-cdn.example_logo_a.png', 'https-cdn.example_me.svg']);
-    expect(new TextDecoder().decode(device.files.get('https-cdn.example_logo_a.png') as Uint8Array)).toBe(
-      '<svg>logo</svg>',
-    );
-    expect(server.fetched).toEqual([LOGO, PHOTO]);
+    expect(images()).toEqual([files.name(LOGO), files.name(PHOTO)].sort());
+    expect(text(device.files.get(files.name(LOGO)))).toBe('<svg>logo</svg>');
+    expect(fetched(server)).toEqual([LOGO, PHOTO]);
+    expect(server.exchanges.every((exchange) => !('authorization' in exchange.headers))).toBe(true);
     expect(APP.data.tmp).toEqual([2, 2]);
   });
 
@@ -128,31 +130,24 @@ describe('a pass', () => {
 
   it.each([
     ['F1', 'a file that cannot be removed', (d: TestBridge) => d.failNext('remove')],
-    [
-      'F2',
-      'a file that is not there',
-      (d: TestBridge) => d.files.delete(files.name('https://old.example/a.png')),
-    ],
+    ['F2', 'a file that is not there', (d: TestBridge) => d.files.delete(files.name(OLD_A))],
     ['F3', 'no file system for a deletion', (d: TestBridge) => d.failNext('open')],
   ])('stops at %s (%s) with its alert; nothing more is done', async (code, _what, arm) => {
-    const server = imageServer({ [LOGO]: bytes('x') });
-    useHttp(server);
+    const server = imageServer({ [LOGO]: [200, 'x', SVG] });
     arm(device);
-    const { done } = await pass(['https://old.example/a.png', 'https://old.example/b.png'], [LOGO]);
+    const { done } = await pass([OLD_A, OLD_B], [LOGO]);
     expect(done).toBe(false);
     expect(alertText()).toBe(`Une erreur est survenue. Veuillez réessayer. (${code})`);
-    expect(device.files.has(files.name('https://old.example/b.png'))).toBe(true);
-    expect(server.fetched).toEqual([]);
+    expect(device.files.has(files.name(OLD_B))).toBe(true);
+    expect(fetched(server)).toEqual([]);
   });
 
   it.each([
-    ['F10', 'no answer', {}, () => {}],
-    ['F10', 'an empty answer', { [LOGO]: new Uint8Array(0) }, () => {}],
-    ['F11', 'a file that cannot be created', { [LOGO]: bytes('x') }, (d: TestBridge) => d.failNext('get')],
-    ['F12', 'no file system for a download', { [LOGO]: bytes('x') }, (d: TestBridge) => d.failNext('open')],
-    ['W1', 'a file that cannot be written', { [LOGO]: bytes('x') }, (d: TestBridge) => d.failNext('write')],
-  ])('stops at %s (%s) with its alert', async (code, _what, answers, arm) => {
-    useHttp(imageServer({ ...answers, [PHOTO]: bytes('y') }));
+    ['F11', 'a file that cannot be created', (d: TestBridge) => d.failNext('get')],
+    ['F12', 'no file system for a download', (d: TestBridge) => d.failNext('open')],
+    ['W1', 'a file that cannot be written', (d: TestBridge) => d.failNext('write')],
+  ])('stops at %s (%s) with its alert', async (code, _what, arm) => {
+    imageServer({ [LOGO]: [200, 'x', SVG], [PHOTO]: [200, 'y', SVG] });
     arm(device);
     const { done } = await pass([], [LOGO, PHOTO]);
     expect(done).toBe(false);
@@ -160,26 +155,75 @@ describe('a pass', () => {
     expect(device.files.has(files.name(PHOTO))).toBe(false);
   });
 
+  it.each<[string, Answer]>([
+    ['no answer at all', 'fail'],
+    ['a server error page', [500, '<html>Server Error</html>', { 'content-type': 'text/html' }]],
+    ['a missing picture', [404, '', { 'content-type': 'image/png' }]],
+    [
+      'a 200 that is not a picture',
+      [200, '<html>Sign in</html>', { 'content-type': 'text/html; charset=utf-8' }],
+    ],
+    ['a 200 whose type is JSON', [200, '{"detail":"no"}', { 'content-type': 'application/json' }]],
+    ['an empty picture', [200, '', { 'content-type': 'image/png' }]],
+  ])('passes over %s: nothing stored, left out of the list, the next image comes', async (_what, answer) => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    APP.newData.files = [PHOTO, LOGO];
+    imageServer({ [LOGO]: answer, [PHOTO]: [200, '<svg>me</svg>', { 'content-type': 'IMAGE/SVG+XML' }] });
+    const { done, shown } = await pass([], [LOGO, PHOTO]);
+
+    expect(done).toBe(true);
+    expect(alertText()).toBeNull();
+    expect(shown).toEqual(['71%', '71%', '84%', '98%']);
+    expect(images()).toEqual([files.name(OLD_A), files.name(OLD_B), files.name(PHOTO)].sort());
+    expect(APP.newData.files).toEqual([PHOTO]);
+    expect(logged.mock.calls.some((call) => call.join(' ').includes(LOGO))).toBe(true);
+    logged.mockRestore();
+  });
+
+  it('gives up on an image that does not come within 15 s, and goes on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      APP.newData.files = [LOGO, PHOTO];
+      const server = imageServer({ [PHOTO]: [200, '<svg>me</svg>', SVG] });
+      let done = false;
+      files.dl([], [LOGO, PHOTO], () => (done = true));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(fetched(server)).toEqual([LOGO]);
+      expect(server.exchanges[0]?.aborted).toBe(false);
+
+      await vi.advanceTimersByTimeAsync(1);
+      expect(server.exchanges[0]?.aborted).toBe(true);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(done).toBe(true);
+      expect(alertText()).toBeNull();
+      expect(fetched(server)).toEqual([LOGO, PHOTO]);
+      expect(device.files.has(files.name(LOGO))).toBe(false);
+      expect(device.files.has(files.name(PHOTO))).toBe(true);
+      expect(APP.newData.files).toEqual([PHOTO]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('passes over an image it cannot delete when told to, and ends', async () => {
-    device.failAlways('remove', files.name('https://old.example/a.png'));
-    const stored = ['https://old.example/a.png', 'https://old.example/b.png'];
+    device.failAlways('remove', files.name(OLD_A));
+    const stored = [OLD_A, OLD_B];
     const { done } = await pass(stored, [], 'pass-over');
     expect(done).toBe(true);
     expect(alertText()).toBeNull();
     expect(stored).toEqual([]);
-    expect(images()).toEqual([files.name('https://old.example/a.png')]);
+    expect(images()).toEqual([files.name(OLD_A)]);
   });
 });
 
 describe('without the bridge', () => {
   it('stores nothing and fetches nothing', async () => {
     startTestApp();
-    const server = imageServer({ [LOGO]: bytes('x') });
-    useHttp(server);
+    const server = imageServer({ [LOGO]: [200, 'x', SVG] });
     const { done, shown } = await pass(['https://old.example/a.png'], [LOGO]);
     expect(done).toBe(true);
     expect(shown).toEqual(['71%', '98%']);
-    expect(server.fetched).toEqual([]);
+    expect(fetched(server)).toEqual([]);
   });
 });
 

@@ -1,6 +1,5 @@
-import type { FileHandle } from '../platform/bridge';
 import { bridge } from '../platform/current';
-import { http } from '../platform/http';
+import { http, type BinaryOutcome } from '../platform/http';
 import { env } from '../shell/env';
 import { setProgressBar } from '../shell/feedback';
 import { log } from '../shell/log';
@@ -13,6 +12,15 @@ import { storageAlert, writeFile, type StorageCode } from './files';
  * the client logos) kept as files of the data directory, so they show offline. A pass deletes,
  * then downloads, one file at a time with 50 ms between files. Without the bridge nothing is
  * stored and pictures show from their web addresses.
+ *
+ * What the store guarantees:
+ * - A file holds a picture: only a 200 answer of an image type with content is written.
+ * - A request that fails, answers anything else, or has not answered within
+ *   `IMAGE_TIMEOUT_MS` is passed over with a log line (F10 is no longer raised: one picture out of
+ *   reach must not hold the download under its overlay). Its address leaves `files` of the
+ *   fresh record, so the next download tries it again; the screens show their placeholder.
+ * - A file-system failure still stops the pass with its alert: F1–F3 on deletion (unless the
+ *   caller asks to pass over them, as sign-out does), F11, F12 and W1 on download.
  */
 
 type Action = () => void;
@@ -49,6 +57,9 @@ declare module './record' {
 }
 
 const PAUSE_MS = 50;
+
+/** How long an image may take to come, whole; as long as an API request may. */
+export const IMAGE_TIMEOUT_MS = 15000;
 
 /** How many images the running pass deletes and downloads in all (kept beside `tmp` of the data). */
 let totals: [number, number] = [0, 0];
@@ -141,6 +152,33 @@ function downloadStep(): void {
   }
   setProgressBar(71 + 26 * percentDone(1, files.toAdd.length));
   const address = files.toAdd.shift() as string;
+  // Fetched before its file is got, so a picture that doesn't come leaves no empty file.
+  http().getBinary(address, IMAGE_TIMEOUT_MS, (outcome) => {
+    const refused = refusal(outcome);
+    if (refused !== null || outcome.kind !== 'answer') passOver(address, refused ?? outcome.kind);
+    else store(address, outcome.content);
+  });
+}
+
+/** Why an answer is not stored as the picture, or null when it is one. */
+function refusal(outcome: BinaryOutcome): string | null {
+  if (outcome.kind !== 'answer') return outcome.kind === 'timeout' ? 'no answer in time' : 'no answer';
+  if (outcome.status !== 200) return `status ${outcome.status}`;
+  if (!/^image\//i.test(outcome.type.trim())) return `type "${outcome.type}"`;
+  if (outcome.content.length === 0) return 'empty answer';
+  return null;
+}
+
+/** Leaves the picture out: not stored, not listed, so the next download tries it again. */
+function passOver(address: string, why: string): void {
+  log('Image not downloaded, passed over', address, why);
+  const listed = APP.newData.files;
+  const at = listed ? listed.indexOf(address) : -1;
+  if (listed && at >= 0) listed.splice(at, 1);
+  setTimeout(downloadStep, PAUSE_MS);
+}
+
+function store(address: string, content: Uint8Array): void {
   const directory = env.filesLocation;
   bridge()
     .openFileSystem()
@@ -151,23 +189,12 @@ function downloadStep(): void {
           return;
         }
         directory.getFile(name(address), { create: true }).then(
-          (file) => fetchInto(file, address),
+          (file) => writeFile(file, content, () => setTimeout(downloadStep, PAUSE_MS)),
           (error: unknown) => stop('F11', address, error),
         );
       },
       (error: unknown) => stop('F12', address, error),
     );
-}
-
-/** Plain GET, answer taken as bytes whatever its status; a failure or an empty body is F10. */
-function fetchInto(file: FileHandle, address: string): void {
-  http().getBinary(address, (content) => {
-    if (!content || content.length === 0) {
-      stop('F10', address, content ? 'empty answer' : 'no answer');
-      return;
-    }
-    writeFile(file, content, () => setTimeout(downloadStep, PAUSE_MS));
-  });
 }
 
 export const files: ImageStore = {
