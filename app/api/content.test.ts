@@ -258,6 +258,7 @@ describe('the image diff', () => {
 });
 
 describe('images that fail to come', () => {
+  const images = () => [...(device?.files.keys() ?? [])].filter((name) => name !== 'appdata.json').sort();
   const mediaPaths = () =>
     server.faults.log.filter((entry) => entry.op === 'media').map((entry) => entry.path);
 
@@ -279,5 +280,38 @@ describe('images that fail to come', () => {
     expect(APP.data.files).toContain(photo);
     const content = device?.files.get(files.name(photo)) as Uint8Array;
     expect(new TextDecoder().decode(content)).toMatch(/^<svg/);
+  });
+
+  it('images stored under the names of an earlier version are fetched again and their old files removed', async () => {
+    await startApp({ bridge: true });
+    await signIn();
+    const stored = [...(APP.data.files ?? [])];
+    expect(stored).toHaveLength(6);
+
+    // What an earlier version left: the same list, each file under the name it gave it then.
+    const oldName = (address: string) => address.replace('://', '-').replace(/[^A-Za-z0-9\-_.]/g, '_');
+    const record = JSON.parse(localStorage.getItem('savedData') as string) as Record<string, unknown>;
+    delete record.filesNaming;
+    device = createTestBridge({
+      files: Object.fromEntries(stored.map((address) => [oldName(address), '<svg/>'])),
+    });
+    startTestApp({ bridge: device, stored: record });
+    device.fireReady();
+    await settle();
+    useServerRoot(server);
+
+    server.faults.reset();
+    loadContent();
+    await until(downloadEnded());
+    expect(alertText()).toBeNull();
+    expect(mediaPaths()).toHaveLength(6);
+    expect(APP.data.files).toEqual(stored);
+    expect(images()).toEqual(stored.map((address) => files.name(address)).sort());
+
+    // From then on the list is trusted again: nothing is fetched.
+    server.faults.reset();
+    loadContent();
+    await until(downloadEnded());
+    expect(mediaPaths()).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import { hooks } from '../shell/hooks';
 import { showFirstScreen } from '../shell/startup';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
-import { files } from '../storage/images';
+import { FILES_NAMING, files, planImages } from '../storage/images';
 import type { AppData } from '../storage/types';
 import { API, reportError } from './client';
 import type { Dossier, Profile } from './records';
@@ -174,6 +174,8 @@ function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
 /**
  * The image step: stores what the fresh content points to and removes what it no longer does,
  * then swaps the fresh record in and draws the content. Unchanged addresses are never fetched
+ * again (unless the stored list was named by an earlier version, see `planImages`). A picture
+ * that doesn't come is left out of the fresh list by the pass, so the next download tries it
  * again. Without the bridge nothing is stored: straight to 99%.
  */
 export function downloadImages(): void {
@@ -182,14 +184,12 @@ export function downloadImages(): void {
     return;
   }
   setProgressBar(60);
-  const wanted = APP.newData.files ?? [];
-  const stored = APP.data.files ?? [];
-  const toAdd = wanted.filter((address) => !stored.includes(address));
-  const toDel = stored.filter((address) => !wanted.includes(address));
+  const plan = planImages(APP.data.files ?? [], APP.newData.files ?? [], APP.data.filesNaming);
+  APP.newData.filesNaming = FILES_NAMING;
   const swap = (): void => {
     setProgressBar(99);
     APP.rotateData(showDownloadedContent);
   };
-  if (env.onBridge) files.dl(toDel, toAdd, swap);
+  if (env.onBridge) files.dl(plan.toDel, plan.toAdd, swap, plan.onDeleteFailure);
   else swap();
 }

@@ -76,7 +76,7 @@ describe('showContent', () => {
     expect($('profileEmail').textContent).toBe('elise@example.test');
     for (const id of ['profilePicture', 'profileButton']) {
       expect($(id).style.backgroundImage).toBe('url("https://media.example.test/people/elise.png")');
-      expect($(id).getAttribute('data-imgname')).toBe('https-media.example.test_people_elise.png');
+      expect($(id).getAttribute('data-imgname')).toBe('https-media.example.test_people_elise-2f72a4b8.png');
       expect(flagged(id, 'fixbg')).toBe(true);
     }
     expect(document.body.classList.contains('lang-fr')).toBe(true);

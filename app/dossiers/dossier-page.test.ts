@@ -74,7 +74,7 @@ describe('fillDossierPage', () => {
     openPage();
     const logo = top().querySelector('.logo') as HTMLElement;
     expect(logo.style.backgroundImage).toBe('url("https://media.example.test/logos/banque.png")');
-    expect(logo.getAttribute('data-imgname')).toBe('https-media.example.test_logos_banque.png');
+    expect(logo.getAttribute('data-imgname')).toBe('https-media.example.test_logos_banque-fdb37537.png');
     expect(logo.classList.contains('fixbg')).toBe(true);
 
     openPage({ client: { name: 'Atelier Marée', logo_url: '' } });
@@ -93,7 +93,7 @@ describe('fillDossierPage', () => {
     await settle();
     const logo = top().querySelector('.logo') as HTMLElement;
     expect(logo.style.backgroundImage).toBe(
-      'url("local-file:///data/https-media.example.test_logos_banque.png")',
+      'url("local-file:///data/https-media.example.test_logos_banque-fdb37537.png")',
     );
     expect(logo.classList.contains('fixbg')).toBe(false);
   });

@@ -73,20 +73,50 @@ afterEach(() => {
 });
 
 describe('file names and addresses', () => {
+  // Names are kept across versions of the app: a changed name loses the files already stored.
   it.each([
-    ['https://cdn.example/logo a.png', 'https-cdn.example_logo_a.png'],
-    ['http://h.example/p?q=1&r=://x', 'http-h.example_p_q_1_r____x'],
-    ['https://x.example/é-_.~', 'https-x.example__-_._'],
-    ['no-scheme.png', 'no-scheme.png'],
+    ['https://cdn.example/logo a.png', 'https-cdn.example_logo_a-5ee60f7f.png'],
+    ['https://media.example.test/people/elise.png', 'https-media.example.test_people_elise-2f72a4b8.png'],
   ])('%s is stored as %s', (address, name) => {
     expect(files.name(address)).toBe(name);
+  });
+
+  it.each([
+    [
+      'only the first "://" becomes "-"',
+      'http://h.example/p?q=1&r=://x',
+      /^http-h\.example_p_q_1_r____x-[0-9a-f]{8}$/,
+    ],
+    ['other characters become "_"', 'https://x.example/é-_.~', /^https-x\.example__-_\._-[0-9a-f]{8}$/],
+    [
+      'the extension of the path stays last',
+      'https://x.example/p.png?v=2',
+      /^https-x\.example_p\.png_v_2-[0-9a-f]{8}\.png$/,
+    ],
+    ['a host alone has no extension', 'https://x.example', /^https-x\.example-[0-9a-f]{8}$/],
+    [
+      'a long address keeps a short name',
+      `https://x.example/${'a'.repeat(400)}.jpeg`,
+      /^https-x\.example_a{84}-[0-9a-f]{8}\.jpeg$/,
+    ],
+  ])('%s', (_rule, address, pattern) => {
+    expect(files.name(address)).toMatch(pattern);
+  });
+
+  it.each([
+    ['https://cdn.example/a b.png', 'https://cdn.example/a_b.png'],
+    ['https://cdn.example/é.png', 'https://cdn.example/_.png'],
+    ['https://cdn.example/a.png', 'https-cdn.example/a.png'],
+    ['https://cdn.example/a.png?v=1', 'https://cdn.example/a.png?v=2'],
+  ])('%s and %s get files of their own', (one, other) => {
+    expect(files.name(one)).not.toBe(files.name(other));
   });
 
   it('shows a stored image from its file with the bridge, from its web address without', async () => {
     startTestApp();
     expect(files.path(LOGO)).toBe(LOGO);
     await onBridge();
-    expect(files.path(LOGO)).toBe('file:///data/https-cdn.example_logo_a.png');
+    expect(files.path(LOGO)).toBe('file:///data/https-cdn.example_logo_a-5ee60f7f.png');
   });
 
   it('lists an address in the fresh record once', () => {
@@ -126,6 +156,28 @@ describe('a pass', () => {
     const { done, shown } = await pass([], []);
     expect(done).toBe(true);
     expect(shown).toEqual(['71%', '98%']);
+  });
+
+  it('deletes only the file of its address, not one whose address looked alike', async () => {
+    const spaced = 'https://cdn.example/a b.png';
+    const underscored = 'https://cdn.example/a_b.png';
+    imageServer({ [spaced]: [200, 'spaced', SVG], [underscored]: [200, 'underscored', SVG] });
+    expect((await pass([], [spaced, underscored])).done).toBe(true);
+    expect(text(device.files.get(files.name(spaced)))).toBe('spaced');
+
+    expect((await pass([spaced], [])).done).toBe(true);
+    expect(device.files.has(files.name(spaced))).toBe(false);
+    expect(text(device.files.get(files.name(underscored)))).toBe('underscored');
+  });
+
+  it('deletes a file stored under the name an earlier version gave it', async () => {
+    const legacy = 'https-old.example_a.png';
+    device.files.delete(files.name(OLD_A));
+    device.files.set(legacy, 'A');
+    const { done } = await pass([OLD_A, OLD_B], []);
+    expect(done).toBe(true);
+    expect(alertText()).toBeNull();
+    expect(images()).toEqual([]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import type { FileHandle } from '../platform/bridge';
 import { bridge } from '../platform/current';
 import { http, type BinaryOutcome } from '../platform/http';
 import { env } from '../shell/env';
@@ -14,6 +15,9 @@ import { storageAlert, writeFile, type StorageCode } from './files';
  * stored and pictures show from their web addresses.
  *
  * What the store guarantees:
+ * - Each address has a file of its own: its readable name plus a hash of the whole address, so
+ *   two addresses never share (or delete) one file. Files named by an earlier version (no hash)
+ *   are still found for deletion; the image step fetches such a record's images again.
  * - A file holds a picture: only a 200 answer of an image type with content is written.
  * - A request that fails, answers anything else, or has not answered within
  *   `IMAGE_TIMEOUT_MS` is passed over with a log line (F10 is no longer raised: one picture out of
@@ -61,18 +65,76 @@ const PAUSE_MS = 50;
 /** How long an image may take to come, whole; as long as an API request may. */
 export const IMAGE_TIMEOUT_MS = 15000;
 
+/** The readable part of a file name is cut to this length; the hash keeps it unique. */
+const READABLE_MAX = 100;
+
+/**
+ * How the files of `files` are named, kept in the record beside the list. A record without it
+ * was stored by a version that named files without the hash.
+ */
+export const FILES_NAMING = 2;
+
 /** How many images the running pass deletes and downloads in all (kept beside `tmp` of the data). */
 let totals: [number, number] = [0, 0];
 let deleteFailure: DeleteFailure = 'stop';
+
+/**
+ * What the image step of a download does: addresses only in the fresh list are downloaded (in
+ * its order), those only in the stored list deleted (in theirs); an unchanged address is never
+ * fetched again. A list stored under an earlier naming (`naming` not `FILES_NAMING`) is not
+ * trusted: every stored file is deleted (under its old name) and every fresh image downloaded,
+ * and deletion failures are passed over, since a leftover old file costs only its space.
+ */
+export function planImages(
+  stored: readonly string[],
+  wanted: readonly string[],
+  naming: unknown,
+): { toDel: string[]; toAdd: string[]; onDeleteFailure: DeleteFailure } {
+  if (naming !== FILES_NAMING)
+    return { toDel: [...stored], toAdd: [...wanted], onDeleteFailure: 'pass-over' };
+  return {
+    toDel: stored.filter((address) => !wanted.includes(address)),
+    toAdd: wanted.filter((address) => !stored.includes(address)),
+    onDeleteFailure: 'stop',
+  };
+}
 
 function add(address: string): void {
   const list = (APP.newData.files ??= []);
   if (!list.includes(address)) list.push(address);
 }
 
-/** "https://x.example/a b.png" → "https-x.example_a_b.png": the first "://" becomes "-". */
-function name(address: string): string {
+/**
+ * The name an earlier version gave the file: the first "://" becomes "-", every character
+ * but ASCII letters, digits, "-", "_" and "." becomes "_" ("https://x.example/a b.png" →
+ * "https-x.example_a_b.png"). Two addresses may share it.
+ */
+function legacyName(address: string): string {
   return address.replace('://', '-').replace(/[^A-Za-z0-9\-_.]/g, '_');
+}
+
+/** 32-bit FNV-1a of the address's UTF-8 bytes, as eight hex digits. */
+function hash(address: string): string {
+  let h = 0x811c9dc5;
+  for (const byte of new TextEncoder().encode(address)) h = Math.imul(h ^ byte, 0x01000193);
+  return (h >>> 0).toString(16).padStart(8, '0');
+}
+
+/** The extension of the address's last path segment (".png"), or "" when it has none. */
+function extension(address: string): string {
+  const path = address.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/, '').split(/[?#]/, 1)[0] ?? '';
+  return /\.[A-Za-z0-9]{1,5}$/.exec(path.slice(path.lastIndexOf('/') + 1))?.[0] ?? '';
+}
+
+/**
+ * The file name of an address: the readable name, then "-" and the hash of the whole address,
+ * then the extension ("https://x.example/a b.png" → "https-x.example_a_b-571c7b71.png").
+ */
+function name(address: string): string {
+  const readable = legacyName(address);
+  const ext = extension(address);
+  const stem = ext && readable.endsWith(ext) ? readable.slice(0, -ext.length) : readable;
+  return `${stem.slice(0, READABLE_MAX)}-${hash(address)}${ext}`;
 }
 
 function path(address: string): string {
@@ -133,11 +195,13 @@ function deleteStep(): void {
         failed('F3')('no data directory');
         return;
       }
+      const remove = (file: FileHandle) =>
+        file.remove().then(() => setTimeout(deleteStep, PAUSE_MS), failed('F1'));
+      // A file stored by an earlier version is under the name without the hash.
       directory
         .getFile(name(address), { create: false })
-        .then(
-          (file) => file.remove().then(() => setTimeout(deleteStep, PAUSE_MS), failed('F1')),
-          failed('F2'),
+        .then(remove, () =>
+          directory.getFile(legacyName(address), { create: false }).then(remove, failed('F2')),
         );
     }, failed('F3'));
 }

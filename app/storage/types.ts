@@ -16,6 +16,8 @@ export interface AppData {
   dossiers?: Dossier[];
   faq?: FaqEntry[];
   files?: string[];
+  /** How the image files of `files` are named (see the image store); absent in older records. */
+  filesNaming?: number;
   sync?: SyncQueue;
   /** Position of the open dossier in `dossiers` (as text) and its uuid. */
   curDossier?: [string, string];
