@@ -182,7 +182,6 @@ describe('a pass', () => {
 
   it.each([
     ['F1', 'a file that cannot be removed', (d: TestBridge) => d.failNext('remove')],
-    ['F2', 'a file that is not there', (d: TestBridge) => d.files.delete(files.name(OLD_A))],
     ['F3', 'no file system for a deletion', (d: TestBridge) => d.failNext('open')],
   ])('stops at %s (%s) with its alert; nothing more is done', async (code, _what, arm) => {
     const server = imageServer({ [LOGO]: [200, 'x', SVG] });
@@ -192,6 +191,18 @@ describe('a pass', () => {
     expect(alertText()).toBe(`Une erreur est survenue. Veuillez réessayer. (${code})`);
     expect(device.files.has(files.name(OLD_B))).toBe(true);
     expect(fetched(server)).toEqual([]);
+  });
+
+  it('passes over a file to delete that is already gone, so later downloads still run', async () => {
+    const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const server = imageServer({ [LOGO]: [200, 'x', SVG] });
+    device.files.delete(files.name(OLD_A));
+    const { done } = await pass([OLD_A, OLD_B], [LOGO]);
+    expect(done).toBe(true);
+    expect(alertText()).toBeNull();
+    expect(images()).toEqual([files.name(LOGO)]);
+    expect(fetched(server)).toEqual([LOGO]);
+    logged.mockRestore();
   });
 
   it.each([

@@ -23,8 +23,9 @@ import { storageAlert, writeFile, type StorageCode } from './files';
  *   `IMAGE_TIMEOUT_MS` is passed over with a log line (F10 is no longer raised: one picture out of
  *   reach must not hold the download under its overlay). Its address leaves `files` of the
  *   fresh record, so the next download tries it again; the screens show their placeholder.
- * - A file-system failure still stops the pass with its alert: F1–F3 on deletion (unless the
- *   caller asks to pass over them, as sign-out does), F11, F12 and W1 on download.
+ * - A file-system failure still stops the pass with its alert: F1 and F3 on deletion (unless the
+ *   caller asks to pass over them, as sign-out does), F11, F12 and W1 on download. A file to
+ *   delete that is not there (F2) is passed over: what the deletion wanted is already so.
  */
 
 type Action = () => void;
@@ -197,12 +198,16 @@ function deleteStep(): void {
       }
       const remove = (file: FileHandle) =>
         file.remove().then(() => setTimeout(deleteStep, PAUSE_MS), failed('F1'));
-      // A file stored by an earlier version is under the name without the hash.
+      // A file stored by an earlier version is under the name without the hash. A file that is
+      // under neither name is already gone (the system reclaimed it, a pass was cut short): the
+      // deletion has nothing left to do, and stopping there would stop every later download.
+      const gone = (): void => {
+        log('Image to delete not found (F2), passed over', address);
+        setTimeout(deleteStep, PAUSE_MS);
+      };
       directory
         .getFile(name(address), { create: false })
-        .then(remove, () =>
-          directory.getFile(legacyName(address), { create: false }).then(remove, failed('F2')),
-        );
+        .then(remove, () => directory.getFile(legacyName(address), { create: false }).then(remove, gone));
     }, failed('F3'));
 }
 
