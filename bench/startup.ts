@@ -12,6 +12,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from '../server/index';
 import { assertBuilt, distDir, launchBrowser } from '../e2e/browser';
+import { median } from './stats';
 import { bigRecord } from './startup-record';
 
 const dossierCount = Number(process.argv[2] ?? 60);
@@ -26,11 +27,6 @@ document.getElementById('list').innerHTML = data.dossiers.map((d) =>
   '<li><b>' + esc(d.folder_number) + '</b> ' + esc(d.level_name) + ' ' + esc(d.client.name) + '</li>').join('');
 requestAnimationFrame(() => { window.__ready = performance.now(); });
 </script></body></html>`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function main(): Promise<void> {
   assertBuilt();

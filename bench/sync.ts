@@ -15,6 +15,7 @@ import { startServer } from '../server/index';
 import { demoDossier, entryOf } from '../app/sync/test-records';
 import type { SyncQueue } from '../app/sync/types';
 import { assertBuilt, distDir, launchBrowser } from '../e2e/browser';
+import { median } from './stats';
 import { DEMO_PASSWORD, signInAsDemo } from '../e2e/journey';
 
 const runs = Number(process.argv[2] ?? 5);
@@ -107,11 +108,6 @@ const bareLoop = `async (queue) => {
 
 function bareSending(page: Page, sync: SyncQueue): Promise<number> {
   return page.evaluate(`(${bareLoop})(${JSON.stringify(sync)})`) as Promise<number>;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function main(): Promise<void> {
