@@ -12,7 +12,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from '../server/index';
 import { assertBuilt, distDir, launchBrowser } from '../e2e/browser';
-import { median } from './stats';
+import { kib, median } from './stats';
 import { bigRecord } from './startup-record';
 
 const dossierCount = Number(process.argv[2] ?? 60);
@@ -35,7 +35,8 @@ async function main(): Promise<void> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const record = JSON.stringify(bigRecord(dossierCount));
+  const { record: made, counts } = bigRecord(dossierCount);
+  const record = JSON.stringify(made);
 
   const browser = await launchBrowser();
   const timings = { app: [] as number[], bare: [] as number[] };
@@ -92,7 +93,9 @@ async function main(): Promise<void> {
       .filter((name) => name.endsWith(ext))
       .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
   console.log(
-    `stored record: ${(record.length / 1024).toFixed(0)} KiB, ${dossierCount} dossiers, 39 pending records`,
+    `stored record: ${kib(record).toFixed(0)} KiB, ${counts.dossiers} dossiers, ` +
+      `${counts.courses + counts.presences} pending records ` +
+      `(${counts.courses} courses, ${counts.presences} presences in ${counts.pendingDossiers} dossiers)`,
   );
   console.log(
     `start-up to drawn content, median of ${runs}: app ${appMs.toFixed(0)} ms, bare ${bareMs.toFixed(0)} ms`,
