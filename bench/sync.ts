@@ -134,10 +134,18 @@ async function main(): Promise<void> {
           timings[which].push(
             which === 'app' ? await appSending(page, queue.sync) : await bareSending(page, queue.sync),
           );
-          if (which === 'app')
+          if (which === 'app') {
+            // The download that follows the sending stores the fresh record, queue emptied, before
+            // it closes the progress overlay.
+            await page.waitForFunction(
+              () =>
+                document.querySelectorAll('#paneFoldersList li').length > 0 &&
+                !document.getElementById('sync')?.classList.contains('visible'),
+            );
             recordBytes = (await page.evaluate(
               () => localStorage.getItem('savedData')?.length ?? 0,
             )) as number;
+          }
         } finally {
           await context.close();
           await server.close();
