@@ -152,19 +152,32 @@ export interface SendingMeasure {
   statuses: number[];
 }
 
+/** One side's work in the page, as page code. */
+export interface PageWork {
+  /** Statements that start the work (the tap, the loop); they are not waited for. */
+  start: string;
+  /** A page expression that holds once the side has finished all it does. */
+  finished: string;
+  /** A page expression read once finished: a text saying what went wrong, or '' when all went well. */
+  failure: string;
+}
+
 /**
  * A page expression that times a sending the same way for both sides: it clears the page's
- * resource timings, takes the start mark, runs `kick` (a page expression giving a promise that
- * settles when the side has finished all it does), waits for it, and reads the browser's own
- * timings of the requests whose path matches `pattern`: the end mark is the end of the last
- * answer. How the finish is waited for does not move the end mark.
+ * resource timings, takes the start mark, starts the work, waits for it to finish (checked once
+ * per frame, on both sides), and reads the browser's own timings of the requests whose path
+ * matches `pattern`: the end mark is the end of the last answer, so how the finish is waited
+ * for does not move it.
  */
-export function sendingScript(kick: string, pattern: RegExp): string {
+export function sendingScript(work: PageWork, pattern: RegExp): string {
   return `(async () => {
     performance.setResourceTimingBufferSize(100000);
     performance.clearResourceTimings();
     const start = performance.now();
-    await (${kick});
+    ${work.start};
+    await ${whenHolds(work.finished)};
+    const failure = ${work.failure};
+    if (failure) throw new Error(failure);
     const pattern = new RegExp(${JSON.stringify(pattern.source)});
     const sent = performance.getEntriesByType('resource')
       .filter((entry) => pattern.test(new URL(entry.name).pathname));
