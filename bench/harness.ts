@@ -75,11 +75,13 @@ export async function sideBySide<T>(
   runs: number,
   measure: (side: Side, run: number) => Promise<T>,
 ): Promise<Record<Side, T[]>> {
-  if (!Number.isInteger(runs) || runs < 1) throw new Error(`The count of runs must be a whole number above 0: ${runs}`);
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`The count of runs must be a whole number above 0: ${runs}`);
   const results: Record<Side, T[]> = { app: [], bare: [] };
   for (let run = 0; run < runs; run++) {
     const order: Side[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-    for (const side of order) results[side].push(await within(measure(side, run), `${side} result in run ${run + 1}`));
+    for (const side of order)
+      results[side].push(await within(measure(side, run), `${side} result in run ${run + 1}`));
   }
   return results;
 }

@@ -50,7 +50,8 @@ interface Run extends WatchMarks {
 }
 
 async function main(): Promise<void> {
-  if (!Number.isInteger(dossierCount) || dossierCount < 1) throw new Error(`Not a count of dossiers: ${dossierCount}`);
+  if (!Number.isInteger(dossierCount) || dossierCount < 1)
+    throw new Error(`Not a count of dossiers: ${dossierCount}`);
   const server = await serveBuild({ seed: false, pages: { '/bench-bare.html': barePage } });
   const { record, counts } = bigRecord(dossierCount);
   const stored = JSON.stringify(record);
@@ -84,7 +85,8 @@ async function main(): Promise<void> {
     readdirSync(assets)
       .filter((name) => name.endsWith(ext))
       .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
-  const drawnCounts = (side: 'app' | 'bare') => [...new Set(results[side].map((run) => run.entries))].join(', ');
+  const drawnCounts = (side: 'app' | 'bare') =>
+    [...new Set(results[side].map((run) => run.entries))].join(', ');
   console.log(
     `stored record: ${kib(stored).toFixed(0)} KiB, ${counts.dossiers} dossiers, ` +
       `${counts.courses + counts.presences} pending records ` +
@@ -97,7 +99,7 @@ async function main(): Promise<void> {
     results.bare.map((run) => run.met),
   );
   printComparison(
-    'navigation start to the end of that frame\'s rendering',
+    "navigation start to the end of that frame's rendering",
     results.app.map((run) => run.painted),
     results.bare.map((run) => run.painted),
   );

@@ -7,7 +7,8 @@
  */
 export function median(values: readonly number[]): number {
   if (values.length === 0) throw new Error('No values to take the median of.');
-  if (!values.every(Number.isFinite)) throw new Error(`Not a number among the values for a median: ${values}`);
+  if (!values.every(Number.isFinite))
+    throw new Error(`Not a number among the values for a median: ${values}`);
   const sorted = [...values].sort((a, b) => a - b);
   const upper = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[upper]! : (sorted[upper - 1]! + sorted[upper]!) / 2;
