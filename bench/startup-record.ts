@@ -9,8 +9,20 @@ const signature = Buffer.from(
   '<svg xmlns="http://www.w3.org/2000/svg">' + 'M1 2L3 4'.repeat(400) + '</svg>',
 ).toString('base64');
 
-/** A stored record of a busy facilitator: `dossierCount` dossiers and three registers pending. */
-export function bigRecord(dossierCount: number): object {
+/** What a stored record holds, counted from the record itself. */
+export interface RecordCounts {
+  dossiers: number;
+  pendingDossiers: number;
+  courses: number;
+  presences: number;
+}
+
+/**
+ * A stored record of a busy facilitator: `dossierCount` dossiers and, on the first three, a
+ * course given with the signed register of every participant. The queue's counters are counted
+ * from what was made.
+ */
+export function bigRecord(dossierCount: number): { record: object; counts: RecordCounts } {
   const dossiers = Array.from({ length: dossierCount }, (_, d) => ({
     uuid: `dossier-${d}`,
     folder_number: `F-${1000 + d}`,
@@ -79,7 +91,15 @@ export function bigRecord(dossierCount: number): object {
       },
     ]),
   );
-  return {
+  const entries = Object.values(pending);
+  const counts: RecordCounts = {
+    dossiers: dossiers.length,
+    pendingDossiers: entries.length,
+    courses: entries.filter((entry) => entry.status).length,
+    presences: entries.reduce((sum, entry) => sum + entry.presence.length, 0),
+  };
+  const length = counts.courses + counts.presences;
+  const record = {
     APItoken: 'bench-token',
     APIroot: '/fr/api/',
     lang: 'fr',
@@ -92,6 +112,7 @@ export function bigRecord(dossierCount: number): object {
       text: `<p>Réponse <i>${f}</i>.</p>`,
     })),
     files: [],
-    sync: { dossiers: pending, length: 39, nbDossier: 3, errors: [] },
+    sync: { dossiers: pending, length, nbDossier: counts.pendingDossiers, errors: [] },
   };
+  return { record, counts };
 }

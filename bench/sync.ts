@@ -1,21 +1,40 @@
 /**
  * A synchronisation in Chromium against the reference server, side by side with a bare loop
  * of the same sequential requests sent from the same page: what the app adds to the network's
- * own cost (identifiers, the saves that keep each acceptance, progress, the queue). Prints the
- * median of each sending phase and their ratio (app ÷ bare).
+ * own cost (identifiers, the saves that keep each acceptance, progress, the queue).
  *
  *   npx vite build && npx tsx bench/sync.ts [runs=5]
  *
  * Each run gets a fresh server and database, so both sides send records the server has never
  * seen. The stored record is the real download of the French demo facilitator, with a
- * realistic signature (about 25 KiB of Base64) on every presence and manual.
+ * realistic signature (about 25 KiB of Base64) on every presence and manual. Both sides start
+ * from the same page: signed in, the queue stored, the app started again from it and its
+ * content drawn.
+ *
+ * Both sides are timed the same way (harness.ts): from a mark taken just before the tap on
+ * "sync now" (app) or the loop's first request (bare) to the end of the last answer to a
+ * sending request, in the browser's own timings of the requests. Prints the medians and their
+ * ratio (app ÷ bare), the requests each side made and the records the server holds after it,
+ * and the stored record with the queue and after the download that follows the sending.
  */
-import type { Page } from 'playwright-core';
-import { startServer } from '../server/index';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningServer } from '../server/index';
 import { demoDossier, entryOf } from '../app/sync/test-records';
 import type { SyncQueue } from '../app/sync/types';
-import { assertBuilt, distDir, launchBrowser } from '../e2e/browser';
-import { DEMO_PASSWORD, signInAsDemo } from '../e2e/journey';
+import { signInAsDemo } from '../e2e/journey';
+import {
+  freshPage,
+  launchBrowser,
+  printComparison,
+  sendingScript,
+  serveBuild,
+  sideBySide,
+  whenHolds,
+  type PageWork,
+  type SendingMeasure,
+  type Side,
+} from './harness';
+import { kib } from './stats';
 
 const runs = Number(process.argv[2] ?? 5);
 
@@ -26,7 +45,15 @@ const signature = Buffer.from(
   ).join('')}</svg>`,
 ).toString('base64');
 
-function queueFor(server: Awaited<ReturnType<typeof startServer>>): { sync: SyncQueue; records: number } {
+/** The paths of the sending requests. */
+const sending = /\/(submitcourse|submitpresence|handoutmanual)\/?$/;
+
+/** The content is drawn and no sending or download runs. */
+const contentShown =
+  "document.querySelectorAll('#paneFoldersList li').length > 0 && " +
+  "!document.getElementById('sync').classList.contains('visible')";
+
+function queueFor(server: RunningServer): { sync: SyncQueue; records: number } {
   const dossiers: NonNullable<SyncQueue['dossiers']> = {};
   let records = 0;
   for (const position of [0, 1, 2, 3, 4, 5]) {
@@ -44,27 +71,42 @@ function queueFor(server: Awaited<ReturnType<typeof startServer>>): { sync: Sync
   return { sync: { dossiers }, records };
 }
 
-/** The app's own sending: from the tap on "sync now" to the start of the download (30%). */
-async function appSending(page: Page, sync: SyncQueue): Promise<number> {
+/** The records the server holds: courses, presences and manuals handed out. */
+function heldRecords(server: RunningServer): number {
+  const row = server.db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM courses) + (SELECT COUNT(*) FROM presences)
+            + (SELECT COUNT(*) FROM handouts) AS n`,
+    )
+    .get() as { n: number };
+  return row.n;
+}
+
+/** Where both sides start: the queue in the stored record, the app started again from it. */
+async function storeQueue(page: Page, sync: SyncQueue): Promise<void> {
   await page.evaluate(`(() => {
     const stored = JSON.parse(localStorage.getItem('savedData') || '{}');
     stored.sync = ${JSON.stringify(sync)};
     localStorage.setItem('savedData', JSON.stringify(stored));
   })()`);
   await page.reload();
-  await page.waitForFunction(() => document.querySelectorAll('#paneFoldersList li').length > 0);
-  return page.evaluate(
-    `new Promise((resolve) => {
-      const start = performance.now();
-      const watch = () => {
-        if (document.getElementById('loading-number').textContent === '30%') resolve(performance.now() - start);
-        else requestAnimationFrame(watch);
-      };
-      document.getElementById('syncButtonReal').click();
-      requestAnimationFrame(watch);
-    })`,
-  ) as Promise<number>;
+  await page.evaluate(whenHolds(contentShown));
 }
+
+const storedKib = async (page: Page): Promise<number> =>
+  kib((await page.evaluate("localStorage.getItem('savedData') || ''")) as string);
+
+const dialogShown = "document.getElementById('alert').classList.contains('visible')";
+
+/**
+ * The app's own synchronisation: the tap on "sync now" (it raises the progress overlay at once),
+ * to the end of the download after the sending, or to a dialog.
+ */
+const appSync: PageWork = {
+  start: "document.getElementById('syncButtonReal').click()",
+  finished: `(${contentShown}) || ${dialogShown}`,
+  failure: `${dialogShown} ? 'the app showed: ' + document.getElementById('alert-text').textContent : ''`,
+};
 
 /**
  * The same requests, one after another, with nothing around them. Given to the page as text:
@@ -80,9 +122,9 @@ const bareLoop = `async (queue) => {
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Token ' + stored.APItoken },
       body: form(fields),
     });
+    if (response.status !== 200) throw new Error(path + ' answered ' + response.status);
     return JSON.parse(await response.text());
   };
-  const start = performance.now();
   const courses = {};
   let n = 0;
   for (const [uuid, entry] of Object.entries(queue.dossiers || {})) {
@@ -102,65 +144,84 @@ const bareLoop = `async (queue) => {
         sig_code: p.sig_code, app_unique_identifier: 'bare-P-' + n++ });
     }
   }
-  return performance.now() - start;
 }`;
 
-function bareSending(page: Page, sync: SyncQueue): Promise<number> {
-  return page.evaluate(`(${bareLoop})(${JSON.stringify(sync)})`) as Promise<number>;
+function bareSync(sync: SyncQueue): PageWork {
+  return {
+    start: `window.__bareDone = false;
+      (${bareLoop})(${JSON.stringify(sync)}).then(
+        () => { window.__bareDone = true; },
+        (error) => { window.__bareFailure = String(error); window.__bareDone = true; })`,
+    finished: 'window.__bareDone',
+    failure: "window.__bareFailure || ''",
+  };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+interface Run extends SendingMeasure {
+  queued: number;
+  /** The records the server holds after the run that it did not hold before. */
+  held: number;
+  storedBefore: number;
+  storedAfter: number;
 }
+
+async function measure(side: Side, browser: Browser): Promise<Run> {
+  const server = await serveBuild();
+  const page = await freshPage(browser, side);
+  try {
+    await signInAsDemo(page, server.url);
+    const queue = queueFor(server);
+    await storeQueue(page, queue.sync);
+    const storedBefore = await storedKib(page);
+    const heldBefore = heldRecords(server);
+    const work = side === 'app' ? appSync : bareSync(queue.sync);
+    const measured = (await page.evaluate(sendingScript(work, sending))) as SendingMeasure;
+    return {
+      ...measured,
+      queued: queue.records,
+      held: heldRecords(server) - heldBefore,
+      storedBefore,
+      storedAfter: await storedKib(page),
+    };
+  } finally {
+    await page.context().close();
+    await server.close();
+  }
+}
+
+/** The distinct values seen over the runs, for a line of what was measured. */
+const seen = (values: readonly (number | string)[]): string => [...new Set(values)].join(', ');
 
 async function main(): Promise<void> {
-  assertBuilt();
   const browser = await launchBrowser();
-  const timings = { app: [] as number[], bare: [] as number[] };
-  let records = 0;
-  let recordBytes = 0;
+  let results: Record<Side, Run[]>;
   try {
-    for (let run = 0; run < runs; run++) {
-      for (const which of ['app', 'bare'] as const) {
-        const server = await startServer({
-          distDir,
-          host: '127.0.0.1',
-          port: 0,
-          demoPassword: DEMO_PASSWORD,
-        });
-        const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-        const page = await context.newPage();
-        try {
-          await signInAsDemo(page, server.url);
-          const queue = queueFor(server);
-          records = queue.records;
-          timings[which].push(
-            which === 'app' ? await appSending(page, queue.sync) : await bareSending(page, queue.sync),
-          );
-          if (which === 'app')
-            recordBytes = (await page.evaluate(
-              () => localStorage.getItem('savedData')?.length ?? 0,
-            )) as number;
-        } finally {
-          await context.close();
-          await server.close();
-        }
-      }
-    }
+    results = await sideBySide(runs, (side) => measure(side, browser));
   } finally {
     await browser.close();
   }
-  const appMs = median(timings.app);
-  const bareMs = median(timings.bare);
+  const { app, bare } = results;
   console.log(
-    `${records} records sent (courses, presences, manuals), ${(signature.length / 1024).toFixed(0)} KiB per signature`,
+    `${seen(app.map((run) => run.queued))} records queued (courses, presences, manuals), ` +
+      `${(signature.length / 1024).toFixed(0)} KiB of Base64 per signature`,
   );
-  console.log(`stored record after the download: ${(recordBytes / 1024).toFixed(0)} KiB`);
+  for (const side of ['app', 'bare'] as const) {
+    const list = results[side];
+    console.log(
+      `${side}: ${seen(list.map((run) => run.requests))} sending requests per run ` +
+        `(answers ${seen(list.flatMap((run) => run.statuses))}), ` +
+        `${seen(list.map((run) => run.held))} records held by the server after it`,
+    );
+  }
   console.log(
-    `sending phase, median of ${runs}: app ${appMs.toFixed(0)} ms, bare loop ${bareMs.toFixed(0)} ms`,
+    `stored record: ${seen(app.map((run) => run.storedBefore.toFixed(0)))} KiB with the queue, ` +
+      `${seen(app.map((run) => run.storedAfter.toFixed(0)))} KiB after the app's download`,
   );
-  console.log(`ratio app / bare: ${(appMs / bareMs).toFixed(2)}`);
+  printComparison(
+    'start mark to the last sending answer',
+    app.map((run) => run.ms),
+    bare.map((run) => run.ms),
+  );
 }
 
 await main();
