@@ -58,6 +58,20 @@ const sendOps = ['submitcourse', 'submitpresence', 'handoutmanual'];
 /** The download that follows has ended and drawn the content. */
 const downloaded = (): boolean => server.faults.count('faq') > 0 && !shows('sync');
 
+/** Posts straight at the server, as an earlier sending whose answer was lost would have. */
+async function serverPost(op: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${auth.api_root}${op}/`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      authorization: `Token ${auth.token}`,
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
 const timeoutText = (code: string) => `Le serveur ne répond pas. Veuillez réessayer. (${code})`;
 const unknownText = (code: string, status: number, detail = '') =>
   `Une erreur est survenue. Veuillez réessayer. (${code}-${status})${detail}`;
@@ -152,17 +166,59 @@ describe('a sending of several dossiers', () => {
     expect(stored().sync).toMatchObject({ length: 0 });
   });
 
-  it('counts a presence answered 403 as sent and lowers the missing count', async () => {
+  it('counts a presence the server already holds, answered 403, as sent', async () => {
     const sync = queueOf([A, entryOf(A, { status: 'cours_donne', presences: 3 })]);
+    const entry = sync.dossiers?.[A.uuid];
+    const first = entry?.presence?.[0];
+    // An earlier sending stored the course and the first presence, and its answers were lost.
+    const course = await serverPost('submitcourse', {
+      dossier: A.uuid,
+      status: 'cours_donne',
+      date: today(),
+      num_hours: '1.50',
+      comments: 'Chapitre 4',
+      app_unique_identifier: `D_1_${entry?.status?.timestamp}`,
+      planned_date: '',
+    });
+    await serverPost('submitpresence', {
+      pid_pk: first?.pid_pk ?? '',
+      cours_pk: String(course.uuid),
+      present: 'present',
+      sig_code: first?.sig_code ?? '',
+      app_unique_identifier: `P_${first?.timestamp}`,
+    });
+    server.faults.reset();
     start(sync);
-    const held = { detail: 'This presence has already been recorded.', course: { dossier_pk: A.uuid } };
-    server.faults.set('submitpresence', { kind: 'status', status: 403, body: held }, { call: 1 });
     sendContent();
     await until(downloaded);
-    // Three expected, the 403 and two accepted presences: nothing reported missing.
+    expect(server.faults.entries('submitpresence').map((call) => call.status)).toEqual([403, 200, 200]);
+    // Three participants expected, three held: nothing reported missing.
     expect(alertText()).toBeNull();
-    expect(operations(server).filter((op) => op === 'submitpresence')).toHaveLength(3);
-    expect(stored().sync).toMatchObject({ length: 0 });
+    expect(stored().sync).toEqual({ length: 0, nbDossier: 0 });
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+  });
+
+  it('keeps the queue whole when the intranet refuses presences with a 403 that says nothing is held', async () => {
+    const sync = queueOf([A, entryOf(A, { status: 'cours_donne', presences: 3 })]);
+    start(sync);
+    const refused = { detail: 'You do not have permission to perform this action.' };
+    server.faults.set('submitpresence', { kind: 'status', status: 403, body: refused });
+    sendContent();
+    await until(() => server.faults.count('submitpresence') === 3 && !API.working);
+    expect(alertText()).toBe(unknownText('U1', 403, refused.detail));
+    expect(shows('sync')).toBe(true);
+    tap('#alert-ok');
+    const kept = stored().sync;
+    expect(asMade(kept)).toEqual(asMade(sync));
+    expect(kept?.dossiers?.[A.uuid]?.presence?.some((record) => record.accepted)).toBe(false);
+    // The course is held, none of the presences.
+    expect(serverHolding(server, sync)).toEqual({ lost: 3, duplicated: 0 });
+
+    server.faults.clear();
+    sendContent();
+    await until(downloaded);
+    expect(alertText()).toBeNull();
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
   });
 
   it.each([
@@ -225,6 +281,11 @@ const faults: [string, Fault, (code: string) => string][] = [
   ['a 500', { kind: 'status', status: 500 }, (code) => unknownText(code, 500, 'Injected fault.')],
   ['a dropped connection', { kind: 'drop' }, (code) => unknownText(code, 0)],
   ['a non-JSON answer', { kind: 'garbage' }, (code) => unknownText(code, 200)],
+  [
+    'a 403 that says nothing is held',
+    { kind: 'status', status: 403, body: { detail: 'You do not have permission to perform this action.' } },
+    (code) => unknownText(code, 403, 'You do not have permission to perform this action.'),
+  ],
 ];
 const faultCases = positions.flatMap(([position, op, call, code]) =>
   faults.flatMap(([kind, fault, message]) =>

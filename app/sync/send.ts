@@ -47,8 +47,12 @@ import { isMap, parseJson } from '../shell/json';
  *   posted again, its remaining presences go with the kept `cours_pk`, and its count of missing
  *   presences is the one kept (a course posted again would answer a count that leaves out the
  *   presences already held, and each of them, answered 403, would lower it once more);
- * - an answer counts as acceptance only when it can be read: a 200 that is not JSON (a portal's
- *   sign-in page, a proxy's error page) says nothing was stored, and is reported as a failure;
+ * - an answer counts as acceptance only when it is positive and specific: a 200 that is not JSON
+ *   (a portal's sign-in page, a proxy's error page) says nothing was stored; a 403 counts only
+ *   when it says the record is already held (for a presence, its `course` names the dossier in
+ *   `dossier_pk`; for a manual, the text "This manual has already been handed out."), and any
+ *   other 403 is a refusal (a permission the intranet denies). The rest is reported as a failure
+ *   with its code, and the queue stays whole;
  * - those saves keep the working values (no cleaning), so that a dialog shown meanwhile keeps
  *   its action: its button must still restart the app.
  */
@@ -192,12 +196,14 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         fields,
         (status, text) => {
           const answer = status === 200 || status === 403 ? parseJson(text) : undefined;
-          if (!isMap(answer)) {
+          const named = isMap(answer) && isMap(answer.course) ? answer.course.dossier_pk : undefined;
+          // A 403 is "already held" only when it names the course's dossier; any other 403 is a
+          // refusal (a permission the intranet denies), and nothing of it is held.
+          if (!isMap(answer) || (status === 403 && (typeof named !== 'string' || named === ''))) {
             failed('U1', status, text);
             return;
           }
           // The entry the answer names; an answer that names none lowers the one it was sent for.
-          const named = isMap(answer.course) ? answer.course.dossier_pk : undefined;
           const target = typeof named === 'string' ? dossiers[named] : entry;
           if (target && typeof target.numPresencesMissingToComplete === 'number') {
             target.numPresencesMissingToComplete -= 1;
