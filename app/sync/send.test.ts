@@ -18,6 +18,7 @@ import {
   demoDossier,
   entryOf,
   operations,
+  presence,
   queueOf,
   serverHolding,
   storedRecord,
@@ -146,12 +147,11 @@ describe('a sending of several dossiers', () => {
   });
 
   it('gathers two incomplete folders into one alert with a list, in queue order', async () => {
-    start(
-      queueOf(
-        [A, entryOf(A, { status: 'cours_donne', presences: 1 })],
-        [B, entryOf(B, { status: 'cours_donne' })],
-      ),
+    const sync = queueOf(
+      [A, entryOf(A, { status: 'cours_donne', presences: 1 })],
+      [B, entryOf(B, { status: 'cours_donne' })],
     );
+    start(sync);
     sendContent();
     await until(() => alertText() !== null);
     expect(document.querySelector('#alert-text')?.firstChild?.textContent).toBe(
@@ -164,6 +164,23 @@ describe('a sending of several dossiers', () => {
     tap('#alert-ok');
     await until(downloaded);
     expect(stored().sync).toMatchObject({ length: 0 });
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+  });
+
+  it("reports a folder incomplete by the server's count when a second mark of one participant hides a missing one", async () => {
+    const entry = entryOf(A, { status: 'cours_donne', presences: 2 });
+    // The first participant marked twice: the server holds one, answers the other 403, and
+    // still misses the third participant.
+    entry.presence?.splice(1, 0, presence(A.uuid, A.participants[0] ?? ''));
+    const sync = queueOf([A, entry]);
+    start(sync);
+    sendContent();
+    await until(() => alertText() !== null);
+    expect(server.faults.entries('submitpresence').map((call) => call.status)).toEqual([200, 403, 200]);
+    expect(alertText()).toBe(getText('sync.errors.folderIncomplete', 'fr', [A.label.folder_number]));
+    tap('#alert-ok');
+    await until(downloaded);
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
   });
 
   it('counts a presence the server already holds, answered 403, as sent', async () => {
@@ -237,10 +254,8 @@ describe('a sending of several dossiers', () => {
 
   it('offline, says so before anything else and touches nothing', async () => {
     const device = createTestBridge({ online: false });
-    startTestApp({
-      bridge: device,
-      stored: storedRecord(auth, queueOf([A, entryOf(A, { status: 'cours_donne' })])),
-    });
+    const sync = queueOf([A, entryOf(A, { status: 'cours_donne' })]);
+    startTestApp({ bridge: device, stored: storedRecord(auth, sync) });
     device.fireReady();
     await settle();
     const before = localStorage.getItem('savedData');
@@ -254,6 +269,7 @@ describe('a sending of several dossiers', () => {
     expect(document.getElementById('paneFolders')?.classList.contains('active')).toBe(true);
     await settle();
     expect(server.faults.log).toEqual([]);
+    expect(serverHolding(server, sync)).toEqual({ lost: 1, duplicated: 0 });
     expect(asMade(JSON.parse(localStorage.getItem('savedData') ?? '{}').sync)).toEqual(
       asMade(JSON.parse(before ?? '{}').sync),
     );

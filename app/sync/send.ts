@@ -45,8 +45,11 @@ import { isMap, parseJson } from '../shell/json';
  *   `accepted` on a presence or manual, and the count of missing presences): a sending cut
  *   short by a failure or a reload resumes with what is left; a course already accepted is not
  *   posted again, its remaining presences go with the kept `cours_pk`, and its count of missing
- *   presences is the one kept (a course posted again would answer a count that leaves out the
- *   presences already held, and each of them, answered 403, would lower it once more);
+ *   presences is the one kept until a presence's answer brings the server's own;
+ * - the count of missing presences that decides "folder incomplete" is the server's: the answer
+ *   of each presence carries its course's count, which replaces the app's; only an answer
+ *   without one lowers the app's count by one. So a presence that completes nothing (a
+ *   participant marked twice, answered 403) cannot hide a folder the server finds incomplete;
  * - an answer counts as acceptance only when it is positive and specific: a 200 that is not JSON
  *   (a portal's sign-in page, a proxy's error page) says nothing was stored; a 403 counts only
  *   when it says the record is already held (for a presence, its `course` names the dossier in
@@ -203,9 +206,14 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
             failed('U1', status, text);
             return;
           }
-          // The entry the answer names; an answer that names none lowers the one it was sent for.
+          // The entry the answer names; an answer that names none is counted for the one it was
+          // sent for. The server's count of missing presences wins over lowering the app's own:
+          // a presence that completes nothing (a participant marked twice) must not hide a gap.
           const target = typeof named === 'string' ? dossiers[named] : entry;
-          if (target && typeof target.numPresencesMissingToComplete === 'number') {
+          const told = isMap(answer.course) ? answer.course.num_presences_missing_to_complete : undefined;
+          if (target && typeof told === 'number' && Number.isFinite(told)) {
+            target.numPresencesMissingToComplete = told;
+          } else if (target && typeof target.numPresencesMissingToComplete === 'number') {
             target.numPresencesMissingToComplete -= 1;
           }
           record.accepted = true;
