@@ -10,6 +10,7 @@ import { getText } from '../i18n/lookup';
 import { useHttp } from '../platform/http';
 import { createTestBridge } from '../platform/test-bridge';
 import { reloadApp } from '../platform/view-host';
+import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { PROGRESS_SAVE_MS, sendContent } from './send';
@@ -250,6 +251,36 @@ describe('a sending of several dossiers', () => {
     expect(operations(server)[0]).toBe('profil');
     expect(operations(server).filter((op) => sendOps.includes(op))).toEqual([]);
     expect(progress.texts.slice(0, 2)).toEqual(['0%', '30%']);
+  });
+
+  /*
+   * The register and the manual list mark into the pending lists themselves and are counted at
+   * the next recount: a sending started from there finds `length` stale.
+   */
+  it('recounts first: a mark undone since the last recount is not sent and leaves nothing pending', async () => {
+    const sync = queueOf([A, entryOf(A, { manuals: 1 })]);
+    start(sync);
+    APP.data.sync?.dossiers?.[A.uuid]?.manual?.pop();
+    sendContent();
+    await until(downloaded);
+    // A stale count would make the download's swap offer to restore records that don't exist.
+    expect(alertText()).toBeNull();
+    expect(operations(server).filter((op) => sendOps.includes(op))).toEqual([]);
+    expect(serverHolding(server, sync)).toEqual({ lost: 1, duplicated: 0 });
+    expect(stored().sync).toEqual({ length: 0, nbDossier: 0 });
+  });
+
+  it('recounts first: a mark added since the last recount is sent before the sending completes', async () => {
+    const sync = queueOf([A, entryOf(A, { status: 'cours_donne', presences: 2 })]);
+    start(sync);
+    const added = presence(A.uuid, A.participants[2] ?? '');
+    APP.data.sync?.dossiers?.[A.uuid]?.presence?.push(added);
+    sync.dossiers?.[A.uuid]?.presence?.push(added);
+    sendContent();
+    await until(downloaded);
+    expect(alertText()).toBeNull();
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+    expect(stored().sync).toEqual({ length: 0, nbDossier: 0 });
   });
 
   it('offline, says so before anything else and touches nothing', async () => {

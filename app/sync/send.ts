@@ -12,7 +12,7 @@ import { showFirstScreen } from '../shell/startup';
 import { addClass, each, hasClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { assignIdentifiers, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
-import { countQueue } from './queue';
+import { refreshSync } from './queue';
 import type {
   CourseStatusRecord,
   ManualRecord,
@@ -37,6 +37,10 @@ import { isMap, parseJson } from '../shell/json';
  * follows, and the alert's button restarts the app under the progress overlay.
  *
  * How a record is neither lost nor sent twice:
+ * - the queue is recounted before anything relies on its `length` (the register and the manual
+ *   list mark into the pending lists without recounting), and the steps are counted from the
+ *   records themselves: a stale count can neither declare completion with an item unanswered
+ *   nor leave the overlay waiting for an item that is not there;
  * - nothing leaves the queue until every item is accepted; then the whole queue is replaced by
  *   an empty one, and that reaches storage with the save at the end of the download;
  * - each record keeps one identifier for good (identifiers.ts), so the server recognises a
@@ -130,11 +134,15 @@ export function sendContent(): void {
   addClass('#sync', 'visible');
 
   const dossiers = sync.dossiers;
-  if (!dossiers || countQueue(sync).length === 0) {
+  // Identifiers first, so that the recount's save stores them before any request goes out.
+  if (dossiers) assignIdentifiers(sync);
+  // The register and the manual list mark into the pending lists without recounting: a stale
+  // `length` would send nothing that is there, or leave the swap a count of records that aren't.
+  refreshSync();
+  if (!dossiers || sync.length === 0) {
     loadContent();
     return;
   }
-  if (assignIdentifiers(sync)) saveProgress();
   sendQueue(sync, dossiers);
 }
 
