@@ -26,7 +26,7 @@ import {
   today,
   type DemoDossier,
 } from './test-records';
-import type { SyncQueue } from './types';
+import type { PendingEntry, SyncQueue } from './types';
 
 let server: RunningServer;
 let auth: Awaited<ReturnType<typeof serverSignIn>>;
@@ -305,6 +305,52 @@ describe('a sending of several dossiers', () => {
       asMade(JSON.parse(before ?? '{}').sync),
     );
   });
+});
+
+describe('a course given whose register is not confirmed yet', () => {
+  /** A's course given and two marks of its register, not confirmed; a manual of A already signed. */
+  const heldEntry = (): PendingEntry => {
+    const entry = entryOf(A, { status: 'cours_donne', presences: 2, manuals: 1 });
+    if (entry.status) entry.status.awaitingRegister = true;
+    return entry;
+  };
+
+  it.each([
+    ['beside the records of another dossier', true],
+    ['alone with its manual', false],
+  ])(
+    'is held back %s, stays queued, and the facilitator is told which folder waits',
+    async (_case, withB) => {
+      const entryA = heldEntry();
+      const entryB = entryOf(B, { status: 'cours_donne', presences: 4 });
+      start(withB ? queueOf([A, entryA], [B, entryB]) : queueOf([A, entryA]));
+      sendContent();
+      await until(() => alertText() !== null);
+      expect(alertText()).toBe(getText('sync.errors.registerPending', 'fr', [A.label.folder_number]));
+      tap('#alert-ok');
+      // The download's swap finds the held entry pending and offers to keep it.
+      await until(() => alertText() === getText('login.errors.restoreUnsyncedContent', 'fr'));
+      tap('#alert-ok');
+      await until(downloaded);
+      expect(alertText()).toBeNull();
+
+      expect(operations(server).filter((op) => sendOps.includes(op))).toEqual(
+        withB ? ['handoutmanual', 'submitcourse', ...Array(4).fill('submitpresence')] : ['handoutmanual'],
+      );
+      const { manual: _sent, ...waiting } = entryA;
+      const courseOfA = { dossiers: { [A.uuid]: waiting } };
+      expect(serverHolding(server, courseOfA)).toEqual({ lost: 3, duplicated: 0 });
+      const sent = withB
+        ? queueOf([A, { manual: entryA.manual }], [B, entryB])
+        : queueOf([A, { manual: entryA.manual }]);
+      expect(serverHolding(server, sent)).toEqual({ lost: 0, duplicated: 0 });
+
+      const kept = stored().sync;
+      expect(asMade(kept)).toEqual(asMade(courseOfA));
+      expect(kept?.dossiers?.[A.uuid]?.status?.awaitingRegister).toBe(true);
+      expect(kept).toMatchObject({ length: 3, nbDossier: 1 });
+    },
+  );
 });
 
 /*

@@ -32,6 +32,12 @@ import { isMap, parseJson } from '../shell/json';
  * the presences of a dossier join the end of the queue once its course is accepted, carrying
  * the course's uuid.
  *
+ * A course given whose register is not confirmed yet (`awaitingRegister`, set by the attendance
+ * wizard) is held back with its presences: nothing of it is sent, the dossier's manuals still
+ * go, the facilitator is told which folder waits ("registerPending", reported with the folders
+ * found incomplete), and its entry stays queued when the rest of the queue is emptied. A queue
+ * that holds nothing else still ends: with no step to count, the sending completes at once.
+ *
  * Failure codes, each shown with the standard error report: U1 presence, U2 course, U3 manual.
  * A failed item is not counted, so the sending never completes: the queue stays, no download
  * follows, and the alert's button restarts the app under the progress overlay.
@@ -110,6 +116,9 @@ function offline(): void {
 
 const unaccepted = <T extends { accepted?: boolean }>(list: T[] | undefined): T[] =>
   (Array.isArray(list) ? list : []).filter((record) => record.accepted !== true);
+
+/** A course given whose register is not confirmed yet: it and its presences wait on the device. */
+const awaitsRegister = (entry: PendingEntry): boolean => entry.status?.awaitingRegister === true;
 
 function acceptedCourse(status: CourseStatusRecord): string | undefined {
   return typeof status.cours_pk === 'string' && status.cours_pk !== '' ? status.cours_pk : undefined;
@@ -267,7 +276,9 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     const { status } = entry;
     const presences = unaccepted(entry.presence);
     const course = status ? acceptedCourse(status) : undefined;
-    if (status && course) {
+    if (awaitsRegister(entry)) {
+      log(`The register of dossier ${uuid} is not confirmed: its course and presences wait`);
+    } else if (status && course) {
       total += presences.length;
       requests.push(() => sendPresences(uuid, entry, course, presences));
     } else if (status) {
@@ -284,7 +295,8 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
   }
   startSteps(total);
   if (total === 0) {
-    // Everything was accepted by an earlier sending that a reload cut short.
+    // Everything was accepted by an earlier sending that a reload cut short, or all that is
+    // left waits for its register: nothing to answer, so the sending ends here.
     finish(sync, dossiers);
     return;
   }
@@ -295,14 +307,26 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
 function finish(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
   if (progressTimer !== undefined) saveProgress();
   const errors = (sync.errors ??= []);
+  const waiting: Record<string, PendingEntry> = {};
   for (const [uuid, entry] of Object.entries(dossiers)) {
     const missing = entry.numPresencesMissingToComplete;
-    if (entry.status && typeof missing === 'number' && missing > 0) {
+    if (awaitsRegister(entry)) {
+      errors.push(['registerPending', [folderNumber(uuid, entry)]]);
+      // Its manuals were sent with the rest; the course, its marks and its labels stay.
+      const { status, presence, text } = entry;
+      waiting[uuid] = { status, ...(presence ? { presence } : {}), ...(text ? { text } : {}) };
+    } else if (entry.status && typeof missing === 'number' && missing > 0) {
       errors.push(['folderIncomplete', [folderNumber(uuid, entry)]]);
     }
   }
   const emptyAndDownload = (): void => {
-    APP.data.sync = {};
+    if (Object.keys(waiting).length === 0) {
+      APP.data.sync = {};
+    } else {
+      // Counted and stored at once, so that the download's swap finds them pending.
+      APP.data.sync = { dossiers: waiting };
+      refreshSync();
+    }
     loadContent();
   };
   if (errors.length === 0) {
