@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 209 keys in both languages', () => {
+  it('holds the same 210 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(209);
-    expect(new Set(fr).size).toBe(209);
+    expect(fr).toHaveLength(210);
+    expect(new Set(fr).size).toBe(210);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
@@ -47,7 +47,7 @@ describe('catalogue shape', () => {
     ['sync.pane', 'none button'],
     [
       'sync.errors',
-      'offline deleteConfirm deleteConfirmYes deleteConfirmNo timeout unknown syncError folderIncomplete loggedOut',
+      'offline deleteConfirm deleteConfirmYes deleteConfirmNo timeout unknown syncError folderIncomplete registerPending loggedOut',
     ],
     ['account.profil', 'language'],
     ['account.logout', 'button unsyncedContent syncButton cancelButton success'],
@@ -236,7 +236,10 @@ describe('catalogue texts', () => {
   it('holds a placeholder in no other text', () => {
     for (const lang of languages) {
       const withPlaceholder = entries(i18n[lang]).filter(([, text]) => /%\d+%/.test(String(text)));
-      expect(withPlaceholder.map(([key]) => key)).toEqual(['sync.errors.folderIncomplete']);
+      expect(withPlaceholder.map(([key]) => key)).toEqual([
+        'sync.errors.folderIncomplete',
+        'sync.errors.registerPending',
+      ]);
     }
   });
 

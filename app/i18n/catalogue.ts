@@ -75,6 +75,8 @@ const fr = {
         "Votre registre de présences pour le cours %1% a été envoyé, mais n'a pas pu être complété. Veuillez consulter l'intranet à " +
         intranetUrl +
         ' pour corriger ce problème, ou contactez votre gestionnaire de compte.',
+      registerPending:
+        "La feuille de présence du dossier %1% n'est pas encore confirmée. Ouvrez-la depuis le dossier pour la terminer.",
       loggedOut: "Vous avez été déconnecté de l'intranet. Veuillez vous reconnecter.",
     },
   },
@@ -370,6 +372,8 @@ const en: Texts = {
       syncError: 'Errors occurred while synchronizing data.',
       folderIncomplete:
         'Your attendance sheet for %1% was submitted, but was not completed. Please consult our intranet or contact your account manager to fix this issue.',
+      registerPending:
+        'The attendance sheet of folder %1% is not confirmed yet. Open it from the folder to finish it.',
       loggedOut: 'You have been disconnected from the intranet. Please reconnect.',
     },
   },

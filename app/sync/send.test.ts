@@ -10,6 +10,7 @@ import { getText } from '../i18n/lookup';
 import { useHttp } from '../platform/http';
 import { createTestBridge } from '../platform/test-bridge';
 import { reloadApp } from '../platform/view-host';
+import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { PROGRESS_SAVE_MS, sendContent } from './send';
@@ -18,13 +19,14 @@ import {
   demoDossier,
   entryOf,
   operations,
+  presence,
   queueOf,
   serverHolding,
   storedRecord,
   today,
   type DemoDossier,
 } from './test-records';
-import type { SyncQueue } from './types';
+import type { PendingEntry, SyncQueue } from './types';
 
 let server: RunningServer;
 let auth: Awaited<ReturnType<typeof serverSignIn>>;
@@ -57,6 +59,20 @@ const sendOps = ['submitcourse', 'submitpresence', 'handoutmanual'];
 
 /** The download that follows has ended and drawn the content. */
 const downloaded = (): boolean => server.faults.count('faq') > 0 && !shows('sync');
+
+/** Posts straight at the server, as an earlier sending whose answer was lost would have. */
+async function serverPost(op: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${auth.api_root}${op}/`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      authorization: `Token ${auth.token}`,
+    },
+    body: new URLSearchParams(fields).toString(),
+  });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as Record<string, unknown>;
+}
 
 const timeoutText = (code: string) => `Le serveur ne répond pas. Veuillez réessayer. (${code})`;
 const unknownText = (code: string, status: number, detail = '') =>
@@ -132,12 +148,11 @@ describe('a sending of several dossiers', () => {
   });
 
   it('gathers two incomplete folders into one alert with a list, in queue order', async () => {
-    start(
-      queueOf(
-        [A, entryOf(A, { status: 'cours_donne', presences: 1 })],
-        [B, entryOf(B, { status: 'cours_donne' })],
-      ),
+    const sync = queueOf(
+      [A, entryOf(A, { status: 'cours_donne', presences: 1 })],
+      [B, entryOf(B, { status: 'cours_donne' })],
     );
+    start(sync);
     sendContent();
     await until(() => alertText() !== null);
     expect(document.querySelector('#alert-text')?.firstChild?.textContent).toBe(
@@ -150,19 +165,78 @@ describe('a sending of several dossiers', () => {
     tap('#alert-ok');
     await until(downloaded);
     expect(stored().sync).toMatchObject({ length: 0 });
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
   });
 
-  it('counts a presence answered 403 as sent and lowers the missing count', async () => {
-    const sync = queueOf([A, entryOf(A, { status: 'cours_donne', presences: 3 })]);
+  it("reports a folder incomplete by the server's count when a second mark of one participant hides a missing one", async () => {
+    const entry = entryOf(A, { status: 'cours_donne', presences: 2 });
+    // The first participant marked twice: the server holds one, answers the other 403, and
+    // still misses the third participant.
+    entry.presence?.splice(1, 0, presence(A.uuid, A.participants[0] ?? ''));
+    const sync = queueOf([A, entry]);
     start(sync);
-    const held = { detail: 'This presence has already been recorded.', course: { dossier_pk: A.uuid } };
-    server.faults.set('submitpresence', { kind: 'status', status: 403, body: held }, { call: 1 });
+    sendContent();
+    await until(() => alertText() !== null);
+    expect(server.faults.entries('submitpresence').map((call) => call.status)).toEqual([200, 403, 200]);
+    expect(alertText()).toBe(getText('sync.errors.folderIncomplete', 'fr', [A.label.folder_number]));
+    tap('#alert-ok');
+    await until(downloaded);
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+  });
+
+  it('counts a presence the server already holds, answered 403, as sent', async () => {
+    const sync = queueOf([A, entryOf(A, { status: 'cours_donne', presences: 3 })]);
+    const entry = sync.dossiers?.[A.uuid];
+    const first = entry?.presence?.[0];
+    // An earlier sending stored the course and the first presence, and its answers were lost.
+    const course = await serverPost('submitcourse', {
+      dossier: A.uuid,
+      status: 'cours_donne',
+      date: today(),
+      num_hours: '1.50',
+      comments: 'Chapitre 4',
+      app_unique_identifier: `D_1_${entry?.status?.timestamp}`,
+      planned_date: '',
+    });
+    await serverPost('submitpresence', {
+      pid_pk: first?.pid_pk ?? '',
+      cours_pk: String(course.uuid),
+      present: 'present',
+      sig_code: first?.sig_code ?? '',
+      app_unique_identifier: `P_${first?.timestamp}`,
+    });
+    server.faults.reset();
+    start(sync);
     sendContent();
     await until(downloaded);
-    // Three expected, the 403 and two accepted presences: nothing reported missing.
+    expect(server.faults.entries('submitpresence').map((call) => call.status)).toEqual([403, 200, 200]);
+    // Three participants expected, three held: nothing reported missing.
     expect(alertText()).toBeNull();
-    expect(operations(server).filter((op) => op === 'submitpresence')).toHaveLength(3);
-    expect(stored().sync).toMatchObject({ length: 0 });
+    expect(stored().sync).toEqual({ length: 0, nbDossier: 0 });
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+  });
+
+  it('keeps the queue whole when the intranet refuses presences with a 403 that says nothing is held', async () => {
+    const sync = queueOf([A, entryOf(A, { status: 'cours_donne', presences: 3 })]);
+    start(sync);
+    const refused = { detail: 'You do not have permission to perform this action.' };
+    server.faults.set('submitpresence', { kind: 'status', status: 403, body: refused });
+    sendContent();
+    await until(() => server.faults.count('submitpresence') === 3 && !API.working);
+    expect(alertText()).toBe(unknownText('U1', 403, refused.detail));
+    expect(shows('sync')).toBe(true);
+    tap('#alert-ok');
+    const kept = stored().sync;
+    expect(asMade(kept)).toEqual(asMade(sync));
+    expect(kept?.dossiers?.[A.uuid]?.presence?.some((record) => record.accepted)).toBe(false);
+    // The course is held, none of the presences.
+    expect(serverHolding(server, sync)).toEqual({ lost: 3, duplicated: 0 });
+
+    server.faults.clear();
+    sendContent();
+    await until(downloaded);
+    expect(alertText()).toBeNull();
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
   });
 
   it.each([
@@ -179,12 +253,40 @@ describe('a sending of several dossiers', () => {
     expect(progress.texts.slice(0, 2)).toEqual(['0%', '30%']);
   });
 
+  /*
+   * The register and the manual list mark into the pending lists themselves and are counted at
+   * the next recount: a sending started from there finds `length` stale.
+   */
+  it('recounts first: a mark undone since the last recount is not sent and leaves nothing pending', async () => {
+    const sync = queueOf([A, entryOf(A, { manuals: 1 })]);
+    start(sync);
+    APP.data.sync?.dossiers?.[A.uuid]?.manual?.pop();
+    sendContent();
+    await until(downloaded);
+    // A stale count would make the download's swap offer to restore records that don't exist.
+    expect(alertText()).toBeNull();
+    expect(operations(server).filter((op) => sendOps.includes(op))).toEqual([]);
+    expect(serverHolding(server, sync)).toEqual({ lost: 1, duplicated: 0 });
+    expect(stored().sync).toEqual({ length: 0, nbDossier: 0 });
+  });
+
+  it('recounts first: a mark added since the last recount is sent before the sending completes', async () => {
+    const sync = queueOf([A, entryOf(A, { status: 'cours_donne', presences: 2 })]);
+    start(sync);
+    const added = presence(A.uuid, A.participants[2] ?? '');
+    APP.data.sync?.dossiers?.[A.uuid]?.presence?.push(added);
+    sync.dossiers?.[A.uuid]?.presence?.push(added);
+    sendContent();
+    await until(downloaded);
+    expect(alertText()).toBeNull();
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+    expect(stored().sync).toEqual({ length: 0, nbDossier: 0 });
+  });
+
   it('offline, says so before anything else and touches nothing', async () => {
     const device = createTestBridge({ online: false });
-    startTestApp({
-      bridge: device,
-      stored: storedRecord(auth, queueOf([A, entryOf(A, { status: 'cours_donne' })])),
-    });
+    const sync = queueOf([A, entryOf(A, { status: 'cours_donne' })]);
+    startTestApp({ bridge: device, stored: storedRecord(auth, sync) });
     device.fireReady();
     await settle();
     const before = localStorage.getItem('savedData');
@@ -198,10 +300,57 @@ describe('a sending of several dossiers', () => {
     expect(document.getElementById('paneFolders')?.classList.contains('active')).toBe(true);
     await settle();
     expect(server.faults.log).toEqual([]);
+    expect(serverHolding(server, sync)).toEqual({ lost: 1, duplicated: 0 });
     expect(asMade(JSON.parse(localStorage.getItem('savedData') ?? '{}').sync)).toEqual(
       asMade(JSON.parse(before ?? '{}').sync),
     );
   });
+});
+
+describe('a course given whose register is not confirmed yet', () => {
+  /** A's course given and two marks of its register, not confirmed; a manual of A already signed. */
+  const heldEntry = (): PendingEntry => {
+    const entry = entryOf(A, { status: 'cours_donne', presences: 2, manuals: 1 });
+    if (entry.status) entry.status.awaitingRegister = true;
+    return entry;
+  };
+
+  it.each([
+    ['beside the records of another dossier', true],
+    ['alone with its manual', false],
+  ])(
+    'is held back %s, stays queued, and the facilitator is told which folder waits',
+    async (_case, withB) => {
+      const entryA = heldEntry();
+      const entryB = entryOf(B, { status: 'cours_donne', presences: 4 });
+      start(withB ? queueOf([A, entryA], [B, entryB]) : queueOf([A, entryA]));
+      sendContent();
+      await until(() => alertText() !== null);
+      expect(alertText()).toBe(getText('sync.errors.registerPending', 'fr', [A.label.folder_number]));
+      tap('#alert-ok');
+      // The download's swap finds the held entry pending and offers to keep it.
+      await until(() => alertText() === getText('login.errors.restoreUnsyncedContent', 'fr'));
+      tap('#alert-ok');
+      await until(downloaded);
+      expect(alertText()).toBeNull();
+
+      expect(operations(server).filter((op) => sendOps.includes(op))).toEqual(
+        withB ? ['handoutmanual', 'submitcourse', ...Array(4).fill('submitpresence')] : ['handoutmanual'],
+      );
+      const { manual: _sent, ...waiting } = entryA;
+      const courseOfA = { dossiers: { [A.uuid]: waiting } };
+      expect(serverHolding(server, courseOfA)).toEqual({ lost: 3, duplicated: 0 });
+      const sent = withB
+        ? queueOf([A, { manual: entryA.manual }], [B, entryB])
+        : queueOf([A, { manual: entryA.manual }]);
+      expect(serverHolding(server, sent)).toEqual({ lost: 0, duplicated: 0 });
+
+      const kept = stored().sync;
+      expect(asMade(kept)).toEqual(asMade(courseOfA));
+      expect(kept?.dossiers?.[A.uuid]?.status?.awaitingRegister).toBe(true);
+      expect(kept).toMatchObject({ length: 3, nbDossier: 1 });
+    },
+  );
 });
 
 /*
@@ -225,6 +374,11 @@ const faults: [string, Fault, (code: string) => string][] = [
   ['a 500', { kind: 'status', status: 500 }, (code) => unknownText(code, 500, 'Injected fault.')],
   ['a dropped connection', { kind: 'drop' }, (code) => unknownText(code, 0)],
   ['a non-JSON answer', { kind: 'garbage' }, (code) => unknownText(code, 200)],
+  [
+    'a 403 that says nothing is held',
+    { kind: 'status', status: 403, body: { detail: 'You do not have permission to perform this action.' } },
+    (code) => unknownText(code, 403, 'You do not have permission to perform this action.'),
+  ],
 ];
 const faultCases = positions.flatMap(([position, op, call, code]) =>
   faults.flatMap(([kind, fault, message]) =>

@@ -12,7 +12,7 @@ import { showFirstScreen } from '../shell/startup';
 import { addClass, each, hasClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { assignIdentifiers, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
-import { countQueue } from './queue';
+import { refreshSync } from './queue';
 import type {
   CourseStatusRecord,
   ManualRecord,
@@ -32,11 +32,21 @@ import { isMap, parseJson } from '../shell/json';
  * the presences of a dossier join the end of the queue once its course is accepted, carrying
  * the course's uuid.
  *
+ * A course given whose register is not confirmed yet (`awaitingRegister`, set by the attendance
+ * wizard) is held back with its presences: nothing of it is sent, the dossier's manuals still
+ * go, the facilitator is told which folder waits ("registerPending", reported with the folders
+ * found incomplete), and its entry stays queued when the rest of the queue is emptied. A queue
+ * that holds nothing else still ends: with no step to count, the sending completes at once.
+ *
  * Failure codes, each shown with the standard error report: U1 presence, U2 course, U3 manual.
  * A failed item is not counted, so the sending never completes: the queue stays, no download
  * follows, and the alert's button restarts the app under the progress overlay.
  *
  * How a record is neither lost nor sent twice:
+ * - the queue is recounted before anything relies on its `length` (the register and the manual
+ *   list mark into the pending lists without recounting), and the steps are counted from the
+ *   records themselves: a stale count can neither declare completion with an item unanswered
+ *   nor leave the overlay waiting for an item that is not there;
  * - nothing leaves the queue until every item is accepted; then the whole queue is replaced by
  *   an empty one, and that reaches storage with the save at the end of the download;
  * - each record keeps one identifier for good (identifiers.ts), so the server recognises a
@@ -45,10 +55,17 @@ import { isMap, parseJson } from '../shell/json';
  *   `accepted` on a presence or manual, and the count of missing presences): a sending cut
  *   short by a failure or a reload resumes with what is left; a course already accepted is not
  *   posted again, its remaining presences go with the kept `cours_pk`, and its count of missing
- *   presences is the one kept (a course posted again would answer a count that leaves out the
- *   presences already held, and each of them, answered 403, would lower it once more);
- * - an answer counts as acceptance only when it can be read: a 200 that is not JSON (a portal's
- *   sign-in page, a proxy's error page) says nothing was stored, and is reported as a failure;
+ *   presences is the one kept until a presence's answer brings the server's own;
+ * - the count of missing presences that decides "folder incomplete" is the server's: the answer
+ *   of each presence carries its course's count, which replaces the app's; only an answer
+ *   without one lowers the app's count by one. So a presence that completes nothing (a
+ *   participant marked twice, answered 403) cannot hide a folder the server finds incomplete;
+ * - an answer counts as acceptance only when it is positive and specific: a 200 that is not JSON
+ *   (a portal's sign-in page, a proxy's error page) says nothing was stored; a 403 counts only
+ *   when it says the record is already held (for a presence, its `course` names the dossier in
+ *   `dossier_pk`; for a manual, the text "This manual has already been handed out."), and any
+ *   other 403 is a refusal (a permission the intranet denies). The rest is reported as a failure
+ *   with its code, and the queue stays whole;
  * - those saves keep the working values (no cleaning), so that a dialog shown meanwhile keeps
  *   its action: its button must still restart the app.
  */
@@ -100,6 +117,9 @@ function offline(): void {
 const unaccepted = <T extends { accepted?: boolean }>(list: T[] | undefined): T[] =>
   (Array.isArray(list) ? list : []).filter((record) => record.accepted !== true);
 
+/** A course given whose register is not confirmed yet: it and its presences wait on the device. */
+const awaitsRegister = (entry: PendingEntry): boolean => entry.status?.awaitingRegister === true;
+
 function acceptedCourse(status: CourseStatusRecord): string | undefined {
   return typeof status.cours_pk === 'string' && status.cours_pk !== '' ? status.cours_pk : undefined;
 }
@@ -123,11 +143,15 @@ export function sendContent(): void {
   addClass('#sync', 'visible');
 
   const dossiers = sync.dossiers;
-  if (!dossiers || countQueue(sync).length === 0) {
+  // Identifiers first, so that the recount's save stores them before any request goes out.
+  if (dossiers) assignIdentifiers(sync);
+  // The register and the manual list mark into the pending lists without recounting: a stale
+  // `length` would send nothing that is there, or leave the swap a count of records that aren't.
+  refreshSync();
+  if (!dossiers || sync.length === 0) {
     loadContent();
     return;
   }
-  if (assignIdentifiers(sync)) saveProgress();
   sendQueue(sync, dossiers);
 }
 
@@ -192,14 +216,21 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         fields,
         (status, text) => {
           const answer = status === 200 || status === 403 ? parseJson(text) : undefined;
-          if (!isMap(answer)) {
+          const named = isMap(answer) && isMap(answer.course) ? answer.course.dossier_pk : undefined;
+          // A 403 is "already held" only when it names the course's dossier; any other 403 is a
+          // refusal (a permission the intranet denies), and nothing of it is held.
+          if (!isMap(answer) || (status === 403 && (typeof named !== 'string' || named === ''))) {
             failed('U1', status, text);
             return;
           }
-          // The entry the answer names; an answer that names none lowers the one it was sent for.
-          const named = isMap(answer.course) ? answer.course.dossier_pk : undefined;
+          // The entry the answer names; an answer that names none is counted for the one it was
+          // sent for. The server's count of missing presences wins over lowering the app's own:
+          // a presence that completes nothing (a participant marked twice) must not hide a gap.
           const target = typeof named === 'string' ? dossiers[named] : entry;
-          if (target && typeof target.numPresencesMissingToComplete === 'number') {
+          const told = isMap(answer.course) ? answer.course.num_presences_missing_to_complete : undefined;
+          if (target && typeof told === 'number' && Number.isFinite(told)) {
+            target.numPresencesMissingToComplete = told;
+          } else if (target && typeof target.numPresencesMissingToComplete === 'number') {
             target.numPresencesMissingToComplete -= 1;
           }
           record.accepted = true;
@@ -245,7 +276,9 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     const { status } = entry;
     const presences = unaccepted(entry.presence);
     const course = status ? acceptedCourse(status) : undefined;
-    if (status && course) {
+    if (awaitsRegister(entry)) {
+      log(`The register of dossier ${uuid} is not confirmed: its course and presences wait`);
+    } else if (status && course) {
       total += presences.length;
       requests.push(() => sendPresences(uuid, entry, course, presences));
     } else if (status) {
@@ -262,7 +295,8 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
   }
   startSteps(total);
   if (total === 0) {
-    // Everything was accepted by an earlier sending that a reload cut short.
+    // Everything was accepted by an earlier sending that a reload cut short, or all that is
+    // left waits for its register: nothing to answer, so the sending ends here.
     finish(sync, dossiers);
     return;
   }
@@ -273,14 +307,26 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
 function finish(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
   if (progressTimer !== undefined) saveProgress();
   const errors = (sync.errors ??= []);
+  const waiting: Record<string, PendingEntry> = {};
   for (const [uuid, entry] of Object.entries(dossiers)) {
     const missing = entry.numPresencesMissingToComplete;
-    if (entry.status && typeof missing === 'number' && missing > 0) {
+    if (awaitsRegister(entry)) {
+      errors.push(['registerPending', [folderNumber(uuid, entry)]]);
+      // Its manuals were sent with the rest; the course, its marks and its labels stay.
+      const { status, presence, text } = entry;
+      waiting[uuid] = { status, ...(presence ? { presence } : {}), ...(text ? { text } : {}) };
+    } else if (entry.status && typeof missing === 'number' && missing > 0) {
       errors.push(['folderIncomplete', [folderNumber(uuid, entry)]]);
     }
   }
   const emptyAndDownload = (): void => {
-    APP.data.sync = {};
+    if (Object.keys(waiting).length === 0) {
+      APP.data.sync = {};
+    } else {
+      // Counted and stored at once, so that the download's swap finds them pending.
+      APP.data.sync = { dossiers: waiting };
+      refreshSync();
+    }
     loadContent();
   };
   if (errors.length === 0) {

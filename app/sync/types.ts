@@ -23,8 +23,9 @@ export interface CourseStatusRecord {
   cours_pk?: string;
   /**
    * A course given whose register is not confirmed yet: kept on the device only, never sent.
-   * The sending holds such a course back, with its presences; the register's confirmation
-   * deletes the mark.
+   * The sending holds such a course back, with its presences, names its folder to the
+   * facilitator (`sync.errors.registerPending`) and keeps its entry queued when it empties the
+   * rest; the register's confirmation deletes the mark.
    */
   awaitingRegister?: boolean;
 }

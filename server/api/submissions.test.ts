@@ -137,7 +137,7 @@ describe('submitpresence', () => {
       expect(status).toBe(403);
       expect(body).toMatchObject({
         detail: 'This presence has already been recorded.',
-        course: { dossier_pk: dossier.uuid },
+        course: { uuid: recorded.uuid, dossier_pk: dossier.uuid, num_presences_missing_to_complete: 2 },
       });
     }
     expect(count('presences WHERE course_uuid = ?', recorded.uuid)).toBe(1);
@@ -183,6 +183,39 @@ describe('submitpresence', () => {
       status: 400,
       body: { detail: 'The participant is not in the dossier of the course.' },
     });
+  });
+
+  // The first demo dossier: participant 2 trains from day -20 with an empty end, participant 3
+  // from day -60 to day -5, participant 0 from day -60 with no end at all.
+  it.each([
+    ['after the training ended', 400, 3, -3],
+    ['on the last day of the training', 200, 3, -5],
+    ['before the training started', 400, 2, -21],
+    ['on the first day of a training whose end is empty', 200, 2, -20],
+    ['long after the start of a training without an end', 200, 0, -3],
+  ])('answers a presence %s with %i', async (_case, expected, position, offset) => {
+    const [dossier] = await dossiers(fr);
+    const recorded = (
+      await fr.post(
+        'submitcourse',
+        course(dossier.uuid, { date: localDay(offset), app_unique_identifier: `D_${stamp}_${position}` }),
+      )
+    ).body;
+    const participant = dossier.participants_in_dossier[position];
+    const { status, body } = await fr.post('submitpresence', {
+      pid_pk: participant.uuid,
+      cours_pk: recorded.uuid,
+      present: 'absent',
+      sig_code: '',
+      app_unique_identifier: `P_${stamp}_${position}`,
+    });
+    expect(status).toBe(expected);
+    if (expected === 400) {
+      expect(body).toEqual({ detail: 'The participant is not in training on the day of the course.' });
+    } else {
+      expect(body.course).toMatchObject({ uuid: recorded.uuid, dossier_pk: dossier.uuid });
+    }
+    expect(count('presences WHERE course_uuid = ?', recorded.uuid)).toBe(expected === 200 ? 1 : 0);
   });
 });
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, cached } from '../db/database';
-import { ownCourse, ownDossier, ownManualToGive, ownParticipant } from './access';
+import { type ParticipantRow, ownCourse, ownDossier, ownManualToGive, ownParticipant } from './access';
 import { appIdentifier, day, hours, identifier, oneOf, signature, text } from './fields';
 import { ApiError, type ApiScope, invalid, notFound } from './operation';
 
@@ -9,6 +9,11 @@ import { ApiError, type ApiScope, invalid, notFound } from './operation';
  * once per facilitator and `app_unique_identifier`, so that a record sent again after a lost
  * answer is recognised: a course answers as the first time, a presence or a hand-out already
  * held answers 403 in the form the app counts as sent.
+ *
+ * A presence is taken only for a course given, and for a participant of the course's dossier
+ * whose training covers the course's day; anything else is refused (400). Its answer, the 200
+ * and the 403 of a presence already held alike, carries the course: its dossier (`dossier_pk`)
+ * and the presences it still misses (`num_presences_missing_to_complete`).
  */
 
 export const courseStatuses = [
@@ -28,6 +33,15 @@ interface StoredCourse {
   status: string;
   date: string;
   num_hours: number;
+}
+
+/**
+ * Whether a participant's training covers the day: it starts on or before it and ends on or
+ * after it; an end left out or sent empty never ends. Days compare as text (YYYY-MM-DD).
+ */
+function trainsOn(participant: ParticipantRow, date: string): boolean {
+  const end = participant.training_end;
+  return participant.training_start <= date && (end === null || end === '' || end >= date);
 }
 
 /** Participants whose training covers the course's day and who have no presence for it yet. */
@@ -162,6 +176,8 @@ export function submissionRoutes(scope: ApiScope): void {
     if (participant.dossier_uuid !== course.dossier_uuid)
       throw invalid('The participant is not in the dossier of the course.');
     if (course.status !== 'cours_donne') throw invalid('Presences are recorded only for a course given.');
+    if (!trainsOn(participant, course.date))
+      throw invalid('The participant is not in training on the day of the course.');
     const held = presenceOfParticipant.get(course.uuid, participant.uuid);
     if (held) throw alreadyHeld(held);
 
