@@ -32,6 +32,8 @@ export interface ServerOptions {
   demoPassword?: string;
   /** The firm answers each facilitator's message after this delay; no answers when absent. */
   demoReplyDelayMs?: number;
+  /** How many entries the request log keeps (default `defaultLogLimit`). */
+  requestLogLimit?: number;
 }
 
 export interface TalvioState {
@@ -66,7 +68,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (isEmpty(db)) seedDemo(db, { password });
     else await updateDemoPasswords(db, password);
   }
-  const faults = new FaultSwitches();
+  const faults = new FaultSwitches({ logLimit: options.requestLogLimit });
   const replies = options.demoReplyDelayMs === undefined ? null : demoReplier(db, options.demoReplyDelayMs);
 
   const app = Fastify({
