@@ -1,8 +1,8 @@
-import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 /**
  * Chromium for the browser journeys: Debian's browser (or the one CHROMIUM_PATH names), driven
@@ -33,30 +33,6 @@ const launchArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-function onPath(name: string): string | null {
-  try {
-    return execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
-/** CHROMIUM_PATH when set, else `chromium` (or `chromium-browser`) found on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist.`);
-    return fromEnv;
-  }
-  const found = onPath('chromium') ?? onPath('chromium-browser');
-  if (!found) {
-    throw new Error(
-      'The browser journeys need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
-    );
-  }
-  return found;
-}
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
