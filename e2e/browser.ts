@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
+import { watchPages } from './page-problems';
 
 /**
  * Chromium for the browser journeys: Debian's browser (or the one CHROMIUM_PATH names), driven
@@ -38,20 +39,25 @@ export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
 }
 
-/** A fresh context (own storage) with a phone-or-desktop view of the given width. */
-export function newView(
+/**
+ * A fresh context (own storage) with a phone-or-desktop view of the given width, whose pages are
+ * watched for uncaught errors and unhandled rejections (see page-problems.ts).
+ */
+export async function newView(
   browser: Browser,
   width: number,
   options: { height?: number; touch?: boolean } = {},
 ): Promise<BrowserContext> {
   const touch = options.touch ?? false;
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width, height: options.height ?? (width < 700 ? 760 : 800) },
     deviceScaleFactor: 1,
     hasTouch: touch,
     isMobile: touch,
     locale: 'fr-CA',
   });
+  await watchPages(context);
+  return context;
 }
 
 /** Keeps a screenshot of the page as a test artifact (e2e/artifacts, not committed). */
