@@ -22,7 +22,9 @@ function step(what, action) {
   try {
     action();
   } catch (error) {
-    console.error(`\nnpm test: ${what} failed${error.message && !error.status ? `: ${error.message}` : ''}.`);
+    // A command that failed has said why on its own output; an error of ours says it here.
+    const why = error.message && error.status === undefined ? `: ${error.message}` : '.';
+    console.error(`\nnpm test: ${what} failed${why}`);
     failed = true;
     summarise();
   }
