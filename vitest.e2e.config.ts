@@ -5,6 +5,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
+    // Fails any journey whose pages threw or left a promise rejection unhandled.
+    setupFiles: ['e2e/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,

@@ -1,8 +1,9 @@
-import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { watchPages } from './page-problems';
 
 /**
  * Chromium for the browser journeys: Debian's browser (or the one CHROMIUM_PATH names), driven
@@ -34,48 +35,29 @@ const launchArgs = [
   '--disable-sync',
 ];
 
-function onPath(name: string): string | null {
-  try {
-    return execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
-/** CHROMIUM_PATH when set, else `chromium` (or `chromium-browser`) found on PATH. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist.`);
-    return fromEnv;
-  }
-  const found = onPath('chromium') ?? onPath('chromium-browser');
-  if (!found) {
-    throw new Error(
-      'The browser journeys need Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
-    );
-  }
-  return found;
-}
-
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
 }
 
-/** A fresh context (own storage) with a phone-or-desktop view of the given width. */
-export function newView(
+/**
+ * A fresh context (own storage) with a phone-or-desktop view of the given width, whose pages are
+ * watched for uncaught errors and unhandled rejections (see page-problems.ts).
+ */
+export async function newView(
   browser: Browser,
   width: number,
   options: { height?: number; touch?: boolean } = {},
 ): Promise<BrowserContext> {
   const touch = options.touch ?? false;
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width, height: options.height ?? (width < 700 ? 760 : 800) },
     deviceScaleFactor: 1,
     hasTouch: touch,
     isMobile: touch,
     locale: 'fr-CA',
   });
+  await watchPages(context);
+  return context;
 }
 
 /** Keeps a screenshot of the page as a test artifact (e2e/artifacts, not committed). */

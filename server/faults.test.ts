@@ -139,4 +139,17 @@ describe('request log', () => {
     expect(server.faults.log[1]?.fields.sig_code).toBe(`${signature.slice(0, 24)}…(${signature.length})`);
     expect(server.faults.count('faq')).toBe(1);
   });
+
+  it('keeps only the latest entries, while the call numbers go on counting', async () => {
+    const small = await startTestServer({ requestLogLimit: 3 });
+    try {
+      const signedIn = await small.signIn();
+      for (let i = 0; i < 5; i += 1) await signedIn.get('faq');
+      expect(small.faults.log.map(({ op, call }) => `${op} ${call}`)).toEqual(['faq 3', 'faq 4', 'faq 5']);
+      expect(small.faults.count('faq')).toBe(5);
+      expect(small.faults.entries('auth')).toEqual([]);
+    } finally {
+      await small.close();
+    }
+  });
 });

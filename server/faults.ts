@@ -13,6 +13,9 @@ import type { Socket } from 'node:net';
  * since the last `reset()`. A rule without `call` strikes every call. A fault strikes before
  * the operation runs (nothing is stored), or with `afterHandling` once it has run and stored its
  * effect, in place of (or, for a delay, before) its answer. The first matching rule wins.
+ *
+ * The log is a ring of the latest `logLimit` entries, so a server that runs for days (npm start)
+ * holds a bounded amount of it; the call numbers and `count` go on past what the log still holds.
  */
 
 export type OperationName =
@@ -69,6 +72,9 @@ export interface RequestLogEntry {
   fault?: Fault['kind'];
 }
 
+/** How many log entries a server keeps unless told otherwise. */
+export const defaultLogLimit = 1000;
+
 const longFields = new Set(['sig_code']);
 const secretFields = new Set(['password']);
 
@@ -78,6 +84,11 @@ export class FaultSwitches {
   private counters = new Map<OperationName, number>();
   private held = new Set<Socket>();
   private timers = new Set<{ timer: NodeJS.Timeout; done: (elapsed: boolean) => void }>();
+  private readonly logLimit: number;
+
+  constructor(options: { logLimit?: number } = {}) {
+    this.logLimit = Math.max(0, options.logLimit ?? defaultLogLimit);
+  }
 
   /** Adds a rule for one operation (or '*' for all). */
   set(
@@ -120,6 +131,7 @@ export class FaultSwitches {
     this.counters.set(op, call);
     const entry: RequestLogEntry = { op, call, method, path, fields: loggable(fields) };
     this.log.push(entry);
+    if (this.log.length > this.logLimit) this.log.splice(0, this.log.length - this.logLimit);
     return entry;
   }
 

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { buildServer, startServer } from './index';
+import { buildServer, parsePublicOrigin, publicOriginFor, startServer } from './index';
 import { client, frEmail } from './testing/api-client';
 
 const dir = mkdtempSync(join(tmpdir(), 'talvio-server-'));
@@ -50,5 +50,35 @@ describe('server', () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('public origin', () => {
+  it.each([
+    ['127.0.0.1', 8080, 'http://localhost:8080'],
+    ['0.0.0.0', 8080, 'http://localhost:8080'],
+    ['::', 3000, 'http://localhost:3000'],
+    ['::1', 3000, 'http://localhost:3000'],
+    ['192.168.1.20', 8080, 'http://192.168.1.20:8080'],
+    ['fd00::5', 8080, 'http://[fd00::5]:8080'],
+  ])('defaults, for a server on %s port %d, to %s', (host, port, origin) => {
+    expect(publicOriginFor(host, port)).toBe(origin);
+  });
+
+  it.each([
+    ['https://talvio.example', 'https://talvio.example'],
+    ['https://talvio.example/', 'https://talvio.example'],
+    ['http://talvio.local:8080', 'http://talvio.local:8080'],
+  ])('accepts %s as %s', (text, origin) => {
+    expect(parsePublicOrigin(text)).toBe(origin);
+  });
+
+  it.each([
+    'talvio.example',
+    'ftp://talvio.example',
+    'https://talvio.example/en/api/',
+    'https://user:pw@talvio.example',
+  ])('refuses %s', (text) => {
+    expect(() => parsePublicOrigin(text)).toThrow(/TALVIO_PUBLIC_ORIGIN/);
   });
 });

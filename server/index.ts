@@ -32,6 +32,13 @@ export interface ServerOptions {
   demoPassword?: string;
   /** The firm answers each facilitator's message after this delay; no answers when absent. */
   demoReplyDelayMs?: number;
+  /**
+   * The origin the API hands out in its roots and picture addresses ("https://talvio.example");
+   * default: the address the server listens on.
+   */
+  publicOrigin?: string;
+  /** How many entries the request log keeps (default `defaultLogLimit`). */
+  requestLogLimit?: number;
 }
 
 export interface TalvioState {
@@ -54,6 +61,40 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** "http://host:port" for an address the server listens on; "any address" is reached as localhost. */
+function addressUrl(host: string, port: number | undefined): string {
+  const name = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return `http://${name}:${port}`;
+}
+
+/** The public origin of a server on this host and port reached from this machine: loopback reads as localhost. */
+export function publicOriginFor(host: string, port: number): string {
+  const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+  return loopback ? `http://localhost:${port}` : addressUrl(host, port);
+}
+
+/** Reads a public origin setting: http(s), a host, maybe a port, and nothing after it. */
+export function parsePublicOrigin(text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // not an address: refused below
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  ) {
+    throw new Error(`TALVIO_PUBLIC_ORIGIN must be an origin such as https://talvio.example, not "${text}".`);
+  }
+  return url.origin;
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const distDir = options.distDir === undefined ? defaultDistDir : options.distDir;
   if (distDir !== null && !existsSync(join(distDir, 'index.html'))) {
@@ -66,7 +107,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (isEmpty(db)) seedDemo(db, { password });
     else await updateDemoPasswords(db, password);
   }
-  const faults = new FaultSwitches();
+  const faults = new FaultSwitches({ logLimit: options.requestLogLimit });
   const replies = options.demoReplyDelayMs === undefined ? null : demoReplier(db, options.demoReplyDelayMs);
 
   const app = Fastify({
@@ -83,7 +124,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     db.close();
   });
 
-  await mountApi(app, { db, faults, onFacilitatorMessage: replies?.schedule });
+  let origin = options.publicOrigin === undefined ? null : parsePublicOrigin(options.publicOrigin);
+  const publicOrigin = () => {
+    if (origin) return origin;
+    const address = app.server.address();
+    if (!address || typeof address !== 'object') throw new Error('The server is not listening yet.');
+    origin = addressUrl(address.address, address.port);
+    return origin;
+  };
+  await mountApi(app, { db, faults, publicOrigin, onFacilitatorMessage: replies?.schedule });
   if (distDir !== null) {
     await app.register(fastifyStatic, { root: distDir, index: ['index.html'], cacheControl: false });
   }
@@ -97,7 +146,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
   return {
-    url: `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`,
+    url: addressUrl(host, port),
     app,
     db: app.talvio.db,
     faults: app.talvio.faults,

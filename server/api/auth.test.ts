@@ -1,6 +1,8 @@
 // @vitest-environment node
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  type Answer,
   type TestServer,
   client,
   demoPassword,
@@ -8,6 +10,34 @@ import {
   frEmail,
   startTestServer,
 } from '../testing/api-client';
+
+/** A request with headers that fetch would not let a client set (Host). */
+function rawRequest(
+  url: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  fields?: Record<string, string>,
+): Promise<Answer['body']> {
+  const body = fields ? new URLSearchParams(fields).toString() : undefined;
+  return new Promise((resolve, reject) => {
+    const outgoing = request(
+      `${url}${path}`,
+      {
+        method,
+        headers: { ...headers, ...(body ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
 
 let server: TestServer;
 beforeAll(async () => {
@@ -32,14 +62,38 @@ describe('auth', () => {
     expect(body.profil.thumb_url).toMatch(new RegExp(`^${server.url}/media/.+\\.svg$`));
   });
 
-  it('derives the root from the Host the client used', async () => {
-    const port = new URL(server.url).port;
-    const response = await fetch(`http://localhost:${port}/en/api/auth/`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: `username=${encodeURIComponent(frEmail)}&password=${demoPassword}`,
+  it('ignores a forged Host header: the roots and picture addresses stay on the server', async () => {
+    const forged = { host: 'attacker.example:8443', 'x-forwarded-host': 'attacker.example' };
+    const auth = await rawRequest(server.url, 'POST', '/en/api/auth/', forged, {
+      username: frEmail,
+      password: demoPassword,
     });
-    expect((await response.json()).api_root).toBe(`http://localhost:${port}/fr/api/`);
+    expect(auth.api_root).toBe(`${server.url}/fr/api/`);
+    expect(auth.profil.thumb_url).toMatch(new RegExp(`^${server.url}/media/`));
+
+    const headers = { ...forged, authorization: `Token ${auth.token}` };
+    const [profil, dossiers] = await Promise.all([
+      rawRequest(server.url, 'GET', '/fr/api/profil/', headers),
+      rawRequest(server.url, 'GET', '/fr/api/dossiers/', headers),
+    ]);
+    const logos = dossiers.map((d: { client: { logo_url: string } }) => d.client.logo_url);
+    const addresses = [profil.thumb_url, ...logos].filter(Boolean);
+    expect(addresses.length).toBeGreaterThan(1);
+    for (const address of addresses) expect(address).toMatch(new RegExp(`^${server.url}/media/`));
+  });
+
+  it('writes the public origin it is given into the roots it hands out', async () => {
+    const behindProxy = await startTestServer({ publicOrigin: 'https://talvio.example/' });
+    try {
+      const { body } = await client(behindProxy.url, '/en/api/').post('auth', {
+        username: enEmail,
+        password: demoPassword,
+      });
+      expect(body.api_root).toBe('https://talvio.example/en/api/');
+      expect(body.profil.thumb_url).toMatch(/^https:\/\/talvio\.example\/media\//);
+    } finally {
+      await behindProxy.close();
+    }
   });
 
   it.each([

@@ -25,7 +25,7 @@ export interface Facilitator {
 export interface OpRequest {
   /** The language of the root the request came through. */
   lang: Lang;
-  /** "http://host:port" as the client addressed the server. */
+  /** The server's public origin ("https://host[:port]"), from its settings: never from a header. */
   origin: string;
   fields: Fields;
   params: Record<string, string>;
@@ -38,6 +38,11 @@ export interface AuthedRequest extends OpRequest {
 export interface ApiDeps {
   db: Db;
   faults: FaultSwitches;
+  /**
+   * The origin written into API roots and picture addresses. It comes from the server's settings,
+   * so that a forged Host header cannot point the app, and its token, elsewhere.
+   */
+  publicOrigin: () => string;
   /** Schedules the firm's answer to a facilitator's message (demo only). */
   onFacilitatorMessage?: (threadUuid: string, lang: Lang) => void;
 }
@@ -122,7 +127,7 @@ async function run(
   try {
     const base: OpRequest = {
       lang,
-      origin: originOf(request),
+      origin: deps.publicOrigin(),
       fields,
       params: request.params as Record<string, string>,
     };
@@ -198,16 +203,6 @@ function formFields(body: unknown): Fields {
     }
   }
   return fields;
-}
-
-const hostPattern = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The origin the client used; an odd Host header falls back to the address the request reached. */
-export function originOf(request: FastifyRequest): string {
-  const host = hostPattern.test(request.host)
-    ? request.host
-    : `${request.socket.localAddress}:${request.socket.localPort}`;
-  return `${request.protocol}://${host}`;
 }
 
 const tokenHeader = /^Token ([0-9a-f]{64})$/;
