@@ -255,7 +255,10 @@ function saveRegister(open: OpenRegister): void {
   if (register !== open) return;
   const { kept, dropped } = confirmedMarks(open.marks, open.listed);
   if (dropped.length > 0) {
-    log(`Register of dossier ${open.uuid}: marks of rows no longer listed dropped`, dropped.map((mark) => mark.timestamp));
+    log(
+      `Register of dossier ${open.uuid}: marks of rows no longer listed dropped`,
+      dropped.map((mark) => mark.timestamp),
+    );
   }
   dropDraft(open);
   const entry = entryOf(open.uuid);
@@ -349,4 +352,3 @@ export function closeRegister(): void {
   else if (!sameMarks(open.marks, open.pending)) ask(() => dropChanges(open));
   else dropChanges(open);
 }
-
