@@ -74,9 +74,9 @@ describe('building the register', () => {
     expect(env.inTheMiddleOfSomething).toBe(true);
     expect(rows()).toEqual([
       ['p1', 'First p1 Last p1', 'p1@example.test', 'plain', ''],
-      ['p3', "Zoé D'Amours <b>", 'zoe@example.test', 'plain', ''],
+      ['p3', 'Zoé "Zo" D\'Amours <b>', 'zoe@example.test', 'plain', ''],
     ]);
-    expect(row('p3').getAttribute('data-name')).toBe("Zoé D'Amours <b>");
+    expect(row('p3').getAttribute('data-name')).toBe('Zoé "Zo" D\'Amours <b>');
     expect(row('p3').querySelector('b')).toBeNull();
     const [top, bottom] = Array.from(document.querySelectorAll('.attendanceTitle'));
     expect(top?.textContent).toBe(`Banque Laurentide - F-1001Attendance sheet - ${DAY}`);
@@ -179,7 +179,7 @@ describe('marking and confirming', () => {
     showSignatureList('presence');
     press(rowButton('p3', 'present'));
     expect(shows('attendance-sign')).toBe(true);
-    expect(document.getElementById('attendance-sign-name')?.textContent).toBe("Zoé D'Amours <b>");
+    expect(document.getElementById('attendance-sign-name')?.textContent).toBe('Zoé "Zo" D\'Amours <b>');
     expect(env.currentlySigning).toBe(true);
     press('#submit-signature');
     expect(alertText()).toBe('Please sign to confirm');
@@ -371,6 +371,7 @@ describe('what the server already holds', () => {
     press(undoOf('p1'));
     press(undoOf('p3'));
     expect(rows().map(([, , , state]) => state)).toEqual(['uncancellable', 'plain']);
+    expect(storedEntry()?.draft?.presence?.map((mark) => mark.pid_pk)).toEqual(['p1']);
     press('#attendance-edit .close-overlay');
     pressOk();
     const kept = storedEntry();

@@ -20,7 +20,7 @@ export const NOW = Date.UTC(2024, 2, 5, 15, 0);
 /** p1 open-ended, gone ended the day before, p3 starts on the day and is called D'Amours. */
 export function registerDossier(overrides: Partial<Dossier> = {}): Dossier {
   const amours = participantEntry('p3', DAY, '2024-06-01');
-  amours.participant = { first_name: 'Zoé', last_name: "D'Amours <b>", email: 'zoe@example.test' };
+  amours.participant = { first_name: 'Zoé "Zo"', last_name: "D'Amours <b>", email: 'zoe@example.test' };
   return dossier({
     participants_in_dossier: [
       participantEntry('p1', '2024-01-08'),
