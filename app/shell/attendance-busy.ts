@@ -7,7 +7,12 @@ import { hasClass } from './view';
  */
 
 /** The wizard, its replacement-date list, the register and the signature pad. */
-export const ATTENDANCE_OVERLAYS = ['attendance-add', 'attendance-dates', 'attendance-edit', 'attendance-sign'];
+export const ATTENDANCE_OVERLAYS = [
+  'attendance-add',
+  'attendance-dates',
+  'attendance-edit',
+  'attendance-sign',
+];
 
 /** An attendance screen is open: the reminder stays silent. */
 export function attendanceBusy(): boolean {

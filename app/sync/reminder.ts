@@ -24,11 +24,7 @@ export const REMINDER_INTERVAL_MS = 2 * 60 * 60 * 1000;
  * screen (nothing to synchronise without a token).
  */
 function busy(): boolean {
-  return (
-    attendanceBusy() ||
-    hasClass('#sync', 'visible') ||
-    hasClass('#login', 'visible')
-  );
+  return attendanceBusy() || hasClass('#sync', 'visible') || hasClass('#login', 'visible');
 }
 
 function settle(): void {
