@@ -1,4 +1,7 @@
 import { signIn } from './api/sign-in';
+import { manualButton } from './attendance/manuals';
+import { closeRegister, confirmRegister } from './attendance/register';
+import { cancelSignature, closePad, submitSignature } from './attendance/signature-pad';
 import { logout } from './api/sign-out';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';
@@ -22,5 +25,11 @@ export function wireApp(): void {
     openSyncPopup,
     maybeYouShouldSync,
     switchLanguage: () => switchLanguage(),
+    closeRegister: () => closeRegister(),
+    closeSignature: () => closePad(),
+    manualButton: () => manualButton(),
+    'attendance-popup-button': () => confirmRegister(),
+    'cancel-signature': () => cancelSignature(),
+    'submit-signature': () => submitSignature(),
   });
 }

@@ -1,7 +1,354 @@
+import type { Dossier } from '../api/records';
+import { dossierAt, refreshDossierNumbers } from '../dossiers/dossier-page';
+import { getText } from '../i18n/lookup';
+import { translatePage } from '../i18n/translate';
+import { bridge } from '../platform/current';
+import { now } from '../shell/clock';
+import { alert } from '../shell/dialog';
+import { env } from '../shell/env';
+import { escapeHTML } from '../shell/escape';
+import { hooks } from '../shell/hooks';
 import { log } from '../shell/log';
+import { addClass, addListener, findClosest, hasClass, removeClass, setHTML } from '../shell/view';
+import { APP } from '../storage/app-data';
+import { add2sync, refreshSync } from '../sync/queue';
+import type { ManualRecord, PendingEntry, PresenceRecord } from '../sync/types';
+import { manualRows, presenceRows, statusText, type RowMark } from './rows';
+import {
+  confirmedMarks,
+  listedParticipants,
+  manualOrder,
+  markKey,
+  markOf,
+  sameMarks,
+  unmarkedRows,
+  type Mark,
+} from './rules';
+import { openPad } from './signature-pad';
 
-/** Builds the register for the open dossier and shows it (mode "presence" or "manual"). */
-export function showSignatureList(type: 'presence' | 'manual'): void {
-  // Placeholder until the register lands: the wizard hands over to it here.
-  log(`Register (${type}) is not built yet`);
+/**
+ * The register (`attendance-edit`): the participants of one course given, each marked present
+ * (with a signature) or absent, or, in mode "manual", the dossier's manuals, each handed out
+ * against a signature.
+ *
+ * - The register edits a copy of the pending list; Confirm puts the copy in its place (an empty
+ *   copy clears it), recounts and saves; closing drops the copy. The closing question comes
+ *   whenever the copy differs from what was pending, undos included.
+ * - Every mark and undo reaches storage as it is made: the copy is stored as the dossier's
+ *   `draft` by a save that keeps the working values (an open dialog keeps its actions), and the
+ *   next opening, after a restart too, starts from it. A draft is part of the pending entry, so
+ *   no start-up or cleaning save drops it; only a confirmation or a closing does.
+ * - One mark per row: a row already marked ignores Absent, and the pad hands its signature over
+ *   once, so a double tap never makes two records.
+ * - What the server holds is final: an accepted mark shows without undo and is always kept; a
+ *   course the server accepted (`cours_pk`) is never dropped by closing its register.
+ * - Only the rows listed count: marks of participants no longer listed neither satisfy
+ *   "All signatures are required." nor are queued (confirmedMarks), unless already accepted.
+ * - Closing the register of a course never confirmed (`awaitingRegister`) drops that course and
+ *   its presences, manuals kept; closing one already confirmed drops only the changes since it
+ *   opened. Confirming deletes `awaitingRegister`, so the course may be sent.
+ */
+
+export type Mode = 'presence' | 'manual';
+
+interface OpenRegister {
+  mode: Mode;
+  dossier: Dossier;
+  uuid: string;
+  /** The working copy. */
+  marks: Mark[];
+  /** The pending list when the register opened. */
+  pending: Mark[];
+  /** Keys of the rows listed. */
+  listed: string[];
+  /** Keys of the rows that need a mark before Confirm (mode "presence" only). */
+  required: string[];
+}
+
+let register: OpenRegister | null = null;
+
+/** The register showing; none after a reload dropped the page it was built on. */
+function shown(): OpenRegister | null {
+  return hasClass('#attendance-edit', 'visible') ? register : null;
+}
+
+/** The dossier's pending entry, created when missing. */
+function entryOf(uuid: string): PendingEntry {
+  const sync = (APP.data.sync ??= {});
+  const dossiers = (sync.dossiers ??= {});
+  return (dossiers[uuid] ??= {});
+}
+
+function pendingEntry(uuid: string): PendingEntry | undefined {
+  return APP.data.sync?.dossiers?.[uuid];
+}
+
+/** The title: client and folder, then (above 350 px) the kind of list, and the course day. */
+function title(dossier: Dossier, mode: Mode, day: string): string {
+  const head = `${escapeHTML(dossier.client?.name)} - ${escapeHTML(dossier.folder_number)}`;
+  const kind = getText(mode === 'presence' ? 'dossier.label.attendance' : 'dossier.label.manual') ?? '';
+  const wide = `<span class="wide-only"><br>${escapeHTML(kind)}</span>`;
+  return mode === 'presence' ? `${head}${wide} - ${escapeHTML(day)}` : `${head}${wide}`;
+}
+
+/** Builds the register for the open dossier (`curDossier`) and shows it. */
+export function showSignatureList(type: Mode): void {
+  const dossier = dossierAt();
+  if (!dossier) {
+    log('Register: no dossier open');
+    return;
+  }
+  const uuid = dossier.uuid;
+  const entry = pendingEntry(uuid);
+  const status = entry?.status;
+  if (type === 'presence' && !status) {
+    log(`Register: no course pending for dossier ${uuid}`);
+    return;
+  }
+  if (type === 'presence') setTimeout(() => removeClass('#attendance-add', 'visible'), 500);
+
+  const pending: Mark[] = [...((type === 'presence' ? entry?.presence : entry?.manual) ?? [])];
+  const draft = entry?.draft?.[type];
+  const marks: Mark[] = [...(Array.isArray(draft) ? draft : pending)];
+  let rows: string;
+  let listed: string[];
+  if (type === 'presence') {
+    const participants = listedParticipants(dossier, status?.date ?? '');
+    listed = participants.map((participant) => participant.uuid);
+    rows = presenceRows(participants, marks);
+  } else {
+    const manuals = manualOrder(dossier.manuals);
+    listed = manuals.map((manual) => manual.uuid);
+    rows = manualRows(manuals, marks);
+  }
+  register = {
+    mode: type,
+    dossier,
+    uuid,
+    marks,
+    pending,
+    listed,
+    required: type === 'presence' ? listed : [],
+  };
+
+  setHTML(
+    '#attendance-popup-button',
+    escapeHTML(getText(type === 'presence' ? 'signature.attendanceButton' : 'signature.manualButton')),
+  );
+  const scroller = document.querySelector('#attendance-edit .register-scroll');
+  if (scroller) scroller.scrollTop = 0;
+  setHTML('.attendanceTitle', title(dossier, type, status?.date ?? ''));
+  setHTML('#registryList', rows);
+  translatePage();
+  addSignatureEvents();
+  env.inTheMiddleOfSomething = true;
+  addClass('#attendance-edit', 'visible');
+}
+
+/** Binds the row actions of the rows just built. */
+export function addSignatureEvents(): void {
+  addListener('#registryList button[data-for]', 'click', (button) => {
+    const row = findClosest(button, '.student-container');
+    const mark = button.getAttribute('data-for') as RowMark | null;
+    if (!row || !mark) return;
+    if (mark === 'absent') markAbsent(row);
+    else requestSignature(row.getAttribute('data-name') ?? '', mark, row.getAttribute('data-pk') ?? '', row);
+  });
+  addListener('#registryList .student-undo', 'click', (button) => {
+    const row = findClosest(button, '.student-container');
+    if (row) undo(row);
+  });
+}
+
+function keyOf(row: Element): string {
+  return row.getAttribute('data-pk') ?? '';
+}
+
+function showMarked(row: Element, mark: RowMark): void {
+  addClass(row, 'confirmed');
+  row.setAttribute('data-status', mark);
+  setHTML(row.querySelector('.student-status-text'), escapeHTML(statusText(mark)));
+}
+
+/** Stores the working copy as the dossier's draft, keeping the working values of the screens. */
+function storeDraft(open: OpenRegister): void {
+  const entry = entryOf(open.uuid);
+  entry.draft = { ...entry.draft, [open.mode]: [...open.marks] };
+  APP.saveData(undefined, false);
+}
+
+/** Adds a mark to a row that has none; a row already marked (a double tap) keeps its mark. */
+function addMark(open: OpenRegister, row: Element, record: Mark, mark: RowMark): void {
+  if (register !== open || markOf(open.marks, keyOf(row))) return;
+  open.marks.push(record);
+  showMarked(row, mark);
+  storeDraft(open);
+}
+
+function markAbsent(row: Element): void {
+  const open = shown();
+  if (!open || open.mode !== 'presence') return;
+  const record: PresenceRecord = {
+    dossier: open.uuid,
+    pid_pk: keyOf(row),
+    present: 'absent',
+    timestamp: now(),
+    sig_code: '',
+  };
+  addMark(open, row, record, 'absent');
+}
+
+/** Opens the signature pad for one row; its Add marks the row. */
+export function requestSignature(name: string, status: RowMark, pk: string, elem: Element): void {
+  const open = shown();
+  if (!open || markOf(open.marks, pk)) return;
+  openPad(name, (sig_code) => {
+    const record: Mark =
+      status === 'gotmanual'
+        ? { dossier: open.uuid, manualtogive_pk: pk, timestamp: now(), sig_code }
+        : { dossier: open.uuid, pid_pk: pk, present: 'present', timestamp: now(), sig_code };
+    addMark(open, elem, record, status);
+  });
+}
+
+function undo(row: Element): void {
+  const open = shown();
+  if (!open) return;
+  const at = open.marks.findIndex((mark) => markKey(mark) === keyOf(row));
+  if (at < 0 || open.marks[at]?.accepted === true) return;
+  open.marks.splice(at, 1);
+  removeClass(row, 'confirmed');
+  row.removeAttribute('data-status');
+  storeDraft(open);
+}
+
+function hideRegister(): void {
+  register = null;
+  env.currentlySigning = false;
+  env.inTheMiddleOfSomething = false;
+  removeClass('#attendance-edit', 'visible');
+  refreshDossierNumbers();
+}
+
+/** Removes the register's draft from its entry, and the entry when nothing else is left in it. */
+function dropDraft(open: OpenRegister): boolean {
+  const entry = pendingEntry(open.uuid);
+  if (!entry?.draft || !(open.mode in entry.draft)) return false;
+  delete entry.draft[open.mode];
+  if (Object.keys(entry.draft).length === 0) delete entry.draft;
+  if (Object.keys(entry).length === 0) delete APP.data.sync?.dossiers?.[open.uuid];
+  return true;
+}
+
+/* Confirming (`attendance-popup-button`). */
+
+function labelOf(dossier: Dossier): NonNullable<PendingEntry['text']> {
+  return {
+    level_name: dossier.level_name,
+    folder_number: dossier.folder_number,
+    clientName: dossier.client?.name ?? '',
+  };
+}
+
+/** Puts the copy in place of the pending list, with the dossier's label; recounts and saves. */
+function saveRegister(open: OpenRegister): void {
+  if (register !== open) return;
+  const { kept, dropped } = confirmedMarks(open.marks, open.listed);
+  if (dropped.length > 0) {
+    log(
+      `Register of dossier ${open.uuid}: marks of rows no longer listed dropped`,
+      dropped.map((mark) => mark.timestamp),
+    );
+  }
+  dropDraft(open);
+  const entry = entryOf(open.uuid);
+  entry.text = labelOf(open.dossier);
+  if (open.mode === 'presence' && entry.status) delete entry.status.awaitingRegister;
+  if (open.mode === 'presence') add2sync(open.uuid, 'presence', kept as PresenceRecord[]);
+  else add2sync(open.uuid, 'manual', kept as ManualRecord[]);
+  hideRegister();
+}
+
+/** Confirm with nothing marked and nothing pending: nothing is queued. */
+function closeEmpty(open: OpenRegister): void {
+  const status = pendingEntry(open.uuid)?.status;
+  const confirmed = open.mode === 'presence' && status?.awaitingRegister === true;
+  if (confirmed) delete status.awaitingRegister;
+  if (dropDraft(open) || confirmed) refreshSync();
+  hideRegister();
+}
+
+export function confirmRegister(): void {
+  const open = shown();
+  if (!open) return;
+  if (unmarkedRows(open.marks, open.required) > 0) {
+    alert('signature.missingSignatures');
+    return;
+  }
+  if (open.marks.length === 0 && open.pending.length === 0) {
+    closeEmpty(open);
+    return;
+  }
+  const remind = (): void => alert('signature.dontForget', undefined, () => saveRegister(open));
+  if (!bridge().network.isOnline()) {
+    remind();
+    return;
+  }
+  alert(
+    'signature.confirmText',
+    ['signature.confirmYes', 'signature.confirmNo'],
+    [
+      () => {
+        saveRegister(open);
+        if (register === null) hooks.sendContent();
+      },
+      remind,
+    ],
+  );
+}
+
+/* Closing (its close control, or the back action). */
+
+/** Drops the course never confirmed and its presences; manuals and the label stay when there are manuals. */
+function dropCourse(open: OpenRegister): void {
+  if (register !== open) return;
+  const dossiers = APP.data.sync?.dossiers;
+  const entry = dossiers?.[open.uuid];
+  if (dossiers && entry) {
+    if (!entry.manual && !entry.draft?.manual) {
+      delete dossiers[open.uuid];
+    } else {
+      delete entry.status;
+      delete entry.presence;
+      if (entry.draft) delete entry.draft.presence;
+    }
+  }
+  refreshSync();
+  hideRegister();
+}
+
+/** Drops the copy: what was pending when the register opened stays as it was. */
+function dropChanges(open: OpenRegister): void {
+  if (register !== open) return;
+  if (dropDraft(open)) refreshSync();
+  hideRegister();
+}
+
+export function closeRegister(): void {
+  const open = shown();
+  if (!open) {
+    removeClass('#attendance-edit', 'visible');
+    return;
+  }
+  const status = pendingEntry(open.uuid)?.status;
+  const neverConfirmed = open.mode === 'presence' && status?.awaitingRegister === true && !status.cours_pk;
+  const ask = (yes: () => void): void =>
+    alert(
+      'attendance.errors.confirmCloseSignatures',
+      ['attendance.errors.confirmCloseSignaturesYes', 'attendance.errors.confirmCloseSignaturesNo'],
+      [yes, null],
+    );
+  if (neverConfirmed) ask(() => dropCourse(open));
+  else if (!sameMarks(open.marks, open.pending)) ask(() => dropChanges(open));
+  else dropChanges(open);
 }

@@ -33,6 +33,8 @@ export interface Hooks {
   switchLanguage: Handler;
   /** Closing the register through its close control or the back action. */
   closeRegister: Handler;
+  /** Closing the signature pad through its close control or the back action. */
+  closeSignature: Handler;
   /** The attendance controls, keyed by the id (or flag) of the static control they serve. */
   presenceButton: Handler;
   manualButton: Handler;
@@ -69,6 +71,7 @@ function defaults(): Hooks {
     signIn: nothing,
     switchLanguage: nothing,
     closeRegister: nothing,
+    closeSignature: nothing,
     presenceButton: nothing,
     manualButton: nothing,
     'attendance-popup-button': nothing,

@@ -122,6 +122,10 @@ function overlayClose(control: Element, event: Event): void {
     return;
   }
   if (hasClass('#sync', 'visible')) return;
+  if (overlay.id === 'attendance-sign') {
+    hooks.closeSignature(control, event);
+    return;
+  }
   removeClass(overlay, 'visible');
   env.currentlySigning = false;
   env.inTheMiddleOfSomething = false;

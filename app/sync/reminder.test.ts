@@ -4,7 +4,6 @@ import { useHttp } from '../platform/http';
 import { createTestBridge, type TestBridge } from '../platform/test-bridge';
 import { createFakeFetch } from '../platform/test-http';
 import { setNow } from '../shell/clock';
-import { env } from '../shell/env';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';
 import { settle, startTestApp, tap } from '../testing/mount';
@@ -44,6 +43,7 @@ async function start(stored: AppData, options: { online?: boolean } = {}): Promi
   await settle();
 }
 
+const show = (id: string): void => document.getElementById(id)?.classList.add('visible');
 const stored = (): AppData => JSON.parse(localStorage.getItem('savedData') ?? 'null') as AppData;
 
 beforeEach(() => {
@@ -114,9 +114,10 @@ describe('the reminder check', () => {
   });
 
   it.each([
-    ['a wizard or register is open', () => void (env.inTheMiddleOfSomething = true)],
-    ['the signature pad is open', () => void (env.currentlySigning = true)],
-    ['a synchronisation runs', () => document.getElementById('sync')?.classList.add('visible')],
+    ...['attendance-add', 'attendance-dates', 'attendance-edit', 'attendance-sign'].map(
+      (id): [string, () => void] => [`the overlay ${id} is open`, () => show(id)],
+    ),
+    ['a synchronisation runs', () => show('sync')],
     ['the device is offline', () => device.setOnline(false)],
   ])('stays silent and saves nothing while %s', async (_case, busy) => {
     await start(record({ timestamp: NOW - hours(1), lastReminder: NOW - hours(1) }));

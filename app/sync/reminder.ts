@@ -1,7 +1,7 @@
 import { bridge } from '../platform/current';
 import { now } from '../shell/clock';
+import { attendanceBusy } from '../shell/attendance-busy';
 import { alert } from '../shell/dialog';
-import { env } from '../shell/env';
 import { hasClass } from '../shell/view';
 import { APP, dataLoaded } from '../storage/app-data';
 import { sendContent } from './send';
@@ -17,17 +17,14 @@ import { sendContent } from './send';
 export const REMINDER_INTERVAL_MS = 2 * 60 * 60 * 1000;
 
 /**
- * Screens under which the question has no place: a sending or a download under the progress
- * overlay (a "yes" would post the same records again), and the sign-in screen (nothing to
- * synchronise without a token).
+ * Screens under which the question has no place: an attendance screen (its "yes" would close
+ * it, marks unconfirmed; read from the overlays open, since a dialog or the signature pad
+ * closing lowers the busy flags while the register is still open), a sending or a download
+ * under the progress overlay (a "yes" would post the same records again), and the sign-in
+ * screen (nothing to synchronise without a token).
  */
 function busy(): boolean {
-  return (
-    env.inTheMiddleOfSomething ||
-    env.currentlySigning ||
-    hasClass('#sync', 'visible') ||
-    hasClass('#login', 'visible')
-  );
+  return attendanceBusy() || hasClass('#sync', 'visible') || hasClass('#login', 'visible');
 }
 
 function settle(): void {

@@ -3,6 +3,7 @@ import { loadContent } from '../api/content';
 import { countStep, startSteps } from '../api/steps';
 import { getText } from '../i18n/lookup';
 import { bridge } from '../platform/current';
+import { registerOpen } from '../shell/attendance-busy';
 import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { escapeHTML } from '../shell/escape';
@@ -130,6 +131,11 @@ export function sendContent(): void {
   // A sending or a download runs under the overlay: a second one would post the same records again.
   if (hasClass('#sync', 'visible')) {
     log('Synchronisation already running');
+    return;
+  }
+  // The register's marks are not confirmed yet: a sending would close it and lose them.
+  if (registerOpen()) {
+    log('Synchronisation refused: a register is open');
     return;
   }
   if (!bridge().network.isOnline()) {

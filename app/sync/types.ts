@@ -66,6 +66,12 @@ export interface PendingEntry {
   manual?: ManualRecord[];
   text?: LabelRecord;
   numPresencesMissingToComplete?: number;
+  /**
+   * The working copy of a register (or manual list) being edited and not confirmed yet, stored
+   * at every mark and undo so that a crash loses no signature. Kept on the device only: never
+   * sent and never counted; the register's confirmation or closing removes it.
+   */
+  draft?: { presence?: PresenceRecord[]; manual?: ManualRecord[] };
 }
 
 /** An error gathered while sending: a key under `sync.errors` and its placeholder values. */

@@ -13,6 +13,8 @@ import { detachNavigation } from '../shell/navigation';
 import { startApp } from '../shell/startup';
 import { setNow } from '../shell/clock';
 import { wireApp } from '../wiring';
+import { setSignatureWidgetFactory } from '../attendance/signature-widget';
+import { fakeSignatureWidget } from './fake-signature';
 
 const pageFile = join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html');
 let pageSource: string | undefined;
@@ -71,6 +73,7 @@ export function startTestApp(options: TestAppOptions = {}): void {
   useBridge(device);
   setReloader(() => startTestApp({ ...options, stored: undefined, keepStorage: true }));
   wireApp();
+  setSignatureWidgetFactory(fakeSignatureWidget);
   if (options.wire) setHooks(options.wire);
   startApp();
 }

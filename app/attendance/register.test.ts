@@ -1,0 +1,478 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useHttp } from '../platform/http';
+import { createFakeFetch } from '../platform/test-http';
+import { setNow } from '../shell/clock';
+import { env } from '../shell/env';
+import { APP } from '../storage/app-data';
+import { sendContent } from '../sync/send';
+import type { PresenceRecord } from '../sync/types';
+import { drawSignature, fakeSignatureSvg } from '../testing/fake-signature';
+import { resizeTo } from '../testing/mount';
+import {
+  alertText,
+  courseGiven,
+  DAY,
+  device,
+  entry,
+  NOW,
+  press,
+  pressCancel,
+  pressOk,
+  restart,
+  row,
+  rowButton,
+  rows,
+  shows,
+  startWith,
+  storedEntry,
+  undoOf,
+} from '../testing/register-page';
+import { showSignatureList } from './register';
+
+const absent = (pid_pk: string, timestamp = NOW): PresenceRecord => ({
+  dossier: 'd-1',
+  pid_pk,
+  present: 'absent',
+  timestamp,
+  sig_code: '',
+});
+const present = (pid_pk: string, strokes = 1, timestamp = NOW): PresenceRecord => ({
+  dossier: 'd-1',
+  pid_pk,
+  present: 'present',
+  timestamp,
+  sig_code: fakeSignatureSvg(strokes),
+});
+
+/** Marks a row present: the pad opens, strokes are drawn, Add. */
+function sign(pk: string, strokes = 1): void {
+  press(rowButton(pk, 'present'));
+  drawSignature(strokes);
+  press('#submit-signature');
+}
+
+const label = {
+  level_name: 'Anglais intermédiaire B1',
+  folder_number: 'F-1001',
+  clientName: 'Banque Laurentide',
+};
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  useHttp();
+});
+
+describe('building the register', () => {
+  it('lists the participants training on the course day, escaped, under the title of the course', async () => {
+    await startWith({ status: courseGiven() });
+    showSignatureList('presence');
+    expect(shows('attendance-edit')).toBe(true);
+    expect(env.inTheMiddleOfSomething).toBe(true);
+    expect(rows()).toEqual([
+      ['p1', 'First p1 Last p1', 'p1@example.test', 'plain', ''],
+      ['p3', 'Zoé "Zo" D\'Amours <b>', 'zoe@example.test', 'plain', ''],
+    ]);
+    expect(row('p3').getAttribute('data-name')).toBe('Zoé "Zo" D\'Amours <b>');
+    expect(row('p3').querySelector('b')).toBeNull();
+    const [top, bottom] = Array.from(document.querySelectorAll('.attendanceTitle'));
+    expect(top?.textContent).toBe(`Banque Laurentide - F-1001Attendance sheet - ${DAY}`);
+    expect(bottom?.innerHTML).toBe(top?.innerHTML);
+    expect(top?.querySelector('.wide-only br')).not.toBeNull();
+    expect(document.getElementById('attendance-popup-button')?.textContent).toBe(
+      'Confirm the attendance sheet',
+    );
+    expect(rowButton('p1', 'present').textContent).toBe('Present');
+    expect(rowButton('p1', 'absent').textContent).toBe('Absent');
+  });
+
+  it('hides the wizard 500 ms after it covers it', async () => {
+    await startWith({ status: courseGiven() });
+    vi.useFakeTimers();
+    document.getElementById('attendance-add')?.classList.add('visible');
+    showSignatureList('presence');
+    vi.advanceTimersByTime(499);
+    expect(shows('attendance-add')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(shows('attendance-add')).toBe(false);
+    expect(shows('attendance-edit')).toBe(true);
+  });
+
+  it('opens nothing in mode "presence" without a pending course', async () => {
+    await startWith(undefined);
+    showSignatureList('presence');
+    expect(shows('attendance-edit')).toBe(false);
+  });
+
+  it('shows the marks pending when it opens again', async () => {
+    await startWith({
+      status: courseGiven({ awaitingRegister: undefined }),
+      presence: [absent('p1'), present('p3')],
+    });
+    showSignatureList('presence');
+    expect(rows().map(([pk, , , state, text]) => [pk, state, text])).toEqual([
+      ['p1', 'confirmed', 'Absent'],
+      ['p3', 'confirmed', 'Present'],
+    ]);
+  });
+});
+
+describe('marking and confirming', () => {
+  it('queues an absence with an empty sig_code and a presence with the Base64 SVG, after the reminder offline', async () => {
+    await startWith({ status: courseGiven(), text: label }, { online: false });
+    showSignatureList('presence');
+    press(rowButton('p1', 'absent'));
+    press('#attendance-popup-button');
+    expect(alertText()).toBe('All signatures are required.');
+    pressOk();
+
+    sign('p3', 3);
+    expect(rows().map(([pk, , , state, text]) => [pk, state, text])).toEqual([
+      ['p1', 'confirmed', 'Absent'],
+      ['p3', 'confirmed', 'Present'],
+    ]);
+    press('#attendance-popup-button');
+    expect(alertText()).toBe("Don't forget to synchronize your data when you have access to the Internet.");
+    expect(storedEntry()?.presence).toBeUndefined();
+    pressOk();
+
+    expect(shows('attendance-edit')).toBe(false);
+    expect(env.inTheMiddleOfSomething).toBe(false);
+    const stored = storedEntry();
+    expect(stored?.presence).toEqual([absent('p1'), present('p3', 3)]);
+    expect(stored?.text).toEqual(label);
+    expect(stored?.status).toEqual(courseGiven({ awaitingRegister: undefined }));
+    expect(stored?.status).not.toHaveProperty('awaitingRegister');
+    expect(stored).not.toHaveProperty('draft');
+    expect(APP.data.sync?.length).toBe(3);
+    expect(document.querySelector('#presenceButton .top-number')?.textContent).toBe('2');
+    expect(document.querySelector('#presenceButton .bottom-number')?.textContent).toBe('2');
+  });
+
+  it('online, asks to send now: Yes saves then sends; No shows the reminder, which saves', async () => {
+    const sendContentSpy = vi.fn(() => expect(storedEntry()?.presence).toHaveLength(2));
+    await startWith({ status: courseGiven() }, { wire: { sendContent: sendContentSpy } });
+    showSignatureList('presence');
+    press(rowButton('p1', 'absent'));
+    press(rowButton('p3', 'absent'));
+    press('#attendance-popup-button');
+    expect(alertText()).toBe('Would you like to submit the information to the server right away?');
+    pressCancel();
+    expect(alertText()).toBe("Don't forget to synchronize your data when you have access to the Internet.");
+    expect(shows('attendance-edit')).toBe(true);
+    press('#alert .close-overlay');
+    // Dismissed by its cross: the register stays, unconfirmed; Confirm can be pressed again.
+    expect(shows('attendance-edit')).toBe(true);
+    expect(storedEntry()?.presence).toBeUndefined();
+
+    press('#attendance-popup-button');
+    pressOk();
+    expect(sendContentSpy).toHaveBeenCalledTimes(1);
+    expect(shows('attendance-edit')).toBe(false);
+  });
+
+  it('Add on a blank pad warns; Cancel clears a drawing, a second Cancel closes; Undo then Present opens a cleared pad', async () => {
+    await startWith({ status: courseGiven() });
+    showSignatureList('presence');
+    press(rowButton('p3', 'present'));
+    expect(shows('attendance-sign')).toBe(true);
+    expect(document.getElementById('attendance-sign-name')?.textContent).toBe('Zoé "Zo" D\'Amours <b>');
+    expect(env.currentlySigning).toBe(true);
+    press('#submit-signature');
+    expect(alertText()).toBe('Please sign to confirm');
+    pressOk();
+
+    drawSignature(2);
+    press('#cancel-signature');
+    expect(shows('attendance-sign')).toBe(true);
+    press('#submit-signature');
+    expect(alertText()).toBe('Please sign to confirm');
+    pressOk();
+    press('#cancel-signature');
+    expect(shows('attendance-sign')).toBe(false);
+    expect(env.currentlySigning).toBe(false);
+    expect(row('p3').classList.contains('confirmed')).toBe(false);
+
+    sign('p3', 2);
+    press(undoOf('p3'));
+    expect(rows()[1]?.[3]).toBe('plain');
+    press(rowButton('p3', 'present'));
+    press('#submit-signature');
+    expect(alertText()).toBe('Please sign to confirm');
+  });
+
+  it.each([
+    [
+      'Absent',
+      () => {
+        press(rowButton('p1', 'absent'));
+        press(rowButton('p1', 'absent'));
+      },
+    ],
+    [
+      'Add',
+      () => {
+        press(rowButton('p1', 'present'));
+        drawSignature();
+        press('#submit-signature');
+        press('#submit-signature');
+      },
+    ],
+  ])('a double tap on %s makes one record', async (_case, doubleTap) => {
+    await startWith({ status: courseGiven() }, { online: false });
+    showSignatureList('presence');
+    doubleTap();
+    press(rowButton('p3', 'absent'));
+    press('#attendance-popup-button');
+    pressOk();
+    expect(storedEntry()?.presence?.map((mark) => mark.pid_pk)).toEqual(['p1', 'p3']);
+    expect(APP.data.sync?.length).toBe(3);
+  });
+});
+
+describe('marks of participants no longer listed', () => {
+  it('neither satisfy the required marks nor are queued; an accepted one is kept', async () => {
+    const sentBefore = { ...absent('gone-sent', 5), accepted: true };
+    await startWith(
+      {
+        status: courseGiven({ awaitingRegister: undefined, cours_pk: 'c-1' }),
+        presence: [absent('gone', 4), sentBefore, absent('p1', 6)],
+      },
+      { online: false },
+    );
+    showSignatureList('presence');
+    press('#attendance-popup-button');
+    expect(alertText()).toBe('All signatures are required.');
+    pressOk();
+    press(rowButton('p3', 'absent'));
+    press('#attendance-popup-button');
+    pressOk();
+    expect(storedEntry()?.presence?.map((mark) => mark.pid_pk)).toEqual(['gone-sent', 'p1', 'p3']);
+    expect(vi.mocked(console.log).mock.calls.some(([line]) => /no longer listed/.test(String(line)))).toBe(
+      true,
+    );
+  });
+});
+
+describe('a register survives the app being killed', () => {
+  it('stores every mark and undo as made; the next opening after a restart shows them', async () => {
+    await startWith({ status: courseGiven() }, { online: false });
+    showSignatureList('presence');
+    press(rowButton('p1', 'absent'));
+    sign('p3', 2);
+    expect(storedEntry()?.draft?.presence).toEqual([absent('p1'), present('p3', 2)]);
+    press(undoOf('p1'));
+    expect(storedEntry()?.draft?.presence).toEqual([present('p3', 2)]);
+
+    await restart();
+    // The start-up recount saved with cleaning: the draft is pending data, not a working value.
+    expect(storedEntry()?.draft?.presence).toHaveLength(1);
+    showSignatureList('presence');
+    expect(rows().map(([pk, , , state]) => [pk, state])).toEqual([
+      ['p1', 'plain'],
+      ['p3', 'confirmed'],
+    ]);
+    press(rowButton('p1', 'absent'));
+    press('#attendance-popup-button');
+    pressCancel();
+    pressOk();
+    expect(storedEntry()?.presence).toEqual([present('p3', 2), absent('p1')]);
+    expect(storedEntry()).not.toHaveProperty('draft');
+  });
+});
+
+describe('closing the register', () => {
+  it('of a course never confirmed, Yes drops the course and its presences; the entry goes without manuals', async () => {
+    await startWith({ status: courseGiven(), text: label });
+    showSignatureList('presence');
+    press(rowButton('p1', 'absent'));
+    press('#attendance-edit .close-overlay');
+    expect(alertText()).toBe(
+      'If you close this window, the data will be lost. Are you sure you want to cancel?',
+    );
+    pressCancel();
+    expect(shows('attendance-edit')).toBe(true);
+
+    device.fireBack();
+    pressOk();
+    expect(shows('attendance-edit')).toBe(false);
+    expect(storedEntry()).toBeUndefined();
+    expect(APP.data.sync?.length).toBe(0);
+  });
+
+  it('of a course never confirmed with manuals pending, keeps the manuals and the label', async () => {
+    const manual = { dossier: 'd-1', manualtogive_pk: 'm1', timestamp: 1, sig_code: 'x' };
+    await startWith({ status: courseGiven(), manual: [manual], text: label });
+    showSignatureList('presence');
+    press('#attendance-edit .close-overlay');
+    pressOk();
+    expect(storedEntry()).toEqual({ manual: [manual], text: label });
+  });
+
+  it('already confirmed, drops only what changed since it opened, undos included, and recounts nothing stale', async () => {
+    const confirmed = {
+      status: courseGiven({ awaitingRegister: undefined }),
+      presence: [absent('p1', 1), absent('p3', 2)],
+      text: label,
+    };
+    await startWith(confirmed);
+    showSignatureList('presence');
+    press('#attendance-edit .close-overlay');
+    // Nothing changed: it closes at once.
+    expect(alertText()).toBeNull();
+    expect(shows('attendance-edit')).toBe(false);
+
+    showSignatureList('presence');
+    press(undoOf('p3'));
+    press('#attendance-edit .close-overlay');
+    expect(alertText()).toBe(
+      'If you close this window, the data will be lost. Are you sure you want to cancel?',
+    );
+    pressOk();
+    expect(storedEntry()).toEqual(confirmed);
+    expect(APP.data.sync?.length).toBe(3);
+    showSignatureList('presence');
+    expect(rows().map(([, , , state]) => state)).toEqual(['confirmed', 'confirmed']);
+  });
+});
+
+describe('what the server already holds', () => {
+  it('after a sending cut short: accepted presences have no undo, and closing keeps the accepted course', async () => {
+    const net = createFakeFetch((exchange) => {
+      const path = new URL(exchange.url).pathname;
+      if (path.endsWith('/submitcourse/'))
+        return [200, JSON.stringify({ uuid: 'c-1', num_presences_missing_to_complete: 2 })];
+      if (path.endsWith('/submitpresence/')) {
+        return exchange.body?.includes('pid_pk=p1')
+          ? [200, JSON.stringify({ course: { dossier_pk: 'd-1' } })]
+          : [500, '{"detail":"down"}'];
+      }
+      return undefined;
+    });
+    useHttp(net.http);
+    await startWith({ status: courseGiven(), text: label });
+    showSignatureList('presence');
+    press(rowButton('p1', 'absent'));
+    sign('p3');
+    press('#attendance-popup-button');
+    pressOk();
+    await vi.waitFor(() => expect(alertText()).toMatch(/U1/));
+    expect(entry()?.status?.cours_pk).toBe('c-1');
+
+    await restart();
+    showSignatureList('presence');
+    expect(rows().map(([pk, , , state]) => [pk, state])).toEqual([
+      ['p1', 'uncancellable'],
+      ['p3', 'confirmed'],
+    ]);
+    press(undoOf('p1'));
+    press(undoOf('p3'));
+    expect(rows().map(([, , , state]) => state)).toEqual(['uncancellable', 'plain']);
+    expect(storedEntry()?.draft?.presence?.map((mark) => mark.pid_pk)).toEqual(['p1']);
+    press('#attendance-edit .close-overlay');
+    pressOk();
+    const kept = storedEntry();
+    expect(kept?.status?.cours_pk).toBe('c-1');
+    expect(kept?.presence?.map((mark) => [mark.pid_pk, mark.accepted ?? false])).toEqual([
+      ['p1', true],
+      ['p3', false],
+    ]);
+  });
+});
+
+describe('an open register is busy, whatever closed last', () => {
+  async function openOldContent(): Promise<void> {
+    await startWith(
+      { status: courseGiven() },
+      { record: { timestamp: NOW - 3 * 3600_000, lastReminder: NOW - 3 * 3600_000 } },
+    );
+    // The drawing of the content asked already; answer it "later" and let two hours pass.
+    if (alertText() !== null) pressCancel();
+    setNow(() => NOW + 3 * 3600_000);
+    showSignatureList('presence');
+  }
+
+  it.each([
+    ['the pad closed by Add', () => sign('p1')],
+    [
+      'the pad closed by Cancel',
+      () => {
+        press(rowButton('p1', 'present'));
+        press('#cancel-signature');
+      },
+    ],
+    [
+      'the pad closed by its cross',
+      () => {
+        press(rowButton('p1', 'present'));
+        press('#attendance-sign .close-overlay');
+      },
+    ],
+    [
+      'a dialog closed by its cross',
+      () => {
+        press('#attendance-popup-button');
+        press('#alert .close-overlay');
+      },
+    ],
+  ])('after %s, a resume does not ask to synchronise', async (_case, step) => {
+    await openOldContent();
+    step();
+    expect(shows('attendance-edit')).toBe(true);
+    device.fireResume();
+    expect(alertText()).toBeNull();
+  });
+
+  it('no sending starts while the register is open', async () => {
+    await openOldContent();
+    press(rowButton('p1', 'absent'));
+    sendContent();
+    expect(shows('sync')).toBe(false);
+    expect(shows('attendance-edit')).toBe(true);
+    expect(storedEntry()?.draft?.presence).toHaveLength(1);
+  });
+});
+
+describe('the pad on a device', () => {
+  const deviceCalls = () => device.calls.filter((call) => /^(statusBar\.(show|hide)|orientation)/.test(call));
+
+  it.each([
+    [
+      'Add',
+      () => {
+        drawSignature();
+        press('#submit-signature');
+      },
+    ],
+    ['Cancel', () => press('#cancel-signature')],
+    ['its cross', () => press('#attendance-sign .close-overlay')],
+    ['the back button', () => device.fireBack()],
+  ])('a phone held upright signs sideways, and %s turns it back to portrait', async (_case, close) => {
+    await startWith({ status: courseGiven() }, { width: 390, height: 844 });
+    showSignatureList('presence');
+    device.calls.length = 0;
+    press(rowButton('p1', 'present'));
+    resizeTo(844, 390);
+    close();
+    expect(deviceCalls()).toEqual([
+      'statusBar.hide',
+      'orientation.lock:landscape',
+      'statusBar.show',
+      'orientation.lock:portrait',
+    ]);
+    expect(shows('attendance-sign')).toBe(false);
+    expect(shows('attendance-edit')).toBe(true);
+  });
+
+  it('a tablet keeps its orientation free', async () => {
+    await startWith({ status: courseGiven() }, { width: 800, height: 1280 });
+    showSignatureList('presence');
+    device.calls.length = 0;
+    press(rowButton('p1', 'present'));
+    press('#cancel-signature');
+    expect(deviceCalls()).toEqual(['statusBar.hide', 'statusBar.show', 'orientation.lock:any']);
+  });
+});

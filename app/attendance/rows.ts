@@ -1,0 +1,100 @@
+import type { ManualToHandOut, ParticipantEntry, Person } from '../api/records';
+import { writeDate } from '../i18n/dates';
+import { getText } from '../i18n/lookup';
+import { escapeHTML } from '../shell/escape';
+import { markOf, type Mark } from './rules';
+
+/**
+ * The rows of the register as markup: one per participant listed (mode "presence") or per
+ * manual (mode "manual"). Every person and server text is escaped, in content and attributes.
+ * Button labels are catalogue keys for the page translation; status texts are written in the
+ * current language at once, so a row can change state without a translation pass.
+ */
+
+export type RowMark = 'present' | 'absent' | 'gotmanual';
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+export function fullName(person: Partial<Person> | null | undefined): string {
+  return [text(person?.first_name), text(person?.last_name)].filter((part) => part !== '').join(' ');
+}
+
+/** The status text of a mark ("Present", "Absent", "Handed out just now"). */
+export function statusText(mark: RowMark): string {
+  return getText(`signature.statuses.${mark}`) ?? mark;
+}
+
+interface Row {
+  key: string;
+  name: string;
+  detail: string;
+  buttons: { mark: RowMark; label: string }[];
+  /** The mark shown in the status box, when the row is marked. */
+  shown?: RowMark;
+  /** Text of the status box; the mark's status text unless given. */
+  status?: string;
+  uncancellable: boolean;
+}
+
+function rowMarkup(row: Row): string {
+  const flags = ['student-container'];
+  if (row.shown !== undefined || row.uncancellable) flags.push('confirmed');
+  if (row.uncancellable) flags.push('uncancellable');
+  const buttons = row.buttons
+    .map(
+      ({ mark, label }) =>
+        `<button type="button" class="btn i18n" data-for="${mark}" data-i18n="${label}"></button>`,
+    )
+    .join('');
+  const status = row.status ?? (row.shown ? statusText(row.shown) : '');
+  return `<div class="${flags.join(' ')}" data-pk="${escapeHTML(row.key)}" data-name="${escapeHTML(row.name)}"${row.shown ? ` data-status="${row.shown}"` : ''}>
+  <div class="student-info"><p class="student-name">${escapeHTML(row.name)}</p><p class="student-detail">${escapeHTML(row.detail)}</p></div>
+  <div class="student-actions">${buttons}</div>
+  <div class="student-status"><span class="student-status-text">${escapeHTML(status)}</span><button type="button" class="student-undo i18n" data-i18n="attendance.label.cancel"></button></div>
+</div>`;
+}
+
+/** The rows of a presence register for the participants listed; marks show as confirmed rows. */
+export function presenceRows(listed: readonly ParticipantEntry[], marks: readonly Mark[]): string {
+  return listed
+    .map((entry) => {
+      const mark = markOf(marks, entry.uuid);
+      return rowMarkup({
+        key: entry.uuid,
+        name: fullName(entry.participant),
+        detail: text(entry.participant?.email),
+        buttons: [
+          { mark: 'present', label: 'attendance.label.present' },
+          { mark: 'absent', label: 'attendance.label.absent' },
+        ],
+        shown: mark && 'present' in mark ? mark.present : undefined,
+        uncancellable: mark?.accepted === true,
+      });
+    })
+    .join('');
+}
+
+/**
+ * The rows of the manual list, in the order given. A manual the server knows as given shows its
+ * date and has no undo, whatever is pending for it; a pending hand-out the server has accepted
+ * has no undo either.
+ */
+export function manualRows(manuals: readonly ManualToHandOut[], marks: readonly Mark[]): string {
+  return manuals
+    .map((entry) => {
+      const mark = markOf(marks, entry.uuid);
+      const given = entry.given === true;
+      return rowMarkup({
+        key: entry.uuid,
+        name: fullName(entry.participant_in_dossier?.participant),
+        detail: text(entry.manual?.name),
+        buttons: [{ mark: 'gotmanual', label: 'manual.label.gotit' }],
+        shown: mark ? 'gotmanual' : undefined,
+        status: given
+          ? `${getText('manual.label.gotiton') ?? ''}${writeDate(entry.date_given ?? null)}`
+          : undefined,
+        uncancellable: given || mark?.accepted === true,
+      });
+    })
+    .join('');
+}
