@@ -1,7 +1,7 @@
 import { signIn } from './api/sign-in';
 import { manualButton } from './attendance/manuals';
 import { closeRegister, confirmRegister } from './attendance/register';
-import { cancelSignature, closePad, submitSignature } from './attendance/signature-pad';
+import { cancelSignature, closePad, submitSignature } from './attendance/signing';
 import { logout } from './api/sign-out';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';

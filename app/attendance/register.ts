@@ -24,7 +24,7 @@ import {
   unmarkedRows,
   type Mark,
 } from './rules';
-import { openPad } from './signature-pad';
+import { openPad } from './signing';
 
 /**
  * The register (`attendance-edit`): the participants of one course given, each marked present
