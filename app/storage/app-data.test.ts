@@ -86,10 +86,10 @@ describe('loading the stored record', () => {
     },
     { case: 'nothing when neither is there', entry: undefined, file: undefined, bridge: true, data: {} },
     {
-      case: 'nothing from an entry that is not JSON',
+      case: 'nothing from an entry that is not JSON, without the bridge',
       entry: '{"APItoken":',
-      file: record(2),
-      bridge: true,
+      file: undefined,
+      bridge: false,
       data: {},
     },
     {
@@ -121,6 +121,29 @@ describe('loading the stored record', () => {
     expect(APP.data).toEqual(data);
     expect(shownAlert()).toBeNull();
   });
+
+  it.each([
+    ['not JSON', '{"APItoken":'],
+    ['a list', '[1,2]'],
+    ['null', 'null'],
+    ['a text', '"savedData"'],
+    ['empty', ''],
+  ])(
+    'passes over an entry that is %s for the file, and the next save keeps the file record',
+    async (_case, entry) => {
+      localStorage.setItem(SAVED_DATA_KEY, entry);
+      const held = { ...record(2), sync: { dossiers: { d1: { status: { date: '2025-01-06' } } }, length: 1 } };
+      const device = await useDevice({ files: { [DATA_FILE]: JSON.stringify(held) } });
+      expect(await load()).toBe(1);
+      expect(APP.data).toEqual(held);
+
+      // The start-up save writes what was read, never the empty record over the file.
+      APP.saveData();
+      await settle();
+      expect(fileRecord(device)).toEqual(held);
+      expect(stored()).toEqual(held);
+    },
+  );
 
   it('hands the stored token and root to the API client, and leaves them alone when none is stored', async () => {
     localStorage.setItem(

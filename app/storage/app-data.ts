@@ -98,20 +98,29 @@ function text(value: unknown): string | undefined {
 }
 
 /*
- * Load. The entry first; the file only when the entry is missing and the bridge is present. A
- * stored text that is not a JSON record counts as nothing stored. An R1 is reported and start-up
- * goes on without stored data rather than stopping on the start screen.
+ * Load. The entry first; the file when the entry is missing or holds no record, and the bridge
+ * is present. A stored text that is not a JSON record counts as nothing stored: an entry left
+ * unreadable (cut short, overwritten by something else) must not hide a good file, or the first
+ * save would write the empty record over it. An R1 is reported and start-up goes on without
+ * stored data rather than stopping on the start screen.
  */
 
 function loadData(done: Action): void {
   const entry = kvGet(SAVED_DATA_KEY);
   entryText = entry;
-  if (entry !== null || !env.onBridge) {
-    loaded(entry, done);
+  const record = entry === null ? undefined : storedRecord(entry, `"${SAVED_DATA_KEY}"`);
+  if (record !== undefined || !env.onBridge) {
+    loaded(record, done);
     return;
   }
-  log(`Entry "${SAVED_DATA_KEY}" not found; trying "${DATA_FILE}"`);
-  readMirrorFile((fileText, readable) => loaded(fileText, done, readable));
+  log(
+    entry === null
+      ? `Entry "${SAVED_DATA_KEY}" not found; trying "${DATA_FILE}"`
+      : `Entry "${SAVED_DATA_KEY}" holds no record; trying "${DATA_FILE}"`,
+  );
+  readMirrorFile((fileText, readable) =>
+    loaded(fileText === null ? undefined : storedRecord(fileText, `"${DATA_FILE}"`), done, readable),
+  );
 }
 
 /** Looks the mirror file up in the data directory, without creating it. */
@@ -152,8 +161,8 @@ function unreadable(error: unknown, then: (text: string | null, readable: boolea
   then(null, false);
 }
 
-function loaded(stored: string | null, done: Action, readable = true): void {
-  if (stored !== null) adopt(stored);
+function loaded(record: AppData | undefined, done: Action, readable = true): void {
+  if (record !== undefined) APP.data = record;
   const { APItoken, APIroot } = APP.data;
   if (typeof APItoken === 'string' || typeof APIroot === 'string') {
     setApiCredentials(text(APItoken) ?? apiCredentials.token, text(APIroot) ?? apiCredentials.root);
@@ -163,16 +172,18 @@ function loaded(stored: string | null, done: Action, readable = true): void {
   done();
 }
 
-function adopt(stored: string): void {
+/** The record a stored text holds, or `undefined` when it holds none (not JSON, not a map). */
+function storedRecord(stored: string, copy: string): AppData | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(stored);
   } catch {
-    log('Stored data is not valid JSON; starting without it');
-    return;
+    log(`${copy} is not valid JSON`);
+    return undefined;
   }
-  if (isRecord(parsed)) APP.data = parsed as AppData;
-  else log('Stored data is not a record; starting without it');
+  if (isRecord(parsed)) return parsed as AppData;
+  log(`${copy} is not a record`);
+  return undefined;
 }
 
 /*
