@@ -118,10 +118,13 @@ describe('sign-out', () => {
     await until(() => shows('login'));
     expect(APP.data.sync?.length).toBe(1);
     expect(alertText()).toBeNull();
+    expect([...device.files.keys()]).toEqual(['appdata.json']);
     for (const copy of [localStorage.getItem('savedData'), device.files.get('appdata.json')]) {
       const stored = JSON.parse(String(copy)) as Record<string, unknown>;
       expect(stored).not.toHaveProperty('APItoken');
       expect(stored.sync).toMatchObject({ length: 1 });
+      // The stored list names no image that is gone, or the next download would never fetch it.
+      expect(stored.files).toEqual([]);
     }
 
     // The app closed before the next sign-in: it starts on the sign-in screen, records intact.
