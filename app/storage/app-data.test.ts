@@ -207,8 +207,6 @@ describe('saving the record', () => {
       tmpRequiredSignature: 3,
       temp: { status: 'present' },
       tmpTouch: [1, 2],
-      tmpOk: () => {},
-      tmpCancel: null,
       tmp: [0, 1],
     });
     const done = vi.fn();
@@ -231,14 +229,11 @@ describe('saving the record', () => {
     expect(stored()).toEqual({ ...record(1), lastReminder: 5 });
   });
 
-  it('keeps the working values when told not to clean, but never stores dialog actions or the signing row', async () => {
+  it('keeps the working values when told not to clean, but never stores the signing row', async () => {
     await load();
     const row = document.createElement('li');
-    const ok = (): void => {};
     Object.assign(APP.data, record(1), {
       tmpPresence: { dossier: 'd1' },
-      tmpOk: ok,
-      tmpCancel: ok,
       temp: { status: 'present', pk: 'p1', elem: row },
     });
     APP.saveData(undefined, false);
@@ -247,7 +242,6 @@ describe('saving the record', () => {
       tmpPresence: { dossier: 'd1' },
       temp: { status: 'present', pk: 'p1' },
     });
-    expect(APP.data.tmpOk).toBe(ok);
     expect(APP.data.temp?.elem).toBe(row);
   });
 

@@ -200,7 +200,7 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     return;
   }
   if (clean !== false) cleanData();
-  const json = JSON.stringify(clean === false ? withoutWorkingActions(APP.data) : APP.data);
+  const json = JSON.stringify(clean === false ? withoutSigningRow(APP.data) : APP.data);
   const seq = ++mirror.seq;
   try {
     if (json !== entryText) kvSet(SAVED_DATA_KEY, json);
@@ -225,16 +225,13 @@ function saveData(done: Action = nothing, clean?: boolean): void {
 }
 
 /**
- * The record as stored by a save that keeps the working values: without the dialog's actions
- * and the row element of the signature being taken, which are not data. Memory is untouched.
+ * The record as stored by a save that keeps the working values: without the row element of the
+ * signature being taken, which is not data. Memory is untouched.
  */
-function withoutWorkingActions(data: AppData): AppData {
-  const { tmpOk: _ok, tmpCancel: _cancel, ...rest } = data;
-  if (isRecord(data.temp)) {
-    const { elem: _elem, ...temp } = data.temp;
-    rest.temp = temp;
-  }
-  return rest;
+function withoutSigningRow(data: AppData): AppData {
+  if (!isRecord(data.temp) || !('elem' in data.temp)) return data;
+  const { elem: _elem, ...temp } = data.temp;
+  return { ...data, temp };
 }
 
 type MirrorOutcome = 'written' | 'S1' | 'S2' | 'W1';

@@ -30,8 +30,6 @@ export interface AppData {
   tmpRequiredSignature?: number;
   temp?: Record<string, unknown>;
   tmpTouch?: [number, number];
-  tmpOk?: (() => void) | null;
-  tmpCancel?: (() => void) | null;
   tmp?: [number, number];
   [key: string]: unknown;
 }
@@ -41,8 +39,6 @@ export const TRANSIENT_KEYS = [
   'tmp',
   'temp',
   'tmpTouch',
-  'tmpCancel',
-  'tmpOk',
   'tmpPresence',
   'tmpSignature',
   'tmpSignatureEdited',
