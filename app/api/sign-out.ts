@@ -7,6 +7,7 @@ import { each, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
 import { API, dropRequests } from './client';
+import { dropLanguageWish } from './content';
 
 /**
  * Sign-out (`logout` of APP): removes both stored copies of the record and every stored image,
@@ -47,6 +48,9 @@ function signedOut(forced: boolean, images: string[]): void {
   env.inTheMiddleOfSomething = false;
 
   dropRequests();
+  // A download cut short by the sign-out must not leave the client on a language's root that
+  // was never put in force.
+  dropLanguageWish();
   API.token = '';
   delete APP.data.APItoken;
 
