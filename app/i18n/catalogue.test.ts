@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 209 keys in both languages', () => {
+  it('holds the same 210 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(209);
-    expect(new Set(fr).size).toBe(209);
+    expect(fr).toHaveLength(210);
+    expect(new Set(fr).size).toBe(210);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
@@ -41,7 +41,7 @@ describe('catalogue shape', () => {
     ['login.form', 'emailLabel passwordLabel submitButton'],
     [
       'login.errors',
-      'notfound timeout unhandled empty offline restoreUnsyncedContent restoreUnsyncedContentYes restoreUnsyncedContentNo',
+      'notfound timeout unhandled empty offline restoreUnsyncedContent restoreUnsyncedContentYes restoreUnsyncedContentNo unsyncedContentOfAnother',
     ],
     ['sync.reminder', 'withoutSync withSync yes no'],
     ['sync.pane', 'none button'],

@@ -391,7 +391,6 @@ describe('swapping in a fresh record', () => {
   }
 
   it.each([
-    { case: 'another facilitator', data: old(8) },
     { case: 'a queue without pending items', data: old(7, 0) },
     { case: 'no queue', data: { ...old(7), sync: undefined } },
   ])('drops the pending records of $case without a question', async ({ data }) => {
@@ -432,6 +431,54 @@ describe('swapping in a fresh record', () => {
       expect(apiCredentials.token).toBe('new');
     },
   );
+
+  const keptFor = (id: number): AppData['heldSync'] => [{ id, sync: { ...pending } }];
+  const notice = (): string => getText('login.errors.unsyncedContentOfAnother') as string;
+
+  it('keeps the pending records of another facilitator for their owner, says so, and carries them on', async () => {
+    const done = await rotate(old(8));
+    expect(done).toHaveBeenCalledOnce();
+    expect(shownAlert()).toBe(notice());
+    expect(APP.data).toEqual({ ...fresh(), heldSync: keptFor(8) });
+    expect(stored()).toEqual(APP.data);
+    expect(JSON.stringify(APP.data.heldSync)).not.toContain('old');
+    pressDialogButton('ok');
+
+    // The next download of the same facilitator carries them, without a word.
+    APP.newData = fresh();
+    const again = vi.fn<() => void>();
+    APP.rotateData(again);
+    await settle();
+    expect(again).toHaveBeenCalledOnce();
+    expect(shownAlert()).toBeNull();
+    expect(APP.data).toEqual({ ...fresh(), heldSync: keptFor(8) });
+  });
+
+  it.each([
+    { answer: 'ok', sync: pending },
+    { answer: 'cancel', sync: undefined },
+  ] as const)(
+    'offers kept records back to their owner only; $answer keeps $sync, and others stay kept',
+    async ({ answer, sync }) => {
+      // As a restart after a sign-out leaves it: no profile, only the kept queues.
+      const done = await rotate({ heldSync: [...keptFor(9)!, ...keptFor(7)!] });
+      expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
+      pressDialogButton(answer);
+      await settle();
+      expect(done).toHaveBeenCalledOnce();
+      expect(APP.data).toEqual({ ...fresh(), ...(sync ? { sync } : {}), heldSync: keptFor(9) });
+      expect(stored()).toEqual(APP.data);
+      expect(shownAlert()).toBe(notice());
+    },
+  );
+
+  it('keeps the records of the facilitator signed out while taking back those kept for the one signing in', async () => {
+    const done = await rotate({ ...old(8), heldSync: keptFor(7) });
+    pressDialogButton('ok');
+    await settle();
+    expect(done).toHaveBeenCalledOnce();
+    expect(APP.data).toEqual({ ...fresh(), sync: pending, heldSync: keptFor(8) });
+  });
 
   it('hands the default root to the API client when the fresh record has none', async () => {
     await load();
