@@ -203,6 +203,28 @@ describe('pending records after a forced sign-out', () => {
     return uuid;
   }
 
+  it('restored after a restart, comes back with every image on the device', async () => {
+    await startApp({ bridge: true });
+    const uuid = await forcedOutWithACourse();
+    const images = server.faults.count('media');
+    expect(images).toBeGreaterThan(0);
+
+    const kept = device as TestBridge;
+    startTestApp({ bridge: kept, keepStorage: true });
+    kept.fireReady();
+    await settle();
+    useServerRoot(server);
+    const ended = downloadEnded();
+    submitSignIn(FR_EMAIL, DEMO_PASSWORD);
+    await until(() => alertText()?.startsWith('Des données non-synchronisés') === true);
+    tap('#alert-ok', { touch: true });
+    await until(ended);
+    expect(APP.data.sync?.dossiers?.[uuid]?.status).toEqual(course);
+    expect(server.faults.count('media')).toBe(2 * images);
+    expect(APP.data.files?.length).toBe(images);
+    expect(APP.data.files?.every((address) => kept.files.has(files.name(address)))).toBe(true);
+  });
+
   it('keeps them for their owner while another facilitator signs in, syncs and signs out, across a restart', async () => {
     await startApp({ bridge: true });
     const uuid = await forcedOutWithACourse();
