@@ -100,10 +100,10 @@ describe('pressing a dialog button', () => {
     expect([shown(), text('alert-text')]).toEqual([true, 'second']);
   });
 
-  it('only hides when the actions were lost with the working values', () => {
+  it('only hides when the record the actions were given for has been replaced', () => {
     const ok = vi.fn();
     alert('message', undefined, [ok, vi.fn()]);
-    APP.data = {}; // a cleaning save or a swap of the record
+    APP.data = {}; // a swap of the record
     expect(() => pressDialogButton('ok')).not.toThrow();
     expect(() => pressDialogButton('cancel')).not.toThrow();
     expect(shown()).toBe(false);
