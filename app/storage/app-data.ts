@@ -25,7 +25,10 @@ export interface AppStore extends AppRecords {
   saveData(done?: Action, clean?: boolean): void;
   /** Removes the transient working values from `data` itself. */
   cleanData(): void;
-  /** Asks the restore question when it applies, swaps `newData` in, saves, then `done`. */
+  /**
+   * Asks the restore question when it applies, keeps the pending records of other facilitators,
+   * swaps `newData` in, saves, then `done`; then tells of records kept for others, if any.
+   */
   rotateData(done: Action): void;
   /**
    * Removes both stored copies (sign-out), but for the pending records kept for other
