@@ -11,6 +11,8 @@ import type { CourseStatusRecord } from '../sync/types';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { loadContent } from './content';
+import { logout } from './sign-out';
+import { hooks } from '../shell/hooks';
 import { alertText, recordProgress, shows, submitSignIn, until } from './test-page';
 import {
   DEMO_PASSWORD,
@@ -185,12 +187,8 @@ describe('pending records after a forced sign-out', () => {
     replacementDate: '',
   };
 
-  it.each([
-    ['the same facilitator, restoring', FR_EMAIL, 'yes', true],
-    ['the same facilitator, declining', FR_EMAIL, 'no', false],
-    ['another facilitator', EN_EMAIL, null, false],
-  ] as const)('signing in as %s', async (_who, email, answer, kept) => {
-    await startApp();
+  /** Signs in as the French facilitator, records a course, and is signed out by an answer 401. */
+  async function forcedOutWithACourse(): Promise<string> {
     await signIn();
     const uuid = APP.data.dossiers?.[0]?.uuid as string;
     add2sync(uuid, 'status', course);
@@ -199,9 +197,84 @@ describe('pending records after a forced sign-out', () => {
     server.db.prepare('DELETE FROM tokens').run();
     API.call('contracts');
     await until(() => alertText()?.includes('déconnecté') === true);
-    tap('#alert-ok');
+    tap('#alert-ok', { touch: device !== undefined });
     await until(() => shows('login'));
     expect(APP.data.sync?.length).toBe(1);
+    return uuid;
+  }
+
+  it('restored after a restart, comes back with every image on the device', async () => {
+    await startApp({ bridge: true });
+    const uuid = await forcedOutWithACourse();
+    const images = server.faults.count('media');
+    expect(images).toBeGreaterThan(0);
+
+    const kept = device as TestBridge;
+    startTestApp({ bridge: kept, keepStorage: true });
+    kept.fireReady();
+    await settle();
+    useServerRoot(server);
+    const ended = downloadEnded();
+    submitSignIn(FR_EMAIL, DEMO_PASSWORD);
+    await until(() => alertText()?.startsWith('Des données non-synchronisés') === true);
+    tap('#alert-ok', { touch: true });
+    await until(ended);
+    expect(APP.data.sync?.dossiers?.[uuid]?.status).toEqual(course);
+    expect(server.faults.count('media')).toBe(2 * images);
+    expect(APP.data.files?.length).toBe(images);
+    expect(APP.data.files?.every((address) => kept.files.has(files.name(address)))).toBe(true);
+  });
+
+  it('keeps them for their owner while another facilitator signs in, syncs and signs out, across a restart', async () => {
+    await startApp({ bridge: true });
+    const uuid = await forcedOutWithACourse();
+
+    let ended = downloadEnded();
+    submitSignIn(EN_EMAIL, DEMO_PASSWORD);
+    await until(ended);
+    expect(alertText()).toBe(
+      'Unsynced data of another facilitator is kept on this device. It will not be sent with yours: it will be offered to them when they next sign in.',
+    );
+    tap('#alert-ok', { touch: true });
+    expect(APP.data.user?.email).toBe(EN_EMAIL);
+    expect(APP.data.sync?.length ?? 0).toBe(0);
+
+    // The other facilitator's synchronisation sends nothing of the first one's.
+    ended = downloadEnded();
+    hooks.sendContent();
+    await until(ended);
+    expect(server.faults.count('submitcourse')).toBe(0);
+
+    // They sign out; the app is closed and opened again.
+    logout();
+    await until(() => shows('login'));
+    tap('#alert-ok', { touch: true });
+    const stored = device as TestBridge;
+    startTestApp({ bridge: stored, keepStorage: true });
+    stored.fireReady();
+    await settle();
+    useServerRoot(server);
+    expect(shows('login')).toBe(true);
+
+    ended = downloadEnded();
+    submitSignIn(FR_EMAIL, DEMO_PASSWORD);
+    await until(
+      () => alertText() === 'Des données non-synchronisés ont été trouvés. Désirez-vous les restaurer?',
+    );
+    tap('#alert-ok', { touch: true });
+    await until(ended);
+    expect(alertText()).toBeNull();
+    expect(APP.data.sync?.dossiers?.[uuid]?.status).toEqual(course);
+    expect(APP.data).not.toHaveProperty('heldSync');
+    expect(JSON.parse(localStorage.getItem('savedData') ?? '{}').sync.dossiers[uuid].status).toEqual(course);
+  });
+
+  it.each([
+    ['the same facilitator, restoring', FR_EMAIL, 'yes', true],
+    ['the same facilitator, declining', FR_EMAIL, 'no', false],
+  ] as const)('signing in as %s', async (_who, email, answer, kept) => {
+    await startApp();
+    const uuid = await forcedOutWithACourse();
 
     const ended = downloadEnded();
     submitSignIn(email, DEMO_PASSWORD);

@@ -24,6 +24,12 @@ import { isMap, nonEmptyText, parseJson } from '../shell/json';
  * D1 planned dates, D2 manuals, D3 submitted courses, D4 FAQ, D5 dossier list, D6 profile.
  * A failed step stops the download (the count never completes); the progress overlay stays up
  * and the alert's button restarts the app from the stored record.
+ *
+ * A language chosen with the switch (`wishLanguage`) waits in memory for the next download
+ * without a profile (a synchronisation's). That download alone goes to the chosen language's
+ * root, and its fresh record carries the language and the root; only the swap at its end puts
+ * them in force. A download that fails or stops gives the client its root back, and the record
+ * in force, stored or not, never holds the choice: after a restart the app is as it was.
  */
 
 type DetailKey = 'planned_dates' | 'manuals' | 'submittedcourses';
@@ -56,6 +62,38 @@ function showDownloadedContent(): void {
   hooks.showContent();
 }
 
+/** The language chosen with the switch and its root, until a download brings it. */
+let wish: { lang: 'fr' | 'en'; root: string } | null = null;
+/** The client's root before a download went to the chosen root; given back when its requests end. */
+let rootBefore: string | null = null;
+
+/**
+ * Keeps the language chosen with the switch, and the root of its content, for the next
+ * download. Nothing in force changes until that download has swapped its record in.
+ */
+export function wishLanguage(lang: 'fr' | 'en', root: string): void {
+  wish = { lang, root };
+}
+
+/** Gives the client the root it had before a download went to the chosen language's root. */
+function giveRootBack(): void {
+  if (rootBefore === null) return;
+  API.root = rootBefore;
+  rootBefore = null;
+}
+
+/** Drops the choice (a sign-out; a restart), giving back the root a download may have taken. */
+export function dropLanguageWish(): void {
+  giveRootBack();
+  wish = null;
+}
+
+/** A failed step: the client goes back to the root in force, then the standard report. */
+function failed(code: string, status: number, text: string): void {
+  giveRootBack();
+  reportError(code, status, text);
+}
+
 export interface LoadOptions {
   /**
    * The sign-in has begun the fresh record with its token and root. Kept also when its answer
@@ -83,12 +121,20 @@ export function loadContent(profile?: unknown, options: LoadOptions = {}): void 
     withProfile(APP.newData, profile);
     return;
   }
-  if (!options.signedIn) APP.newData = credentialsOf(APP.data);
+  if (!options.signedIn) {
+    APP.newData = credentialsOf(APP.data);
+    if (wish) {
+      APP.newData.forcedLang = wish.lang;
+      APP.newData.APIroot = wish.root;
+      rootBefore ??= API.root;
+      API.root = wish.root;
+    }
+  }
   const fresh = APP.newData;
   API.call('profil', undefined, (status, text) => {
     const answer = status === 200 ? parseJson(text) : undefined;
     if (answer === undefined) {
-      reportError('D6', status, text);
+      failed('D6', status, text);
       return;
     }
     withProfile(fresh, answer);
@@ -103,8 +149,9 @@ function credentialsOf(data: AppData): AppData {
 }
 
 function withProfile(fresh: AppData, profile: unknown): void {
-  // A language chosen in the app wins over the profile's at every download.
-  const forced = APP.data.forcedLang;
+  // A language chosen in the app wins over the profile's at every download; one just chosen
+  // with the switch is already in the fresh record.
+  const forced = fresh.forcedLang ?? APP.data.forcedLang;
   if (forced !== undefined) {
     fresh.forcedLang = forced;
     fresh.lang = forced;
@@ -117,7 +164,7 @@ function withProfile(fresh: AppData, profile: unknown): void {
   API.call('dossiers', undefined, (status, text) => {
     const answer = status === 200 ? parseJson(text) : undefined;
     if (!Array.isArray(answer)) {
-      reportError('D5', status, text);
+      failed('D5', status, text);
       return;
     }
     withDossiers(fresh, answer as Dossier[]);
@@ -147,7 +194,7 @@ function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
         (status, text, at) => {
           const list = status === 200 ? parseJson(text) : undefined;
           if (!Array.isArray(list)) {
-            reportError(code, status, text);
+            failed(code, status, text);
             return;
           }
           const target = dossiers[at as number];
@@ -163,7 +210,7 @@ function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
   API.call('faq', undefined, (status, text) => {
     const list = status === 200 ? parseJson(text) : undefined;
     if (!Array.isArray(list)) {
-      reportError('D4', status, text);
+      failed('D4', status, text);
       return;
     }
     fresh.faq = list as AppData['faq'];
@@ -179,6 +226,8 @@ function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
  * again. Without the bridge nothing is stored: straight to 99%.
  */
 export function downloadImages(): void {
+  // The content has come: the client is back on the root in force until the swap.
+  giveRootBack();
   if (!bridge().network.isOnline()) {
     offline();
     return;
@@ -188,6 +237,8 @@ export function downloadImages(): void {
   APP.newData.filesNaming = FILES_NAMING;
   const swap = (): void => {
     setProgressBar(99);
+    // The fresh record carries a chosen language and its root; the swap puts them in force.
+    wish = null;
     APP.rotateData(showDownloadedContent);
   };
   if (env.onBridge) files.dl(plan.toDel, plan.toAdd, swap, plan.onDeleteFailure);

@@ -64,6 +64,24 @@ describe('sign-out', () => {
     expect(alertText()).toBe('Vous êtes déconnecté.');
   });
 
+  it('keeps the records held for another facilitator, and nothing else, through the sign-out and a restart', async () => {
+    const heldSync = [{ id: 2, sync: { ...pendingCourse.sync, length: 1, nbDossier: 1 } }];
+    await start({ ...signedIn, heldSync });
+    logout();
+    await until(() => shows('login'));
+    expect([...device.files.keys()]).toEqual(['appdata.json']);
+    for (const copy of [localStorage.getItem('savedData'), device.files.get('appdata.json')]) {
+      expect(JSON.parse(String(copy))).toEqual({ heldSync });
+    }
+
+    startTestApp({ bridge: device, keepStorage: true });
+    device.fireReady();
+    await settle();
+    expect(shows('login')).toBe(true);
+    expect(APP.data.heldSync).toEqual(heldSync);
+    expect(JSON.parse(String(device.files.get('appdata.json')))).toMatchObject({ heldSync });
+  });
+
   it('passes over an image it cannot delete and still reaches the sign-in screen', async () => {
     await start(signedIn);
     device.failAlways('remove', files.name(A));
@@ -118,10 +136,13 @@ describe('sign-out', () => {
     await until(() => shows('login'));
     expect(APP.data.sync?.length).toBe(1);
     expect(alertText()).toBeNull();
+    expect([...device.files.keys()]).toEqual(['appdata.json']);
     for (const copy of [localStorage.getItem('savedData'), device.files.get('appdata.json')]) {
       const stored = JSON.parse(String(copy)) as Record<string, unknown>;
       expect(stored).not.toHaveProperty('APItoken');
       expect(stored.sync).toMatchObject({ length: 1 });
+      // The stored list names no image that is gone, or the next download would never fetch it.
+      expect(stored.files).toEqual([]);
     }
 
     // The app closed before the next sign-in: it starts on the sign-in screen, records intact.

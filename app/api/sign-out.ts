@@ -7,12 +7,15 @@ import { each, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
 import { API, dropRequests } from './client';
+import { dropLanguageWish } from './content';
 
 /**
  * Sign-out (`logout` of APP): removes both stored copies of the record and every stored image,
  * then shows the sign-in screen. Refused while pending records wait, unless forced (after an
  * answer 401). What stays in memory (profile, dossiers, pending records, the API root) serves a
- * sign-in later in the same run: the same facilitator is then offered the pending records back.
+ * sign-in later in the same run: the same facilitator is then offered the pending records back,
+ * another one finds them kept for their owner. Pending records kept for other facilitators stay
+ * stored through the sign-out (the copies then hold them alone, without a token).
  */
 export function logout(force?: boolean): void {
   const pending = APP.data.sync?.length ?? 0;
@@ -25,35 +28,40 @@ export function logout(force?: boolean): void {
     return;
   }
   if (env.onBridge) bridge().keyboard.hide();
+  // The images are about to be deleted: the record lists none from now on, so that no stored
+  // copy names a file that is gone (the next download would never fetch it again). A file the
+  // pass can't delete stays unlisted, and a later download overwrites it.
+  const images = APP.data.files ?? [];
+  APP.data.files = [];
   if (pending > 0) {
     // Forced out (the token was refused) with records not yet sent: they must outlive the app
     // being closed before the next sign-in. The record stays stored without its token, so the
     // next start shows the sign-in screen and the same facilitator is offered them back.
     delete APP.data.APItoken;
-    APP.saveData(() => signedOut(true));
+    APP.saveData(() => signedOut(true, images));
     return;
   }
-  APP.removeStoredCopies(() => signedOut(force === true));
+  APP.removeStoredCopies(() => signedOut(force === true, images));
 }
 
-function signedOut(forced: boolean): void {
+function signedOut(forced: boolean, images: string[]): void {
   each('.overlay.visible', (overlay) => removeClass(overlay, 'visible'));
   env.currentlySigning = false;
   env.inTheMiddleOfSomething = false;
 
   dropRequests();
+  // A download cut short by the sign-out must not leave the client on a language's root that
+  // was never put in force.
+  dropLanguageWish();
   API.token = '';
   delete APP.data.APItoken;
 
-  // The pass takes the stored list itself, so each address leaves it as its deletion starts.
   // An image that can't be deleted is passed over: signing out must reach the sign-in screen.
-  const stored = (APP.data.files ??= []);
+  // Without the bridge no file was ever stored, and the pass ends at once.
   files.dl(
-    stored,
+    images,
     [],
     () => {
-      // Without the bridge no file was ever stored: the list is emptied all the same.
-      stored.length = 0;
       setTimeout(() => {
         showFirstScreen(true);
         each('.i18ned', (view) => {

@@ -41,7 +41,7 @@ describe('catalogue shape', () => {
     ['login.form', 'emailLabel passwordLabel submitButton'],
     [
       'login.errors',
-      'notfound timeout unhandled empty offline restoreUnsyncedContent restoreUnsyncedContentYes restoreUnsyncedContentNo',
+      'notfound timeout unhandled empty offline restoreUnsyncedContent restoreUnsyncedContentYes restoreUnsyncedContentNo unsyncedContentOfAnother',
     ],
     ['sync.reminder', 'withoutSync withSync yes no'],
     ['sync.pane', 'none button'],

@@ -48,6 +48,8 @@ const fr = {
       restoreUnsyncedContent: 'Des données non-synchronisés ont été trouvés. Désirez-vous les restaurer?',
       restoreUnsyncedContentYes: 'Oui',
       restoreUnsyncedContentNo: 'Non',
+      unsyncedContentOfAnother:
+        "Des données non synchronisées d'un autre formateur sont conservées sur cet appareil. Elles ne seront pas envoyées avec les vôtres : elles lui seront proposées à sa prochaine connexion.",
     },
   },
   sync: {
@@ -348,6 +350,8 @@ const en: Texts = {
       restoreUnsyncedContent: 'Unsynced data has been found. Do you want to restore it?',
       restoreUnsyncedContentYes: 'Yes',
       restoreUnsyncedContentNo: 'No',
+      unsyncedContentOfAnother:
+        'Unsynced data of another facilitator is kept on this device. It will not be sent with yours: it will be offered to them when they next sign in.',
     },
   },
   sync: {

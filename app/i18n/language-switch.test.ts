@@ -84,13 +84,16 @@ describe('the language switch', () => {
     tap('#alert-ok');
     expect(shows('profile')).toBe(false);
     expect(shows('sync')).toBe(true);
-    expect(APP.data).toMatchObject({ forcedLang: 'en', APIroot: enRoot(), lang: 'fr' });
+    // Nothing changes before the download has succeeded: the records go to the root in force.
+    expect(APP.data).toMatchObject({ APIroot: frRoot(), lang: 'fr' });
+    expect(APP.data.forcedLang).toBeUndefined();
     await until(downloaded);
 
     expect(server.faults.log.map((entry) => [entry.op, entry.path.slice(0, 8)]).slice(0, 2)).toEqual([
-      ['submitcourse', '/en/api/'],
+      ['submitcourse', '/fr/api/'],
       ['profil', '/en/api/'],
     ]);
+    expect(API.root).toBe(enRoot());
     expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
     expect(APP.data).toMatchObject({
       lang: 'en',
@@ -116,10 +119,10 @@ describe('the language switch', () => {
     startTestApp({ stored: storedRecord(auth, {}, { lang: 'en', APIroot: enRoot() }) });
     tapToggle('fr');
     tap('#alert-ok');
-    expect(APP.data).toMatchObject({ forcedLang: 'fr', APIroot: frRoot() });
     await until(downloaded);
     expect(server.faults.log[0]?.path).toBe('/fr/api/profil/');
-    expect(APP.data).toMatchObject({ lang: 'fr', forcedLang: 'fr' });
+    expect(APP.data).toMatchObject({ lang: 'fr', forcedLang: 'fr', APIroot: frRoot() });
+    expect(API.root).toBe(frRoot());
     expect(APP.data.dossiers?.[0]?.level_name).toBe(levelOfFirstDossier('fr'));
     expect(document.body.classList.contains('lang-fr')).toBe(true);
   });
@@ -136,10 +139,53 @@ describe('the language switch', () => {
     startTestApp({ stored: storedRecord({ ...auth, api_root: root }, {}) });
     tapToggle('en');
     tap('#alert-ok');
-    expect(API.root).toBe(root);
-    expect(APP.data).toMatchObject({ forcedLang: 'en', APIroot: root });
     await until(() => !shows('sync'));
     expect(net.paths()).toEqual(['/api/profil/', '/api/dossiers/', '/api/faq/']);
-    expect(APP.data.lang).toBe('en');
+    expect(API.root).toBe(root);
+    expect(APP.data).toMatchObject({ lang: 'en', forcedLang: 'en', APIroot: root });
   });
+
+  it('signed out by an answer 401 during its download, keeps the old root and forgets the choice', async () => {
+    startTestApp({ stored: storedRecord(auth, {}) });
+    server.db.prepare('DELETE FROM tokens').run();
+    tapToggle('fr');
+    tap('#alert-ok');
+    await until(() => alertText()?.includes('déconnecté') === true);
+    tap('#alert-ok');
+    await until(() => shows('login'));
+    expect(server.faults.log.map((entry) => entry.path)).toEqual(['/en/api/profil/']);
+    expect(API.root).toBe(frRoot());
+    expect(APP.data.forcedLang).toBeUndefined();
+  });
+
+  it.each([
+    ['a failed download (D4)', 'faq', false],
+    ['a sending cut short after a course was accepted (U1)', 'submitpresence', true],
+  ] as const)(
+    'after %s, still points at the old root and language, before and after the restart',
+    async (_case, op, pending) => {
+      const A = demoDossier(server, 0);
+      const sync = pending ? queueOf([A, entryOf(A, { status: 'cours_donne', presences: A.participants.length })]) : {};
+      startTestApp({ stored: storedRecord(auth, sync) });
+      server.faults.set(op, { kind: 'status', status: 500 }, { call: 1 });
+      tapToggle('fr');
+      tap('#alert-ok');
+      await until(() => alertText()?.startsWith('Une erreur est survenue') === true);
+      await until(() => !API.working);
+      expect(API.root).toBe(frRoot());
+      expect(APP.data.forcedLang).toBeUndefined();
+      expect(JSON.parse(localStorage.getItem('savedData') ?? '{}')).toMatchObject({ APIroot: frRoot() });
+      expect(JSON.parse(localStorage.getItem('savedData') ?? '{}')).not.toHaveProperty('forcedLang');
+
+      // The alert's button restarts the app from the stored record; the next download is French.
+      tap('#alert-ok');
+      expect(API.root).toBe(frRoot());
+      expect(APP.data.forcedLang).toBeUndefined();
+      server.faults.reset();
+      sendContent();
+      await until(downloaded);
+      expect(server.faults.log.every((entry) => entry.path.startsWith('/fr/api/'))).toBe(true);
+      expect(APP.data).toMatchObject({ lang: 'fr', APIroot: frRoot() });
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { API } from '../api/client';
+import { wishLanguage } from '../api/content';
 import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
 import { APP } from '../storage/app-data';
@@ -6,10 +7,13 @@ import { sendContent } from '../sync/send';
 
 /**
  * The language switch, the handler of the toggle `langToggle`. A switch is not done in place:
- * it keeps the wish (`forcedLang`), points the API client at the other language's root, and
- * synchronises, which sends what is pending and downloads all content anew in that language;
- * the drawing of that content then shows the new language. Nothing is saved here: the wish
- * reaches storage with the next save, at the latest when the download swaps its record in.
+ * it hands the wish and the other language's root to content loading, and synchronises, which
+ * sends what is pending to the root in force and downloads all content anew in that language;
+ * the drawing of that content then shows the new language. Nothing in force changes before that
+ * download has succeeded: `forcedLang` and the new root reach the record, the client and storage
+ * only with the swap of the downloaded record. A sending or a download that fails leaves the app
+ * as it was, also after the restart its alert offers; an offline sending keeps the wish in
+ * memory for the next download.
  */
 
 const SEGMENT = { fr: '/fr/', en: '/en/' } as const;
@@ -31,9 +35,7 @@ export function rootInLanguage(root: string, lang: 'fr' | 'en'): string {
 
 function switchNow(): void {
   const lang = otherLanguage();
-  APP.data.forcedLang = lang;
-  API.root = rootInLanguage(API.root, lang);
-  APP.data.APIroot = API.root;
+  wishLanguage(lang, rootInLanguage(API.root, lang));
   sendContent();
 }
 

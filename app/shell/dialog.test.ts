@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setReloader } from '../platform/view-host';
+import { APP as store } from '../storage/app-data';
 import { APP } from '../storage/record';
 import { mountPage, startTestApp, tap } from '../testing/mount';
 import { alert, dialogMarkup, pressDialogButton } from './dialog';
@@ -55,13 +56,19 @@ describe('showing a dialog', () => {
     expect(text('alert-text')).toBe('Le serveur ne répond pas. (D3-500)');
   });
 
-  it('keeps the actions as working values of the data record', () => {
+  it('keeps its actions itself: the record holds no function, and cleaning it leaves them', () => {
     const ok = vi.fn();
     const cancel = vi.fn();
     alert('message', undefined, [ok, cancel]);
-    expect([APP.data.tmpOk, APP.data.tmpCancel]).toEqual([ok, cancel]);
+    expect(Object.entries(APP.data).filter(([, value]) => typeof value === 'function')).toEqual([]);
+    store.cleanData();
+    pressDialogButton('cancel');
+    expect([ok.mock.calls.length, cancel.mock.calls.length]).toEqual([0, 1]);
+
     alert('message', undefined, ok);
-    expect([APP.data.tmpOk, APP.data.tmpCancel]).toEqual([ok, null]);
+    store.cleanData();
+    pressDialogButton('ok');
+    expect([ok.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 1]);
   });
 
   it('replaces a dialog that shows: only the second one shows and only its actions run', () => {
@@ -93,10 +100,10 @@ describe('pressing a dialog button', () => {
     expect([shown(), text('alert-text')]).toEqual([true, 'second']);
   });
 
-  it('only hides when the actions were lost with the working values', () => {
+  it('only hides when the record the actions were given for has been replaced', () => {
     const ok = vi.fn();
     alert('message', undefined, [ok, vi.fn()]);
-    APP.data = {}; // a cleaning save or a swap of the record
+    APP.data = {}; // a swap of the record
     expect(() => pressDialogButton('ok')).not.toThrow();
     expect(() => pressDialogButton('cancel')).not.toThrow();
     expect(shown()).toBe(false);

@@ -6,13 +6,17 @@ import { addClass, hasClass, removeClass, setHTML } from './view';
 
 /**
  * The one modal dialog (`alert` of UI). A new dialog replaces the one showing, dropping its
- * actions unrun. The actions live in the application data (`tmpOk`, `tmpCancel`) as working
- * values, so a save or a swap of the record while the dialog is open drops them: the press then
- * only hides the dialog.
+ * actions unrun. The dialog keeps its actions itself: they are functions, not data, so the
+ * application record never holds them and no save, cleaning or not, touches them. They belong
+ * to the record in force when the dialog was shown: once another record replaces it (the swap
+ * of a downloaded record, a load, a restart), a press only hides the dialog.
  */
 
 type Action = () => void;
 type MaybeAction = Action | null | undefined;
+
+/** The actions of the dialog showing, and the record they were given for. */
+let held: { ok: MaybeAction; cancel: MaybeAction; record: object } | null = null;
 
 /** Tags a dialog text may carry; everything else in it is shown as text. */
 const ALLOWED_TAGS = new Set(['br', 'ul', 'li', 'b', 'strong', 'i', 'em', 'p', 'span', 'div']);
@@ -143,8 +147,11 @@ export function alert(
   if (labels.length === 2) secondLabel = lookUp(labels[1] as string);
   else if (list.length > 1) secondLabel = lookUp('UI.defaultCancel');
 
-  APP.data.tmpOk = list.length > 0 ? (list[0] ?? null) : defaultAction;
-  APP.data.tmpCancel = list.length > 1 ? (list[1] ?? null) : null;
+  held = {
+    ok: list.length > 0 ? list[0] : defaultAction,
+    cancel: list.length > 1 ? list[1] : null,
+    record: APP.data,
+  };
 
   setHTML('#alert-text', dialogMarkup(lookUp(message)));
   setHTML('#alert-ok', dialogMarkup(firstLabel));
@@ -160,12 +167,15 @@ export function alert(
 
 /**
  * A press on the first ('ok') or second ('cancel') button: hide the dialog, give the focus back,
- * then run that button's action, so the action may show a new dialog. A missing action (the
- * record was saved or swapped meanwhile) leaves only the hiding.
+ * then run that button's action, so the action may show a new dialog. A button without an
+ * action, or whose record was replaced meanwhile, only hides the dialog.
  */
 export function pressDialogButton(which: 'ok' | 'cancel'): void {
   removeClass('#alert', 'visible');
   returnFocus();
-  const action = which === 'ok' ? APP.data.tmpOk : APP.data.tmpCancel;
+  const shown = held;
+  held = null;
+  if (!shown || shown.record !== APP.data) return;
+  const action = which === 'ok' ? shown.ok : shown.cancel;
   if (typeof action === 'function') action();
 }

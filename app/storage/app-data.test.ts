@@ -86,10 +86,10 @@ describe('loading the stored record', () => {
     },
     { case: 'nothing when neither is there', entry: undefined, file: undefined, bridge: true, data: {} },
     {
-      case: 'nothing from an entry that is not JSON',
+      case: 'nothing from an entry that is not JSON, without the bridge',
       entry: '{"APItoken":',
-      file: record(2),
-      bridge: true,
+      file: undefined,
+      bridge: false,
       data: {},
     },
     {
@@ -121,6 +121,29 @@ describe('loading the stored record', () => {
     expect(APP.data).toEqual(data);
     expect(shownAlert()).toBeNull();
   });
+
+  it.each([
+    ['not JSON', '{"APItoken":'],
+    ['a list', '[1,2]'],
+    ['null', 'null'],
+    ['a text', '"savedData"'],
+    ['empty', ''],
+  ])(
+    'passes over an entry that is %s for the file, and the next save keeps the file record',
+    async (_case, entry) => {
+      localStorage.setItem(SAVED_DATA_KEY, entry);
+      const held = { ...record(2), sync: { dossiers: { d1: { status: { date: '2025-01-06' } } }, length: 1 } };
+      const device = await useDevice({ files: { [DATA_FILE]: JSON.stringify(held) } });
+      expect(await load()).toBe(1);
+      expect(APP.data).toEqual(held);
+
+      // The start-up save writes what was read, never the empty record over the file.
+      APP.saveData();
+      await settle();
+      expect(fileRecord(device)).toEqual(held);
+      expect(stored()).toEqual(held);
+    },
+  );
 
   it('hands the stored token and root to the API client, and leaves them alone when none is stored', async () => {
     localStorage.setItem(
@@ -184,8 +207,6 @@ describe('saving the record', () => {
       tmpRequiredSignature: 3,
       temp: { status: 'present' },
       tmpTouch: [1, 2],
-      tmpOk: () => {},
-      tmpCancel: null,
       tmp: [0, 1],
     });
     const done = vi.fn();
@@ -208,14 +229,11 @@ describe('saving the record', () => {
     expect(stored()).toEqual({ ...record(1), lastReminder: 5 });
   });
 
-  it('keeps the working values when told not to clean, but never stores dialog actions or the signing row', async () => {
+  it('keeps the working values when told not to clean, but never stores the signing row', async () => {
     await load();
     const row = document.createElement('li');
-    const ok = (): void => {};
     Object.assign(APP.data, record(1), {
       tmpPresence: { dossier: 'd1' },
-      tmpOk: ok,
-      tmpCancel: ok,
       temp: { status: 'present', pk: 'p1', elem: row },
     });
     APP.saveData(undefined, false);
@@ -224,7 +242,6 @@ describe('saving the record', () => {
       tmpPresence: { dossier: 'd1' },
       temp: { status: 'present', pk: 'p1' },
     });
-    expect(APP.data.tmpOk).toBe(ok);
     expect(APP.data.temp?.elem).toBe(row);
   });
 
@@ -374,7 +391,6 @@ describe('swapping in a fresh record', () => {
   }
 
   it.each([
-    { case: 'another facilitator', data: old(8) },
     { case: 'a queue without pending items', data: old(7, 0) },
     { case: 'no queue', data: { ...old(7), sync: undefined } },
   ])('drops the pending records of $case without a question', async ({ data }) => {
@@ -415,6 +431,54 @@ describe('swapping in a fresh record', () => {
       expect(apiCredentials.token).toBe('new');
     },
   );
+
+  const keptFor = (id: number): AppData['heldSync'] => [{ id, sync: { ...pending } }];
+  const notice = (): string => getText('login.errors.unsyncedContentOfAnother') as string;
+
+  it('keeps the pending records of another facilitator for their owner, says so, and carries them on', async () => {
+    const done = await rotate(old(8));
+    expect(done).toHaveBeenCalledOnce();
+    expect(shownAlert()).toBe(notice());
+    expect(APP.data).toEqual({ ...fresh(), heldSync: keptFor(8) });
+    expect(stored()).toEqual(APP.data);
+    expect(JSON.stringify(APP.data.heldSync)).not.toContain('old');
+    pressDialogButton('ok');
+
+    // The next download of the same facilitator carries them, without a word.
+    APP.newData = fresh();
+    const again = vi.fn<() => void>();
+    APP.rotateData(again);
+    await settle();
+    expect(again).toHaveBeenCalledOnce();
+    expect(shownAlert()).toBeNull();
+    expect(APP.data).toEqual({ ...fresh(), heldSync: keptFor(8) });
+  });
+
+  it.each([
+    { answer: 'ok', sync: pending },
+    { answer: 'cancel', sync: undefined },
+  ] as const)(
+    'offers kept records back to their owner only; $answer keeps $sync, and others stay kept',
+    async ({ answer, sync }) => {
+      // As a restart after a sign-out leaves it: no profile, only the kept queues.
+      const done = await rotate({ heldSync: [...keptFor(9)!, ...keptFor(7)!] });
+      expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
+      pressDialogButton(answer);
+      await settle();
+      expect(done).toHaveBeenCalledOnce();
+      expect(APP.data).toEqual({ ...fresh(), ...(sync ? { sync } : {}), heldSync: keptFor(9) });
+      expect(stored()).toEqual(APP.data);
+      expect(shownAlert()).toBe(notice());
+    },
+  );
+
+  it('keeps the records of the facilitator signed out while taking back those kept for the one signing in', async () => {
+    const done = await rotate({ ...old(8), heldSync: keptFor(7) });
+    pressDialogButton('ok');
+    await settle();
+    expect(done).toHaveBeenCalledOnce();
+    expect(APP.data).toEqual({ ...fresh(), sync: pending, heldSync: keptFor(8) });
+  });
 
   it('hands the default root to the API client when the fresh record has none', async () => {
     await load();

@@ -7,7 +7,8 @@ import { env } from '../shell/env';
 import { log } from '../shell/log';
 import { readFile, storageAlert, writeFile } from './files';
 import { APP as records, type AppRecords } from './record';
-import { TRANSIENT_KEYS, type AppData } from './types';
+import type { SyncQueue } from '../sync/types';
+import { TRANSIENT_KEYS, type AppData, type HeldQueue } from './types';
 import { isMap as isRecord } from '../shell/json';
 
 /** Key of the record in the key-value store. */
@@ -24,12 +25,16 @@ export interface AppStore extends AppRecords {
   saveData(done?: Action, clean?: boolean): void;
   /** Removes the transient working values from `data` itself. */
   cleanData(): void;
-  /** Asks the restore question when it applies, swaps `newData` in, saves, then `done`. */
+  /**
+   * Asks the restore question when it applies, keeps the pending records of other facilitators,
+   * swaps `newData` in, saves, then `done`; then tells of records kept for others, if any.
+   */
   rotateData(done: Action): void;
   /**
-   * Removes both stored copies (sign-out). A mirror write still running is let finish first, so
-   * it can't bring the file back; saves that wait are dropped, and no save writes again until a
-   * fresh record is swapped in.
+   * Removes both stored copies (sign-out), but for the pending records kept for other
+   * facilitators: when there are any, both copies hold them alone, without token or content. A
+   * mirror write still running is let finish first, so it can't bring the old record back;
+   * saves that wait are dropped, and no save writes again until a fresh record is swapped in.
    */
   removeStoredCopies(done: Action): void;
 }
@@ -98,20 +103,29 @@ function text(value: unknown): string | undefined {
 }
 
 /*
- * Load. The entry first; the file only when the entry is missing and the bridge is present. A
- * stored text that is not a JSON record counts as nothing stored. An R1 is reported and start-up
- * goes on without stored data rather than stopping on the start screen.
+ * Load. The entry first; the file when the entry is missing or holds no record, and the bridge
+ * is present. A stored text that is not a JSON record counts as nothing stored: an entry left
+ * unreadable (cut short, overwritten by something else) must not hide a good file, or the first
+ * save would write the empty record over it. An R1 is reported and start-up goes on without
+ * stored data rather than stopping on the start screen.
  */
 
 function loadData(done: Action): void {
   const entry = kvGet(SAVED_DATA_KEY);
   entryText = entry;
-  if (entry !== null || !env.onBridge) {
-    loaded(entry, done);
+  const record = entry === null ? undefined : storedRecord(entry, `"${SAVED_DATA_KEY}"`);
+  if (record !== undefined || !env.onBridge) {
+    loaded(record, done);
     return;
   }
-  log(`Entry "${SAVED_DATA_KEY}" not found; trying "${DATA_FILE}"`);
-  readMirrorFile((fileText, readable) => loaded(fileText, done, readable));
+  log(
+    entry === null
+      ? `Entry "${SAVED_DATA_KEY}" not found; trying "${DATA_FILE}"`
+      : `Entry "${SAVED_DATA_KEY}" holds no record; trying "${DATA_FILE}"`,
+  );
+  readMirrorFile((fileText, readable) =>
+    loaded(fileText === null ? undefined : storedRecord(fileText, `"${DATA_FILE}"`), done, readable),
+  );
 }
 
 /** Looks the mirror file up in the data directory, without creating it. */
@@ -152,8 +166,8 @@ function unreadable(error: unknown, then: (text: string | null, readable: boolea
   then(null, false);
 }
 
-function loaded(stored: string | null, done: Action, readable = true): void {
-  if (stored !== null) adopt(stored);
+function loaded(record: AppData | undefined, done: Action, readable = true): void {
+  if (record !== undefined) APP.data = record;
   const { APItoken, APIroot } = APP.data;
   if (typeof APItoken === 'string' || typeof APIroot === 'string') {
     setApiCredentials(text(APItoken) ?? apiCredentials.token, text(APIroot) ?? apiCredentials.root);
@@ -163,16 +177,18 @@ function loaded(stored: string | null, done: Action, readable = true): void {
   done();
 }
 
-function adopt(stored: string): void {
+/** The record a stored text holds, or `undefined` when it holds none (not JSON, not a map). */
+function storedRecord(stored: string, copy: string): AppData | undefined {
   let parsed: unknown;
   try {
     parsed = JSON.parse(stored);
   } catch {
-    log('Stored data is not valid JSON; starting without it');
-    return;
+    log(`${copy} is not valid JSON`);
+    return undefined;
   }
-  if (isRecord(parsed)) APP.data = parsed as AppData;
-  else log('Stored data is not a record; starting without it');
+  if (isRecord(parsed)) return parsed as AppData;
+  log(`${copy} is not a record`);
+  return undefined;
 }
 
 /*
@@ -189,7 +205,7 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     return;
   }
   if (clean !== false) cleanData();
-  const json = JSON.stringify(clean === false ? withoutWorkingActions(APP.data) : APP.data);
+  const json = JSON.stringify(clean === false ? withoutSigningRow(APP.data) : APP.data);
   const seq = ++mirror.seq;
   try {
     if (json !== entryText) kvSet(SAVED_DATA_KEY, json);
@@ -214,16 +230,13 @@ function saveData(done: Action = nothing, clean?: boolean): void {
 }
 
 /**
- * The record as stored by a save that keeps the working values: without the dialog's actions
- * and the row element of the signature being taken, which are not data. Memory is untouched.
+ * The record as stored by a save that keeps the working values: without the row element of the
+ * signature being taken, which is not data. Memory is untouched.
  */
-function withoutWorkingActions(data: AppData): AppData {
-  const { tmpOk: _ok, tmpCancel: _cancel, ...rest } = data;
-  if (isRecord(data.temp)) {
-    const { elem: _elem, ...temp } = data.temp;
-    rest.temp = temp;
-  }
-  return rest;
+function withoutSigningRow(data: AppData): AppData {
+  if (!isRecord(data.temp) || !('elem' in data.temp)) return data;
+  const { elem: _elem, ...temp } = data.temp;
+  return { ...data, temp };
 }
 
 type MirrorOutcome = 'written' | 'S1' | 'S2' | 'W1';
@@ -288,28 +301,66 @@ function cleanData(): void {
 }
 
 /*
- * Swap. Pending records of the same facilitator are offered back; those of another, or a queue
- * without pending items, are dropped without a question.
+ * Swap. Pending records of the facilitator signing in are offered back, whether they stayed in
+ * the record in force (a forced sign-out earlier in the run) or were kept for them (`heldSync`).
+ * Those of another facilitator are never dropped, nor sent under the new token: they join the
+ * kept queues, which every fresh record carries on, and the facilitator signing in is told they
+ * are there. A queue without pending items is dropped without a question.
  */
+
+function hasPending(sync: unknown): sync is SyncQueue {
+  return isRecord(sync) && typeof sync.length === 'number' && sync.length > 0;
+}
+
+function isOwnerId(id: unknown): id is number | string {
+  return typeof id === 'number' || (typeof id === 'string' && id !== '');
+}
+
+/** The kept queues of a record, as far as they can be read (an entry without owner can't be offered). */
+function heldQueues(data: AppData): HeldQueue[] {
+  const list = Array.isArray(data.heldSync) ? data.heldSync : [];
+  return list.filter((held) => isRecord(held) && isOwnerId(held.id) && hasPending(held.sync));
+}
 
 function rotateData(done: Action): void {
   const { sync, user } = APP.data;
-  const fresh = APP.newData.user;
-  const pending = isRecord(sync) && typeof sync.length === 'number' && sync.length > 0;
-  const sameFacilitator = isRecord(user) && isRecord(fresh) && user.id === fresh.id;
-  if (!pending || !sameFacilitator) {
-    swap(done);
+  const freshUser = APP.newData.user;
+  const freshId = isRecord(freshUser) ? freshUser.id : undefined;
+  const sameFacilitator = isRecord(user) && isRecord(freshUser) && user.id === freshUser.id;
+
+  const held = heldQueues(APP.data);
+  let offered: SyncQueue | undefined;
+  if (hasPending(sync)) {
+    if (sameFacilitator) offered = sync;
+    else if (isRecord(user) && isOwnerId(user.id)) held.push({ id: user.id, sync });
+    else log('Pending records without a facilitator to keep them for: dropped');
+  }
+  if (offered === undefined) {
+    const own = held.findIndex((queue) => queue.id === freshId);
+    if (own >= 0) offered = held.splice(own, 1)[0]?.sync;
+  }
+  if (held.length > 0) APP.newData.heldSync = held;
+  else delete APP.newData.heldSync;
+  const tell = !sameFacilitator && held.some((queue) => queue.id !== freshId);
+  const swapped = (): void => {
+    done();
+    if (tell) alert('login.errors.unsyncedContentOfAnother', undefined, nothing);
+  };
+
+  if (offered === undefined) {
+    swap(swapped);
     return;
   }
+  const restored = offered;
   alert(
     'login.errors.restoreUnsyncedContent',
     ['login.errors.restoreUnsyncedContentYes', 'login.errors.restoreUnsyncedContentNo'],
     [
       () => {
-        APP.newData.sync = APP.data.sync;
-        swap(done);
+        APP.newData.sync = restored;
+        swap(swapped);
       },
-      () => swap(done),
+      () => swap(swapped),
     ],
   );
 }
@@ -324,16 +375,50 @@ function swap(done: Action): void {
 
 function removeStoredCopies(done: Action): void {
   writable = false;
-  kvRemove(SAVED_DATA_KEY);
-  entryText = null;
   mirror.pending = null;
   mirror.entryStale = false;
+  const held = heldQueues(APP.data);
+  const kept = held.length > 0 ? JSON.stringify({ heldSync: held }) : null;
+  keepOnlyInEntry(kept);
   if (!env.onBridge) {
     done();
     return;
   }
-  if (mirror.running) mirror.afterRunning = () => removeMirrorFile(done);
-  else removeMirrorFile(done);
+  const then = (): void => (kept === null ? removeMirrorFile(done) : keepOnlyInFile(kept, done));
+  if (mirror.running) mirror.afterRunning = then;
+  else then();
+}
+
+/**
+ * The entry after a sign-out: gone, or holding only the queues kept for other facilitators
+ * (no token, no content), so that they outlive the sign-out and a restart.
+ */
+function keepOnlyInEntry(kept: string | null): void {
+  entryText = null;
+  if (kept !== null) {
+    try {
+      kvSet(SAVED_DATA_KEY, kept);
+      entryText = kept;
+      return;
+    } catch (error) {
+      // The file still gets them; an entry left with the old record would keep the token.
+      log(`Error storing "${SAVED_DATA_KEY}"`, error);
+    }
+  }
+  kvRemove(SAVED_DATA_KEY);
+}
+
+/** Writes only the kept queues into "appdata.json"; whatever fails, goes on, as the removal does. */
+function keepOnlyInFile(kept: string, done: Action): void {
+  existingMirrorFile()
+    .catch(() => {
+      const directory = env.filesLocation;
+      if (!directory) throw new Error('No data directory');
+      return directory.getFile(DATA_FILE, { create: true });
+    })
+    .then((file) => file.write(kept))
+    .catch((error: unknown) => log(`"${DATA_FILE}" not rewritten`, error))
+    .then(done);
 }
 
 /** Removes "appdata.json" when it is there; whatever fails (no file, no file system), goes on. */

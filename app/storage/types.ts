@@ -1,6 +1,12 @@
 import type { Dossier, FaqEntry, Profile } from '../api/records';
 import type { SyncQueue } from '../sync/types';
 
+/** The queue of pending records of a facilitator who is not signed in, by their profile `id`. */
+export interface HeldQueue {
+  id: number | string;
+  sync: SyncQueue;
+}
+
 /**
  * The one application data record. Persistent keys reach the stored copies; the transient
  * ones (names beginning with `tmp`, and `temp`) are removed by every cleaning save.
@@ -19,6 +25,11 @@ export interface AppData {
   /** How the image files of `files` are named (see the image store); absent in older records. */
   filesNaming?: number;
   sync?: SyncQueue;
+  /**
+   * Pending records of facilitators other than the one signed in, kept on the device until
+   * their owner signs in again; never sent under another facilitator's token.
+   */
+  heldSync?: HeldQueue[];
   /** Position of the open dossier in `dossiers` (as text) and its uuid. */
   curDossier?: [string, string];
   contracts?: Record<string, unknown>[];
@@ -32,8 +43,6 @@ export interface AppData {
   tmpRequiredSignature?: number;
   temp?: Record<string, unknown>;
   tmpTouch?: [number, number];
-  tmpOk?: (() => void) | null;
-  tmpCancel?: (() => void) | null;
   tmp?: [number, number];
   [key: string]: unknown;
 }
@@ -43,8 +52,6 @@ export const TRANSIENT_KEYS = [
   'tmp',
   'temp',
   'tmpTouch',
-  'tmpCancel',
-  'tmpOk',
   'tmpPresence',
   'tmpSignature',
   'tmpSignatureEdited',

@@ -11,7 +11,7 @@ import { sendContent } from './send';
  * content: once the downloaded content is more than two hours old, and no check has settled
  * during the last two hours, it asks whether to synchronise now. Every check that doesn't ask
  * settles: `lastReminder` moves to now, saved without cleaning, so that the working values of
- * an open screen (and the actions of an open dialog) stay in memory.
+ * an open screen stay in memory.
  */
 
 export const REMINDER_INTERVAL_MS = 2 * 60 * 60 * 1000;

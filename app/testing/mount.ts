@@ -7,6 +7,7 @@ import { useBridge } from '../platform/current';
 import { setReloader } from '../platform/view-host';
 import { useKvStore } from '../platform/kv-store';
 import { resetAppData } from '../storage/app-data';
+import { dropLanguageWish } from '../api/content';
 import { resetEnv } from '../shell/env';
 import { resetHooks, setHooks, type Hooks } from '../shell/hooks';
 import { detachNavigation } from '../shell/navigation';
@@ -40,6 +41,7 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   resetEnv();
   resetHooks();
   resetAppData();
+  dropLanguageWish();
   setNow();
   useKvStore(window.localStorage);
   if (options.clearStorage) window.localStorage.clear();
