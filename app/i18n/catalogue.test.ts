@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 210 keys in both languages', () => {
+  it('holds the same 211 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(210);
-    expect(new Set(fr).size).toBe(210);
+    expect(fr).toHaveLength(211);
+    expect(new Set(fr).size).toBe(211);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
