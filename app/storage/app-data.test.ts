@@ -132,7 +132,10 @@ describe('loading the stored record', () => {
     'passes over an entry that is %s for the file, and the next save keeps the file record',
     async (_case, entry) => {
       localStorage.setItem(SAVED_DATA_KEY, entry);
-      const held = { ...record(2), sync: { dossiers: { d1: { status: { date: '2025-01-06' } } }, length: 1 } };
+      const held = {
+        ...record(2),
+        sync: { dossiers: { d1: { status: { date: '2025-01-06' } } }, length: 1 },
+      };
       const device = await useDevice({ files: { [DATA_FILE]: JSON.stringify(held) } });
       expect(await load()).toBe(1);
       expect(APP.data).toEqual(held);
@@ -364,11 +367,18 @@ describe('saving the record', () => {
 });
 
 describe('swapping in a fresh record', () => {
-  const pending = { dossiers: { d1: { presence: [] } }, length: 2, nbDossier: 1 };
+  const mark = (pid: string) => ({
+    dossier: 'd1',
+    pid_pk: pid,
+    present: 'absent' as const,
+    timestamp: 1,
+    sig_code: '',
+  });
+  const pending = { dossiers: { d1: { presence: [mark('p1'), mark('p2')] } }, length: 2, nbDossier: 1 };
   const old = (userId: number, length = 2): AppData => ({
     APItoken: 'old',
     user: { id: userId, first_name: 'A', last_name: 'B', email: 'a@b.c' },
-    sync: { ...pending, length },
+    sync: length === 0 ? { dossiers: { d1: { presence: [] } }, length, nbDossier: 1 } : { ...pending },
     curDossier: ['0', 'd1'],
     contracts: [{ uuid: 'c1' }],
     curContract: ['0', 'c1'],
@@ -429,6 +439,51 @@ describe('swapping in a fresh record', () => {
       expect(APP.data).not.toHaveProperty('curContract');
       expect(stored()).toEqual(APP.data);
       expect(apiCredentials.token).toBe('new');
+    },
+  );
+
+  it.each([
+    { answer: 'none', others: false },
+    { answer: 'cancel', others: true },
+    { answer: 'ok', others: true },
+  ] as const)(
+    'carries work in progress over without a question (other records: $others, answer: $answer)',
+    async ({ answer, others }) => {
+      const awaiting = {
+        status: {
+          status: 'cours_donne' as const,
+          date: '2026-12-24',
+          num_hours: '1.00',
+          comments: '',
+          timestamp: 1,
+          replacementDate: '',
+          awaitingRegister: true,
+        },
+        draft: { presence: [mark('p1')] },
+      };
+      const handOuts = {
+        draft: { manual: [{ dossier: 'd3', manualtogive_pk: 'm1', timestamp: 2, sig_code: 'PHN2Zz4=' }] },
+      };
+      const data = old(7);
+      data.sync = {
+        dossiers: { d2: awaiting, d3: handOuts, ...(others ? pending.dossiers : {}) },
+        length: others ? 3 : 1,
+        nbDossier: others ? 3 : 2,
+      };
+      const done = await rotate(data);
+      if (answer === 'none') {
+        expect(shownAlert()).toBeNull();
+      } else {
+        expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
+        pressDialogButton(answer);
+        await settle();
+      }
+      expect(done).toHaveBeenCalledOnce();
+      const kept = Object.keys(APP.data.sync?.dossiers ?? {});
+      expect(kept).toEqual(answer === 'ok' ? ['d2', 'd3', 'd1'] : ['d2', 'd3']);
+      expect(APP.data.sync?.dossiers?.d2).toEqual(awaiting);
+      expect(APP.data.sync?.dossiers?.d3).toEqual(handOuts);
+      expect((stored() as AppData).sync).toEqual(APP.data.sync);
     },
   );
 

@@ -7,7 +7,7 @@ import { env } from '../shell/env';
 import { log } from '../shell/log';
 import { readFile, storageAlert, writeFile } from './files';
 import { APP as records, type AppRecords } from './record';
-import type { SyncQueue } from '../sync/types';
+import type { PendingEntry, SyncQueue } from '../sync/types';
 import { TRANSIENT_KEYS, type AppData, type HeldQueue } from './types';
 import { isMap as isRecord } from '../shell/json';
 
@@ -312,6 +312,42 @@ function hasPending(sync: unknown): sync is SyncQueue {
   return isRecord(sync) && typeof sync.length === 'number' && sync.length > 0;
 }
 
+/** A course whose register is not confirmed yet, or a register or manual list left open. */
+function inProgress(entry: PendingEntry): boolean {
+  return entry.status?.awaitingRegister === true || isRecord(entry.draft);
+}
+
+/** Counts what a queue holds to send: courses, presences and hand-outs. */
+function countPending(dossiers: Record<string, PendingEntry>): number {
+  let length = 0;
+  for (const entry of Object.values(dossiers)) {
+    if (entry.status) length += 1;
+    length += (entry.presence?.length ?? 0) + (entry.manual?.length ?? 0);
+  }
+  return length;
+}
+
+/** The entries still in progress, and the rest; either is undefined when it holds none. */
+function splitInProgress(sync: unknown): [SyncQueue | undefined, unknown] {
+  if (!isRecord(sync) || !isRecord(sync.dossiers)) return [undefined, sync];
+  const kept: Record<string, PendingEntry> = {};
+  const others: Record<string, PendingEntry> = {};
+  for (const [uuid, entry] of Object.entries(sync.dossiers as Record<string, PendingEntry>)) {
+    (isRecord(entry) && inProgress(entry) ? kept : others)[uuid] = entry;
+  }
+  const queue = (dossiers: Record<string, PendingEntry>): SyncQueue | undefined =>
+    Object.keys(dossiers).length === 0
+      ? undefined
+      : { dossiers, length: countPending(dossiers), nbDossier: Object.keys(dossiers).length };
+  return [queue(kept), queue(others)];
+}
+
+function joinQueues(first: SyncQueue | undefined, second: SyncQueue): SyncQueue {
+  if (!first?.dossiers) return second;
+  const dossiers = { ...first.dossiers, ...second.dossiers };
+  return { dossiers, length: countPending(dossiers), nbDossier: Object.keys(dossiers).length };
+}
+
 function isOwnerId(id: unknown): id is number | string {
   return typeof id === 'number' || (typeof id === 'string' && id !== '');
 }
@@ -330,9 +366,14 @@ function rotateData(done: Action): void {
 
   const held = heldQueues(APP.data);
   let offered: SyncQueue | undefined;
-  if (hasPending(sync)) {
-    if (sameFacilitator) offered = sync;
-    else if (isRecord(user) && isOwnerId(user.id)) held.push({ id: user.id, sync });
+  // Work still in progress on this device (a register not confirmed, hand-outs signed in a list
+  // left open) is the same facilitator's own: it goes over without a question, and a "no" to
+  // the question below can't drop it.
+  const [working, rest] = sameFacilitator ? splitInProgress(sync) : [undefined, sync];
+  if (working) APP.newData.sync = working;
+  if (hasPending(rest)) {
+    if (sameFacilitator) offered = rest;
+    else if (isRecord(user) && isOwnerId(user.id)) held.push({ id: user.id, sync: rest });
     else log('Pending records without a facilitator to keep them for: dropped');
   }
   if (offered === undefined) {
@@ -357,7 +398,7 @@ function rotateData(done: Action): void {
     ['login.errors.restoreUnsyncedContentYes', 'login.errors.restoreUnsyncedContentNo'],
     [
       () => {
-        APP.newData.sync = restored;
+        APP.newData.sync = joinQueues(APP.newData.sync, restored);
         swap(swapped);
       },
       () => swap(swapped),

@@ -328,9 +328,7 @@ describe('a course given whose register is not confirmed yet', () => {
       await until(() => alertText() !== null);
       expect(alertText()).toBe(getText('sync.errors.registerPending', 'fr', [A.label.folder_number]));
       tap('#alert-ok');
-      // The download's swap finds the held entry pending and offers to keep it.
-      await until(() => alertText() === getText('login.errors.restoreUnsyncedContent', 'fr'));
-      tap('#alert-ok');
+      // The download's swap carries the held entry over without asking: a "no" would drop it.
       await until(downloaded);
       expect(alertText()).toBeNull();
 
@@ -351,6 +349,26 @@ describe('a course given whose register is not confirmed yet', () => {
       expect(kept).toMatchObject({ length: 3, nbDossier: 1 });
     },
   );
+});
+
+describe('work left in progress on the device', () => {
+  it('keeps hand-outs signed in a list not confirmed, and drops the draft of a register that was sent', async () => {
+    const handedOut = entryOf(A, { manuals: 1 }).manual ?? [];
+    const entryA: PendingEntry = { text: A.label, draft: { manual: handedOut } };
+    const entryB = entryOf(B, { status: 'cours_donne', presences: 4 });
+    entryB.draft = { presence: (entryB.presence ?? []).slice(0, 2) };
+    start(queueOf([A, entryA], [B, entryB]));
+    sendContent();
+    await until(downloaded);
+    expect(alertText()).toBeNull();
+
+    expect(serverHolding(server, queueOf([B, entryB]))).toEqual({ lost: 0, duplicated: 0 });
+    expect(operations(server).filter((op) => op === 'handoutmanual')).toEqual([]);
+    const kept = stored().sync;
+    expect(Object.keys(kept?.dossiers ?? {})).toEqual([A.uuid]);
+    expect(kept?.dossiers?.[A.uuid]?.draft).toEqual({ manual: handedOut });
+    expect(kept).toMatchObject({ length: 0, nbDossier: 1 });
+  });
 });
 
 /*

@@ -67,8 +67,12 @@ import { isMap, parseJson } from '../shell/json';
  *   `dossier_pk`; for a manual, the text "This manual has already been handed out."), and any
  *   other 403 is a refusal (a permission the intranet denies). The rest is reported as a failure
  *   with its code, and the queue stays whole;
- * - those saves keep the working values (no cleaning), so that a dialog shown meanwhile keeps
- *   its action: its button must still restart the app.
+ * - those saves keep the working values (no cleaning): a sending may start while a screen still
+ *   holds some (the wizard's worksheet behind the send question), and a save must not take
+ *   them away under it;
+ * - what is still being worked on on the device stays queued when the rest is emptied: a course
+ *   awaiting its register (with the register's draft), and hand-outs signed in a list not
+ *   confirmed yet. The download's swap carries them over without asking.
  */
 
 const MANUAL_HANDED_OUT = 'This manual has already been handed out.';
@@ -318,10 +322,21 @@ function finish(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
     const missing = entry.numPresencesMissingToComplete;
     if (awaitsRegister(entry)) {
       errors.push(['registerPending', [folderNumber(uuid, entry)]]);
-      // Its manuals were sent with the rest; the course, its marks and its labels stay.
-      const { status, presence, text } = entry;
-      waiting[uuid] = { status, ...(presence ? { presence } : {}), ...(text ? { text } : {}) };
-    } else if (entry.status && typeof missing === 'number' && missing > 0) {
+      // Its manuals were sent with the rest; the course, its marks, its draft and its labels stay.
+      const { status, presence, draft, text } = entry;
+      waiting[uuid] = {
+        status,
+        ...(presence ? { presence } : {}),
+        ...(draft ? { draft } : {}),
+        ...(text ? { text } : {}),
+      };
+    } else if (entry.draft?.manual) {
+      // Hand-outs signed in a list not confirmed yet (the app was closed over it): they wait
+      // for that list to be opened again. A draft of a register that was sent has nothing left
+      // to join, and goes with it.
+      waiting[uuid] = { draft: { manual: entry.draft.manual }, ...(entry.text ? { text: entry.text } : {}) };
+    }
+    if (!awaitsRegister(entry) && entry.status && typeof missing === 'number' && missing > 0) {
       errors.push(['folderIncomplete', [folderNumber(uuid, entry)]]);
     }
   }
@@ -329,7 +344,7 @@ function finish(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
     if (Object.keys(waiting).length === 0) {
       APP.data.sync = {};
     } else {
-      // Counted and stored at once, so that the download's swap finds them pending.
+      // Counted and stored at once: a reload before the swap still finds them.
       APP.data.sync = { dossiers: waiting };
       refreshSync();
     }
