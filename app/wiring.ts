@@ -1,5 +1,7 @@
 import { signIn } from './api/sign-in';
 import { logout } from './api/sign-out';
+import { createSignaturePad } from './attendance/signature-pad';
+import { setSignatureWidgetFactory } from './attendance/signature-widget';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';
 import { switchLanguage } from './i18n/language-switch';
@@ -13,6 +15,7 @@ import { openSyncPopup } from './sync/sync-screen';
  * adds its own line here as it is built.
  */
 export function wireApp(): void {
+  setSignatureWidgetFactory(createSignaturePad);
   setHooks({
     showContent,
     faqScrollHandler,
