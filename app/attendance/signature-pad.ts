@@ -12,6 +12,8 @@ import type { SignatureWidget, Stroke } from './signature-widget';
  * - It is sized again whenever its box changes (a resize, a rotation, the pad shown after being
  *   hidden), and the strokes are drawn again from the widget's own record of them, so nothing
  *   drawn is lost. A box of no size (the pad hidden) changes nothing.
+ * - The picture's `viewBox` is the largest box any stroke since the last clear was drawn on, so
+ *   a pad turned to a narrower box before Add still gives the whole signature.
  * - Mouse, touch and stylus come through pointer events (the widget's default).
  */
 
@@ -23,6 +25,10 @@ function pressureOf(value: number): number {
 export function createSignaturePad(canvas: HTMLCanvasElement): SignatureWidget {
   const pad = new SignaturePad(canvas, { penColor: signatureInk.colour });
   let size: PadSize = { width: 0, height: 0 };
+  let drawnOn: PadSize = { width: 0, height: 0 };
+  pad.addEventListener('beginStroke', () => {
+    drawnOn = { width: Math.max(drawnOn.width, size.width), height: Math.max(drawnOn.height, size.height) };
+  });
 
   function resize(): void {
     const width = canvas.offsetWidth;
@@ -54,12 +60,16 @@ export function createSignaturePad(canvas: HTMLCanvasElement): SignatureWidget {
     }));
 
   return {
-    clear: () => pad.clear(),
-    strokes,
-    toBase64Svg: () => {
-      const box = size.width > 0 ? size : { width: canvas.offsetWidth, height: canvas.offsetHeight };
-      return signatureToBase64Svg(strokes(), box);
+    clear: () => {
+      pad.clear();
+      drawnOn = { width: 0, height: 0 };
     },
+    strokes,
+    toBase64Svg: () =>
+      signatureToBase64Svg(strokes(), {
+        width: Math.max(drawnOn.width, size.width),
+        height: Math.max(drawnOn.height, size.height),
+      }),
     resize,
   };
 }
