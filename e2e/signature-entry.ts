@@ -137,6 +137,7 @@ const api = {
   showSideBySide,
   inkedPixels,
   sizes,
+  widgetSvg,
   createSignaturePad,
   widget: undefined as ReturnType<typeof createSignaturePad> | undefined,
   strokes: (): Stroke[] => api.widget?.strokes() ?? [],

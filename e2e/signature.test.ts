@@ -5,6 +5,7 @@ import { keepScreenshot, launchBrowser } from './browser';
 import { closeJourney, openJourney } from './journey';
 import { signatureScript } from './signature-page';
 import { signatureFixtures } from '../app/testing/signature-fixtures';
+import { signatureProblem } from '../server/api/signature-check';
 
 /**
  * The signature in Chromium: our compact picture against the widget's own SVG export of the
@@ -38,6 +39,15 @@ describe('our picture against the widget export', () => {
     expect(result.widgetInk).toBeGreaterThan(0);
     expect(result.covered).toBeGreaterThanOrEqual(0.9);
     expect(result.far).toBe(0);
+  });
+
+  it("has the server accept the widget's real export of every fixture", async () => {
+    const exports = await page.evaluate(() =>
+      window.talvioSignature.fixtures.map((f) => window.talvioSignature.widgetSvg(f)),
+    );
+    expect(exports.map((text) => signatureProblem(Buffer.from(text).toString('base64')))).toEqual(
+      exports.map(() => null),
+    );
   });
 
   it('keeps a screenshot of both pictures side by side', async () => {
