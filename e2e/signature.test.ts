@@ -78,6 +78,7 @@ describe('the pad in the app', () => {
       document.getElementById('login')?.classList.remove('visible');
       document.getElementById('attendance-edit')?.classList.add('visible');
       document.getElementById('attendance-sign')?.classList.add('visible');
+      (document.getElementById('attendance-sign-name') as HTMLElement).textContent = 'Amélie Bouchard';
       const canvas = document.getElementById('signature-area-canvas') as HTMLCanvasElement;
       window.talvioSignature.widget = window.talvioSignature.createSignaturePad(canvas);
     });
