@@ -3,6 +3,8 @@ import { manualButton } from './attendance/manuals';
 import { closeRegister, confirmRegister } from './attendance/register';
 import { cancelSignature, closePad, submitSignature } from './attendance/signing';
 import { logout } from './api/sign-out';
+import { createSignaturePad } from './attendance/signature-pad';
+import { setSignatureWidgetFactory } from './attendance/signature-widget';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';
 import { switchLanguage } from './i18n/language-switch';
@@ -16,6 +18,7 @@ import { openSyncPopup } from './sync/sync-screen';
  * adds its own line here as it is built.
  */
 export function wireApp(): void {
+  setSignatureWidgetFactory(createSignaturePad);
   setHooks({
     showContent,
     faqScrollHandler,

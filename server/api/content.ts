@@ -129,7 +129,7 @@ function dossierReader(db: Db, lang: Lang) {
           last_name,
         })),
         mandatory_comments: row.mandatory_comments === 1,
-        usual_durations: JSON.parse(row.usual_durations) as number[],
+        usual_durations: JSON.parse(row.usual_durations) as number[] | number,
         max_past_date: row.max_past_date,
         max_future_date: row.max_future_date,
         participants_in_dossier: entries.map(participantEntry),

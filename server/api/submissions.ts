@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { type Db, cached } from '../db/database';
 import { type ParticipantRow, ownCourse, ownDossier, ownManualToGive, ownParticipant } from './access';
-import { appIdentifier, day, hours, identifier, oneOf, signature, text } from './fields';
+import { appIdentifier, day, hours, identifier, oneOf, text } from './fields';
 import { ApiError, type ApiScope, invalid, notFound } from './operation';
+import { signaturePicture } from './signature-check';
 
 /**
  * The pending records the app sends: courses, presences and manual hand-outs. Each is stored
@@ -165,7 +166,7 @@ export function submissionRoutes(scope: ApiScope): void {
     const participantUuid = identifier(fields, 'pid_pk');
     const courseUuid = identifier(fields, 'cours_pk');
     const present = oneOf(fields, 'present', ['present', 'absent'] as const);
-    const sigCode = signature(fields, 'sig_code', { empty: present === 'absent' });
+    const sigCode = signaturePicture(fields, 'sig_code', { empty: present === 'absent' });
     const appId = appIdentifier(fields);
 
     const known = presenceByIdentifier.get(user.id, appId);
@@ -211,7 +212,7 @@ export function submissionRoutes(scope: ApiScope): void {
 
   scope.authed('handoutmanual', 'POST', '/handoutmanual', ({ user, fields }) => {
     const manualUuid = identifier(fields, 'manualtogive_pk');
-    const sigCode = signature(fields, 'sig_code');
+    const sigCode = signaturePicture(fields, 'sig_code');
     const appId = appIdentifier(fields);
 
     const handedOut = new ApiError(403, [manualAlreadyHandedOut]);

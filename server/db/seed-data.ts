@@ -68,6 +68,7 @@ export const people: Record<'fr' | 'en', string[]> = {
     'Nicolas Fournier',
     'Laurence Gauthier',
     'Émile Roy',
+    'Béatrice Nadeau',
   ],
   en: [
     'Emily Clarke',
@@ -88,6 +89,7 @@ export const people: Record<'fr' | 'en', string[]> = {
     'Ryan Sullivan',
     'Isla Morgan',
     'Adam Reid',
+    'Eleanor Grant',
   ],
 };
 
@@ -104,7 +106,8 @@ export interface DossierSeed {
   start: number;
   end: number;
   mandatoryComments: boolean;
-  usualDurations: number[];
+  /** A list, or a single number (the record then holds the number itself). */
+  usualDurations: number[] | number;
   /** null: no earliest date (sent empty). */
   maxPast: number | null;
   /** null: today is the latest date (sent null). */
@@ -166,7 +169,7 @@ export const dossiers: DossierSeed[] = [
     start: 2,
     end: 60,
     mandatoryComments: false,
-    usualDurations: [1],
+    usualDurations: 1,
     maxPast: null,
     maxFuture: 7,
     managers: [2],
@@ -307,9 +310,11 @@ export const dossiers: DossierSeed[] = [
     maxPast: null,
     maxFuture: null,
     managers: [],
+    // The last one's training ended yesterday: today's register leaves them out.
     participants: [
       { start: -30, end: 30 },
       { start: -30, end: '' },
+      { start: -30, end: -1 },
     ],
     planned: [
       { day: -7, from: '15:30:00', to: '16:15:00', given: true },
