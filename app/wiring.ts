@@ -1,4 +1,5 @@
 import { signIn } from './api/sign-in';
+import { wizardHooks } from './attendance/wizard';
 import { logout } from './api/sign-out';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';
@@ -22,5 +23,6 @@ export function wireApp(): void {
     openSyncPopup,
     maybeYouShouldSync,
     switchLanguage: () => switchLanguage(),
+    ...wizardHooks,
   });
 }
