@@ -278,14 +278,15 @@ describe('the duration wheel', () => {
     [
       'a second finger pressing, moving and lifting is ignored',
       [
-        finger('touchstart', 1, 60, 200),
-        finger('touchstart', 2, 250, 200, [1]),
-        finger('touchmove', 2, 250, 500, [1]),
-        finger('touchmove', 1, 60, 270, [2]),
-        finger('touchend', 2, 250, 500, [1]),
-        finger('touchend', 1, 60, 270),
+        finger('touchstart', 1, 60, 240),
+        finger('touchstart', 2, 250, 240, [1]),
+        finger('touchmove', 2, 250, -200, [1]),
+        finger('touchmove', 1, 60, 310, [2]),
+        finger('touchend', 2, 250, -200, [1]),
+        finger('touchmove', 1, 60, 380),
+        finger('touchend', 1, 60, 380),
       ],
-      3,
+      2,
       0,
     ],
   ])('%s', async (_what, events, hours, quarters) => {
