@@ -247,7 +247,7 @@ function plannedItem(planned: PlannedDate): string {
   const zone = planned.timezone ? `<span class="planned-zone">(${escapeHTML(planned.timezone)})</span>` : '';
   return (
     `<button type="button" class="plannedDateButton" data-uuid="${escapeHTML(planned.uuid)}">` +
-    `<span class="planned-day">${escapeHTML(planned.date)}</span>` +
+    escapeHTML(planned.date) +
     `<span class="planned-hours">${escapeHTML(hours)}</span>${zone}</button>`
   );
 }
