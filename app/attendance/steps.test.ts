@@ -567,6 +567,17 @@ describe('the send question and the reminder', () => {
     expect(closed()).toEqual([false, false]);
   });
 
+  it('leaves the report of a failed save showing instead of asking to send, and closes the wizard', async () => {
+    await toStatus({});
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    chooseStatus('cancellation_student_notice');
+    expect(alertText()).toMatch(/\(S3\)$/);
+    expect(closed()).toEqual([false, false]);
+    expect(queued()?.status).toBe('cancellation_student_notice');
+  });
+
   it.each<[string, boolean, () => void]>([
     ['the question, by its close control', false, () => press('#alert .close-overlay')],
     ['the question, by the back action', false, () => backButton()],

@@ -6,7 +6,7 @@ import { now } from '../shell/clock';
 import { alert } from '../shell/dialog';
 import { escapeHTML } from '../shell/escape';
 import { hooks, type Hooks } from '../shell/hooks';
-import { addClass, fixTargets, removeClass, setHTML } from '../shell/view';
+import { addClass, fixTargets, hasClass, removeClass, setHTML } from '../shell/view';
 import { add2sync } from '../sync/queue';
 import type { CourseStatus, CourseStatusRecord, LabelRecord } from '../sync/types';
 import { writeDay } from './calendar';
@@ -212,7 +212,8 @@ function labelRecord(dossier: Dossier): LabelRecord {
  * Queues the course status and the dossier's label record for the open dossier. With
  * `askToSyncNow`, asks whether to send now (online) or reminds to synchronise later (offline,
  * or No); `callbackFct` runs when the facilitator is done: after the reminder, before the
- * sending on Yes, or when either dialog is dismissed without a button.
+ * sending on Yes, or when either dialog is dismissed without a button. When the save fails,
+ * its report is left showing instead of the question, and `callbackFct` runs at once.
  */
 export function saveCoursStatus(askToSyncNow: boolean, callbackFct?: () => void): void {
   const worksheet = sheet();
@@ -220,12 +221,15 @@ export function saveCoursStatus(askToSyncNow: boolean, callbackFct?: () => void)
   const status = worksheet?.status;
   const record = worksheet && status ? courseRecord(worksheet, status) : null;
   if (!dossier || !record) return;
+  const dialogBefore = hasClass('#alert', 'visible');
   add2sync(dossier.uuid, 'status', record);
   add2sync(dossier.uuid, 'text', labelRecord(dossier));
   refreshDossierNumbers();
+  // A save that failed has shown its report: it stays up, and no question offers to send.
+  const saveFailed = !dialogBefore && hasClass('#alert', 'visible');
 
   const done = (): void => callbackFct?.();
-  if (!askToSyncNow) {
+  if (!askToSyncNow || saveFailed) {
     done();
     return;
   }
