@@ -2,6 +2,7 @@ import { signIn } from './api/sign-in';
 import { manualButton } from './attendance/manuals';
 import { closeRegister, confirmRegister } from './attendance/register';
 import { cancelSignature, closePad, submitSignature } from './attendance/signing';
+import { wizardHooks } from './attendance/wizard';
 import { logout } from './api/sign-out';
 import { createSignaturePad } from './attendance/signature-pad';
 import { setSignatureWidgetFactory } from './attendance/signature-widget';
@@ -34,5 +35,6 @@ export function wireApp(): void {
     'attendance-popup-button': () => confirmRegister(),
     'cancel-signature': () => cancelSignature(),
     'submit-signature': () => submitSignature(),
+    ...wizardHooks,
   });
 }

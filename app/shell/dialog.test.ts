@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setReloader } from '../platform/view-host';
 import { APP as store } from '../storage/app-data';
 import { APP } from '../storage/record';
-import { mountPage, startTestApp, tap } from '../testing/mount';
+import { storedContent } from '../testing/fixtures';
+import { mountPage, settle, startTestApp, tap } from '../testing/mount';
 import { alert, dialogMarkup, pressDialogButton } from './dialog';
+import { backButton } from './navigation';
 import { hasClass } from './view';
 
 function mount(): void {
@@ -151,6 +153,46 @@ it('is pressed through its wired buttons', () => {
   tap('#alert-ok');
   expect(calls).toEqual(['cancel', 'ok']);
   expect(shown()).toBe(false);
+});
+
+describe('dismissal', () => {
+  const dismissBy: [string, () => void][] = [
+    ['its close control', () => tap('#alert .close-overlay')],
+    ['the back action', () => backButton()],
+  ];
+
+  it.each(dismissBy)('runs onDismiss, and neither action, when hidden by %s', async (_how, dismiss) => {
+    startTestApp({ stored: storedContent() });
+    const calls: string[] = [];
+    alert('message', ['A', 'B'], [() => calls.push('ok'), () => calls.push('cancel')], () =>
+      calls.push('dismissed'),
+    );
+    dismiss();
+    await settle();
+    expect([shown(), calls]).toEqual([false, ['dismissed']]);
+  });
+
+  it.each(['ok', 'cancel'] as const)('does not run onDismiss when the %s button hides it', async (which) => {
+    const dismissed = vi.fn();
+    alert('message', ['A', 'B'], [() => {}, () => {}], dismissed);
+    pressDialogButton(which);
+    await settle();
+    expect(dismissed).not.toHaveBeenCalled();
+  });
+
+  it('drops onDismiss when another dialog replaces it, also one shown by a button action', async () => {
+    startTestApp();
+    const first = vi.fn();
+    const second = vi.fn();
+    alert('first', undefined, () => alert('second'), first);
+    pressDialogButton('ok');
+    alert('third', undefined, undefined, second);
+    alert('fourth');
+    tap('#alert .close-overlay');
+    await settle();
+    expect(first).not.toHaveBeenCalled();
+    expect(second).not.toHaveBeenCalled();
+  });
 });
 
 describe('focus', () => {

@@ -85,6 +85,8 @@ function defaultAction(): void {
 let focusBefore: Element | null = null;
 let watched: Element | null = null;
 let watcher: MutationObserver | null = null;
+/** What runs when the dialog showing is hidden by neither of its buttons; dropped when it is replaced. */
+let dismissAction: Action | null = null;
 
 function isInDialog(view: Element | null): boolean {
   return !!view && !!document.getElementById('alert')?.contains(view);
@@ -108,6 +110,12 @@ function watchDialog(dialog: Element): void {
   watched = dialog;
   watcher = new MutationObserver(() => {
     if (focusBefore && !dialog.classList.contains('visible')) returnFocus();
+    // Hidden by neither button (its close control, the back action, a sign-out): the dismissal runs.
+    if (dismissAction && !dialog.classList.contains('visible')) {
+      const dismissed = dismissAction;
+      dismissAction = null;
+      dismissed();
+    }
   });
   watcher.observe(dialog, { attributes: true, attributeFilter: ['class'] });
 }
@@ -132,12 +140,14 @@ function showDialog(): void {
  * the first button reads `UI.defaultOK`. A second button shows with a second label, or with
  * `UI.defaultCancel` when more than one action is given. `actions`: one action or a list of one
  * or two; absent, the first button runs the default action. Returns at once: the chosen action
- * runs later, after the dialog is hidden.
+ * runs later, after the dialog is hidden. `onDismiss` runs (soon after) when the dialog is hidden by
+ * its close control or the back action rather than a button; a dialog that replaces it drops it.
  */
 export function alert(
   message: string,
   buttons?: string | readonly string[] | null,
   actions?: MaybeAction | readonly MaybeAction[],
+  onDismiss?: () => void,
 ): void {
   const labels: readonly string[] = buttons == null ? [] : typeof buttons === 'string' ? [buttons] : buttons;
   const list: readonly MaybeAction[] = Array.isArray(actions) ? actions : actions ? [actions as Action] : [];
@@ -152,6 +162,7 @@ export function alert(
     cancel: list.length > 1 ? list[1] : null,
     record: APP.data,
   };
+  dismissAction = onDismiss ?? null;
 
   setHTML('#alert-text', dialogMarkup(lookUp(message)));
   setHTML('#alert-ok', dialogMarkup(firstLabel));
@@ -171,6 +182,7 @@ export function alert(
  * action, or whose record was replaced meanwhile, only hides the dialog.
  */
 export function pressDialogButton(which: 'ok' | 'cancel'): void {
+  dismissAction = null;
   removeClass('#alert', 'visible');
   returnFocus();
   const shown = held;

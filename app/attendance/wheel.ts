@@ -1,0 +1,61 @@
+/**
+ * The geometry of the duration wheel, apart from the views: two columns of 70 px rows, each
+ * shifted up by 70 px times its position so that the chosen row sits on the band in the middle
+ * of the container. A drag moves the column with the finger; the release snaps it to a row.
+ * Positions are always whole rows within the column (0-11 hours, 0-3 quarters); a half row
+ * goes up, towards the larger number.
+ */
+
+export const ROW_HEIGHT = 70;
+
+/** Travel beyond which a press is a drag rather than a tap (exactly 10 px is still a tap). */
+export const MOVE_THRESHOLD = 10;
+
+export type Column = 'hours' | 'minutes';
+
+/** The column under a press: the hours on the left half of the container, the minutes on the right. */
+export function columnAt(x: number, width: number): Column {
+  return x < width / 2 ? 'hours' : 'minutes';
+}
+
+/** Whether a point has travelled beyond the threshold from the press point, on either axis. */
+export function hasMoved(press: readonly [number, number], point: readonly [number, number]): boolean {
+  return Math.abs(point[0] - press[0]) > MOVE_THRESHOLD || Math.abs(point[1] - press[1]) > MOVE_THRESHOLD;
+}
+
+/** The column's shift, in px, at rest on a position. */
+export function restShift(position: number): number {
+  return position === 0 ? 0 : -ROW_HEIGHT * position;
+}
+
+/** The column's shift, in px, while dragged from its position at the press. */
+export function dragShift(positionAtPress: number, pressY: number, y: number): number {
+  return -ROW_HEIGHT * positionAtPress + (y - pressY);
+}
+
+export interface Release {
+  /** The column's position at the press. */
+  positionAtPress: number;
+  pressY: number;
+  /** The last point's vertical position. */
+  y: number;
+  moved: boolean;
+  /** The container's height. */
+  height: number;
+  /** The column's last row (11 for hours, 3 for minutes). */
+  lastRow: number;
+}
+
+/**
+ * Where the column comes to rest. After a drag: the position at the press minus the vertical
+ * travel in rows (dragging down by a row chooses the row above). After a tap: the tapped row,
+ * counted from the row on the band in the middle.
+ */
+export function releasePosition(release: Release): number {
+  const { positionAtPress, pressY, y, moved, height, lastRow } = release;
+  const rows = moved
+    ? (ROW_HEIGHT * positionAtPress - (y - pressY)) / ROW_HEIGHT
+    : positionAtPress + Math.round((y - height / 2) / ROW_HEIGHT);
+  // Math.round sends a half up (2.5 → 3, -0.5 → 0); "+ 0" turns -0 into 0.
+  return Math.min(lastRow, Math.max(0, Math.round(rows) + 0));
+}
