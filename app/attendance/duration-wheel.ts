@@ -151,6 +151,9 @@ export function pressWheel(_container: Element, event: Event): void {
     if (touch && Array.from((event as TouchEvent).touches ?? []).some((t) => t.identifier === held)) return;
     release();
   }
+  // The page must not also see this touch as a mouse press (a plain browser follows a tap with
+  // mouse events), nor scroll under it.
+  if (touch && event.cancelable) event.preventDefault();
   const first = touch ? (event as TouchEvent).changedTouches?.[0] : (event as MouseEvent);
   const box = containerBox();
   if (!first || !box) return;
@@ -171,12 +174,21 @@ export function pressWheel(_container: Element, event: Event): void {
     finger: touch ? (first as Touch).identifier : undefined,
     touch,
     onBlur,
-    registrations: [
-      ...addListener('#body', 'mousemove', (_view, moved) => move(moved)),
-      ...addListener('#body', 'mouseup', (_view, ended) => end(ended)),
-      ...addListener('#body', 'touchcancel', (_view, cancelled) => end(cancelled)),
-      ...addListener('#body', 'pointercancel', () => release()),
-    ],
+    // A touch press follows its finger's touch events (the browser's pointer of a touch may be
+    // cancelled while the finger still drags); a mouse press its mouse.
+    registrations: touch
+      ? [
+          ...addListener('#body', 'touchmove', (_view, moved) => move(moved)),
+          ...addListener('#body', 'touchend', (_view, ended) => end(ended)),
+          ...addListener('#body', 'touchcancel', (_view, cancelled) => end(cancelled)),
+          // A system gesture taking the touch over (the wheel itself never lets the browser pan).
+          ...addListener('#body', 'pointercancel', () => release()),
+        ]
+      : [
+          ...addListener('#body', 'mousemove', (_view, moved) => move(moved)),
+          ...addListener('#body', 'mouseup', (_view, ended) => end(ended)),
+          ...addListener('#body', 'pointercancel', () => release()),
+        ],
   };
   window.addEventListener('blur', onBlur);
 }

@@ -308,6 +308,16 @@ describe('the duration wheel', () => {
     expect(wheel()).toEqual(at(4, 0));
   });
 
+  it('is dragged by a finger in a plain browser too, and the tap is not seen twice as a mouse', async () => {
+    await toWheel(false);
+    const start = finger('touchstart', 1, 60, 240);
+    fire(start);
+    expect(start.defaultPrevented).toBe(true);
+    fire(finger('touchmove', 1, 60, 170));
+    fire(finger('touchend', 1, 60, 170));
+    expect(wheel()).toEqual(at(5, 0));
+  });
+
   it('a press after a lost release starts a new drag instead of being ignored', async () => {
     await toWheel();
     fire(finger('touchstart', 1, 60, 200));

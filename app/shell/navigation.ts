@@ -257,6 +257,8 @@ export function addMainEvents(): void {
   addListener('#confirmButtonStep2', 'click', hook('confirmButtonStep2'));
   addListener('#cancelButtonStep2', 'click', hook('cancelButtonStep2'));
   addListener('#timeSelectContainer', 'mousedown', hook('timeSelectContainer'));
+  // A plain browser on a touch screen: the wheel is dragged by the finger too, not only tapped.
+  if (!env.useTouchEvent) addListener('#timeSelectContainer', 'touchstart', hook('timeSelectContainer'));
   addListener('#confirmButtonStep3', 'click', hook('confirmButtonStep3'));
   addListener('#cancelButtonStep3', 'click', hook('cancelButtonStep3'));
   addListener('#confirmButtonStep4', 'click', hook('confirmButtonStep4'));
