@@ -1,5 +1,7 @@
 import { signIn } from './api/sign-in';
 import { logout } from './api/sign-out';
+import { conversationResized, stopConversationRefresh } from './contracts/conversation';
+import { loadContracts, unloadContracts } from './contracts/list';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';
 import { switchLanguage } from './i18n/language-switch';
@@ -22,5 +24,9 @@ export function wireApp(): void {
     openSyncPopup,
     maybeYouShouldSync,
     switchLanguage: () => switchLanguage(),
+    loadContracts,
+    unloadContracts,
+    stopConversationRefresh,
+    conversationResized,
   });
 }

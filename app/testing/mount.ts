@@ -11,7 +11,7 @@ import { resetEnv } from '../shell/env';
 import { resetHooks, setHooks, type Hooks } from '../shell/hooks';
 import { detachNavigation } from '../shell/navigation';
 import { startApp } from '../shell/startup';
-import { setNow } from '../shell/clock';
+import { setNow, setTimers } from '../shell/clock';
 import { wireApp } from '../wiring';
 
 const pageFile = join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html');
@@ -39,6 +39,7 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   resetHooks();
   resetAppData();
   setNow();
+  setTimers();
   useKvStore(window.localStorage);
   if (options.clearStorage) window.localStorage.clear();
 }
