@@ -77,7 +77,8 @@ export async function startContracts(
   const net = createFakeFetch();
   const device = options.bridge ? createTestBridge() : undefined;
   startTestApp({
-    stored: storedContent({ APIroot: 'https://api.example.test/en/api/' }),
+    // Content downloaded just now: the synchronisation reminder stays silent.
+    stored: storedContent({ APIroot: 'https://api.example.test/en/api/', timestamp: Date.now() }),
     width: options.width ?? 1280,
     ...(device ? { bridge: device } : {}),
   });
