@@ -44,8 +44,12 @@ function declare(opening: Opening): void {
       return;
     }
     if (status === 200) {
-      if (opening.thread === null) hooks.loadContracts();
-      else showContractConversation();
+      if (opening.thread === null) {
+        pane.keepApplied = opening.uuid;
+        hooks.loadContracts();
+      } else {
+        showContractConversation();
+      }
       return;
     }
     if (status !== 408) log('Contracts: interest refused', status, text.slice(0, 200));

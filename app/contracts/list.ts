@@ -70,6 +70,8 @@ function listAnswer(generation: number, status: number, answer: string): void {
     return;
   }
   const contracts = status === 200 ? readContracts(parseJson(answer)) : null;
+  const keepApplied = pane.keepApplied;
+  pane.keepApplied = null;
   APP.data.contracts = contracts ?? [];
   if (contracts && contracts.length === 0) {
     addClass(list, 'empty');
@@ -79,6 +81,7 @@ function listAnswer(generation: number, status: number, answer: string): void {
   if (contracts) {
     removeClass('#paneContracts', 'nomessage');
     setHTML(list, `<ul class="contract-list">${contracts.map(contractEntry).join('')}</ul>`);
+    if (keepApplied) addClass(document.getElementById(`asideContractLink_${keepApplied}`), 'applied');
     removeClass(list, 'loading');
     removeClass(list, 'offline');
     translatePage();

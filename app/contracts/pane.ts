@@ -35,7 +35,12 @@ export interface Opening {
   readonly drawn: Set<string>;
 }
 
-export const pane: { generation: number; opening: Opening | null } = { generation: 0, opening: null };
+export const pane: {
+  generation: number;
+  opening: Opening | null;
+  /** A contract whose declaration the server took: its entry shows applied in the next list drawn. */
+  keepApplied: string | null;
+} = { generation: 0, opening: null, keepApplied: null };
 
 export function newOpening(record: Contract, thread: string | null): Opening {
   const opening: Opening = {
