@@ -6,6 +6,8 @@ import { wizardHooks } from './attendance/wizard';
 import { logout } from './api/sign-out';
 import { createSignaturePad } from './attendance/signature-pad';
 import { setSignatureWidgetFactory } from './attendance/signature-widget';
+import { conversationResized, stopConversationRefresh } from './contracts/conversation';
+import { loadContracts, unloadContracts } from './contracts/list';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';
 import { switchLanguage } from './i18n/language-switch';
@@ -36,5 +38,9 @@ export function wireApp(): void {
     'cancel-signature': () => cancelSignature(),
     'submit-signature': () => submitSignature(),
     ...wizardHooks,
+    loadContracts,
+    unloadContracts,
+    stopConversationRefresh,
+    conversationResized,
   });
 }

@@ -1,6 +1,8 @@
 /**
- * The one source of "now" for the app, so tests can pin dates (calendar bounds, the reminder,
- * "today" in written dates). Timers use the standard functions, which tests fake.
+ * The one source of "now" and of timers for the app, so tests can pin dates (calendar bounds,
+ * the reminder, "today" in written dates) and step timers (the conversation refresh) without
+ * waiting. Modules that take their timers from here call `after` and `cancel`; the others use
+ * the standard functions, which tests fake.
  */
 let nowFn: () => number = () => Date.now();
 
@@ -11,4 +13,34 @@ export function now(): number {
 /** Pins the clock (tests); pass nothing to return to the real time. */
 export function setNow(fn?: () => number): void {
   nowFn = fn ?? (() => Date.now());
+}
+
+/** A pending timer, as `after` gives it; `cancel` takes it back. */
+export type TimerHandle = { readonly id: unknown };
+
+export interface Timers {
+  set(action: () => void, ms: number): unknown;
+  clear(id: unknown): void;
+}
+
+const realTimers: Timers = {
+  set: (action, ms) => setTimeout(action, ms),
+  clear: (id) => clearTimeout(id as ReturnType<typeof setTimeout>),
+};
+
+let timers: Timers = realTimers;
+
+/** Runs the action once, `ms` milliseconds from now. */
+export function after(ms: number, action: () => void): TimerHandle {
+  return { id: timers.set(action, ms) };
+}
+
+/** Stops a pending timer; a handle that already fired, or none, is passed over. */
+export function cancel(handle: TimerHandle | null | undefined): void {
+  if (handle) timers.clear(handle.id);
+}
+
+/** Hands in the timers (tests); pass nothing to return to the standard ones. */
+export function setTimers(replacement?: Timers): void {
+  timers = replacement ?? realTimers;
 }

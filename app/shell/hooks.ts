@@ -25,6 +25,8 @@ export interface Hooks {
   openSyncPopup: Action;
   /** Stops the self-refreshing conversation of a contract, when it runs. */
   stopConversationRefresh: Action;
+  /** The view changed size: a contract conversation back on screen starts refreshing again. */
+  conversationResized: Action;
   /** Highlights the FAQ question whose answer is at the top of its area. */
   faqScrollHandler: Action;
   /** Sign-in form submitted. */
@@ -67,6 +69,7 @@ function defaults(): Hooks {
     maybeYouShouldSync: nothing,
     openSyncPopup: nothing,
     stopConversationRefresh: nothing,
+    conversationResized: nothing,
     faqScrollHandler: nothing,
     signIn: nothing,
     switchLanguage: nothing,

@@ -82,6 +82,7 @@ function onResize(): void {
   if (scroller) scroller.scrollTop = scroller.scrollHeight;
   responsiveClasses();
   hooks.faqScrollHandler();
+  hooks.conversationResized();
 }
 
 const PANE_NUMBER: Record<string, 1 | 2 | 3> = { paneFolders: 1, paneContracts: 2, paneFAQ: 3 };

@@ -36,9 +36,15 @@ describe('ids looked up by the code', () => {
   const pageIds = new Set([...page.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1]));
 
   it('all stand in app/index.html', () => {
+    // Views that drawing code writes with a fixed id in its markup (the contract view).
+    const written = new Set(
+      sources(appDir).flatMap((file) =>
+        [...readFileSync(file, 'utf8').matchAll(/\bid="([\w-]+)"/g)].map((m) => m[1]),
+      ),
+    );
     const missing = sources(appDir).flatMap((file) =>
       idsLookedUp(readFileSync(file, 'utf8'))
-        .filter((id) => !pageIds.has(id) && !DRAWN.has(id))
+        .filter((id) => !pageIds.has(id) && !DRAWN.has(id) && !written.has(id))
         .map((id) => `${file.slice(appDir.length + 1)}: #${id}`),
     );
     expect(missing).toEqual([]);
@@ -46,6 +52,8 @@ describe('ids looked up by the code', () => {
 
   it('finds the ids of the shell (the check itself works)', () => {
     const navigation = readFileSync(join(appDir, 'shell', 'navigation.ts'), 'utf8');
-    expect(idsLookedUp(navigation)).toEqual(expect.arrayContaining(['headerBack', 'iosBack', 'messageScroller']));
+    expect(idsLookedUp(navigation)).toEqual(
+      expect.arrayContaining(['headerBack', 'iosBack', 'messageScroller']),
+    );
   });
 });

@@ -12,7 +12,7 @@ import { resetEnv } from '../shell/env';
 import { resetHooks, setHooks, type Hooks } from '../shell/hooks';
 import { detachNavigation } from '../shell/navigation';
 import { startApp } from '../shell/startup';
-import { setNow } from '../shell/clock';
+import { setNow, setTimers } from '../shell/clock';
 import { wireApp } from '../wiring';
 import { setSignatureWidgetFactory } from '../attendance/signature-widget';
 import { fakeSignatureWidget } from './fake-signature';
@@ -43,6 +43,7 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   resetAppData();
   dropLanguageWish();
   setNow();
+  setTimers();
   useKvStore(window.localStorage);
   if (options.clearStorage) window.localStorage.clear();
 }

@@ -1,0 +1,95 @@
+import { API, errorReport } from '../api/client';
+import { alert } from '../shell/dialog';
+import { hooks } from '../shell/hooks';
+import { log } from '../shell/log';
+import { addClass, addListener, hasClass, removeClass } from '../shell/view';
+import { showContractConversation, stopConversationRefresh } from './conversation';
+import { type Opening, isOpen, pane, paneAlert } from './pane';
+
+/**
+ * Declaring, declining and withdrawing interest in the open contract ("contracts/interest/").
+ * - A second tap while an answer is awaited does nothing.
+ * - An answer acts only on the contract it was asked for; the list entry of that contract
+ *   (same list) takes `applied` from a successful declaration even when another is open.
+ * - A declaration in a contract without thread reloads the list rather than fetch a thread
+ *   that does not exist: the entry shows applied, and the new list says what the server holds.
+ * - "Yes" to the withdrawal question stops the refresh and leaves the `interested` mode at
+ *   once; a withdrawal that times out or fails puts the mode and its conversation back, since
+ *   the server still counts the facilitator as interested. A successful one reloads the list.
+ */
+
+const view = '#paneContractsContent .content-wrapper';
+
+function ask(
+  opening: Opening,
+  interest: 'interested' | 'notinterested',
+  done: (status: number, text: string) => void,
+): void {
+  opening.interestPending = true;
+  API.call('contracts/interest/', { invitation_pk: opening.uuid, interest }, (status, text) => {
+    opening.interestPending = false;
+    done(status, text);
+  });
+}
+
+function declare(opening: Opening): void {
+  if (opening.interestPending || !isOpen(opening)) return;
+  const generation = pane.generation;
+  ask(opening, 'interested', (status, text) => {
+    if (status === 200 && generation === pane.generation) {
+      addClass(document.getElementById(`asideContractLink_${opening.uuid}`), 'applied');
+    }
+    if (!isOpen(opening)) {
+      log('Contracts: interest answer for a contract no longer open', status, text.slice(0, 200));
+      return;
+    }
+    if (status === 200) {
+      if (opening.thread === null) {
+        pane.keepApplied = opening.uuid;
+        hooks.loadContracts();
+      } else {
+        showContractConversation();
+      }
+      return;
+    }
+    if (status !== 408) log('Contracts: interest refused', status, text.slice(0, 200));
+    paneAlert(errorReport('C2', status, text));
+  });
+}
+
+function withdraw(opening: Opening): void {
+  if (opening.interestPending || !isOpen(opening)) return;
+  const wasInterested = hasClass(view, 'interested');
+  opening.withdrawing = true;
+  stopConversationRefresh();
+  removeClass(view, 'interested');
+  ask(opening, 'notinterested', (status, text) => {
+    opening.withdrawing = false;
+    if (!isOpen(opening)) {
+      log('Contracts: withdrawal answer for a contract no longer open', status, text.slice(0, 200));
+      return;
+    }
+    if (status === 200) {
+      hooks.loadContracts();
+      return;
+    }
+    if (wasInterested) showContractConversation();
+    if (status !== 408) log('Contracts: withdrawal refused', status, text.slice(0, 200));
+    paneAlert(errorReport('C3', status, text));
+  });
+}
+
+function confirmWithdrawal(opening: Opening): void {
+  if (opening.interestPending) return;
+  alert(
+    'contract.errors.uninterestedConfirm',
+    ['contract.errors.uninterestedConfirmYes', 'contract.errors.uninterestedConfirmNo'],
+    [() => withdraw(opening), null],
+  );
+}
+
+/** Wires the interest controls of the view just drawn for the opening. */
+export function addInterestEvents(opening: Opening): void {
+  addListener('#trigger-interest', 'click', () => declare(opening));
+  addListener('#trigger-uninterest, #trigger-uninterest-changed', 'click', () => confirmWithdrawal(opening));
+}
