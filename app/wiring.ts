@@ -10,7 +10,7 @@ import { conversationResized, stopConversationRefresh } from './contracts/conver
 import { loadContracts, unloadContracts } from './contracts/list';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';
-import { switchLanguage } from './i18n/language-switch';
+import { switchLanguage } from './sync/language-switch';
 import { setHooks } from './shell/hooks';
 import { maybeYouShouldSync } from './sync/reminder';
 import { sendContent } from './sync/send';

@@ -19,7 +19,7 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { demoDossier, entryOf } from '../app/sync/test-records';
+import { demoDossier, entryOf } from '../app/testing/sync-records';
 import type { SyncQueue } from '../app/sync/types';
 import { signInAsDemo } from '../e2e/journey';
 import {

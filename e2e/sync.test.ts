@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
 import { closeJourney, openJourney, signInAsDemo } from './journey';
-import { serverHolding } from '../app/sync/test-records';
+import { serverHolding } from '../app/testing/sync-records';
 import type { SyncQueue } from '../app/sync/types';
 import { keepScreenshot, layoutWidths, newView } from './browser';
 

@@ -1,11 +1,11 @@
 // @vitest-environment node
-import './server-dom';
+import '../testing/server-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/index';
 import { mountPage } from '../testing/mount';
 import { API } from './client';
-import { until } from './test-page';
-import { serverSignIn, startApiServer } from './test-server';
+import { until } from '../testing/page';
+import { serverSignIn, startApiServer } from '../testing/server';
 
 let server: RunningServer;
 

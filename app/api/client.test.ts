@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultApiRoot } from '../config';
 import { useHttp, type Http, type HttpOutcome } from '../platform/http';
-import { createFakeFetch, type FakeFetch } from '../platform/test-http';
+import { createFakeFetch, type FakeFetch } from '../testing/http';
 import { backButton } from '../shell/navigation';
 import { mountPage, settle, startTestApp, tap } from '../testing/mount';
 import { API, errorReport, reportError } from './client';

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import './server-dom';
+import '../testing/server-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/index';
 import { useHttp } from '../platform/http';
-import { createTestBridge, type TestBridge } from '../platform/test-bridge';
+import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
 import { add2sync } from '../sync/queue';
@@ -13,7 +13,7 @@ import { API } from './client';
 import { loadContent } from './content';
 import { logout } from './sign-out';
 import { hooks } from '../shell/hooks';
-import { alertText, recordProgress, shows, submitSignIn, until } from './test-page';
+import { alertText, recordProgress, shows, submitSignIn, until } from '../testing/page';
 import {
   DEMO_PASSWORD,
   EN_EMAIL,
@@ -21,7 +21,7 @@ import {
   serverSignIn,
   startApiServer,
   useServerRoot,
-} from './test-server';
+} from '../testing/server';
 
 let server: RunningServer;
 let device: TestBridge | undefined;

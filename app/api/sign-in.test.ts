@@ -1,15 +1,15 @@
 // @vitest-environment node
-import './server-dom';
+import '../testing/server-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/index';
-import { createTestBridge } from '../platform/test-bridge';
+import { createTestBridge } from '../testing/bridge';
 import { useHttp } from '../platform/http';
 import { APP } from '../storage/app-data';
 import { settle, startTestApp } from '../testing/mount';
 import { API } from './client';
 import { EMPTY_FIELDS } from './sign-in';
-import { alertText, shows, submitSignIn, until } from './test-page';
-import { DEMO_PASSWORD, FR_EMAIL, serverSignIn, startApiServer, useServerRoot } from './test-server';
+import { alertText, shows, submitSignIn, until } from '../testing/page';
+import { DEMO_PASSWORD, FR_EMAIL, serverSignIn, startApiServer, useServerRoot } from '../testing/server';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const flagged = (id: string, flag: string) => $(id).classList.contains(flag);

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useHttp } from '../platform/http';
-import { createTestBridge, type TestBridge } from '../platform/test-bridge';
-import { createFakeFetch } from '../platform/test-http';
+import { createTestBridge, type TestBridge } from '../testing/bridge';
+import { createFakeFetch } from '../testing/http';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { logout } from './sign-out';
-import { alertText, shows, until } from './test-page';
+import { alertText, shows, until } from '../testing/page';
 
 const A = 'https://cdn.example/a.svg';
 const B = 'https://cdn.example/b.svg';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHttp } from '../platform/http';
-import { createFakeFetch } from '../platform/test-http';
+import { createFakeFetch } from '../testing/http';
 import { setNow } from '../shell/clock';
 import { env } from '../shell/env';
 import { APP } from '../storage/app-data';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dossier } from '../api/records';
-import { alertText, shows } from '../api/test-page';
+import { alertText, shows } from '../testing/page';
 import { env } from '../shell/env';
 import { backButton } from '../shell/navigation';
 import { APP } from '../storage/app-data';

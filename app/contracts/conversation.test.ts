@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { alertText } from '../api/test-page';
+import { alertText } from '../testing/page';
 import { getText } from '../i18n/lookup';
 import { useHttp } from '../platform/http';
 import { env } from '../shell/env';

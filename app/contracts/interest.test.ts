@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { alertText } from '../api/test-page';
+import { alertText } from '../testing/page';
 import { getText } from '../i18n/lookup';
 import { useHttp } from '../platform/http';
 import { APP } from '../storage/app-data';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getText } from '../i18n/lookup';
 import { useHttp } from '../platform/http';
-import { alertText } from '../api/test-page';
+import { alertText } from '../testing/page';
 import { APP } from '../storage/app-data';
 import {
   contract,

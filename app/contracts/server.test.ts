@@ -1,9 +1,9 @@
 // @vitest-environment node
-import '../api/server-dom';
+import '../testing/server-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index';
-import { alertText, until } from '../api/test-page';
-import { DEMO_PASSWORD, EN_EMAIL, serverSignIn } from '../api/test-server';
+import { alertText, until } from '../testing/page';
+import { DEMO_PASSWORD, EN_EMAIL, serverSignIn } from '../testing/server';
 import { useHttp } from '../platform/http';
 import type { SteppedClock } from '../testing/clock';
 import { useSteppedClock } from '../testing/clock';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getText } from '../i18n/lookup';
-import { createTestBridge } from '../platform/test-bridge';
+import { createTestBridge } from '../testing/bridge';
 import { setNow } from '../shell/clock';
 import { APP } from '../storage/app-data';
 import { dossier, faq, storedContent } from '../testing/fixtures';

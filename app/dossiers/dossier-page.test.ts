@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Dossier } from '../api/records';
-import { createTestBridge } from '../platform/test-bridge';
+import { createTestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
 import type { PendingEntry } from '../sync/types';
 import { dossier, participantEntry, plannedDate, storedContent } from '../testing/fixtures';

@@ -3,7 +3,7 @@
  * layer goes through a `Bridge`; no module outside `platform/` touches a device global.
  *
  * Implementations: `no-bridge.ts` (plain browser: `present` false, no files, no device services)
- * and `test-bridge.ts` (in-memory files, switchable network, fire-able signals, a record of calls).
+ * and the double in `app/testing/bridge.ts` (in-memory files, switchable network, fire-able signals, a record of calls).
  *
  * File operations fail at distinct stages, because the app reports each stage with its own code:
  * opening the file system, resolving a directory, getting a file, reading, writing, removing.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { kvGet, kvRemove, kvSet, useKvStore } from './kv-store';
-import { createTestStorage } from './test-storage';
+import { createTestStorage } from '../testing/storage';
 
 afterEach(() => {
   useKvStore();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useBridge } from '../platform/current';
 import { createNoBridge } from '../platform/no-bridge';
-import { createTestBridge } from '../platform/test-bridge';
+import { createTestBridge } from '../testing/bridge';
 import { mountPage } from '../testing/mount';
 import { env } from './env';
 import { oops, setProgressBar } from './feedback';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestBridge } from '../platform/test-bridge';
+import { createTestBridge } from '../testing/bridge';
 import { resizeTo, settle, startTestApp, tap, touchEvent } from '../testing/mount';
 import { alert } from './dialog';
 import { env } from './env';

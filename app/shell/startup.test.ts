@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestBridge } from '../platform/test-bridge';
+import { createTestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
 import { resizeTo, settle, startTestApp } from '../testing/mount';
 import { env } from './env';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHttp } from '../platform/http';
-import { createTestBridge, type TestBridge } from '../platform/test-bridge';
-import { createFakeFetch, type FakeFetch, type FakeRoute } from '../platform/test-http';
+import { createTestBridge, type TestBridge } from '../testing/bridge';
+import { createFakeFetch, type FakeFetch, type FakeRoute } from '../testing/http';
 import { env } from '../shell/env';
 import { settle, startTestApp } from '../testing/mount';
 import { APP } from './app-data';

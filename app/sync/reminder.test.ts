@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertText, shows } from '../api/test-page';
+import { alertText, shows } from '../testing/page';
 import { useHttp } from '../platform/http';
-import { createTestBridge, type TestBridge } from '../platform/test-bridge';
-import { createFakeFetch } from '../platform/test-http';
+import { createTestBridge, type TestBridge } from '../testing/bridge';
+import { createFakeFetch } from '../testing/http';
 import { setNow } from '../shell/clock';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';

@@ -1,14 +1,14 @@
 // @vitest-environment node
-import '../api/server-dom';
+import '../testing/server-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault, OperationName } from '../../server/faults';
 import type { RunningServer } from '../../server/index';
 import { API } from '../api/client';
-import { alertText, recordProgress, shows, until } from '../api/test-page';
-import { serverSignIn, startApiServer } from '../api/test-server';
+import { alertText, recordProgress, shows, until } from '../testing/page';
+import { serverSignIn, startApiServer } from '../testing/server';
 import { getText } from '../i18n/lookup';
 import { useHttp } from '../platform/http';
-import { createTestBridge } from '../platform/test-bridge';
+import { createTestBridge } from '../testing/bridge';
 import { reloadApp } from '../platform/view-host';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';
@@ -25,7 +25,7 @@ import {
   storedRecord,
   today,
   type DemoDossier,
-} from './test-records';
+} from '../testing/sync-records';
 import type { PendingEntry, SyncQueue } from './types';
 
 let server: RunningServer;

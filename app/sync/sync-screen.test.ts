@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { alertText, shows } from '../api/test-page';
-import { createTestBridge } from '../platform/test-bridge';
+import { alertText, shows } from '../testing/page';
+import { createTestBridge } from '../testing/bridge';
 import { setProgressBar } from '../shell/feedback';
 import { APP } from '../storage/app-data';
 import { settle, startTestApp, tap } from '../testing/mount';

@@ -1,8 +1,8 @@
 import { expect } from 'vitest';
 import type { Contract, Message } from '../contracts/records';
 import { useHttp } from '../platform/http';
-import { createTestBridge, type TestBridge } from '../platform/test-bridge';
-import { createFakeFetch, type FakeExchange, type FakeFetch } from '../platform/test-http';
+import { createTestBridge, type TestBridge } from './bridge';
+import { createFakeFetch, type FakeExchange, type FakeFetch } from './http';
 import { useSteppedClock, type SteppedClock } from './clock';
 import { storedContent } from './fixtures';
 import { settle, startTestApp, tap } from './mount';

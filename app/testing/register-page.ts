@@ -1,6 +1,6 @@
 import type { Dossier } from '../api/records';
-import { alertText, shows } from '../api/test-page';
-import { createTestBridge, type TestBridge } from '../platform/test-bridge';
+import { alertText, shows } from './page';
+import { createTestBridge, type TestBridge } from './bridge';
 import { setNow } from '../shell/clock';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';

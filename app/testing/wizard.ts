@@ -1,6 +1,6 @@
 import type { Dossier } from '../api/records';
 import type { Worksheet } from '../attendance/worksheet';
-import { createTestBridge, type TestBridge } from '../platform/test-bridge';
+import { createTestBridge, type TestBridge } from './bridge';
 import { setNow } from '../shell/clock';
 import type { Hooks } from '../shell/hooks';
 import { APP } from '../storage/app-data';

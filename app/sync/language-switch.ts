@@ -3,7 +3,7 @@ import { wishLanguage } from '../api/content';
 import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
 import { APP } from '../storage/app-data';
-import { sendContent } from '../sync/send';
+import { sendContent } from './send';
 
 /**
  * The language switch, the handler of the toggle `langToggle`. A switch is not done in place:

@@ -8,7 +8,7 @@ import type {
   KeyboardOptions,
   KeyboardSignal,
   NetworkSignal,
-} from './bridge';
+} from '../platform/bridge';
 
 /** The stages at which a file operation can be made to fail. */
 export type FileStage = 'open' | 'resolve' | 'get' | 'read' | 'write' | 'remove' | 'localUrl';

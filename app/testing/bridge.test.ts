@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestBridge } from './test-bridge';
+import { createTestBridge } from './bridge';
 
 async function dataDir(device = createTestBridge()) {
   return (await device.openFileSystem()).resolveDirectory('data');

@@ -1,17 +1,17 @@
 // @vitest-environment node
-import '../api/server-dom';
+import '../testing/server-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/index';
 import { API } from '../api/client';
-import { alertText, shows, until } from '../api/test-page';
-import { serverSignIn, startApiServer } from '../api/test-server';
+import { alertText, shows, until } from '../testing/page';
+import { serverSignIn, startApiServer } from '../testing/server';
 import { useHttp } from '../platform/http';
-import { createTestBridge } from '../platform/test-bridge';
-import { createFakeFetch } from '../platform/test-http';
+import { createTestBridge } from '../testing/bridge';
+import { createFakeFetch } from '../testing/http';
 import { APP } from '../storage/app-data';
 import { settle, startTestApp, tap } from '../testing/mount';
-import { sendContent } from '../sync/send';
-import { demoDossier, entryOf, queueOf, serverHolding, storedRecord } from '../sync/test-records';
+import { sendContent } from './send';
+import { demoDossier, entryOf, queueOf, serverHolding, storedRecord } from '../testing/sync-records';
 
 let server: RunningServer;
 let auth: Awaited<ReturnType<typeof serverSignIn>>;

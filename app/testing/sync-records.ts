@@ -8,7 +8,7 @@ import type {
   PendingEntry,
   PresenceRecord,
   SyncQueue,
-} from './types';
+} from '../sync/types';
 
 /**
  * For tests of the sending: pending records built from the reference server's demo dossiers,

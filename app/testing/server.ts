@@ -1,5 +1,5 @@
 import { startServer, type RunningServer } from '../../server/index';
-import { API } from './client';
+import { API } from '../api/client';
 
 /**
  * For tests: the reference intranet API started in-process on 127.0.0.1 with a fresh in-memory

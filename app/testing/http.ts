@@ -1,4 +1,4 @@
-import { createFetchHttp, type Http } from './http';
+import { createFetchHttp, type Http } from '../platform/http';
 
 /**
  * A fake `fetch` for tests, under the real HTTP client of `http.ts` (its time-out, abort and
