@@ -5,7 +5,7 @@ import { alert } from '../shell/dialog';
 import { escapeHTML } from '../shell/escape';
 import { hooks } from '../shell/hooks';
 import { log } from '../shell/log';
-import { isMap } from '../shell/json';
+import { isMap, parseJson } from '../shell/json';
 
 /**
  * The API client (`API`): the token, the API root and the one queue of requests that every
@@ -209,12 +209,7 @@ export const API: ApiClient = {
 
 /** The text the server gives to explain a refusal: `detail` of a map, or a list's one element. */
 function serverDetail(text: string): string | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const parsed = parseJson(text);
   if (isMap(parsed)) return typeof parsed.detail === 'string' ? parsed.detail : undefined;
   if (Array.isArray(parsed) && parsed.length === 1) {
     const only: unknown = parsed[0];

@@ -10,7 +10,7 @@ import { API, dropRequests } from './client';
 import { dropLanguageWish } from './content';
 
 /**
- * Sign-out (`logout` of APP): removes both stored copies of the record and every stored image,
+ * Sign-out (`logout`): removes both stored copies of the record and every stored image,
  * then shows the sign-in screen. Refused while pending records wait, unless forced (after an
  * answer 401). What stays in memory (profile, dossiers, pending records, the API root) serves a
  * sign-in later in the same run: the same facilitator is then offered the pending records back,

@@ -1,7 +1,7 @@
 import { APP } from '../storage/app-data';
 
 /**
- * The step counter (`tmp` of APP, not of the record, so it is never stored): steps done and
+ * The step counter (`APP.tmp`, beside the record rather than in it, so it is never stored): steps done and
  * steps in all of the running download or synchronisation.
  */
 

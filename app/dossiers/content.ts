@@ -1,3 +1,4 @@
+import { textOf } from '../shell/json';
 import type { Dossier } from '../api/records';
 import { localShift, writeDate } from '../i18n/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
@@ -33,33 +34,31 @@ import { showStoredImage } from './stored-image';
 /** Delay before the start-up flag is cleared and the splash hidden, once the screen is drawn. */
 const SPLASH_DELAY_MS = 5;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 const hoursText = (value: number): string => `${convertHoursToQuarter(value)}h`;
 
 /** One entry of the dossier list; `position` is the dossier's place in `dossiers`. */
 export function dossierEntry(dossier: Dossier, position: number): string {
   const { done, planned, percent } = listHours(dossier);
-  const announcement = text(dossier.announcement);
-  const timezone = text(dossier.timezone);
+  const announcement = textOf(dossier.announcement);
+  const timezone = textOf(dossier.timezone);
   const notice = announcement
     ? `${richText(announcement)}${timezone ? `<br>(${escapeHTML(timezone)})` : ''}`
     : '';
   return `<li class="asideDossierLink file-teaser" data-pos="${position}" tabindex="0">
 <h3 class="folder-number">${escapeHTML(dossier.folder_number)}</h3>
 <p class="level">${escapeHTML(dossier.level_name)}</p>
-<p class="client">${escapeHTML(text(dossier.client?.name))}</p>
+<p class="client">${escapeHTML(textOf(dossier.client?.name))}</p>
 <div class="announcement">${notice}</div>
-<p class="participants">${escapeHTML(text(dossier.participants_string))}</p>
+<p class="participants">${escapeHTML(textOf(dossier.participants_string))}</p>
 <progress-ring radius="30" stroke="4" progress="${Number.isFinite(percent) ? percent : 0}" topstr="${escapeHTML(hoursText(done))}" bottomstr="${escapeHTML(hoursText(planned))}"></progress-ring>
 </li>`;
 }
 
 function drawProfile(): void {
   const user = APP.data.user;
-  const name = [text(user?.first_name), text(user?.last_name)].filter((part) => part !== '').join(' ');
+  const name = [textOf(user?.first_name), textOf(user?.last_name)].filter((part) => part !== '').join(' ');
   setHTML('#profileName', escapeHTML(name));
-  setHTML('#profileEmail', escapeHTML(text(user?.email)));
+  setHTML('#profileEmail', escapeHTML(textOf(user?.email)));
   for (const id of ['profilePicture', 'profileButton']) {
     showStoredImage(document.getElementById(id), user?.thumb_url);
   }

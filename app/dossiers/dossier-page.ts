@@ -1,3 +1,4 @@
+import { textOf } from '../shell/json';
 import type { Dossier, Person, PlannedDate } from '../api/records';
 import { timeWithoutSeconds, weekdayOf, writeDate } from '../i18n/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
@@ -33,10 +34,8 @@ export function dossierAt(position?: number | string): Dossier | undefined {
   return Number.isInteger(index) && index >= 0 ? APP.data.dossiers?.[index] : undefined;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 function fullName(person: Partial<Person> | null | undefined): string {
-  return [text(person?.first_name), text(person?.last_name)].filter((part) => part !== '').join(' ');
+  return [textOf(person?.first_name), textOf(person?.last_name)].filter((part) => part !== '').join(' ');
 }
 
 const i18nSpan = (key: string, flags = ''): string =>
@@ -55,7 +54,7 @@ function monogram(name: string): string {
 }
 
 function topBlock(dossier: Dossier): string {
-  const clientName = text(dossier.client?.name);
+  const clientName = textOf(dossier.client?.name);
   const { planned, left, done, percent } = pageHours(dossier);
   return `<div class="dossier-identity">
   <div class="logo dossier-logo" role="img" aria-label="${escapeHTML(clientName)}"><span class="dossier-monogram" aria-hidden="true">${escapeHTML(monogram(clientName))}</span></div>
@@ -88,7 +87,7 @@ function dateLine(value: unknown): string {
 }
 
 function bottomBlock(dossier: Dossier): string {
-  const timezone = text(dossier.timezone);
+  const timezone = textOf(dossier.timezone);
   const managers = managersText(dossier);
   const lines = [
     infoLine('dossier.label.level', escapeHTML(dossier.level_name)),
@@ -111,14 +110,14 @@ function bottomBlock(dossier: Dossier): string {
 
 /** One row of the planned dates: the weekday and date, the hours, the duration and trainer. */
 export function plannedDateRow(planned: PlannedDate, dossierTimezone: string): string {
-  const date = text(planned.date);
+  const date = textOf(planned.date);
   const weekday = weekdayOf(date);
   const day =
     weekday === null ? escapeHTML(date) : `${i18nSpan(`dates.days.${weekday}`)}, ${escapeHTML(date)}`;
 
   const from = timeWithoutSeconds(planned.time_start);
   const to = timeWithoutSeconds(planned.time_end);
-  const timezone = dossierTimezone || text(planned.timezone);
+  const timezone = dossierTimezone || textOf(planned.timezone);
   let hours = from || to ? `${escapeHTML(from)}${i18nSpan('dossier.label.to')}${escapeHTML(to)}` : '';
   if (timezone) hours += `<br><span class="planned-timezone">(${escapeHTML(timezone)})</span>`;
 
@@ -134,7 +133,7 @@ export function plannedDateRow(planned: PlannedDate, dossierTimezone: string): s
 export function fillDossierPage(position?: number | string): void {
   const dossier = dossierAt(position);
   if (!dossier) return;
-  const clientName = text(dossier.client?.name);
+  const clientName = textOf(dossier.client?.name);
   const title = clientName
     ? `${escapeHTML(dossier.folder_number)}&nbsp;/&nbsp;${escapeHTML(clientName)}`
     : escapeHTML(dossier.folder_number);
@@ -148,7 +147,7 @@ export function fillDossierPage(position?: number | string): void {
 
   const planned = Array.isArray(dossier.planned_dates) ? dossier.planned_dates : [];
   if (planned.length > 0) {
-    const timezone = text(dossier.timezone);
+    const timezone = textOf(dossier.timezone);
     setHTML(
       '#dossierContentBottom .planned-dates',
       planned.map((entry) => plannedDateRow(entry, timezone)).join(''),

@@ -1,3 +1,4 @@
+import { textOf } from '../shell/json';
 import type { FaqEntry } from '../api/records';
 import { escapeHTML } from '../shell/escape';
 import { richText } from '../shell/rich-text';
@@ -12,21 +13,19 @@ import { answersInView } from './rules';
  * the area; scrolling highlights the questions whose answers are in view.
  */
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** Rebuilds both lists from `faq` of the application data, in the server's order. */
 export function drawFaq(): void {
   const entries: FaqEntry[] = Array.isArray(APP.data.faq) ? APP.data.faq : [];
   const questions = entries
     .map(
       (entry, i) =>
-        `<li id="asideFaqLink${i}" class="asideFaqLink faq-teaser" data-pos="${i}" tabindex="0"><h3>${escapeHTML(text(entry.title))}</h3></li>`,
+        `<li id="asideFaqLink${i}" class="asideFaqLink faq-teaser" data-pos="${i}" tabindex="0"><h3>${escapeHTML(textOf(entry.title))}</h3></li>`,
     )
     .join('');
   const answers = entries
     .map(
       (entry, i) =>
-        `<article id="faqContent${i}" class="faq-element" data-pos="${i}"><h3>${escapeHTML(text(entry.title))}</h3><div class="faq-text">${richText(entry.text)}</div></article>`,
+        `<article id="faqContent${i}" class="faq-element" data-pos="${i}"><h3>${escapeHTML(textOf(entry.title))}</h3><div class="faq-text">${richText(entry.text)}</div></article>`,
     )
     .join('');
   setHTML('#paneFAQList', `<ul class="faq-list">${questions}</ul>`);

@@ -46,7 +46,7 @@ function zoneOffset(zone: string | undefined): number {
 }
 
 /**
- * `writeDate` of UI. Mode absent: "YYYY-MM-DD HH:MM"; -1: "YYYY-MM-DD"; 1: like absent, except
+ * `writeDate`. Mode absent: "YYYY-MM-DD HH:MM"; -1: "YYYY-MM-DD"; 1: like absent, except
  * for a date of today, which gives a blank and "HH:MM". "Today" compares the date's UTC day
  * with the device's local day of now.
  */

@@ -3,7 +3,7 @@ import { addClass, each, removeClass } from '../shell/view';
 import { getText } from './lookup';
 
 /**
- * Page translation (`translatePage` of UI). A view that shows a catalogue text carries the flag
+ * Page translation (`translatePage`). A view that shows a catalogue text carries the flag
  * `i18n` and its key in `data-i18n`; `data-where="placeholder"` sends the text to a field's input
  * hint instead of the view's content. A translated view carries `i18ned` instead, so each view is
  * translated once until `retranslate` flags it again.

@@ -5,7 +5,7 @@ import { escapeHTML } from './escape';
 import { addClass, hasClass, removeClass, setHTML } from './view';
 
 /**
- * The one modal dialog (`alert` of UI). A new dialog replaces the one showing, dropping its
+ * The one modal dialog (`alert`). A new dialog replaces the one showing, dropping its
  * actions unrun. The dialog keeps its actions itself: they are functions, not data, so the
  * application record never holds them and no save, cleaning or not, touches them. They belong
  * to the record in force when the dialog was shown: once another record replaces it (the swap

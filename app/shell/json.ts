@@ -5,6 +5,11 @@ export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A text as it came, or the empty text for anything else (a missing or mistyped field). */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
 export function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }

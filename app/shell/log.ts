@@ -49,7 +49,7 @@ function textForm(value: unknown): string {
 }
 
 /**
- * The app's log (`log` of APP): the values to the console; in debug builds also one entry in
+ * The app's log (`log`): the values to the console; in debug builds also one entry in
  * the debug panel, the local time and one line per value, scrolled into view. Tokens and
  * passwords are masked in both.
  */

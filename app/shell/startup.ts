@@ -4,7 +4,7 @@ import { bridge } from '../platform/current';
 import { reloadApp } from '../platform/view-host';
 import { APP } from '../storage/app-data';
 import { refreshSync } from '../sync/queue';
-import { storageAlert } from '../storage/files';
+import { storageAlert } from '../storage/file-io';
 import { env } from './env';
 import { escapeHTML } from './escape';
 import { setProgressBar } from './feedback';

@@ -5,11 +5,11 @@ import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { log } from '../shell/log';
-import { readFile, storageAlert, writeFile } from './files';
+import { readFile, storageAlert, writeFile } from './file-io';
 import { APP as records, type AppRecords } from './record';
 import type { PendingEntry, SyncQueue } from '../sync/types';
 import { TRANSIENT_KEYS, type AppData, type HeldQueue } from './types';
-import { isMap as isRecord } from '../shell/json';
+import { isMap as isRecord, parseJson } from '../shell/json';
 
 /** Key of the record in the key-value store. */
 export const SAVED_DATA_KEY = 'savedData';
@@ -98,7 +98,7 @@ const mirror: MirrorState = {
   afterRunning: null,
 };
 
-function text(value: unknown): string | undefined {
+function textOrNone(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
@@ -170,7 +170,10 @@ function loaded(record: AppData | undefined, done: Action, readable = true): voi
   if (record !== undefined) APP.data = record;
   const { APItoken, APIroot } = APP.data;
   if (typeof APItoken === 'string' || typeof APIroot === 'string') {
-    setApiCredentials(text(APItoken) ?? apiCredentials.token, text(APIroot) ?? apiCredentials.root);
+    setApiCredentials(
+      textOrNone(APItoken) ?? apiCredentials.token,
+      textOrNone(APIroot) ?? apiCredentials.root,
+    );
   }
   writable = readable;
   loadedOnce = true;
@@ -179,10 +182,8 @@ function loaded(record: AppData | undefined, done: Action, readable = true): voi
 
 /** The record a stored text holds, or `undefined` when it holds none (not JSON, not a map). */
 function storedRecord(stored: string, copy: string): AppData | undefined {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
+  const parsed = parseJson(stored);
+  if (parsed === undefined) {
     log(`${copy} is not valid JSON`);
     return undefined;
   }
@@ -409,7 +410,7 @@ function rotateData(done: Action): void {
 function swap(done: Action): void {
   APP.data = APP.newData;
   APP.newData = {};
-  setApiCredentials(text(APP.data.APItoken), text(APP.data.APIroot));
+  setApiCredentials(textOrNone(APP.data.APItoken), textOrNone(APP.data.APIroot));
   writable = true;
   saveData(done);
 }

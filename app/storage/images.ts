@@ -6,7 +6,7 @@ import { setProgressBar } from '../shell/feedback';
 import { log } from '../shell/log';
 import { each, removeClass } from '../shell/view';
 import { APP } from './app-data';
-import { storageAlert, writeFile, type StorageCode } from './files';
+import { storageAlert, writeFile, type StorageCode } from './file-io';
 
 /**
  * The image store (`files` of APP): the pictures the content points to (the facilitator's photo,
@@ -281,7 +281,7 @@ export const files: ImageStore = {
 APP.files = files;
 
 /**
- * Shows stored images on iOS (`fixImages` of UI): screens give each stored image its `path` as
+ * Shows stored images on iOS (`fixImages`): screens give each stored image its `path` as
  * background, its file name in `data-imgname` and the flag `fixbg`; on iOS with the bridge the
  * local-file service turns each file into an address the view host can show. Elsewhere the
  * `path` already shows.

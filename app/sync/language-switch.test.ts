@@ -165,7 +165,9 @@ describe('the language switch', () => {
     'after %s, still points at the old root and language, before and after the restart',
     async (_case, op, pending) => {
       const A = demoDossier(server, 0);
-      const sync = pending ? queueOf([A, entryOf(A, { status: 'cours_donne', presences: A.participants.length })]) : {};
+      const sync = pending
+        ? queueOf([A, entryOf(A, { status: 'cours_donne', presences: A.participants.length })])
+        : {};
       startTestApp({ stored: storedRecord(auth, sync) });
       server.faults.set(op, { kind: 'status', status: 500 }, { call: 1 });
       tapToggle('fr');

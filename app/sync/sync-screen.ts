@@ -15,7 +15,8 @@ import type { PendingEntry } from './types';
  * (with `showDetailedSyncPage`). Its sync button is wired once by the shell.
  */
 
-const text = (key: string): string => escapeHTML(getText(key));
+/** A catalogue text, escaped for markup. */
+const caption = (key: string): string => escapeHTML(getText(key));
 
 /** The line under a dossier: its course status, its presences, its manuals, each when present. */
 function detailLine(entry: PendingEntry): string {
@@ -37,7 +38,7 @@ function teaser(uuid: string, entry: PendingEntry): string {
     `<div class="company">${escapeHTML(label?.clientName)}</div>` +
     `<div class="detail">${escapeHTML(detailLine(entry))}</div>` +
     `<button type="button" class="deleteSync" data-uuid="${escapeHTML(uuid)}">` +
-    `${text('sync.errors.deleteConfirmYes')}</button>` +
+    `${caption('sync.errors.deleteConfirmYes')}</button>` +
     `</li>`
   );
 }
@@ -95,7 +96,7 @@ export function openSyncPopup(): void {
       showForm('compact');
       setHTML(
         '#unsynced-files-ctn',
-        `<button type="button" id="deleteAllSync" class="deleteAllSync">${text('sync.pane.button')}</button>`,
+        `<button type="button" id="deleteAllSync" class="deleteAllSync">${caption('sync.pane.button')}</button>`,
       );
       addListener('#unsynced-files-ctn .deleteAllSync', 'click', () =>
         confirmDeletion(() => {
@@ -105,11 +106,11 @@ export function openSyncPopup(): void {
       );
     }
   } else {
-    setHTML('#non-synced-files-title', text('course.label.allSynced'));
+    setHTML('#non-synced-files-title', caption('course.label.allSynced'));
     showForm('empty');
     setHTML(
       '#unsynced-files-ctn',
-      `<ul id="unsynced-files" class="pending-list"></ul><p class="pending-none">${text('sync.pane.none')}</p>`,
+      `<ul id="unsynced-files" class="pending-list"></ul><p class="pending-none">${caption('sync.pane.none')}</p>`,
     );
   }
   addClass('#non-synced-files', 'visible');
