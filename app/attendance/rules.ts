@@ -1,5 +1,5 @@
 import type { Dossier, ManualToHandOut, ParticipantEntry } from '../api/records';
-import { localMidnight, trainsOn } from '../dossiers/rules';
+import { coversDay, leadingDay } from './date-checks';
 import type { ManualRecord, PresenceRecord } from '../sync/types';
 
 /**
@@ -28,10 +28,11 @@ export function listedParticipants(
   dossier: Pick<Dossier, 'participants_in_dossier'>,
   day: string,
 ): ParticipantEntry[] {
-  const midnight = localMidnight(day);
-  if (Number.isNaN(midnight)) return [];
+  // The wizard's own rule, so that the day it accepted for its participants lists them here.
+  const courseDay = leadingDay(day);
+  if (!courseDay) return [];
   const entries = Array.isArray(dossier.participants_in_dossier) ? dossier.participants_in_dossier : [];
-  return entries.filter((entry) => trainsOn(entry, midnight));
+  return entries.filter((entry) => entry && coversDay(entry, courseDay));
 }
 
 /** The manuals of a dossier in list order: those still due, then those given, each in the server's order. */
