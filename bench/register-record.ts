@@ -1,10 +1,10 @@
 /**
  * The stored record the register benchmark starts from: the busy facilitator of
- * startup-record.ts, plus one dossier whose 40 participants are all in training today and whose
- * course given today waits for its register (`awaitingRegister`), so that its attendance button
- * opens the register straight away. The other pending registers carry signatures written the
- * way the pad writes them (our compact SVG of recorded strokes, in Base64), enough of them to
- * bring the record to about `targetBytes`.
+ * startup-record.ts, plus one dossier whose participants (40 in the benchmark) are all in
+ * training today and whose course given today waits for its register (`awaitingRegister`), so
+ * that its attendance button opens the register straight away. Other dossiers each get a pending
+ * register and the hand-outs due, signed the way the pad signs (our compact SVG of the recorded
+ * fixture strokes, in Base64), until the record reaches `targetBytes` characters.
  */
 import { signatureToBase64Svg } from '../app/attendance/signature-svg';
 import { signatureFixtures } from '../app/testing/signature-fixtures';

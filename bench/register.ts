@@ -17,7 +17,8 @@
  * holds, and the end of that frame's rendering. "Stored" is the return of the page's last
  * `localStorage.setItem` of the record after the tap (both sides' calls are watched the same
  * way), and the stored text is read back after the timing to check that it holds the mark.
- * Prints what was made and measured, each median with its goal, and whether the goal is met.
+ * Prints what was made and measured, each median with its goal, and whether the goal is met;
+ * exits with 1 when a goal is missed.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
