@@ -77,7 +77,8 @@ export interface Dossier {
   date_end?: string;
   account_managers?: Person[];
   mandatory_comments?: boolean;
-  usual_durations?: number[];
+  /** The usual lengths of a course in hours: a list, or a single number as some servers send it. */
+  usual_durations?: number[] | number;
   max_past_date?: string;
   max_future_date?: string | null;
   participants_in_dossier?: ParticipantEntry[];

@@ -390,7 +390,7 @@ describe('Confirm hours', () => {
     ],
     [
       'the untouched preset of a single usual duration, 2.5',
-      { dossier: { planned_dates: [], usual_durations: 2.5 as unknown as number[] } },
+      { dossier: { planned_dates: [], usual_durations: 2.5 } },
       null,
       null,
     ],

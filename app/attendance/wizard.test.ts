@@ -335,13 +335,13 @@ describe('date confirmation', () => {
     expect(worksheet()?.foundDate).toBe(true);
   });
 
-  it.each<[string, unknown, [string, string]]>([
+  it.each<[string, number[] | number | undefined, [string, string]]>([
     ['usual durations (2.5)', [2.5], ['2', '2']],
     ['a single usual duration', 2.5, ['2', '2']],
     ['an empty list', [], ['0', '0']],
     ['none', undefined, ['1', '0']],
   ])('presets the wheel on a day without planned course from %s', async (_what, usual, [h, q]) => {
-    await startWizard({ dossier: { usual_durations: usual as number[] } });
+    await startWizard({ dossier: { usual_durations: usual } });
     press('#confirmButtonStep1');
     expect(hours().map(([pos]) => pos)).toEqual([h, q]);
   });
