@@ -654,7 +654,10 @@ describe('the durable copy of a plain browser', () => {
 
   it.each([
     { case: 'removes it', held: undefined },
-    { case: 'keeps only the queues held for others', held: [{ id: 2, sync: { dossiers: {}, length: 1, nbDossier: 1 } }] },
+    {
+      case: 'keeps only the queues held for others',
+      held: [{ id: 2, sync: { dossiers: {}, length: 1, nbDossier: 1 } }],
+    },
   ])('at sign-out $case', async ({ held }) => {
     const store = useDurable();
     await load();

@@ -291,7 +291,11 @@ function writeSecondCopy(write: MirrorWrite, copy: SecondCopy): void {
 }
 
 /** Writes "appdata.json"; a failure shows its alert (S1, S2, W1) before it ends the write. */
-function writeMirrorFile(text: string, ended: (outcome: MirrorOutcome) => void, current: () => boolean): void {
+function writeMirrorFile(
+  text: string,
+  ended: (outcome: MirrorOutcome) => void,
+  current: () => boolean,
+): void {
   const failed = (code: 'S1' | 'S2', error: unknown): void => {
     if (!current()) return;
     log(`Error saving "${DATA_FILE}" (${code})`, error);
