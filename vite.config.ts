@@ -87,7 +87,7 @@ function talvioAssets(): Plugin {
 /** Paths of the intranet API, in either language: never cached. */
 const API_PATHS = /\/(fr|en)\/api\//;
 
-/** Name of the cache of the origin's pictures (the app's readiness status reads it too). */
+/** Name of the cache of the origin's pictures (app/platform/offline-shell.ts fills it too). */
 export const PICTURE_CACHE = 'talvio-pictures';
 
 /** A request the picture cache keeps: a GET of the app's own origin, outside the API, not a page load. */

@@ -1,6 +1,6 @@
 import { localShift, writeDate } from '../i18n/dates';
 import { getText } from '../i18n/lookup';
-import { appFilesCached, countCached } from '../platform/offline-shell';
+import { appFilesCached, countCached, keepPictures } from '../platform/offline-shell';
 import { persistence, type Persistence } from '../platform/storage-manager';
 import { env } from '../shell/env';
 import { escapeHTML } from '../shell/escape';
@@ -87,6 +87,14 @@ export function contentImages(data: AppData): string[] {
     if (isMap(dossier) && isMap(dossier.client)) add(dossier.client.logo_url);
   }
   return [...found];
+}
+
+/**
+ * In a plain browser, keeps the content's pictures for offline use (on a device the image store
+ * writes them as files). Run after each drawing of the content.
+ */
+export function keepContentPictures(): void {
+  if (!env.onBridge) void keepPictures(contentImages(APP.data));
 }
 
 async function gatherFacts(): Promise<ReadinessFacts> {

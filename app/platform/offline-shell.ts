@@ -11,7 +11,13 @@ import { Workbox } from 'workbox-window';
  *   `applyWaitingUpdate`, and `onControlling` tells when it did, so the page can be reloaded.
  * - The caches of the hand-written worker of earlier builds ("talvio-shell-…") are removed once
  *   the new worker is in place.
+ * - The content's pictures are put into the worker's picture cache by the page itself
+ *   (`keepPictures`), so they are there offline even when they were first shown before the
+ *   worker took control of the page.
  */
+
+/** The worker's cache of the origin's pictures (the same name as in the build's worker rules). */
+export const PICTURE_CACHE = 'talvio-pictures';
 
 export interface OfflineShellSignals {
   /** A new version of the app's files is installed and waits to take over. */
@@ -32,9 +38,15 @@ export function registerOfflineShell(signals: OfflineShellSignals): void {
   if (!serviceWorkers() || workbox) return;
   const shell = new Workbox('./sw.js');
   workbox = shell;
-  shell.addEventListener('waiting', () => signals.onWaiting());
-  shell.addEventListener('controlling', (event) => {
-    if (event.isUpdate) signals.onControlling();
+  // The first worker also takes control (of a page that had none): only one that waited first
+  // is a new version.
+  let waited = false;
+  shell.addEventListener('waiting', () => {
+    waited = true;
+    signals.onWaiting();
+  });
+  shell.addEventListener('controlling', () => {
+    if (waited) signals.onControlling();
   });
   shell
     .register()
@@ -77,6 +89,31 @@ export async function countCached(addresses: readonly string[]): Promise<number>
     }
   }
   return found;
+}
+
+/**
+ * Keeps the pictures of the app's own origin that the caches lack, one at a time; a picture
+ * that doesn't come is left for the next time. Pictures of other origins are not kept.
+ */
+export async function keepPictures(addresses: readonly string[]): Promise<void> {
+  const store = globalThis.caches;
+  const origin = globalThis.location?.origin;
+  if (!store || !serviceWorkers() || !origin) return;
+  try {
+    const cache = await store.open(PICTURE_CACHE);
+    for (const address of addresses) {
+      let url: URL;
+      try {
+        url = new URL(address, origin);
+      } catch {
+        continue;
+      }
+      if (url.origin !== origin || (await store.match(url.href))) continue;
+      await cache.add(url.href).catch((error: unknown) => console.warn(`Picture not kept: ${url.href}`, error));
+    }
+  } catch (error) {
+    console.warn('Pictures not kept', error);
+  }
 }
 
 async function removeOldShellCaches(): Promise<void> {
