@@ -109,7 +109,9 @@ export async function keepPictures(addresses: readonly string[]): Promise<void> 
         continue;
       }
       if (url.origin !== origin || (await store.match(url.href))) continue;
-      await cache.add(url.href).catch((error: unknown) => console.warn(`Picture not kept: ${url.href}`, error));
+      await cache
+        .add(url.href)
+        .catch((error: unknown) => console.warn(`Picture not kept: ${url.href}`, error));
     }
   } catch (error) {
     console.warn('Pictures not kept', error);
