@@ -298,6 +298,7 @@ describe('a new version of the app', () => {
     await waitHidden(page, 'attendance-add');
     await waitVisible(page, 'appUpdate');
     expect(await page.textContent('#appUpdate')).toMatch(/Mise à jour de l'application/);
+    await page.waitForTimeout(300); // the notice's fade
     await keepScreenshot(page, 'update-notice-800');
 
     // Applied: the page reloads under the new worker, and the stored content comes back.

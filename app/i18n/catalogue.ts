@@ -319,8 +319,8 @@ const fr = {
   },
   offline: {
     ready: {
-      yes: 'Prêt pour le hors-ligne',
-      no: 'Pas encore prêt pour le hors-ligne',
+      yes: 'Prêt à travailler hors ligne',
+      no: 'Pas encore prêt à travailler hors ligne',
     },
     content: {
       done: 'Contenu téléchargé le %1%',

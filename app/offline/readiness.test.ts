@@ -122,7 +122,7 @@ describe('the status in the screen of pending records', () => {
     useStorageManager({ persisted: async () => false, persist: async () => false });
     startTestApp({ stored: storedContent({ lastReminder: Date.now(), sync: pendingCourse }) });
     await openPendingScreen();
-    expect(title()).toBe('Pas encore prêt pour le hors-ligne');
+    expect(title()).toBe('Pas encore prêt à travailler hors ligne');
     expect(lines()).toEqual({
       content: { text: 'Contenu téléchargé le 2024-03-05 09:30', done: true },
       images: { text: 'Images conservées : 1 sur 2', done: false },
