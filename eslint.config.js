@@ -35,21 +35,18 @@ export default tseslint.config(
         { name: 'localStorage', message: 'Use the key-value store of platform/kv-store.ts.' },
         { name: 'navigator', message: 'Use the bridge or platform/view-host.ts.' },
         { name: 'Capacitor', message: 'Use the bridge of platform/current.ts.' },
+        { name: 'indexedDB', message: 'Use the durable store of platform/durable-store.ts.' },
+        { name: 'caches', message: 'Use platform/offline-shell.ts.' },
       ],
       'no-restricted-properties': [
         'error',
         { object: 'window', property: 'localStorage', message: 'Use platform/kv-store.ts.' },
         { object: 'window', property: 'navigator', message: 'Use the bridge or platform/view-host.ts.' },
         { object: 'globalThis', property: 'navigator', message: 'Use the bridge or platform/view-host.ts.' },
+        { object: 'globalThis', property: 'indexedDB', message: 'Use platform/durable-store.ts.' },
+        { object: 'globalThis', property: 'caches', message: 'Use platform/offline-shell.ts.' },
         { object: 'location', property: 'reload', message: 'Use reloadApp of platform/view-host.ts.' },
       ],
-    },
-  },
-  {
-    // The offline shell runs in a service worker; the build fills in its list of files.
-    files: ['app/offline/service-worker.js'],
-    languageOptions: {
-      globals: { self: 'readonly', caches: 'readonly', __TALVIO_SHELL__: 'readonly' },
     },
   },
 );

@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
-import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const stylesDir = join(here, 'app', 'styles');
@@ -74,24 +74,96 @@ function talvioAssets(): Plugin {
   };
 }
 
-/**
- * Emits the offline shell's service worker beside the page, with the list of every file of the
- * build and a version taken from their names (which carry their content hashes).
+/*
+ * What the generated service worker keeps beyond the app's own files (page, script, styles,
+ * fonts, icons, manifest), which are precached with a revision each:
+ * - the API is never cached, nor served from a cache: its answers live in the application data,
+ *   and a stale answer must never pass for a fresh one;
+ * - other files of the origin (the pictures: photos, client logos) are kept as they come,
+ *   network first, so that a reload without a network still shows them.
+ * The matcher is copied into the worker as source text, so it stands alone.
  */
-function offlineShell(): Plugin {
-  return {
-    name: 'talvio-offline-shell',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((name) => name !== 'sw.js');
-      const shell = ['./', ...files.map((name) => `./${name}`)];
-      const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
-      const source = readFileSync(join(here, 'app', 'offline', 'service-worker.js'), 'utf8')
-        .replace('__TALVIO_VERSION__', version)
-        .replace('__TALVIO_SHELL__', JSON.stringify(shell));
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+
+/** Paths of the intranet API, in either language: never cached. */
+const API_PATHS = /\/(fr|en)\/api\//;
+
+/** Name of the cache of the origin's pictures (app/platform/offline-shell.ts fills it too). */
+export const PICTURE_CACHE = 'talvio-pictures';
+
+/** A request the picture cache keeps: a GET of the app's own origin, outside the API, not a page load. */
+export function isKeptPicture({
+  url,
+  request,
+  sameOrigin,
+}: {
+  url: URL;
+  request: Request;
+  sameOrigin: boolean;
+}): boolean {
+  return (
+    sameOrigin &&
+    request.method === 'GET' &&
+    request.mode !== 'navigate' &&
+    !/\/(fr|en)\/api\//.test(url.pathname)
+  );
+}
+
+/**
+ * The offline shell of the plain-browser road and its web app manifest. Workbox precaches every
+ * file of the build with a revision, serves page loads from the kept page, removes the caches of
+ * older builds, and keeps the origin's pictures (see above); the API is
+ * never cached. A new worker waits until the app asks it to take over (app/offline/update.ts),
+ * which the app does only at a safe moment; the app registers it itself, on the plain-browser
+ * road of a production build only (app/platform/offline-shell.ts).
+ */
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    injectRegister: false,
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    includeManifestIcons: true,
+    manifest: {
+      id: './',
+      name: 'Talvio',
+      short_name: 'Talvio',
+      description: 'Registres de présence et dossiers de formation, hors ligne',
+      lang: 'fr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'any',
+      // The deep primary of the header and the light neutral background (app/styles/tokens.css).
+      theme_color: '#163d6b',
+      background_color: '#f3f5f8',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
     },
-  };
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff,woff2,svg,png,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [API_PATHS],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: isKeptPicture,
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: PICTURE_CACHE,
+            networkTimeoutSeconds: 8,
+            expiration: { maxEntries: 500 },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
 }
 
 // The app is plain TypeScript, HTML and CSS; `app/` is the root and the build lands in dist/.
@@ -99,7 +171,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [talvioAssets(), offlineShell()],
+  plugins: [talvioAssets(), ...offlineShell()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

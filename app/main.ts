@@ -1,9 +1,15 @@
 import './styles/index.css';
+import { askForPersistentStorage } from './offline/persistence';
+import { startUpdates } from './offline/update';
 import { bridge } from './platform/current';
-import { registerOfflineShell } from './platform/view-host';
 import { startApp } from './shell/startup';
 import { wireApp } from './wiring';
 
 wireApp();
 startApp();
-if (import.meta.env.PROD && !bridge().present) registerOfflineShell();
+// The plain-browser road keeps the app's files in the offline shell (production builds only)
+// and asks the browser to keep its storage; a device keeps both with the installed app.
+if (!bridge().present) {
+  void askForPersistentStorage();
+  if (import.meta.env.PROD) startUpdates();
+}

@@ -10,6 +10,7 @@ import { conversationResized, stopConversationRefresh } from './contracts/conver
 import { loadContracts, unloadContracts } from './contracts/list';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';
+import { keepContentPictures } from './offline/readiness';
 import { switchLanguage } from './sync/language-switch';
 import { setHooks } from './shell/hooks';
 import { maybeYouShouldSync } from './sync/reminder';
@@ -23,7 +24,10 @@ import { openSyncPopup } from './sync/sync-screen';
 export function wireApp(): void {
   setSignatureWidgetFactory(createSignaturePad);
   setHooks({
-    showContent,
+    showContent: () => {
+      showContent();
+      keepContentPictures();
+    },
     faqScrollHandler,
     signIn: () => signIn(),
     logout,

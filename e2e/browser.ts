@@ -25,7 +25,7 @@ export const widthClassesAt: Record<(typeof layoutWidths)[number], string[]> = {
   1280: [],
 };
 
-const launchArgs = [
+export const launchArgs = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',

@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 211 keys in both languages', () => {
+  it('holds the same 226 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(211);
-    expect(new Set(fr).size).toBe(211);
+    expect(fr).toHaveLength(226);
+    expect(new Set(fr).size).toBe(226);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
@@ -90,6 +90,13 @@ describe('catalogue shape', () => {
     ['dates.month', '1 2 3 4 5 6 7 8 9 10 11 12'],
     ['dates.days', '0 1 2 3 4 5 6'],
     ['dates.d', '0 1 2 3 4 5 6'],
+    ['offline.ready', 'yes no'],
+    ['offline.content', 'done none'],
+    ['offline.images', 'all some none'],
+    ['offline.storage', 'granted denied'],
+    ['offline.files', 'kept missing'],
+    ['offline.pending', 'none singular plural'],
+    ['offline.update', 'applying'],
   ])('branch %s holds the texts %s', (branch, names) => {
     for (const lang of languages) {
       const node = branch.split('.').reduce<TextTree>((tree, part) => tree[part] as TextTree, i18n[lang]);
@@ -239,6 +246,11 @@ describe('catalogue texts', () => {
       expect(withPlaceholder.map(([key]) => key)).toEqual([
         'sync.errors.folderIncomplete',
         'sync.errors.registerPending',
+        'offline.content.done',
+        'offline.images.all',
+        'offline.images.some',
+        'offline.pending.singular',
+        'offline.pending.plural',
       ]);
     }
   });

@@ -317,6 +317,37 @@ const fr = {
       6: 'S',
     },
   },
+  offline: {
+    ready: {
+      yes: 'Prêt à travailler hors ligne',
+      no: 'Pas encore prêt à travailler hors ligne',
+    },
+    content: {
+      done: 'Contenu téléchargé le %1%',
+      none: 'Aucun contenu téléchargé',
+    },
+    images: {
+      all: 'Toutes les images sont conservées (%1%)',
+      some: 'Images conservées : %1% sur %2%',
+      none: 'Aucune image à conserver',
+    },
+    storage: {
+      granted: 'Stockage persistant accordé',
+      denied: "Stockage persistant non accordé : le navigateur peut effacer les données si l'espace manque",
+    },
+    files: {
+      kept: "Fichiers de l'application conservés",
+      missing: "Fichiers de l'application pas encore conservés",
+    },
+    pending: {
+      none: "Aucun enregistrement en attente d'envoi",
+      singular: "%1% enregistrement en attente d'envoi",
+      plural: "%1% enregistrements en attente d'envoi",
+    },
+    update: {
+      applying: "Mise à jour de l'application…",
+    },
+  },
 };
 
 /** The shape every language branch has: the French tree with its texts as plain strings. */
@@ -613,6 +644,37 @@ const en: Texts = {
       4: 'T',
       5: 'F',
       6: 'S',
+    },
+  },
+  offline: {
+    ready: {
+      yes: 'Ready to go offline',
+      no: 'Not ready to go offline yet',
+    },
+    content: {
+      done: 'Content downloaded on %1%',
+      none: 'No content downloaded',
+    },
+    images: {
+      all: 'All images stored (%1%)',
+      some: 'Images stored: %1% of %2%',
+      none: 'No images to store',
+    },
+    storage: {
+      granted: 'Persistent storage granted',
+      denied: 'Persistent storage not granted: the browser may clear the data when space runs low',
+    },
+    files: {
+      kept: 'App files stored',
+      missing: 'App files not stored yet',
+    },
+    pending: {
+      none: 'No records waiting to be sent',
+      singular: '%1% record waiting to be sent',
+      plural: '%1% records waiting to be sent',
+    },
+    update: {
+      applying: 'Updating the app…',
     },
   },
 };

@@ -24,17 +24,3 @@ export function reloadApp(): void {
 export function setReloader(next: Reloader): void {
   reloader = next;
 }
-
-/**
- * Plain-browser road: registers the offline shell (the service worker the build emits), so a
- * reload without a network still starts the app. Not on the bridge road, where the app's files
- * come with the installed app, and not in development builds.
- */
-export function registerOfflineShell(): void {
-  const container = globalThis.navigator?.serviceWorker;
-  const protocol = globalThis.location?.protocol;
-  if (!container || (protocol !== 'http:' && protocol !== 'https:')) return;
-  container
-    .register('./sw.js')
-    .catch((error: unknown) => console.warn('Offline shell not registered', error));
-}

@@ -5,12 +5,14 @@ import { getText } from '../i18n/lookup';
 import { useBridge } from '../platform/current';
 import { useKvStore } from '../platform/kv-store';
 import { createNoBridge } from '../platform/no-bridge';
+import { useDurableStore } from '../platform/durable-store';
+import { createTestDurableStore, type TestDurableStore } from '../testing/durable-store';
 import { createTestBridge, type TestBridge, type TestBridgeOptions } from '../testing/bridge';
 import { createTestStorage } from '../testing/storage';
 import { pressDialogButton } from '../shell/dialog';
 import { env } from '../shell/env';
 import { mountPage, settle } from '../testing/mount';
-import { APP, DATA_FILE, SAVED_DATA_KEY } from './app-data';
+import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY } from './app-data';
 import type { AppData } from './types';
 
 /** Installs a test bridge with its data directory resolved, as start-up leaves it. */
@@ -59,6 +61,7 @@ beforeEach(() => {
 afterEach(() => {
   useKvStore(localStorage);
   useBridge(createNoBridge(window));
+  useDurableStore();
 });
 
 describe('loading the stored record', () => {
@@ -540,5 +543,131 @@ describe('swapping in a fresh record', () => {
     APP.newData = { APItoken: 'new' };
     APP.rotateData(() => {});
     expect(apiCredentials).toEqual({ token: 'new', root: defaultApiRoot });
+  });
+});
+
+describe('the durable copy of a plain browser', () => {
+  function useDurable(initial: Record<string, string> = {}): TestDurableStore {
+    const store = createTestDurableStore(initial);
+    useDurableStore(store);
+    return store;
+  }
+
+  const durableRecord = (store: TestDurableStore): unknown => {
+    const text = store.items.get(DURABLE_KEY);
+    return text === undefined ? undefined : JSON.parse(text);
+  };
+
+  /** A reload: the page and every module's state afresh, the same key-value and durable stores. */
+  async function reload(storage: Storage, store: TestDurableStore): Promise<void> {
+    mountPage();
+    useKvStore(storage);
+    useDurableStore(store);
+    await load();
+  }
+
+  it('keeps the newest record through a full key-value store and a reload: nothing lost', async () => {
+    const storage = createTestStorage({ quota: 400 });
+    useKvStore(storage);
+    const store = useDurable();
+    await load();
+    Object.assign(APP.data, record(1));
+    APP.saveData();
+    await settle();
+
+    // The queue grows past the key-value quota: the entry is refused, the durable copy takes it.
+    const big = { ...record(2), faq: [{ answer: 'x'.repeat(500) }] };
+    Object.assign(APP.data, big);
+    const done = vi.fn();
+    APP.saveData(done);
+    expect(shownAlert()).toBe(failure('S3'));
+    expect(done).toHaveBeenCalledOnce();
+    await settle();
+    expect(durableRecord(store)).toEqual(big);
+
+    await reload(storage, store);
+    expect(APP.data).toEqual(big);
+  });
+
+  it.each([
+    { case: 'missing', entry: undefined },
+    { case: 'not JSON', entry: '{"APItoken":' },
+  ])('reads the durable copy when the entry is $case', async ({ entry }) => {
+    if (entry !== undefined) localStorage.setItem(SAVED_DATA_KEY, entry);
+    useDurable({ [DURABLE_KEY]: JSON.stringify(record(3)) });
+    expect(await load()).toBe(1);
+    expect(APP.data).toEqual(record(3));
+    expect(apiCredentials.token).toBe('t3');
+  });
+
+  it('reads only the entry when both copies are there', async () => {
+    localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(record(1)));
+    useDurable({ [DURABLE_KEY]: JSON.stringify(record(2)) });
+    await load();
+    expect(APP.data).toEqual(record(1));
+  });
+
+  it('serialises durable writes: the copy ends with the newest text, written at most twice, saves complete at once', async () => {
+    const store = useDurable();
+    await load();
+    store.holdWrites();
+    const done = [vi.fn(), vi.fn(), vi.fn()];
+    for (const [n, finish] of done.entries()) {
+      APP.data.timestamp = n;
+      APP.saveData(finish);
+      expect(finish).toHaveBeenCalledOnce();
+      await settle();
+    }
+    expect(store.heldWrites).toBe(1);
+    store.holdWrites(false);
+    store.releaseWrites();
+    await settle();
+    expect(store.writes.map((text) => JSON.parse(text))).toEqual([{ timestamp: 0 }, { timestamp: 2 }]);
+    expect(durableRecord(store)).toEqual({ timestamp: 2 });
+  });
+
+  it('logs a refused durable write without an alert, and still writes the next save', async () => {
+    const store = useDurable();
+    await load();
+    store.failNext('set');
+    APP.data.timestamp = 1;
+    APP.saveData();
+    await settle();
+    expect(shownAlert()).toBeNull();
+    expect(stored()).toEqual({ timestamp: 1 });
+    expect(durableRecord(store)).toBeUndefined();
+    APP.data.timestamp = 2;
+    APP.saveData();
+    await settle();
+    expect(durableRecord(store)).toEqual({ timestamp: 2 });
+  });
+
+  it('does not overwrite a durable copy it could not read before a fresh record is swapped in', async () => {
+    const store = useDurable({ [DURABLE_KEY]: JSON.stringify(record(4)) });
+    store.failNext('get');
+    await load();
+    expect(APP.data).toEqual({});
+    APP.saveData();
+    await settle();
+    expect(durableRecord(store)).toEqual(record(4));
+  });
+
+  it.each([
+    { case: 'removes it', held: undefined },
+    {
+      case: 'keeps only the queues held for others',
+      held: [{ id: 2, sync: { dossiers: {}, length: 1, nbDossier: 1 } }],
+    },
+  ])('at sign-out $case', async ({ held }) => {
+    const store = useDurable();
+    await load();
+    Object.assign(APP.data, record(1), held ? { heldSync: held } : {});
+    APP.saveData();
+    await settle();
+    const done = vi.fn();
+    APP.removeStoredCopies(done);
+    await settle();
+    expect(done).toHaveBeenCalledOnce();
+    expect(durableRecord(store)).toEqual(held ? { heldSync: held } : undefined);
   });
 });

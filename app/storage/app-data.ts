@@ -1,6 +1,7 @@
 import { apiCredentials, resetApiCredentials, setApiCredentials } from '../api/client';
 import type { FileHandle } from '../platform/bridge';
 import { bridge } from '../platform/current';
+import { durableStore, type DurableStore } from '../platform/durable-store';
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
@@ -15,6 +16,8 @@ import { isMap as isRecord, parseJson } from '../shell/json';
 export const SAVED_DATA_KEY = 'savedData';
 /** Name of the record's mirror file in the data directory. */
 export const DATA_FILE = 'appdata.json';
+/** Key of the record's durable copy in the durable store of a plain browser. */
+export const DURABLE_KEY = SAVED_DATA_KEY;
 
 type Action = () => void;
 
@@ -58,7 +61,39 @@ export function dataLoaded(): boolean {
 }
 
 /**
- * The mirror file is written by one write at a time. A save that comes while a write runs
+ * The record's second copy, beside the key-value entry: the mirror file "appdata.json" on a
+ * device, the durable copy in IndexedDB in a plain browser (where the entry alone is one quota
+ * away from a loss). Both play the same part: written after the entry, one write at a time, read
+ * when the entry is missing or holds no record, rewritten or removed at sign-out. They differ
+ * in what a save waits for: a save on a device runs its completion action once the file is
+ * written, as the file's failures stop the sequence that waited (W1); in a plain browser it runs
+ * it at once, and a failed durable write is logged, since the entry still holds the record or
+ * the S3 alert has already said it does not.
+ */
+interface SecondCopy {
+  /** How the log names the copy. */
+  label: string;
+  /** Reads the copy; `readable` is false when it is there but can't be read. */
+  read(then: (text: string | null, readable: boolean) => void): void;
+  /** Replaces the copy with `text`; `current` turns false when a reset makes the write moot. */
+  write(text: string, ended: (outcome: MirrorOutcome) => void, current: () => boolean): void;
+  /** Replaces the copy with `text` (sign-out keeping other facilitators' queues); never fails. */
+  keepOnly(text: string, done: Action): void;
+  /** Removes the copy; never fails. */
+  remove(done: Action): void;
+  /** A save runs its completion action only once this copy's write has ended. */
+  awaited: boolean;
+}
+
+/** The second copy of this road, or null where there is none (a browser without IndexedDB). */
+function secondCopy(): SecondCopy | null {
+  if (env.onBridge) return mirrorFile;
+  const store = durableStore();
+  return store ? durableCopy(store) : null;
+}
+
+/**
+ * The second copy is written by one write at a time. A save that comes while a write runs
  * takes the one pending place, replacing the text of any save already waiting there (the
  * newest text wins) and joining its completion actions to those waiting.
  */
@@ -103,8 +138,8 @@ function textOrNone(value: unknown): string | undefined {
 }
 
 /*
- * Load. The entry first; the file when the entry is missing or holds no record, and the bridge
- * is present. A stored text that is not a JSON record counts as nothing stored: an entry left
+ * Load. The entry first; the second copy (the file with the bridge, the durable copy without)
+ * when the entry is missing or holds no record. A stored text that is not a JSON record counts as nothing stored: an entry left
  * unreadable (cut short, overwritten by something else) must not hide a good file, or the first
  * save would write the empty record over it. An R1 is reported and start-up goes on without
  * stored data rather than stopping on the start screen.
@@ -114,17 +149,18 @@ function loadData(done: Action): void {
   const entry = kvGet(SAVED_DATA_KEY);
   entryText = entry;
   const record = entry === null ? undefined : storedRecord(entry, `"${SAVED_DATA_KEY}"`);
-  if (record !== undefined || !env.onBridge) {
+  const copy = secondCopy();
+  if (record !== undefined || !copy) {
     loaded(record, done);
     return;
   }
   log(
     entry === null
-      ? `Entry "${SAVED_DATA_KEY}" not found; trying "${DATA_FILE}"`
-      : `Entry "${SAVED_DATA_KEY}" holds no record; trying "${DATA_FILE}"`,
+      ? `Entry "${SAVED_DATA_KEY}" not found; trying ${copy.label}`
+      : `Entry "${SAVED_DATA_KEY}" holds no record; trying ${copy.label}`,
   );
-  readMirrorFile((fileText, readable) =>
-    loaded(fileText === null ? undefined : storedRecord(fileText, `"${DATA_FILE}"`), done, readable),
+  copy.read((copyText, readable) =>
+    loaded(copyText === null ? undefined : storedRecord(copyText, copy.label), done, readable),
   );
 }
 
@@ -218,15 +254,15 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     mirror.entryStale = true;
     storageAlert('S3');
   }
-  if (!env.onBridge) {
-    done();
-    return;
-  }
-  const write: MirrorWrite = { seq, text: json, waiting: [done] };
+  const copy = secondCopy();
+  if (!copy?.awaited) done();
+  if (!copy) return;
+  const waiting = copy.awaited ? [done] : [];
+  const write: MirrorWrite = { seq, text: json, waiting };
   if (mirror.running) {
-    mirror.pending = { ...write, waiting: [...(mirror.pending?.waiting ?? []), done] };
+    mirror.pending = { ...write, waiting: [...(mirror.pending?.waiting ?? []), ...waiting] };
   } else {
-    writeMirrorFile(write);
+    writeSecondCopy(write, copy);
   }
 }
 
@@ -242,15 +278,30 @@ function withoutSigningRow(data: AppData): AppData {
 
 type MirrorOutcome = 'written' | 'S1' | 'S2' | 'W1';
 
-function writeMirrorFile(write: MirrorWrite): void {
+function writeSecondCopy(write: MirrorWrite, copy: SecondCopy): void {
   mirror.running = true;
   const generation = mirror.generation;
   const current = (): boolean => generation === mirror.generation;
+  copy.write(
+    write.text,
+    (outcome) => {
+      if (current()) mirrorWriteEnded(write, outcome);
+    },
+    current,
+  );
+}
+
+/** Writes "appdata.json"; a failure shows its alert (S1, S2, W1) before it ends the write. */
+function writeMirrorFile(
+  text: string,
+  ended: (outcome: MirrorOutcome) => void,
+  current: () => boolean,
+): void {
   const failed = (code: 'S1' | 'S2', error: unknown): void => {
     if (!current()) return;
     log(`Error saving "${DATA_FILE}" (${code})`, error);
     storageAlert(code);
-    mirrorWriteEnded(write, code);
+    ended(code);
   };
   const directory = env.filesLocation;
   bridge()
@@ -265,10 +316,12 @@ function writeMirrorFile(write: MirrorWrite): void {
         directory.getFile(DATA_FILE, { create: true }).then(
           (file) => {
             if (!current()) return;
-            const ended = (outcome: MirrorOutcome) => () => {
-              if (current()) mirrorWriteEnded(write, outcome);
-            };
-            writeFile(file, write.text, ended('written'), ended('W1'));
+            writeFile(
+              file,
+              text,
+              () => ended('written'),
+              () => ended('W1'),
+            );
           },
           (error: unknown) => failed('S1', error),
         );
@@ -291,7 +344,8 @@ function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
   }
   const next = mirror.pending;
   mirror.pending = null;
-  if (next) writeMirrorFile(next);
+  const copy = next ? secondCopy() : null;
+  if (next && copy) writeSecondCopy(next, copy);
   // After a failed write the sequences that waited for it stop there (the W1 alert is shown).
   if (outcome !== 'W1') for (const done of write.waiting) done();
 }
@@ -422,11 +476,12 @@ function removeStoredCopies(done: Action): void {
   const held = heldQueues(APP.data);
   const kept = held.length > 0 ? JSON.stringify({ heldSync: held }) : null;
   keepOnlyInEntry(kept);
-  if (!env.onBridge) {
+  const copy = secondCopy();
+  if (!copy) {
     done();
     return;
   }
-  const then = (): void => (kept === null ? removeMirrorFile(done) : keepOnlyInFile(kept, done));
+  const then = (): void => (kept === null ? copy.remove(done) : copy.keepOnly(kept, done));
   if (mirror.running) mirror.afterRunning = then;
   else then();
 }
@@ -469,6 +524,53 @@ function removeMirrorFile(done: Action): void {
     .then((file) => file.remove())
     .catch((error: unknown) => log(`"${DATA_FILE}" not removed`, error))
     .then(done);
+}
+
+const mirrorFile: SecondCopy = {
+  label: `"${DATA_FILE}"`,
+  read: readMirrorFile,
+  write: writeMirrorFile,
+  keepOnly: keepOnlyInFile,
+  remove: removeMirrorFile,
+  awaited: true,
+};
+
+/** The durable copy of a plain browser, under `DURABLE_KEY` of the durable store. */
+function durableCopy(store: DurableStore): SecondCopy {
+  const label = 'the durable copy';
+  const settle = (operation: string, promise: Promise<unknown>, done: Action): void => {
+    promise.then(
+      () => done(),
+      (error: unknown) => {
+        log(`The durable copy was not ${operation}`, error);
+        done();
+      },
+    );
+  };
+  return {
+    label,
+    read: (then) =>
+      store.get(DURABLE_KEY).then(
+        (text) => then(text ?? null, true),
+        (error: unknown) => {
+          // Not shown: a browser whose IndexedDB is refused would show it at every first visit.
+          // The copy is kept from being overwritten until a fresh record is swapped in.
+          log(`Error reading ${label}`, error);
+          then(null, false);
+        },
+      ),
+    write: (text, ended) =>
+      store.set(DURABLE_KEY, text).then(
+        () => ended('written'),
+        (error: unknown) => {
+          log(`Error saving ${label}`, error);
+          ended('W1');
+        },
+      ),
+    keepOnly: (text, done) => settle('rewritten', store.set(DURABLE_KEY, text), done),
+    remove: (done) => settle('removed', store.remove(DURABLE_KEY), done),
+    awaited: false,
+  };
 }
 
 /** The application object's data store: the records and their load, save, clean and swap. */

@@ -5,6 +5,7 @@ import { escapeHTML } from '../shell/escape';
 import { setProgressBar } from '../shell/feedback';
 import { addClass, addListener, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
+import { drawReadiness } from '../offline/readiness';
 import { refreshSync } from './queue';
 import type { PendingEntry } from './types';
 
@@ -113,5 +114,6 @@ export function openSyncPopup(): void {
       `<ul id="unsynced-files" class="pending-list"></ul><p class="pending-none">${caption('sync.pane.none')}</p>`,
     );
   }
+  void drawReadiness();
   addClass('#non-synced-files', 'visible');
 }
