@@ -256,15 +256,12 @@ async function newDangers(): Promise<string[]> {
 
 async function expectNothingRan(screen: string): Promise<void> {
   await page.waitForTimeout(200);
+  // What ran is known here first: a payload that keeps a dialog open would stall the page.
+  expect({ screen, executions, navigations }).toEqual({ screen, executions: [], navigations: [] });
   expect(
     await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], PWNED_FLAG),
   ).toBe(undefined);
-  expect({ screen, executions, navigations, dangers: await newDangers() }).toEqual({
-    screen,
-    executions: [],
-    navigations: [],
-    dangers: [],
-  });
+  expect({ screen, dangers: await newDangers() }).toEqual({ screen, dangers: [] });
 }
 
 /** Every address a picture was shown from, gathered on each screen. */
@@ -307,7 +304,8 @@ beforeAll(async () => {
   context.on('page', (opened) => executions.push(`window ${opened.url()}`));
   page.on('dialog', (dialog) => {
     executions.push(`dialog ${dialog.message()}`);
-    void dialog.dismiss();
+    // A dialog of a frame already gone can't be dismissed: it is counted all the same.
+    dialog.dismiss().catch(() => undefined);
   });
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame() && !ownNavigation) navigations.push(frame.url());
@@ -333,8 +331,8 @@ afterAll(async () => {
 // Each screen is visited once per payload: longer than a journey's default.
 describe('hostile markup from the server', { timeout: 240_000 }, () => {
   it('runs nothing in the dossier list or on any dossier page', async () => {
-    expect(await page.locator('.asideDossierLink').count()).toBe(N + 1);
     await expectNothingRan('list');
+    expect(await page.locator('.asideDossierLink').count()).toBe(N + 1);
     for (let position = 0; position <= N; position++) {
       await page.click(`.asideDossierLink[data-pos="${position}"]`);
       await page.waitForSelector('#app.state-2 #pane1content.visible');
