@@ -1,3 +1,5 @@
+import { apiCredentials } from '../api/client';
+import { absoluteUrl } from '../platform/http';
 import { addClass, removeClass } from '../shell/view';
 import { files } from '../storage/images';
 
@@ -7,14 +9,27 @@ export function cssUrl(address: string): string {
 }
 
 /**
+ * Whether a picture may be shown from this address: an http(s) address, or one relative to the
+ * API (its own origin). A javascript:, data: or file: address, or one that does not parse, is
+ * never put into a style: the view shows no picture (the dossier page, the initials).
+ */
+export function showableAddress(address: string): boolean {
+  try {
+    return /^https?:$/.test(new URL(address.trim(), absoluteUrl(apiCredentials.root)).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Shows a stored image (the facilitator's photo, a client logo) as the background of a view: its
  * displayable address from the image store, its file name in `data-imgname` and the flag `fixbg`
- * for the iOS fix-up. An empty or missing address clears the view's picture. Gives whether a
- * picture was set.
+ * for the iOS fix-up. An empty or missing address, or one `showableAddress` refuses, clears the
+ * view's picture. Gives whether a picture was set.
  */
 export function showStoredImage(view: Element | null, address: unknown): boolean {
   if (!(view instanceof HTMLElement)) return false;
-  if (typeof address !== 'string' || address.trim() === '') {
+  if (typeof address !== 'string' || address.trim() === '' || !showableAddress(address)) {
     view.style.removeProperty('background-image');
     view.removeAttribute('data-imgname');
     removeClass(view, 'fixbg');
