@@ -8,11 +8,16 @@ import { demoReplier } from './api/threads';
 import { type Db, isEmpty, openDatabase } from './db/database';
 import { defaultDemoPassword, seedDemo, updateDemoPasswords } from './db/seed';
 import { FaultSwitches } from './faults';
+import { lockedPolicy, pagePolicy } from './page-policy.mjs';
 
 /**
  * The server behind `npm start` and the browser journeys: it serves the built app from `dist/`
  * on one origin, with the reference intranet API beside it under its language roots
  * (/fr/api/, /en/api/) and the pictures under /media/.
+ *
+ * Every answer says not to guess its type and to send no referrer; the app's page and files
+ * carry the page's content security policy (page-policy.ts), and everything else (API answers,
+ * pictures) a policy under which nothing runs. No answer may be framed.
  */
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -132,6 +137,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     origin = addressUrl(address.address, address.port);
     return origin;
   };
+  app.addHook('onRequest', async (request, reply) => {
+    const appFile = !/^\/(?:fr\/api|en\/api|media)(?:\/|$)/.test(request.url);
+    reply.headers({
+      'content-security-policy': appFile ? pagePolicy({ apiOrigins: [publicOrigin()] }) : lockedPolicy,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+  });
   await mountApi(app, { db, faults, publicOrigin, onFacilitatorMessage: replies?.schedule });
   if (distDir !== null) {
     await app.register(fastifyStatic, { root: distDir, index: ['index.html'], cacheControl: false });
