@@ -113,9 +113,13 @@ function pagePolicyMeta(): Plugin {
       order: 'post',
       handler(html) {
         const charset = '<meta charset="utf-8" />';
-        if (!html.includes(charset)) throw new Error('index.html lost its charset: the policy goes after it.');
+        if (!html.includes(charset))
+          throw new Error('index.html lost its charset: the policy goes after it.');
         const policy = pagePolicy({ apiOrigins: [originOf(apiRoot)], meta: true });
-        return html.replace(charset, `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+        return html.replace(
+          charset,
+          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
       },
     },
   };
