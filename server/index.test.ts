@@ -42,11 +42,12 @@ describe('server', () => {
 
     const second = await startServer({ distDir: null, dbFile, demoPassword: 'second' });
     try {
-      expect((await signIn(second.url, 'first')).status).toBe(400);
-      expect((await signIn(second.url, 'second')).status).toBe(200);
+      // The token outlives the restart (until the next sign-in revokes it).
       const again = (await client(second.url, '/fr/api/', token).get('dossiers')).body;
       expect(again.map((d: { uuid: string }) => d.uuid)).toContain(dossier.uuid);
       expect(again).toHaveLength(6);
+      expect((await signIn(second.url, 'first')).status).toBe(400);
+      expect((await signIn(second.url, 'second')).status).toBe(200);
       expect(second.db.prepare('SELECT id FROM facilitators').all()).toHaveLength(2);
     } finally {
       await second.close();

@@ -7,6 +7,7 @@ import { mountApi } from './api/index';
 import { demoReplier } from './api/threads';
 import { type Db, isEmpty, openDatabase } from './db/database';
 import { defaultDemoPassword, seedDemo, updateDemoPasswords } from './db/seed';
+import type { SignInLimits } from './api/sign-in-limits';
 import { FaultSwitches } from './faults';
 import { lockedPolicy, pagePolicy } from './page-policy.mjs';
 
@@ -44,7 +45,22 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** How many entries the request log keeps (default `defaultLogLimit`). */
   requestLogLimit?: number;
+  /** How long a token is accepted after its sign-in, in hours (default `defaultTokenTtlHours`). */
+  tokenTtlHours?: number;
+  /** Sign-in attempts taken per address and per account (default `defaultSignInLimits`). */
+  signInLimits?: SignInLimits;
+  /** The time (tests move it); default `Date.now`. */
+  now?: () => number;
+  /**
+   * Where the server's request log goes, one JSON line per event; none by default. It holds
+   * the method, path and status of each request: no header, no body, so no token, password or
+   * signature.
+   */
+  logStream?: NodeJS.WritableStream;
 }
+
+/** Thirty days: a facilitator who works offline for weeks still sends what they recorded. */
+export const defaultTokenTtlHours = 720;
 
 export interface TalvioState {
   db: Db;
@@ -116,7 +132,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const replies = options.demoReplyDelayMs === undefined ? null : demoReplier(db, options.demoReplyDelayMs);
 
   const app = Fastify({
-    logger: false,
+    logger: options.logStream ? { level: 'info', stream: options.logStream } : false,
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -146,7 +162,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       'x-frame-options': 'DENY',
     });
   });
-  await mountApi(app, { db, faults, publicOrigin, onFacilitatorMessage: replies?.schedule });
+  await mountApi(app, {
+    db,
+    faults,
+    publicOrigin,
+    onFacilitatorMessage: replies?.schedule,
+    tokenTtlMs: (options.tokenTtlHours ?? defaultTokenTtlHours) * 3_600_000,
+    now: options.now ?? Date.now,
+    signInLimits: options.signInLimits,
+  });
   if (distDir !== null) {
     await app.register(fastifyStatic, { root: distDir, index: ['index.html'], cacheControl: false });
   }
