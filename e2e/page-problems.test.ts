@@ -37,6 +37,12 @@ beforeAll(async () => {
       body: `<!doctype html><title>t</title><div id="app"></div><script src="/app.js"></script>`,
     }),
   );
+  await context.route('http://journey.test/quiet', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>t</title>' }),
+  );
+  await context.route('http://journey.test/en/api/auth/', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ token: 'f00d'.repeat(16) }) }),
+  );
   await context.route('http://journey.test/app.js', (route) =>
     route.fulfill({
       contentType: 'text/javascript',
@@ -121,6 +127,39 @@ describe('the page watch of the journeys', () => {
       ]),
     );
     expect(await page.evaluate(() => document.getElementById('app')?.style.color)).toBe('blue');
+    await page.close();
+  });
+});
+
+describe('the console watch of the journeys', () => {
+  it('fails on a password, an issued token or a signature written to the console, however deep', async () => {
+    const page = await context.newPage();
+    await page.goto('http://journey.test/quiet');
+    await page.evaluate(async () => {
+      const { token } = await (await fetch('/en/api/auth/', { method: 'POST' })).json();
+      console.log('signed in', { data: { nested: { APItoken: token } } });
+      console.warn(['password', 'talvio-demo']);
+      console.error('sent', { sig_code: btoa('<svg xmlns="http://www.w3.org/2000/svg"></svg>') });
+      // Masked, or no secret at all: fine.
+      console.log({ APItoken: '***', password: '***' }, 'a plain line');
+    });
+    const seen: string[] = [];
+    await expect
+      .poll(
+        () => {
+          seen.push(...takePageProblems());
+          return seen;
+        },
+        { timeout: 5000 },
+      )
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^secret in the console: an API token in "signed in \{.*…/),
+          expect.stringMatching(/^secret in the console: the demo password in /),
+          expect.stringMatching(/^secret in the console: a signature in "sent /),
+        ]),
+      );
+    expect(seen).toHaveLength(3);
     await page.close();
   });
 });
