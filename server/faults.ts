@@ -179,11 +179,7 @@ function loggable(fields: Record<string, unknown>): Record<string, string | stri
   const out: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(fields)) {
     const shown = (text: string) =>
-      secretFields.has(name)
-        ? '***'
-        : longFields.has(name) && text !== ''
-          ? `…(${text.length})`
-          : text;
+      secretFields.has(name) ? '***' : longFields.has(name) && text !== '' ? `…(${text.length})` : text;
     out[name] = Array.isArray(value) ? value.map((item) => shown(String(item))) : shown(String(value));
   }
   return out;
