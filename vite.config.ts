@@ -3,6 +3,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync } from '
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
+import { originOf, pagePolicy } from './server/page-policy.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const stylesDir = join(here, 'app', 'styles');
@@ -166,12 +167,42 @@ function offlineShell(): Plugin[] {
   });
 }
 
+/**
+ * Writes the page's content security policy into the built index.html, first in its head, for
+ * the device road where no server sends it as a header. Its API origin is that of the built-in
+ * default root when the build sets an absolute one. Development keeps no policy: the dev
+ * server's own inline scripts and styles would break it.
+ */
+function pagePolicyMeta(): Plugin {
+  let apiRoot = '';
+  return {
+    name: 'talvio-page-policy',
+    apply: 'build',
+    configResolved(config) {
+      apiRoot = String(config.env.VITE_TALVIO_API_ROOT ?? '');
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const charset = '<meta charset="utf-8" />';
+        if (!html.includes(charset))
+          throw new Error('index.html lost its charset: the policy goes after it.');
+        const policy = pagePolicy({ apiOrigins: [originOf(apiRoot)], meta: true });
+        return html.replace(
+          charset,
+          `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
 // The app is plain TypeScript, HTML and CSS; `app/` is the root and the build lands in dist/.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [talvioAssets(), ...offlineShell()],
+  plugins: [talvioAssets(), ...offlineShell(), pagePolicyMeta()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -36,7 +36,10 @@ export async function serveBuild(
   assertBuilt();
   const app = await buildServer({ distDir, seed: options.seed ?? true, demoPassword: DEMO_PASSWORD });
   for (const [path, html] of Object.entries(options.pages ?? {})) {
-    app.get(path, (_request, reply) => reply.type('text/html').send(html));
+    // A bare page runs its script inline: it is no part of the app and goes without its policy.
+    app.get(path, (_request, reply) =>
+      reply.removeHeader('content-security-policy').type('text/html').send(html),
+    );
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

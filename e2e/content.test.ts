@@ -240,8 +240,9 @@ describe('hostile markup in the stored content', () => {
         ),
       ),
     );
-    // The profile picture and button get their picture (here none) through the style property alone.
-    expect(survivors.filter((name) => !/^(div|button)@style$/.test(name))).toEqual([]);
+    // The profile picture and button get their picture (here none), and the rings their size,
+    // through the style property alone.
+    expect(survivors.filter((name) => !/^(div|button|progress-ring)@style$/.test(name))).toEqual([]);
     expect(await page.textContent('.asideDossierLink h3')).toBe('F-1<img src=x onerror="window.ran=95">');
     await keepScreenshot(page, 'content-hostile-1280');
     await context.close();

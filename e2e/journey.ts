@@ -2,8 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/index';
 import { assertBuilt, distDir, launchBrowser } from './browser';
 
-/** The demo password of the journeys' fresh databases. */
-export const DEMO_PASSWORD = 'talvio-demo';
+import { DEMO_PASSWORD } from './demo';
+
+export { DEMO_PASSWORD };
 
 /** The demo facilitators: French profile and English profile. */
 export const FR_FACILITATOR = 'fr.facilitator@demo.talvio.test';

@@ -73,7 +73,8 @@ describe('the pad in the app', () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.waitForSelector('#login.visible');
-    await page.addScriptTag({ content: script });
+    // The page's policy refuses inline scripts: the test's own script is run by the driver.
+    await page.evaluate(script);
     await page.evaluate(() => {
       document.getElementById('login')?.classList.remove('visible');
       document.getElementById('attendance-edit')?.classList.add('visible');
@@ -143,11 +144,16 @@ describe('the pad in the app', () => {
     const base64 = await page.evaluate(() => window.talvioSignature.widget?.toBase64Svg() ?? '');
     const svg = Buffer.from(base64, 'base64').toString('utf8');
     expect(svg).toContain(`viewBox="0 0 ${Math.round(before.width)} ${Math.round(before.height)}"`);
-    const inked = await page.evaluate(([b, w, h]) => window.talvioSignature.inkedPixels(b, w, h), [
+    // Counted in a blank page: the app's policy lets no data: picture be drawn.
+    const blank = await page.context().newPage();
+    await blank.setContent('<!doctype html><html><body></body></html>');
+    await blank.evaluate(script);
+    const inked = await blank.evaluate(([b, w, h]) => window.talvioSignature.inkedPixels(b, w, h), [
       base64,
       Math.round(before.width),
       Math.round(before.height),
     ] as const);
+    await blank.close();
     expect(inked).toBeGreaterThan(200);
     const drawn = (await canvasState(page)).inked;
     expect(drawn).toBeGreaterThan(200 * scale);

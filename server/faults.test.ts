@@ -138,7 +138,7 @@ describe('request log', () => {
       { op: 'faq', call: 1, method: 'GET', path: '/en/api/faq', status: 200 },
     ]);
     expect(server.faults.log[0]?.fields).toEqual({ username: frEmail, password: '***' });
-    expect(server.faults.log[1]?.fields.sig_code).toBe(`${signature.slice(0, 24)}…(${signature.length})`);
+    expect(server.faults.log[1]?.fields.sig_code).toBe(`…(${signature.length})`);
     expect(server.faults.count('faq')).toBe(1);
   });
 

@@ -64,7 +64,7 @@ export interface RequestLogEntry {
   method: string;
   /** The request path, without its query. */
   path: string;
-  /** The form fields; signatures are cut to their start and length, passwords masked. */
+  /** The form fields; signatures shown by their length alone, passwords masked. */
   fields: Record<string, string | string[]>;
   /** The status answered; absent while pending and when no answer was given. */
   status?: number;
@@ -75,6 +75,7 @@ export interface RequestLogEntry {
 /** How many log entries a server keeps unless told otherwise. */
 export const defaultLogLimit = 1000;
 
+/** Signatures: shown by their length, so that the log holds no picture of one. */
 const longFields = new Set(['sig_code']);
 const secretFields = new Set(['password']);
 
@@ -178,11 +179,7 @@ function loggable(fields: Record<string, unknown>): Record<string, string | stri
   const out: Record<string, string | string[]> = {};
   for (const [name, value] of Object.entries(fields)) {
     const shown = (text: string) =>
-      secretFields.has(name)
-        ? '***'
-        : longFields.has(name) && text.length > 32
-          ? `${text.slice(0, 24)}…(${text.length})`
-          : text;
+      secretFields.has(name) ? '***' : longFields.has(name) && text !== '' ? `…(${text.length})` : text;
     out[name] = Array.isArray(value) ? value.map((item) => shown(String(item))) : shown(String(value));
   }
   return out;

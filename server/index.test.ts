@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer, parsePublicOrigin, publicOriginFor, startServer } from './index';
+import { lockedPolicy, pagePolicy } from './page-policy.mjs';
 import { client, frEmail } from './testing/api-client';
 
 const dir = mkdtempSync(join(tmpdir(), 'talvio-server-'));
@@ -41,15 +42,77 @@ describe('server', () => {
 
     const second = await startServer({ distDir: null, dbFile, demoPassword: 'second' });
     try {
-      expect((await signIn(second.url, 'first')).status).toBe(400);
-      expect((await signIn(second.url, 'second')).status).toBe(200);
+      // The token outlives the restart (until the next sign-in revokes it).
       const again = (await client(second.url, '/fr/api/', token).get('dossiers')).body;
       expect(again.map((d: { uuid: string }) => d.uuid)).toContain(dossier.uuid);
       expect(again).toHaveLength(6);
+      expect((await signIn(second.url, 'first')).status).toBe(400);
+      expect((await signIn(second.url, 'second')).status).toBe(200);
       expect(second.db.prepare('SELECT id FROM facilitators').all()).toHaveLength(2);
     } finally {
       await second.close();
     }
+  });
+});
+
+describe('security headers', () => {
+  /** The policy's directives, by name. */
+  const directives = (policy: string | null) =>
+    Object.fromEntries(
+      (policy ?? '').split(';').map((part) => {
+        const [name = '', ...values] = part.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+
+  it('locks the app page down and lets nothing run in the API answers and pictures', async () => {
+    const dist = join(dir, 'dist-headers');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Talvio</title>');
+    writeFileSync(join(dist, 'assets', 'index.js'), 'export {};');
+    const server = await startServer({ distDir: dist, publicOrigin: 'https://talvio.example' });
+    try {
+      const get = (path: string) => fetch(server.url + path);
+      const [page, script, api, media] = await Promise.all([
+        get('/'),
+        get('/assets/index.js'),
+        get('/en/api/faq/'),
+        get('/media/nothing.svg'),
+      ]);
+      for (const answer of [page, script, api, media]) {
+        expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+        expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+        expect(answer.headers.get('x-frame-options')).toBe('DENY');
+      }
+      const policy = directives(page.headers.get('content-security-policy'));
+      expect(policy).toMatchObject({
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'"],
+        'img-src': ["'self'", 'https:', 'http:'],
+        'connect-src': ["'self'", 'https://talvio.example'],
+        'object-src': ["'none'"],
+        'base-uri': ["'none'"],
+        'frame-ancestors': ["'none'"],
+      });
+      expect(Object.values(policy).flat()).not.toEqual(
+        expect.arrayContaining([expect.stringMatching(/unsafe|^\*$|^data:$|^blob:$/)]),
+      );
+      expect(script.headers.get('content-security-policy')).toBe(page.headers.get('content-security-policy'));
+      expect(api.headers.get('content-security-policy')).toBe(lockedPolicy);
+      expect(media.headers.get('content-security-policy')).toBe(lockedPolicy);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('writes the same policy for the meta element, less what only a header can carry', () => {
+    const header = directives(pagePolicy({ apiOrigins: ['https://intranet.example', ''] }));
+    const meta = directives(pagePolicy({ apiOrigins: ['https://intranet.example'], meta: true }));
+    expect(meta['connect-src']).toEqual(["'self'", 'https://intranet.example']);
+    const { 'frame-ancestors': frameAncestors, ...rest } = header;
+    expect(frameAncestors).toEqual(["'none'"]);
+    expect(meta).toEqual(rest);
   });
 });
 

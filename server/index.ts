@@ -7,12 +7,18 @@ import { mountApi } from './api/index';
 import { demoReplier } from './api/threads';
 import { type Db, isEmpty, openDatabase } from './db/database';
 import { defaultDemoPassword, seedDemo, updateDemoPasswords } from './db/seed';
+import type { SignInLimits } from './api/sign-in-limits';
 import { FaultSwitches } from './faults';
+import { lockedPolicy, pagePolicy } from './page-policy.mjs';
 
 /**
  * The server behind `npm start` and the browser journeys: it serves the built app from `dist/`
  * on one origin, with the reference intranet API beside it under its language roots
  * (/fr/api/, /en/api/) and the pictures under /media/.
+ *
+ * Every answer says not to guess its type and to send no referrer; the app's page and files
+ * carry the page's content security policy (page-policy.ts), and everything else (API answers,
+ * pictures) a policy under which nothing runs. No answer may be framed.
  */
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -39,7 +45,22 @@ export interface ServerOptions {
   publicOrigin?: string;
   /** How many entries the request log keeps (default `defaultLogLimit`). */
   requestLogLimit?: number;
+  /** How long a token is accepted after its sign-in, in hours (default `defaultTokenTtlHours`). */
+  tokenTtlHours?: number;
+  /** Sign-in attempts taken per address and per account (default `defaultSignInLimits`). */
+  signInLimits?: SignInLimits;
+  /** The time (tests move it); default `Date.now`. */
+  now?: () => number;
+  /**
+   * Where the server's request log goes, one JSON line per event; none by default. It holds
+   * the method, path and status of each request: no header, no body, so no token, password or
+   * signature.
+   */
+  logStream?: NodeJS.WritableStream;
 }
+
+/** Thirty days: a facilitator who works offline for weeks still sends what they recorded. */
+export const defaultTokenTtlHours = 720;
 
 export interface TalvioState {
   db: Db;
@@ -111,7 +132,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const replies = options.demoReplyDelayMs === undefined ? null : demoReplier(db, options.demoReplyDelayMs);
 
   const app = Fastify({
-    logger: false,
+    logger: options.logStream ? { level: 'info', stream: options.logStream } : false,
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -132,7 +153,24 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     origin = addressUrl(address.address, address.port);
     return origin;
   };
-  await mountApi(app, { db, faults, publicOrigin, onFacilitatorMessage: replies?.schedule });
+  app.addHook('onRequest', async (request, reply) => {
+    const appFile = !/^\/(?:fr\/api|en\/api|media)(?:\/|$)/.test(request.url);
+    reply.headers({
+      'content-security-policy': appFile ? pagePolicy({ apiOrigins: [publicOrigin()] }) : lockedPolicy,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+    });
+  });
+  await mountApi(app, {
+    db,
+    faults,
+    publicOrigin,
+    onFacilitatorMessage: replies?.schedule,
+    tokenTtlMs: (options.tokenTtlHours ?? defaultTokenTtlHours) * 3_600_000,
+    now: options.now ?? Date.now,
+    signInLimits: options.signInLimits,
+  });
   if (distDir !== null) {
     await app.register(fastifyStatic, { root: distDir, index: ['index.html'], cacheControl: false });
   }

@@ -16,6 +16,7 @@ const server = await startServer({
   dbFile: settings.dbFile,
   demoPassword: settings.demoPassword,
   demoReplyDelayMs: settings.replyDelayMs,
+  tokenTtlHours: settings.tokenTtlHours,
 });
 
 for (const line of startBanner(settings)) console.log(line);

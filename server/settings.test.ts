@@ -13,6 +13,7 @@ describe('npm start settings', () => {
       demoPassword: 'talvio-demo',
       demoPasswordIsDefault: true,
       replyDelayMs: 4000,
+      tokenTtlHours: 720,
     });
   });
 
@@ -29,6 +30,7 @@ describe('npm start settings', () => {
     ],
     [{ TALVIO_DEMO_PASSWORD: 's3cret' }, { demoPassword: 's3cret', demoPasswordIsDefault: false }],
     [{ TALVIO_DEMO_PASSWORD: '' }, { demoPassword: 'talvio-demo', demoPasswordIsDefault: true }],
+    [{ TALVIO_TOKEN_TTL_HOURS: '0.5' }, { tokenTtlHours: 0.5 }],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -37,6 +39,8 @@ describe('npm start settings', () => {
     [{ PORT: 'eighty' }, /PORT must be a port number/],
     [{ PORT: '70000' }, /PORT must be a port number/],
     [{ TALVIO_DEMO_REPLY_DELAY_MS: '-1' }, /TALVIO_DEMO_REPLY_DELAY_MS/],
+    [{ TALVIO_TOKEN_TTL_HOURS: '0' }, /TALVIO_TOKEN_TTL_HOURS/],
+    [{ TALVIO_TOKEN_TTL_HOURS: 'a day' }, /TALVIO_TOKEN_TTL_HOURS/],
     [{ TALVIO_PUBLIC_ORIGIN: 'talvio.example' }, /TALVIO_PUBLIC_ORIGIN/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);

@@ -1,5 +1,5 @@
 import { demoAccounts, defaultDemoPassword } from './db/seed';
-import { defaultDemoDbFile, parsePublicOrigin, publicOriginFor } from './index';
+import { defaultDemoDbFile, defaultTokenTtlHours, parsePublicOrigin, publicOriginFor } from './index';
 
 /**
  * The settings of `npm start`, read from the environment, and the lines it prints once it
@@ -17,6 +17,7 @@ export interface StartSettings {
   /** True when no TALVIO_DEMO_PASSWORD was given, so the password is the documented one. */
   demoPasswordIsDefault: boolean;
   replyDelayMs: number;
+  tokenTtlHours: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -33,6 +34,12 @@ export function readSettings(env: Env): StartSettings {
       `TALVIO_DEMO_REPLY_DELAY_MS must be a number of milliseconds, not "${env.TALVIO_DEMO_REPLY_DELAY_MS}".`,
     );
   }
+  const tokenTtlHours = Number(env.TALVIO_TOKEN_TTL_HOURS || defaultTokenTtlHours);
+  if (!Number.isFinite(tokenTtlHours) || tokenTtlHours <= 0) {
+    throw new Error(
+      `TALVIO_TOKEN_TTL_HOURS must be a number of hours above 0, not "${env.TALVIO_TOKEN_TTL_HOURS}".`,
+    );
+  }
   const host = env.HOST || '127.0.0.1';
   return {
     port,
@@ -44,6 +51,7 @@ export function readSettings(env: Env): StartSettings {
     demoPassword: env.TALVIO_DEMO_PASSWORD || defaultDemoPassword,
     demoPasswordIsDefault: !env.TALVIO_DEMO_PASSWORD,
     replyDelayMs,
+    tokenTtlHours,
   };
 }
 

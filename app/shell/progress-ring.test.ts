@@ -50,9 +50,14 @@ describe('the progress-ring view', () => {
     vi.advanceTimersByTime(1);
     expect(offset(view)).toBeCloseTo(C * 0.75);
     expect([part(view, '.top').textContent, part(view, '.bottom').textContent]).toEqual(['3h', '12h']);
-    expect(view.shadowRoot!.querySelector('style')?.textContent).toMatch(
-      /width: 100px; height: 100px; font-size: 20px; line-height: 50px/,
-    );
+    // Sized through the CSSOM: the page's policy blocks style elements and attributes in markup.
+    expect([view.style.width, view.style.height, view.style.fontSize, view.style.lineHeight]).toEqual([
+      '100px',
+      '100px',
+      '20px',
+      '50px',
+    ]);
+    expect(view.shadowRoot!.querySelector('style')).toBeNull();
   });
 
   it('follows later changes of its attributes', () => {

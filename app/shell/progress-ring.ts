@@ -30,21 +30,59 @@ const FIRST_ARC_MS = 10;
 
 let gradientCount = 0;
 
-function styleSheet(radius: number, stroke: number): string {
-  const size = 2 * radius;
-  const inset = stroke * 1.5;
-  return `
-:host { display: inline-block; position: relative; vertical-align: middle; box-sizing: border-box;
-  width: ${size}px; height: ${size}px; font-size: ${radius / 2.5}px; line-height: ${radius}px; }
-svg { position: absolute; inset: 0; display: block; overflow: visible; }
-.track { stroke: var(--ring-track, #e3e7ec); }
-.arc { transition: stroke-dashoffset 0.35s ease; }
-.text { position: absolute; left: 5%; width: 90%; text-align: center; font-weight: bold;
-  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.top { top: ${inset}px; }
-.bottom { bottom: ${inset}px; }
-.rule { position: absolute; left: 20%; width: 60%; top: 50%; height: 2px; margin-top: -1px;
-  background: var(--ring-rule, currentColor); opacity: 0.3; }`;
+type Declarations = Record<string, string>;
+
+/**
+ * The ring's looks, for the host and by part. They are set through the CSSOM
+ * (`style.setProperty`), which the page's content security policy leaves alone, where a style
+ * element or attribute in the ring's markup would be blocked. What does not depend on the size
+ * (display, position) is in the page's stylesheet, under `progress-ring`.
+ */
+function ringStyles(radius: number, stroke: number): { host: Declarations; parts: [string, Declarations][] } {
+  const size = `${2 * radius}px`;
+  const inset = `${stroke * 1.5}px`;
+  return {
+    host: { width: size, height: size, 'font-size': `${radius / 2.5}px`, 'line-height': `${radius}px` },
+    parts: [
+      ['svg', { position: 'absolute', inset: '0', display: 'block', overflow: 'visible' }],
+      ['.from', { 'stop-color': 'var(--ring-from, #0e6f78)' }],
+      ['.to', { 'stop-color': 'var(--ring-to, #35b5a6)' }],
+      ['.track', { stroke: 'var(--ring-track, #e3e7ec)' }],
+      ['.arc', { transition: 'stroke-dashoffset 0.35s ease' }],
+      [
+        '.text',
+        {
+          position: 'absolute',
+          left: '5%',
+          width: '90%',
+          'text-align': 'center',
+          'font-weight': 'bold',
+          'white-space': 'nowrap',
+          overflow: 'hidden',
+          'text-overflow': 'ellipsis',
+        },
+      ],
+      ['.top', { top: inset }],
+      ['.bottom', { bottom: inset }],
+      [
+        '.rule',
+        {
+          position: 'absolute',
+          left: '20%',
+          width: '60%',
+          top: '50%',
+          height: '2px',
+          'margin-top': '-1px',
+          background: 'var(--ring-rule, currentColor)',
+          opacity: '0.3',
+        },
+      ],
+    ],
+  };
+}
+
+function applyStyles(view: ElementCSSInlineStyle, declarations: Declarations): void {
+  for (const [property, value] of Object.entries(declarations)) view.style.setProperty(property, value);
 }
 
 /**
@@ -55,12 +93,11 @@ svg { position: absolute; inset: 0; display: block; overflow: visible; }
 function ringMarkup(radius: number, stroke: number, gradientId: string): string {
   const size = 2 * radius;
   const { r, C } = ringGeometry(radius, stroke, 0);
-  return `<style>${styleSheet(radius, stroke)}</style>
-<svg width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" aria-hidden="true">
+  return `<svg width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" aria-hidden="true">
   <defs>
     <linearGradient id="${gradientId}" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" style="stop-color: var(--ring-from, #0e6f78)"></stop>
-      <stop offset="1" style="stop-color: var(--ring-to, #35b5a6)"></stop>
+      <stop class="from" offset="0"></stop>
+      <stop class="to" offset="1"></stop>
     </linearGradient>
   </defs>
   <circle class="track" cx="${radius}" cy="${radius}" r="${r}" fill="none" stroke-width="${stroke}"></circle>
@@ -115,12 +152,17 @@ function ringClass(): CustomElementConstructor {
     }
 
     #draw(): void {
-      this.#root ??= this.attachShadow({ mode: 'open' });
-      this.#root.innerHTML = ringMarkup(
-        this.#number('radius', DEFAULT_RADIUS),
-        this.#number('stroke', DEFAULT_STROKE),
-        this.#gradientId,
-      );
+      const root = (this.#root ??= this.attachShadow({ mode: 'open' }));
+      const radius = this.#number('radius', DEFAULT_RADIUS);
+      const stroke = this.#number('stroke', DEFAULT_STROKE);
+      root.innerHTML = ringMarkup(radius, stroke, this.#gradientId);
+      const styles = ringStyles(radius, stroke);
+      applyStyles(this, styles.host);
+      for (const [selector, declarations] of styles.parts) {
+        root
+          .querySelectorAll<SVGElement | HTMLElement>(selector)
+          .forEach((part) => applyStyles(part, declarations));
+      }
       this.#setTexts();
     }
 

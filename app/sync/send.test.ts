@@ -130,9 +130,16 @@ describe('a sending of several dossiers', () => {
         pid_pk: record.pid_pk,
         cours_pk: courseUuid,
         present: 'present',
-        sig_code: expect.stringMatching(/^PHN2Zy/),
+        sig_code: expect.stringMatching(/^…\(\d+\)$/),
         app_unique_identifier: `P_${record.timestamp}`,
       })),
+    );
+    // The request log shows a signature by its length alone; the stored presences hold the SVG.
+    const signatures = server.db
+      .prepare('SELECT sig_code FROM presences WHERE course_uuid = ?')
+      .all(courseUuid) as { sig_code: string }[];
+    expect(signatures.map((row) => row.sig_code)).toEqual(
+      (entryA?.presence ?? []).map(() => expect.stringMatching(/^PHN2Zy/)),
     );
     expect(server.faults.entries('handoutmanual')[0]?.fields).toMatchObject({
       manualtogive_pk: A.manuals[0],

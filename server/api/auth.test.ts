@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { refusedCredentials } from './auth';
 import {
   type Answer,
   type TestServer,
@@ -160,6 +162,208 @@ describe('token', () => {
       for (const path of ['profil', 'profil/']) {
         expect((await client(server.url, root, signedIn.token).get(path)).status).toBe(200);
       }
+    }
+  });
+});
+
+/** One sign-in attempt, with the Retry-After of its answer. */
+async function attempt(url: string, username: string, password: string) {
+  const response = await fetch(`${url}/en/api/auth/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password }).toString(),
+  });
+  return {
+    status: response.status,
+    body: await response.json(),
+    retryAfter: response.headers.get('retry-after'),
+  };
+}
+
+describe('sign-in limits', () => {
+  const unknown = 'nobody@demo.talvio.test';
+
+  it.each([
+    ['wrong passwords on a known account', frEmail],
+    ['attempts on an e-mail no account has', unknown],
+  ])('refuses %s past the account limit, the right password included', async (_case, email) => {
+    const limited = await startTestServer({
+      signInLimits: { perAddress: 50, perAccount: 3, windowMs: 60_000 },
+    });
+    try {
+      for (let i = 0; i < 3; i++) expect((await attempt(limited.url, email, 'wrong')).status).toBe(400);
+      const refused = await attempt(limited.url, ` ${email.toUpperCase()}`, demoPassword);
+      expect(refused.status).toBe(429);
+      expect(refused.body.detail).toMatch(/^Too many sign-in attempts\. Try again in \d+ minutes?\.$/);
+      expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      // Another account from the same address is not held back.
+      expect((await attempt(limited.url, enEmail, demoPassword)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('never holds back a facilitator who signs in again and again', async () => {
+    const limited = await startTestServer({
+      signInLimits: { perAddress: 50, perAccount: 2, windowMs: 60_000 },
+    });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 5; i++) statuses.push((await attempt(limited.url, frEmail, demoPassword)).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('counts every attempt from one address, across accounts, until the window has passed', async () => {
+    const limited = await startTestServer({ signInLimits: { perAddress: 4, perAccount: 10, windowMs: 500 } });
+    try {
+      const statuses = [];
+      for (const email of ['a@x.test', 'b@x.test', frEmail, 'c@x.test', enEmail]) {
+        statuses.push((await attempt(limited.url, email, email === frEmail ? demoPassword : 'wrong')).status);
+      }
+      expect(statuses).toEqual([400, 400, 200, 400, 429]);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      expect((await attempt(limited.url, enEmail, demoPassword)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('answers an unknown e-mail as a wrong password, in about the same time', async () => {
+    const timed = await startTestServer({
+      signInLimits: { perAddress: 100, perAccount: 100, windowMs: 60_000 },
+    });
+    try {
+      const times: Record<'unknown' | 'wrong', number[]> = { unknown: [], wrong: [] };
+      const answers = new Set<string>();
+      for (let round = 0; round < 12; round++) {
+        const kind = round % 2 === 0 ? 'unknown' : 'wrong';
+        const started = performance.now();
+        const answer = await attempt(timed.url, kind === 'unknown' ? unknown : frEmail, 'not-the-password');
+        times[kind].push(performance.now() - started);
+        answers.add(JSON.stringify([answer.status, answer.body]));
+      }
+      expect([...answers]).toEqual([JSON.stringify([400, refusedCredentials])]);
+      const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+      const ratio = median(times.unknown) / median(times.wrong);
+      expect(ratio).toBeGreaterThan(0.5);
+      expect(ratio).toBeLessThan(2);
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
+describe('token lifetime and revocation', () => {
+  it('accepts a token for the lifetime set, then answers 401 and forgets it', async () => {
+    let clock = Date.UTC(2026, 0, 5, 9);
+    const timed = await startTestServer({ tokenTtlHours: 2, now: () => clock });
+    try {
+      const fr = await timed.signIn();
+      clock += 2 * 3_600_000 - 1000;
+      expect((await fr.get('profil')).status).toBe(200);
+      clock += 1000;
+      expect(await fr.get('profil')).toMatchObject({ status: 401, body: { detail: 'Invalid token.' } });
+      // A sign-in later removes the expired tokens, of every account.
+      await timed.signIn(enEmail, '/en/api/');
+      expect(timed.db.prepare('SELECT facilitator_id FROM tokens').all()).toHaveLength(1);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it("revokes an account's earlier tokens at its next sign-in, and no one else's", async () => {
+    const first = await server.signIn(frEmail, '/fr/api/');
+    const other = await server.signIn(enEmail, '/en/api/');
+    const second = await server.signIn(frEmail, '/fr/api/');
+    expect(await first.get('profil')).toMatchObject({ status: 401, body: { detail: 'Invalid token.' } });
+    expect((await second.get('profil')).status).toBe(200);
+    expect((await other.get('profil')).status).toBe(200);
+  });
+});
+
+describe('bounded bodies', () => {
+  const big = (size: number) => 'x'.repeat(size);
+  it.each([
+    ['auth', { username: frEmail, password: big(200_000) }],
+    ['submitcourse', { dossier: 'd', comments: big(200_000) }],
+    ['discussion_postmessage/', { thread_pk: 't', text: big(200_000) }],
+  ])('answers 413 with a detail to a body past the bound of %s', async (path, fields) => {
+    const signedIn = await server.signIn(enEmail, '/en/api/');
+    const { status, body } = await signedIn.post(path, fields);
+    expect(status).toBe(413);
+    expect(body.detail).toMatch(/too large/i);
+  });
+
+  it('takes a signature of several megabytes where signatures travel', async () => {
+    const signedIn = await server.signIn(enEmail, '/en/api/');
+    const path = `<path d="${'M1 1L9 9'.repeat(200_000)}"/>`;
+    const sigCode = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg">${path}</svg>`).toString('base64');
+    expect(sigCode.length).toBeGreaterThan(2_000_000);
+    const { status, body } = await signedIn.post('handoutmanual', {
+      manualtogive_pk: 'nope',
+      sig_code: sigCode,
+      app_unique_identifier: 'M_big',
+    });
+    expect({ status, body }).toEqual({ status: 404, body: { detail: 'Manual not found.' } });
+  });
+});
+
+describe("the server's logs", () => {
+  it('never hold a token, a password or a signature', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const consoleLines: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation((...values: unknown[]) => {
+        consoleLines.push(
+          values.map((value) => (value instanceof Error ? value.stack : String(value))).join(' '),
+        );
+      }),
+    );
+    const logged = await startTestServer({ logStream: stream });
+    try {
+      const signature = Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1L9 9"/></svg>',
+      ).toString('base64');
+      const fr = await logged.signIn();
+      await client(logged.url, '/fr/api/').post('auth', { username: frEmail, password: 'wrong-secret' });
+      await fr.get('dossiers');
+      await fr.post('handoutmanual', {
+        manualtogive_pk: 'nope',
+        sig_code: signature,
+        app_unique_identifier: 'M_1',
+      });
+      await fr.post('submitpresence', {
+        pid_pk: 'p',
+        cours_pk: 'c',
+        present: 'present',
+        sig_code: signature,
+      });
+      await fr.post('discussion_postmessage/', { thread_pk: 't', text: 'x'.repeat(200_000) });
+      await client(logged.url, '/fr/api/', 'f'.repeat(64)).get('profil');
+      const everything = [...lines, ...consoleLines, JSON.stringify(logged.faults.log)].join('\n');
+      expect(lines.length).toBeGreaterThan(10);
+      for (const secret of [
+        fr.token,
+        demoPassword,
+        'wrong-secret',
+        signature,
+        signature.slice(0, 12),
+        'f'.repeat(64),
+      ]) {
+        expect(everything).not.toContain(secret);
+      }
+    } finally {
+      await logged.close();
+      for (const spy of spies) spy.mockRestore();
     }
   });
 });

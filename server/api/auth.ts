@@ -2,8 +2,22 @@ import { hashToken, newToken, verifyPassword } from '../db/passwords';
 import { profileRecord } from './content';
 import { text } from './fields';
 import { ApiError, type ApiScope, type Facilitator } from './operation';
+import type { SignInGate } from './sign-in-limits';
 
-/** "auth": credentials for a token, the facilitator's own API root and the profile. */
+/**
+ * "auth": credentials for a token, the facilitator's own API root and the profile.
+ *
+ * - Attempts are limited per client address and per account (sign-in-limits.ts).
+ * - An unknown e-mail and a wrong password get the same answer after the same work: the
+ *   password is hashed against a dummy salt when no account has the address.
+ * - A token is accepted for the tokens' lifetime after its sign-in (TALVIO_TOKEN_TTL_HOURS).
+ * - The app's sign-out tells the server nothing (it only forgets the token on the device), so
+ *   a sign-in revokes the account's earlier tokens: the device signed out before, or one that
+ *   was lost, loses its access once the facilitator signs in again. One device at a time is
+ *   signed in per facilitator; another one's next request is answered 401, which signs it out
+ *   with its pending records kept for the same facilitator.
+ * - Tokens are stored only as their hash; expired ones are removed at each sign-in.
+ */
 
 export const refusedCredentials = { detail: 'Unable to log in with provided credentials.' };
 
@@ -12,27 +26,35 @@ interface CredentialRow extends Facilitator {
   password_hash: Buffer;
 }
 
-export function authRoutes(scope: ApiScope): void {
-  const { db } = scope.deps;
+export function authRoutes(scope: ApiScope, gate: SignInGate): void {
+  const { db, now, tokenTtlMs } = scope.deps;
   const findUser = db.prepare<CredentialRow>(
     `SELECT id, email, first_name, last_name, pref_language, photo, password_salt, password_hash
        FROM facilitators WHERE email = ?`,
   );
+  const revokeTokens = db.prepare('DELETE FROM tokens WHERE facilitator_id = ? OR created_at <= ?');
   const storeToken = db.prepare('INSERT INTO tokens (hash, facilitator_id, created_at) VALUES (?, ?, ?)');
+  const issue = db.transaction((user: Facilitator, token: string) => {
+    const at = now();
+    revokeTokens.run(user.id, at - tokenTtlMs);
+    storeToken.run(hashToken(token), user.id, at);
+  });
 
-  scope.open('auth', 'POST', '/auth', async ({ fields, lang, origin }) => {
+  scope.open('auth', 'POST', '/auth', async ({ fields, lang, origin, address }) => {
     const username = text(fields, 'username', { max: 254 }).trim();
     const password = text(fields, 'password', { max: 1024 });
+    const attempt = await gate.enter(address, username);
     const row = findUser.get(username);
     const accepted = await verifyPassword(
       password,
       row ? { salt: row.password_salt, hash: row.password_hash } : null,
     );
     if (!row || !accepted) throw new ApiError(400, refusedCredentials);
+    await attempt.succeeded();
 
     const { password_salt: _salt, password_hash: _hash, ...user } = row;
     const token = newToken();
-    storeToken.run(hashToken(token), user.id, Date.now());
+    issue(user, token);
     const rootLang = user.pref_language === 'fr' || user.pref_language === 'en' ? user.pref_language : lang;
     return { token, api_root: `${origin}/${rootLang}/api/`, profil: profileRecord(user, origin) };
   });

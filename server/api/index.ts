@@ -4,25 +4,26 @@ import { mediaRoutes } from '../media';
 import { authRoutes } from './auth';
 import { contentRoutes } from './content';
 import { contractRoutes } from './contracts';
-import { type ApiDeps, type Lang, apiScope } from './operation';
+import { type ApiDeps, type Lang, apiScope, signatureBodyLimit } from './operation';
+import { defaultSignInLimits, signInGate } from './sign-in-limits';
 import { submissionRoutes } from './submissions';
 import { threadRoutes } from './threads';
 
 /**
  * Mounts the intranet API under its two language roots, /fr/api/ and /en/api/, and the pictures
- * under /media/. POST bodies are form-encoded only (no JSON parser here) and may be large
- * enough for signatures; every refusal, the framework's own included, answers JSON with `detail`.
+ * under /media/. POST bodies are form-encoded only (no JSON parser here), bounded per operation
+ * (large enough for signatures where they travel, small elsewhere); every refusal, the
+ * framework's own included, answers JSON with `detail`.
  */
 
 export const languages: readonly Lang[] = ['fr', 'en'];
 
-/** Room for a few signatures of 1 MB of Base64 each, percent-encoded. */
-export const bodyLimit = 8 * 1024 * 1024;
-
 export async function mountApi(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   await app.register(async (api) => {
     api.removeAllContentTypeParsers();
-    await api.register(formbody, { bodyLimit });
+    // The parser takes what the largest route allows; each route bounds its own body.
+    await api.register(formbody, { bodyLimit: signatureBodyLimit });
+    const gate = await signInGate(api, deps.signInLimits ?? defaultSignInLimits);
     api.setErrorHandler((error: FastifyError, _request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) console.error('API request failed:', error);
@@ -43,7 +44,7 @@ export async function mountApi(app: FastifyInstance, deps: ApiDeps): Promise<voi
               .send(JSON.stringify({ detail: 'Not found.' })),
           );
           const scope = apiScope(root, lang, deps);
-          authRoutes(scope);
+          authRoutes(scope, gate);
           contentRoutes(scope);
           submissionRoutes(scope);
           contractRoutes(scope);

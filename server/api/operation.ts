@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database';
+import { type Db, cached } from '../db/database';
 import { hashToken } from '../db/passwords';
 import type { Fault, FaultSwitches, OperationName, RequestLogEntry } from '../faults';
+import type { SignInLimits } from './sign-in-limits';
 
 /**
  * The frame every API operation runs in: it counts and logs the call, lets the fault switches
@@ -29,6 +30,8 @@ export interface OpRequest {
   origin: string;
   fields: Fields;
   params: Record<string, string>;
+  /** The client's address, as the connection gives it (no forwarding header is trusted). */
+  address: string;
 }
 
 export interface AuthedRequest extends OpRequest {
@@ -45,12 +48,19 @@ export interface ApiDeps {
   publicOrigin: () => string;
   /** Schedules the firm's answer to a facilitator's message (demo only). */
   onFacilitatorMessage?: (threadUuid: string, lang: Lang) => void;
+  /** How long a token is accepted after its sign-in, in milliseconds. */
+  tokenTtlMs: number;
+  /** The time, in milliseconds since the epoch (tests move it). */
+  now: () => number;
+  /** Sign-in attempts taken per address and per account (default `defaultSignInLimits`). */
+  signInLimits?: SignInLimits;
 }
 
 export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly body: unknown,
+    readonly headers: Record<string, string> = {},
   ) {
     super(typeof body === 'object' && body && 'detail' in body ? String(body.detail) : `status ${status}`);
   }
@@ -71,13 +81,36 @@ export class RawAnswer {
 type Method = 'GET' | 'POST';
 type Handler<R> = (request: R) => unknown;
 
+/** The largest body an operation takes unless it says otherwise: its texts, percent-encoded. */
+export const defaultBodyLimit = 128 * 1024;
+
+/** The operations that carry a signature: room for one of 3 million Base64 characters, percent-encoded. */
+export const signatureBodyLimit = 8 * 1024 * 1024;
+
+export interface RouteOptions {
+  /** The largest body, in bytes (default `defaultBodyLimit`); past it the answer is 413. */
+  bodyLimit?: number;
+}
+
 export interface ApiScope {
   readonly lang: Lang;
   readonly deps: ApiDeps;
   /** An operation answered without a token. */
-  open(op: OperationName, method: Method, path: string, handler: Handler<OpRequest>): void;
+  open(
+    op: OperationName,
+    method: Method,
+    path: string,
+    handler: Handler<OpRequest>,
+    options?: RouteOptions,
+  ): void;
   /** An operation that needs the token of a facilitator. */
-  authed(op: OperationName, method: Method, path: string, handler: Handler<AuthedRequest>): void;
+  authed(
+    op: OperationName,
+    method: Method,
+    path: string,
+    handler: Handler<AuthedRequest>,
+    options?: RouteOptions,
+  ): void;
 }
 
 export function apiScope(app: FastifyInstance, lang: Lang, deps: ApiDeps): ApiScope {
@@ -87,17 +120,21 @@ export function apiScope(app: FastifyInstance, lang: Lang, deps: ApiDeps): ApiSc
     path: string,
     needsToken: boolean,
     handler: Handler<never>,
+    options: RouteOptions = {},
   ) =>
     app.route({
       method,
       url: path,
+      bodyLimit: options.bodyLimit ?? defaultBodyLimit,
       handler: (request, reply) => run(request, reply, { op, lang, deps, needsToken, handler }),
     });
   return {
     lang,
     deps,
-    open: (op, method, path, handler) => route(op, method, path, false, handler as Handler<never>),
-    authed: (op, method, path, handler) => route(op, method, path, true, handler as Handler<never>),
+    open: (op, method, path, handler, options) =>
+      route(op, method, path, false, handler as Handler<never>, options),
+    authed: (op, method, path, handler, options) =>
+      route(op, method, path, true, handler as Handler<never>, options),
   };
 }
 
@@ -124,19 +161,22 @@ async function run(
 
   let status = 200;
   let body: unknown;
+  let headers: Record<string, string> = {};
   try {
     const base: OpRequest = {
       lang,
       origin: deps.publicOrigin(),
       fields,
       params: request.params as Record<string, string>,
+      address: request.ip,
     };
-    const user = needsToken ? authenticate(deps.db, request.headers.authorization) : null;
+    const user = needsToken ? authenticate(deps, request.headers.authorization) : null;
     body = await (handler as Handler<OpRequest | AuthedRequest>)(user ? { ...base, user } : base);
   } catch (error) {
     if (error instanceof ApiError) {
       status = error.status;
       body = error.body;
+      headers = error.headers;
     } else {
       console.error(`Operation ${op} failed:`, error);
       status = 500;
@@ -148,7 +188,7 @@ async function run(
   if (after && (await strike(after.fault, request, reply, faults, entry))) return reply;
 
   entry.status = status;
-  reply.code(status);
+  reply.code(status).headers(headers);
   if (body instanceof RawAnswer) return reply.headers(body.headers).type(body.type).send(body.payload);
   return reply.type('application/json; charset=utf-8').send(JSON.stringify(body ?? {}));
 }
@@ -207,18 +247,19 @@ function formFields(body: unknown): Fields {
 
 const tokenHeader = /^Token ([0-9a-f]{64})$/;
 
-function authenticate(db: Db, header: string | undefined): Facilitator {
+/** The facilitator of a token that is known, not revoked and younger than the tokens' lifetime. */
+function authenticate(deps: ApiDeps, header: string | undefined): Facilitator {
   if (!header || header === 'Token' || header === 'Token ') {
     throw new ApiError(401, { detail: 'Authentication credentials were not provided.' });
   }
   const token = tokenHeader.exec(header)?.[1];
   const user = token
-    ? db
-        .prepare<Facilitator>(
-          `SELECT f.id, f.email, f.first_name, f.last_name, f.pref_language, f.photo
-             FROM tokens t JOIN facilitators f ON f.id = t.facilitator_id WHERE t.hash = ?`,
-        )
-        .get(hashToken(token))
+    ? cached<Facilitator>(
+        deps.db,
+        `SELECT f.id, f.email, f.first_name, f.last_name, f.pref_language, f.photo
+           FROM tokens t JOIN facilitators f ON f.id = t.facilitator_id
+          WHERE t.hash = ? AND t.created_at > ?`,
+      ).get(hashToken(token), deps.now() - deps.tokenTtlMs)
     : undefined;
   if (!user) throw new ApiError(401, { detail: 'Invalid token.' });
   return user;

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Db, cached } from '../db/database';
 import { type ParticipantRow, ownCourse, ownDossier, ownManualToGive, ownParticipant } from './access';
 import { appIdentifier, day, hours, identifier, oneOf, text } from './fields';
-import { ApiError, type ApiScope, invalid, notFound } from './operation';
+import { ApiError, type ApiScope, invalid, notFound, signatureBodyLimit } from './operation';
 import { signaturePicture } from './signature-check';
 
 /**
@@ -162,44 +162,50 @@ export function submissionRoutes(scope: ApiScope): void {
   const alreadyHeld = (presence: Parameters<typeof presenceAnswer>[0]) =>
     new ApiError(403, { detail: presenceAlreadyRecorded, ...presenceAnswer(presence) });
 
-  scope.authed('submitpresence', 'POST', '/submitpresence', ({ user, fields }) => {
-    const participantUuid = identifier(fields, 'pid_pk');
-    const courseUuid = identifier(fields, 'cours_pk');
-    const present = oneOf(fields, 'present', ['present', 'absent'] as const);
-    const sigCode = signaturePicture(fields, 'sig_code', { empty: present === 'absent' });
-    const appId = appIdentifier(fields);
+  scope.authed(
+    'submitpresence',
+    'POST',
+    '/submitpresence',
+    ({ user, fields }) => {
+      const participantUuid = identifier(fields, 'pid_pk');
+      const courseUuid = identifier(fields, 'cours_pk');
+      const present = oneOf(fields, 'present', ['present', 'absent'] as const);
+      const sigCode = signaturePicture(fields, 'sig_code', { empty: present === 'absent' });
+      const appId = appIdentifier(fields);
 
-    const known = presenceByIdentifier.get(user.id, appId);
-    if (known) throw alreadyHeld(known);
+      const known = presenceByIdentifier.get(user.id, appId);
+      if (known) throw alreadyHeld(known);
 
-    const course = ownCourse(db, user, courseUuid);
-    const participant = ownParticipant(db, user, participantUuid);
-    if (participant.dossier_uuid !== course.dossier_uuid)
-      throw invalid('The participant is not in the dossier of the course.');
-    if (course.status !== 'cours_donne') throw invalid('Presences are recorded only for a course given.');
-    if (!trainsOn(participant, course.date))
-      throw invalid('The participant is not in training on the day of the course.');
-    const held = presenceOfParticipant.get(course.uuid, participant.uuid);
-    if (held) throw alreadyHeld(held);
+      const course = ownCourse(db, user, courseUuid);
+      const participant = ownParticipant(db, user, participantUuid);
+      if (participant.dossier_uuid !== course.dossier_uuid)
+        throw invalid('The participant is not in the dossier of the course.');
+      if (course.status !== 'cours_donne') throw invalid('Presences are recorded only for a course given.');
+      if (!trainsOn(participant, course.date))
+        throw invalid('The participant is not in training on the day of the course.');
+      const held = presenceOfParticipant.get(course.uuid, participant.uuid);
+      if (held) throw alreadyHeld(held);
 
-    const presence = {
-      uuid: randomUUID(),
-      course_uuid: course.uuid,
-      participant_uuid: participant.uuid,
-      present,
-    };
-    insertPresence.run(
-      presence.uuid,
-      course.uuid,
-      participant.uuid,
-      user.id,
-      present,
-      sigCode,
-      appId,
-      Date.now(),
-    );
-    return presenceAnswer(presence);
-  });
+      const presence = {
+        uuid: randomUUID(),
+        course_uuid: course.uuid,
+        participant_uuid: participant.uuid,
+        present,
+      };
+      insertPresence.run(
+        presence.uuid,
+        course.uuid,
+        participant.uuid,
+        user.id,
+        present,
+        sigCode,
+        appId,
+        Date.now(),
+      );
+      return presenceAnswer(presence);
+    },
+    { bodyLimit: signatureBodyLimit },
+  );
 
   const handoutBy = (where: string) =>
     db.prepare<{ created_at: number }>(`SELECT created_at FROM handouts WHERE ${where}`);
@@ -210,18 +216,24 @@ export function submissionRoutes(scope: ApiScope): void {
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
 
-  scope.authed('handoutmanual', 'POST', '/handoutmanual', ({ user, fields }) => {
-    const manualUuid = identifier(fields, 'manualtogive_pk');
-    const sigCode = signaturePicture(fields, 'sig_code');
-    const appId = appIdentifier(fields);
+  scope.authed(
+    'handoutmanual',
+    'POST',
+    '/handoutmanual',
+    ({ user, fields }) => {
+      const manualUuid = identifier(fields, 'manualtogive_pk');
+      const sigCode = signaturePicture(fields, 'sig_code');
+      const appId = appIdentifier(fields);
 
-    const handedOut = new ApiError(403, [manualAlreadyHandedOut]);
-    if (handoutByIdentifier.get(user.id, appId)) throw handedOut;
-    const manual = ownManualToGive(db, user, manualUuid);
-    if (handoutOfManual.get(manual.uuid)) throw handedOut;
+      const handedOut = new ApiError(403, [manualAlreadyHandedOut]);
+      if (handoutByIdentifier.get(user.id, appId)) throw handedOut;
+      const manual = ownManualToGive(db, user, manualUuid);
+      if (handoutOfManual.get(manual.uuid)) throw handedOut;
 
-    const createdAt = Date.now();
-    insertHandout.run(randomUUID(), manual.uuid, user.id, appId, sigCode, createdAt);
-    return { uuid: manual.uuid, given: true, date_given: new Date(createdAt).toISOString() };
-  });
+      const createdAt = Date.now();
+      insertHandout.run(randomUUID(), manual.uuid, user.id, appId, sigCode, createdAt);
+      return { uuid: manual.uuid, given: true, date_given: new Date(createdAt).toISOString() };
+    },
+    { bodyLimit: signatureBodyLimit },
+  );
 }
