@@ -229,14 +229,13 @@ const faults: [string, Strike, (code: string) => string | null][] = [
 
 const cases = positions.flatMap(([position, op, call, code]) =>
   faults.flatMap(([kind, strike, shown]) =>
-    [false, true].map((afterHandling) => ({
-      title: `${kind} on ${position}${afterHandling ? ', after the server handled it' : ''}`,
-      op,
-      call,
-      strike,
-      afterHandling,
-      shown: shown(code),
-    })),
+    [false, true].map(
+      (afterHandling) =>
+        [
+          `${kind} on ${position}${afterHandling ? ', after the server handled it' : ''}`,
+          { op, call, strike, afterHandling, shown: shown(code) },
+        ] as const,
+    ),
   ),
 );
 
@@ -273,7 +272,7 @@ describe('a fault in a sending of every kind of record', () => {
     );
   });
 
-  it.each(cases)('$title', async ({ op, call, strike, afterHandling, shown }) => {
+  it.each(cases)('%s', async (_title, { op, call, strike, afterHandling, shown }) => {
     startDevice(savedFiles);
     await settle();
     expect(storedQueue()).toEqual(made);
@@ -294,11 +293,13 @@ describe('a fault in a sending of every kind of record', () => {
       fillStore();
       await until(() => !shows('sync') || alertText() !== null);
     } else {
-      await until(() => alertText() !== null && !API.working);
+      // A sending that takes a failed answer for an acceptance goes on to the end: the checks
+      // below then count what that loses.
+      await until(() => (alertText() !== null && !API.working) || !shows('sync'));
     }
     if (hang) vi.useRealTimers();
-    // The dialog names the step.
-    expect(alertText()).toBe(shown);
+    // The dialog names the step. Soft, as the two checks after it, so that every case is counted.
+    expect.soft(alertText()).toBe(shown);
 
     // The facilitator frees the store; the app starts again from what it stored (the dialog's
     // button does just that under the overlay).
@@ -311,19 +312,19 @@ describe('a fault in a sending of every kind of record', () => {
       ({ dossier, kind, key, copies }) => copies === 0 && !stillQueued(kept, dossier, kind, key),
     );
     figures.lostOnDevice += missing.length;
-    expect(missing).toEqual([]);
+    expect.soft(missing).toEqual([]);
 
     // Recovery: a second synchronisation, without the fault.
     server.faults.clear();
     const downloads = server.faults.count('faq');
     sendContent();
     await until(() => server.faults.count('faq') > downloads && !shows('sync'));
-    expect(alertText()).toBeNull();
     const holding = serverHolding(server, made);
     figures.cases += 1;
     figures.lost += holding.lost;
     figures.duplicated += holding.duplicated;
-    expect(holding).toEqual({ lost: 0, duplicated: 0 });
+    expect.soft(holding).toEqual({ lost: 0, duplicated: 0 });
+    expect(alertText()).toBeNull();
     expect(APP.data.sync).toEqual({ length: 0, nbDossier: 0 });
     expect(storedQueue()).toEqual({ length: 0, nbDossier: 0 });
   });
