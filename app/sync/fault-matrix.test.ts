@@ -52,6 +52,34 @@ let savedFiles: Map<string, string | Uint8Array>;
 let made: SyncQueue;
 let device: TestBridge;
 
+/*
+ * jsdom gives every document it makes (the app's sanitizer makes one for each rich text it
+ * draws) a selector engine that puts focus, key and mouse listeners on the window and never
+ * takes them off. Over this many starts of the app they pile up by the thousand, and every
+ * listener added or event fired walks them all. Between cases the ones added since the first
+ * start are taken off again; the page's own listeners are not touched.
+ */
+type ListenerList = Record<string, { callback?: { objectReference?: { name?: string } } }[]>;
+/** The listener lists of jsdom's window (the one the test environment keeps as `jsdom`). */
+function windowListeners(): ListenerList {
+  const view = (globalThis as { jsdom?: { window: Record<symbol, { _eventListeners: ListenerList }> } }).jsdom
+    ?.window;
+  const impl = view && Object.getOwnPropertySymbols(view).find((symbol) => symbol.description === 'impl');
+  if (!view || !impl) throw new Error('No jsdom window');
+  return (view[impl] as { _eventListeners: ListenerList })._eventListeners;
+}
+const ENGINE_HANDLERS = new Set(['_handleFocusEvent', '_handleKeyboardEvent', '_handleMouseEvent']);
+let firstListeners = new Set<unknown>();
+
+function keepFirstListeners(): void {
+  for (const [type, list] of Object.entries(windowListeners())) {
+    windowListeners()[type] = list.filter(
+      (listener) =>
+        firstListeners.has(listener) || !ENGINE_HANDLERS.has(listener.callback?.objectReference?.name ?? ''),
+    );
+  }
+}
+
 const press = (target: string | Element): void => tap(target, { touch: true });
 const storedQueue = (): SyncQueue | undefined =>
   (JSON.parse(store.getItem('savedData') ?? 'null') as AppData | null)?.sync;
@@ -149,6 +177,7 @@ beforeAll(async () => {
   savedFiles = new Map(device.files);
   made = storedQueue() ?? {};
   restoreServer = snapshotServer(server);
+  firstListeners = new Set(Object.values(windowListeners()).flat());
 });
 
 afterAll(async () => {
@@ -157,6 +186,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
+  keepFirstListeners();
   restoreServer();
   server.faults.reset();
   store.clear();
