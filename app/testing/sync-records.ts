@@ -159,36 +159,45 @@ export function asMade(sync: SyncQueue | undefined): SyncQueue {
   return { dossiers: copy.dossiers ?? {} };
 }
 
+/** One record of a queue and how many copies of it the server holds. */
+export interface Holding {
+  dossier: string;
+  kind: 'course' | 'presence' | 'manual';
+  /** The participant of a presence, the manual of a hand-out; the status of a course. */
+  key: string;
+  copies: number;
+}
+
 /**
- * Counts, over every record of the queue, those the server doesn't hold (lost) and the copies
- * beyond the first that it holds (duplicated). Courses are matched by dossier, day and status,
- * presences by their course's dossier and day, participant and mark, hand-outs by manual;
- * records of the demo seed are left out.
+ * Every record of the queue with the copies the server holds of it. Courses are matched by
+ * dossier, day and status, presences by their course's dossier and day, participant and mark,
+ * hand-outs by manual; records of the demo seed are left out.
  */
-export function serverHolding(server: RunningServer, sync: SyncQueue): { lost: number; duplicated: number } {
-  let lost = 0;
-  let duplicated = 0;
-  const tally = (count: number): void => {
-    if (count === 0) lost += 1;
-    if (count > 1) duplicated += count - 1;
-  };
+export function holdings(server: RunningServer, sync: SyncQueue): Holding[] {
+  const list: Holding[] = [];
   const one = (sql: string, ...values: unknown[]): number =>
     (server.db.prepare(sql).get(...values) as { n: number }).n;
   for (const [uuid, entry] of Object.entries(sync.dossiers ?? {})) {
     if (entry.status) {
       const { date, status } = entry.status;
-      tally(
-        one(
+      list.push({
+        dossier: uuid,
+        kind: 'course',
+        key: status,
+        copies: one(
           `SELECT COUNT(*) AS n FROM courses WHERE dossier_uuid = ? AND date = ? AND status = ?
              AND app_unique_identifier NOT LIKE 'seed-%'`,
           uuid,
           date,
           status,
         ),
-      );
+      });
       for (const record of entry.presence ?? []) {
-        tally(
-          one(
+        list.push({
+          dossier: uuid,
+          kind: 'presence',
+          key: record.pid_pk,
+          copies: one(
             `SELECT COUNT(*) AS n FROM presences p JOIN courses c ON c.uuid = p.course_uuid
               WHERE c.dossier_uuid = ? AND c.date = ? AND p.participant_uuid = ? AND p.present = ?
                 AND c.app_unique_identifier NOT LIKE 'seed-%'`,
@@ -197,14 +206,63 @@ export function serverHolding(server: RunningServer, sync: SyncQueue): { lost: n
             record.pid_pk,
             record.present,
           ),
-        );
+        });
       }
     }
     for (const record of entry.manual ?? []) {
-      tally(one('SELECT COUNT(*) AS n FROM handouts WHERE manual_to_give_uuid = ?', record.manualtogive_pk));
+      list.push({
+        dossier: uuid,
+        kind: 'manual',
+        key: record.manualtogive_pk,
+        copies: one('SELECT COUNT(*) AS n FROM handouts WHERE manual_to_give_uuid = ?', record.manualtogive_pk),
+      });
     }
   }
+  return list;
+}
+
+/**
+ * Counts, over every record of the queue, those the server doesn't hold (lost) and the copies
+ * beyond the first that it holds (duplicated).
+ */
+export function serverHolding(server: RunningServer, sync: SyncQueue): { lost: number; duplicated: number } {
+  let lost = 0;
+  let duplicated = 0;
+  for (const { copies } of holdings(server, sync)) {
+    if (copies === 0) lost += 1;
+    if (copies > 1) duplicated += copies - 1;
+  }
   return { lost, duplicated };
+}
+
+/**
+ * Takes a copy of every table of the server's database; the function returned puts it back, so
+ * that one seeded server can serve many cases, each starting from the same holdings.
+ */
+export function snapshotServer(server: RunningServer): () => void {
+  const { db } = server;
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      name: string;
+    }[]
+  ).map(({ name }) => name);
+  const rows = new Map(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).all()]));
+  return () => {
+    db.pragma('foreign_keys = OFF');
+    db.transaction(() => {
+      for (const [name, list] of rows) {
+        db.prepare(`DELETE FROM "${name}"`).run();
+        const first = list[0] as Record<string, unknown> | undefined;
+        if (!first) continue;
+        const columns = Object.keys(first);
+        const insert = db.prepare(
+          `INSERT INTO "${name}" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        );
+        for (const row of list) insert.run(...columns.map((c) => (row as Record<string, unknown>)[c]));
+      }
+    })();
+    db.pragma('foreign_keys = ON');
+  };
 }
 
 /** The operations the server received, in order, from the call numbers given on. */
