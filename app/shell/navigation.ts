@@ -277,6 +277,7 @@ export function addMainEvents(): void {
   addListener('#confirmButtonStep2', 'click', hook('confirmButtonStep2'));
   addListener('#cancelButtonStep2', 'click', hook('cancelButtonStep2'));
   addListener('#timeSelectContainer', 'mousedown', hook('timeSelectContainer'));
+  addListener('#timeSelectContainer', 'keydown', hook('timeSelectKey'));
   // A plain browser on a touch screen: the wheel is dragged by the finger too, not only tapped.
   if (!env.useTouchEvent) addListener('#timeSelectContainer', 'touchstart', hook('timeSelectContainer'));
   addListener('#confirmButtonStep3', 'click', hook('confirmButtonStep3'));
