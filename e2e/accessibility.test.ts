@@ -1,0 +1,264 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningServer } from '../server/index';
+import { axeFindings, BLOCKING, countByImpact, type Finding } from './axe';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { artifactsDir, keepScreenshot, newView } from './browser';
+import { closeJourney, EN_FACILITATOR, FR_FACILITATOR, openJourney, signInAsDemo } from './journey';
+
+/**
+ * axe-core on every screen and overlay, reached the way a facilitator reaches them, in French
+ * and in English, on a phone (360 px) and a tablet (1280 px): sign-in, the list, the dossier
+ * page, the FAQ, the contracts with a conversation, the four wizard steps and the replacement
+ * list, the dialog, the register and the signature pad, the manual list, the profile, the
+ * pending records and the progress overlay. Any serious or critical violation fails; the counts
+ * of every impact are printed.
+ */
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => ({ server, browser } = await openJourney()));
+afterAll(() => closeJourney(server, browser));
+
+const shown = (page: Page, id: string) =>
+  page.waitForFunction((view) => document.getElementById(view)?.classList.contains('visible'), id);
+const gone = (page: Page, id: string) =>
+  page.waitForFunction((view) => !document.getElementById(view)?.classList.contains('visible'), id);
+
+/** Lets the slides (250 ms) end so that axe sees the screen at rest. */
+const settle = (page: Page) => page.waitForTimeout(300);
+
+/** Positions in the stored list of a dossier to record a course on, and one with manuals. */
+function dossiersToUse(page: Page): Promise<{ course: number; manuals: number }> {
+  return page.evaluate(() => {
+    type Dossier = {
+      mandatory_comments: boolean;
+      planned_dates: { date: string; given?: boolean }[];
+      participants_in_dossier: { training_start: string; training_end?: string | null }[];
+      manuals?: unknown[];
+    };
+    const dossiers = JSON.parse(localStorage.getItem('savedData') ?? '{}').dossiers as Dossier[];
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const now = new Date();
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    // A day without planned course in a dossier that wants comments: the replacement list.
+    const course = dossiers.findIndex(
+      (d) =>
+        d.mandatory_comments &&
+        !d.planned_dates.some((p) => p.date === today) &&
+        d.planned_dates.some((p) => p.given !== true) &&
+        d.participants_in_dossier.some(
+          (p) => p.training_start <= today && (!p.training_end || p.training_end >= today),
+        ),
+    );
+    const manuals = dossiers.findIndex((d) => (d.manuals?.length ?? 0) > 0);
+    if (course < 0 || manuals < 0) throw new Error('The demo seed lacks a dossier this journey needs');
+    return { course, manuals };
+  });
+}
+
+/** Escape is the back action: pressed until the list shows (a phone hides the bar in a detail). */
+async function backToList(page: Page): Promise<void> {
+  for (let press = 0; press < 3; press++) {
+    if (await page.evaluate(() => document.getElementById('app')?.classList.contains('state-1'))) return;
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+  }
+}
+
+async function openDossier(page: Page, position: number): Promise<void> {
+  await backToList(page);
+  await page.click('.navLink[data-for="paneFolders"]');
+  await page.click(`.asideDossierLink[data-pos="${position}"]`);
+  await page.waitForFunction(() => document.getElementById('presenceButton')?.offsetParent !== null);
+}
+
+/** Takes the open dialog's first button when one is up. */
+async function okIfAsked(page: Page): Promise<void> {
+  await page.waitForTimeout(100);
+  if (await page.isVisible('#alert.visible')) {
+    await page.click('#alert-ok');
+    await gone(page, 'alert');
+  }
+}
+
+const runs = [
+  { language: 'fr', email: FR_FACILITATOR, width: 360 },
+  { language: 'fr', email: FR_FACILITATOR, width: 1280 },
+  { language: 'en', email: EN_FACILITATOR, width: 360 },
+  { language: 'en', email: EN_FACILITATOR, width: 1280 },
+] as const;
+
+describe('accessibility of every screen', () => {
+  it.each(runs)('in $language at $width px: no serious or critical violation', async (run) => {
+    const context = await newView(browser, run.width);
+    const page = await context.newPage();
+    const findings: Finding[] = [];
+    const screens: string[] = [];
+    const check = async (screen: string): Promise<void> => {
+      await settle(page);
+      await keepScreenshot(page, `a11y-${run.language}-${run.width}-${screen}`);
+      findings.push(...(await axeFindings(page, screen)));
+      screens.push(screen);
+    };
+
+    await page.goto(server.url);
+    await shown(page, 'login');
+    await check('sign-in');
+
+    await signInAsDemo(page, server.url, run.email);
+    await check('list');
+    const use = await dossiersToUse(page);
+
+    await page.click('.navLink[data-for="paneFAQ"]');
+    await check('faq');
+
+    await page.click('.navLink[data-for="paneContracts"]');
+    await page.waitForSelector('.asideContractLink');
+    await check('contracts');
+    await page.click('.asideContractLink.applied');
+    const thread = () =>
+      page.waitForFunction(() =>
+        document.querySelector('#messageContainer .message, #messageContainer .nomessage'),
+      );
+    if (run.width < 700) {
+      // A phone shows the contract's facts and its conversation under two tabs.
+      await page.waitForSelector('#toggle-info', { state: 'visible' });
+      await check('contract');
+      await page.click('#toggle-info');
+    }
+    await thread();
+    await check('conversation');
+
+    await openDossier(page, use.course);
+    await check('dossier');
+
+    await page.click('#presenceButton');
+    await shown(page, 'attendance-add');
+    await check('wizard-date');
+    await page.click('#confirmButtonStep1');
+    await shown(page, 'attendance-dates');
+    await check('replacement-list');
+    await page.click('#attendance-dates-text .plannedDateButton.last');
+    await page.click('#attendance-dates-ok');
+    await shown(page, 'step-2');
+    await check('wizard-status');
+    await page.click('.status-entry[data-status="cours_donne"]');
+    await page.click('#confirmButtonStep2');
+    await shown(page, 'step-3');
+    await check('wizard-duration');
+    await page.click('#confirmButtonStep3');
+    await page.waitForTimeout(100);
+    if (await page.isVisible('#alert.visible')) {
+      await check('dialog');
+      await page.click('#alert-ok');
+    }
+    await shown(page, 'step-4');
+    await check('wizard-comment');
+    await page.fill('#comment', 'Cours déplacé / course moved');
+    await page.click('#confirmButtonStep4');
+    await okIfAsked(page);
+    await shown(page, 'attendance-edit');
+    await check('register');
+    await page.click('#registryList .student-container [data-for="present"]');
+    await shown(page, 'attendance-sign');
+    await check('signature-pad');
+    await page.click('#cancel-signature');
+    await gone(page, 'attendance-sign');
+    await page.click('#attendance-edit .close-overlay');
+    await okIfAsked(page);
+    await gone(page, 'attendance-edit');
+
+    await openDossier(page, use.manuals);
+    await page.click('#manualButton');
+    await shown(page, 'attendance-edit');
+    await check('manual-list');
+    await page.click('#attendance-edit .close-overlay');
+    await okIfAsked(page);
+
+    await backToList(page);
+    await page.click('#profileButton');
+    await shown(page, 'profile');
+    await check('profile');
+    await page.click('#profile .close-overlay');
+
+    await page.click('#syncButton');
+    await shown(page, 'non-synced-files');
+    await check('pending-records');
+    await page.click('#non-synced-files .close-overlay');
+
+    await page.evaluate(() => document.getElementById('sync')?.classList.add('visible'));
+    await check('progress');
+    await context.close();
+
+    writeFileSync(
+      join(artifactsDir, `a11y-${run.language}-${run.width}.json`),
+      JSON.stringify(findings, null, 1),
+    );
+    const counts = countByImpact(findings);
+    console.log(
+      `axe ${run.language} ${run.width}px, ${screens.length} screens: ` +
+        `critical ${counts.critical}, serious ${counts.serious}, moderate ${counts.moderate}, ` +
+        `minor ${counts.minor} (goal: 0 serious or critical)`,
+    );
+    expect(findings.filter((f) => BLOCKING.includes(f.impact))).toEqual([]);
+  });
+});
+
+/** Views whose style would move them over time: a transition or an animation that lasts. */
+function movingViews(): string[] {
+  const seconds = (list: string) =>
+    list.split(',').map((value) => parseFloat(value) * (/ms$/.test(value.trim()) ? 0.001 : 1));
+  const moving: string[] = [];
+  for (const view of document.querySelectorAll<HTMLElement>('#body *')) {
+    for (const pseudo of [null, '::before', '::after']) {
+      const style = getComputedStyle(view, pseudo);
+      const durations = seconds(style.transitionDuration);
+      const delays = seconds(style.transitionDelay);
+      const transition = Math.max(...durations.map((d, i) => d + (delays[i % delays.length] ?? 0)));
+      const animation =
+        style.animationName === 'none'
+          ? 0
+          : Math.max(...seconds(style.animationDuration)) + Math.max(...seconds(style.animationDelay));
+      if (transition > 0.001 || animation > 0.001) {
+        moving.push(`${view.id ? `#${view.id}` : `.${view.classList[0] ?? view.tagName}`}${pseudo ?? ''}`);
+      }
+    }
+  }
+  return moving;
+}
+
+describe('less motion', () => {
+  it('asked by the system, turns the slides and the wheel into instant changes', async () => {
+    const context = await newView(browser, 360);
+    const page = await context.newPage();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await signInAsDemo(page, server.url);
+    // The wizard on its duration step, its wheel gliding.
+    await page.evaluate(() => {
+      document.getElementById('attendance-add')?.classList.add('visible');
+      for (const step of document.querySelectorAll('.step'))
+        step.classList.toggle('visible', step.id === 'step-3');
+      document.getElementById('timeSelectContainer')?.classList.add('animating');
+    });
+    expect(await page.evaluate(movingViews)).toEqual([]);
+
+    // A key on the hours: the column is on its row in the same frame.
+    await page.focus('#timeSpinHours');
+    const before = await page.getAttribute('#timeSelectHours', 'data-pos');
+    await page.keyboard.press('ArrowUp');
+    const shown = await page.$eval(
+      '#timeSelectHours',
+      (column) => new DOMMatrix(getComputedStyle(column).transform).f,
+    );
+    expect(shown).toBe(-70 * (Number(before) + 1));
+
+    // The same check finds the motion of a system that does not ask for less.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    const moving = await page.evaluate(movingViews);
+    expect(moving).toEqual(expect.arrayContaining(['#timeSelectHours', '.pane-list']));
+    await context.close();
+  });
+});
