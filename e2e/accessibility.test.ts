@@ -262,3 +262,159 @@ describe('less motion', () => {
     await context.close();
   });
 });
+
+/** The view that has the focus: its name, whether it is on screen, and the overlay it lies in. */
+function focusedView(): { name: string; onScreen: boolean; inside: string } {
+  const view = document.activeElement as HTMLElement | null;
+  if (!view || view === document.body) return { name: 'body', onScreen: false, inside: '' };
+  const box = view.getBoundingClientRect();
+  const onScreen =
+    box.width > 0 &&
+    box.height > 0 &&
+    box.right > 0 &&
+    box.bottom > 0 &&
+    box.left < window.innerWidth &&
+    box.top < window.innerHeight;
+  const name = view.id ? `#${view.id}` : `${view.tagName.toLowerCase()}.${view.classList[0] ?? ''}`;
+  return { name, onScreen, inside: view.closest('.overlay.visible')?.id ?? 'app' };
+}
+
+/**
+ * Whether the focus shows on screen: the pixels around the focused view differ from those of
+ * the same view unfocused (a ring clipped by its container, or drawn in the view's own colour,
+ * does not count). The focus is put back afterwards.
+ */
+async function focusShows(page: Page): Promise<boolean> {
+  const box = await page.evaluate(() => {
+    const rect = document.activeElement?.getBoundingClientRect();
+    if (!rect) return null;
+    const x = Math.max(0, rect.left - 6);
+    const y = Math.max(0, rect.top - 6);
+    return {
+      x,
+      y,
+      width: Math.min(window.innerWidth - x, rect.width + 12),
+      height: Math.min(window.innerHeight - y, rect.height + 12),
+    };
+  });
+  if (!box || box.width <= 0 || box.height <= 0) return false;
+  const settled = () => page.waitForTimeout(150);
+  await settled();
+  const focused = await page.screenshot({ clip: box });
+  await page.evaluate(() => {
+    const view = document.activeElement as HTMLElement;
+    (window as { __refocus?: HTMLElement }).__refocus = view;
+    view.blur();
+  });
+  await settled();
+  const plain = await page.screenshot({ clip: box });
+  await page.evaluate(() => (window as { __refocus?: HTMLElement }).__refocus?.focus());
+  return !focused.equals(plain);
+}
+
+describe('the keyboard', () => {
+  it('signs in, reaches every control with a visible focus, keeps it inside an overlay and gives it back', async () => {
+    const context = await newView(browser, 1280);
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await shown(page, 'login');
+    // Sign-in by keys alone.
+    await page.keyboard.press('Tab');
+    expect((await page.evaluate(focusedView)).name).toBe('#loginFormEmail');
+    await page.keyboard.type(FR_FACILITATOR);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('talvio-demo');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('#paneFoldersList li').length > 0 &&
+        !document.getElementById('sync')?.classList.contains('visible'),
+    );
+
+    // Every Tab stop of the main frame is on screen with a ring; the dossiers come before the bar.
+    const stops: (ReturnType<typeof focusedView> & { ring: boolean })[] = [];
+    for (let press = 0; press < 40; press++) {
+      await page.keyboard.press('Tab');
+      const stop = await page.evaluate(focusedView);
+      stops.push({ ...stop, ring: stop.name !== 'body' && (await focusShows(page)) });
+    }
+    // Past the last control the focus leaves the page (the body) and comes round again.
+    const inPage = stops.filter((stop) => stop.name !== 'body');
+    expect(inPage.length).toBeGreaterThan(stops.length - 3);
+    expect(inPage.filter((stop) => !stop.ring || !stop.onScreen)).toEqual([]);
+    // In page order: the dossiers, the navigation bar, then the sync and profile buttons.
+    const names = stops
+      .slice(
+        0,
+        stops.findIndex((stop) => stop.name === 'body'),
+      )
+      .map((stop) => stop.name);
+    const first = (part: string) => names.findIndex((name) => name.includes(part));
+    expect(first('asideDossierLink')).toBe(0);
+    expect(first('navLink')).toBeGreaterThan(first('asideDossierLink'));
+    expect(names.slice(-2)).toEqual(['#syncButton', '#profileButton']);
+
+    // The profile by keys: the focus goes in, stays in, and comes back to its button.
+    await page.focus('#profileButton');
+    await page.keyboard.press('Enter');
+    await shown(page, 'profile');
+    const inside: string[] = [];
+    for (let press = 0; press < 12; press++) {
+      inside.push((await page.evaluate(focusedView)).inside);
+      await page.keyboard.press(press % 3 === 2 ? 'Shift+Tab' : 'Tab');
+    }
+    expect(new Set(inside)).toEqual(new Set(['profile']));
+    await page.keyboard.press('Escape');
+    await gone(page, 'profile');
+    expect((await page.evaluate(focusedView)).name).toBe('#profileButton');
+    await context.close();
+  });
+
+  it('moves through the calendar by arrows, says the chosen day, and sets the duration by spin buttons', async () => {
+    const context = await newView(browser, 1280);
+    const page = await context.newPage();
+    await signInAsDemo(page, server.url, EN_FACILITATOR);
+    const use = await dossiersToUse(page);
+    await openDossier(page, use.course);
+    await page.focus('#presenceButton');
+    await page.keyboard.press('Enter');
+    await shown(page, 'attendance-add');
+    await page.focus('#calendarCtn [aria-selected="true"]');
+    const chosenBefore = await page.getAttribute('#calendarCtn [aria-selected="true"]', 'aria-label');
+    await page.keyboard.press('ArrowLeft');
+    await keepScreenshot(page, 'a11y-keyboard-calendar');
+    const tree = await page.locator('#calendarCtn').ariaSnapshot();
+    const chosen = await page.getAttribute('#calendarCtn [aria-selected="true"]', 'aria-label');
+    expect(chosen).not.toBe(chosenBefore);
+    // Chromium's own tree: a grid whose focused cell is the chosen day, named in full.
+    expect(tree).toMatch(/^- grid /);
+    expect(tree).toContain(`gridcell "${chosen}" [selected]`);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-selected'))).toBe('true');
+    expect(await page.evaluate(focusedView)).toMatchObject({ onScreen: true });
+    expect(await focusShows(page)).toBe(true);
+
+    // Escape leaves the wizard and gives the focus back to the button that opened it.
+    await page.keyboard.press('Escape');
+    await gone(page, 'attendance-add');
+    expect((await page.evaluate(focusedView)).name).toBe('#presenceButton');
+
+    // The duration step's spin buttons, as Chromium presents them.
+    await page.evaluate(() => {
+      document.getElementById('attendance-add')?.classList.add('visible');
+      for (const step of document.querySelectorAll('.step'))
+        step.classList.toggle('visible', step.id === 'step-3');
+    });
+    await page.focus('#timeSpinMinutes');
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('ArrowUp');
+    await settle(page);
+    await keepScreenshot(page, 'a11y-keyboard-wheel');
+    const wheel = await page.locator('#timeSelectContainer').ariaSnapshot();
+    expect(wheel).toContain('spinbutton "Number of hours"');
+    expect(wheel).toMatch(/spinbutton "Number of minutes"/);
+    expect(await page.getAttribute('#timeSpinMinutes', 'aria-valuetext')).toBe('45 min');
+    expect(await page.evaluate(focusedView)).toMatchObject({ onScreen: true });
+    expect(await focusShows(page)).toBe(true);
+    await context.close();
+  });
+});
