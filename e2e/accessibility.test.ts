@@ -84,6 +84,108 @@ async function okIfAsked(page: Page): Promise<void> {
   }
 }
 
+/**
+ * Walks through every screen and overlay the way a facilitator reaches them, calling `check` on
+ * each at rest: sign-in, the list, the FAQ, the contracts with a conversation, a dossier, the
+ * four wizard steps with the replacement list and a dialog, the register and the pad, the
+ * manual list, the profile, the pending records and the progress overlay.
+ */
+async function visitEveryScreen(
+  page: Page,
+  email: string,
+  width: number,
+  check: (screen: string) => Promise<void>,
+): Promise<void> {
+  const run = { email, width };
+  await page.goto(server.url);
+  await shown(page, 'login');
+  await check('sign-in');
+
+  await signInAsDemo(page, server.url, run.email);
+  await check('list');
+  const use = await dossiersToUse(page);
+
+  await page.click('.navLink[data-for="paneFAQ"]');
+  await check('faq');
+
+  await page.click('.navLink[data-for="paneContracts"]');
+  await page.waitForSelector('.asideContractLink');
+  await check('contracts');
+  await page.click('.asideContractLink.applied');
+  const thread = () =>
+    page.waitForFunction(() =>
+      document.querySelector('#messageContainer .message, #messageContainer .nomessage'),
+    );
+  if (run.width < 700) {
+    // A phone shows the contract's facts and its conversation under two tabs.
+    await page.waitForSelector('#toggle-info', { state: 'visible' });
+    await check('contract');
+    await page.click('#toggle-info');
+  }
+  await thread();
+  await check('conversation');
+
+  await openDossier(page, use.course);
+  await check('dossier');
+
+  await page.click('#presenceButton');
+  await shown(page, 'attendance-add');
+  await check('wizard-date');
+  await page.click('#confirmButtonStep1');
+  await shown(page, 'attendance-dates');
+  await check('replacement-list');
+  await page.click('#attendance-dates-text .plannedDateButton.last');
+  await page.click('#attendance-dates-ok');
+  await shown(page, 'step-2');
+  await check('wizard-status');
+  await page.click('.status-entry[data-status="cours_donne"]');
+  await page.click('#confirmButtonStep2');
+  await shown(page, 'step-3');
+  await check('wizard-duration');
+  await page.click('#confirmButtonStep3');
+  await page.waitForTimeout(100);
+  if (await page.isVisible('#alert.visible')) {
+    await check('dialog');
+    await page.click('#alert-ok');
+  }
+  await shown(page, 'step-4');
+  await check('wizard-comment');
+  await page.fill('#comment', 'Cours déplacé / course moved');
+  await page.click('#confirmButtonStep4');
+  await okIfAsked(page);
+  await shown(page, 'attendance-edit');
+  await check('register');
+  await page.click('#registryList .student-container [data-for="present"]');
+  await shown(page, 'attendance-sign');
+  await check('signature-pad');
+  await page.click('#cancel-signature');
+  await gone(page, 'attendance-sign');
+  await page.click('#attendance-edit .close-overlay');
+  await okIfAsked(page);
+  await gone(page, 'attendance-edit');
+
+  await openDossier(page, use.manuals);
+  await page.click('#manualButton');
+  await shown(page, 'attendance-edit');
+  await check('manual-list');
+  await page.click('#attendance-edit .close-overlay');
+  await okIfAsked(page);
+
+  await backToList(page);
+  await page.click('#profileButton');
+  await shown(page, 'profile');
+  await check('profile');
+  await page.click('#profile .close-overlay');
+
+  await page.click('#syncButton');
+  await shown(page, 'non-synced-files');
+  await check('pending-records');
+  await page.click('#non-synced-files .close-overlay');
+
+  await page.evaluate(() => document.getElementById('sync')?.classList.add('visible'));
+  await check('progress');
+}
+
 const runs = [
   { language: 'fr', email: FR_FACILITATOR, width: 360 },
   { language: 'fr', email: FR_FACILITATOR, width: 1280 },
@@ -104,93 +206,7 @@ describe('accessibility of every screen', () => {
       screens.push(screen);
     };
 
-    await page.goto(server.url);
-    await shown(page, 'login');
-    await check('sign-in');
-
-    await signInAsDemo(page, server.url, run.email);
-    await check('list');
-    const use = await dossiersToUse(page);
-
-    await page.click('.navLink[data-for="paneFAQ"]');
-    await check('faq');
-
-    await page.click('.navLink[data-for="paneContracts"]');
-    await page.waitForSelector('.asideContractLink');
-    await check('contracts');
-    await page.click('.asideContractLink.applied');
-    const thread = () =>
-      page.waitForFunction(() =>
-        document.querySelector('#messageContainer .message, #messageContainer .nomessage'),
-      );
-    if (run.width < 700) {
-      // A phone shows the contract's facts and its conversation under two tabs.
-      await page.waitForSelector('#toggle-info', { state: 'visible' });
-      await check('contract');
-      await page.click('#toggle-info');
-    }
-    await thread();
-    await check('conversation');
-
-    await openDossier(page, use.course);
-    await check('dossier');
-
-    await page.click('#presenceButton');
-    await shown(page, 'attendance-add');
-    await check('wizard-date');
-    await page.click('#confirmButtonStep1');
-    await shown(page, 'attendance-dates');
-    await check('replacement-list');
-    await page.click('#attendance-dates-text .plannedDateButton.last');
-    await page.click('#attendance-dates-ok');
-    await shown(page, 'step-2');
-    await check('wizard-status');
-    await page.click('.status-entry[data-status="cours_donne"]');
-    await page.click('#confirmButtonStep2');
-    await shown(page, 'step-3');
-    await check('wizard-duration');
-    await page.click('#confirmButtonStep3');
-    await page.waitForTimeout(100);
-    if (await page.isVisible('#alert.visible')) {
-      await check('dialog');
-      await page.click('#alert-ok');
-    }
-    await shown(page, 'step-4');
-    await check('wizard-comment');
-    await page.fill('#comment', 'Cours déplacé / course moved');
-    await page.click('#confirmButtonStep4');
-    await okIfAsked(page);
-    await shown(page, 'attendance-edit');
-    await check('register');
-    await page.click('#registryList .student-container [data-for="present"]');
-    await shown(page, 'attendance-sign');
-    await check('signature-pad');
-    await page.click('#cancel-signature');
-    await gone(page, 'attendance-sign');
-    await page.click('#attendance-edit .close-overlay');
-    await okIfAsked(page);
-    await gone(page, 'attendance-edit');
-
-    await openDossier(page, use.manuals);
-    await page.click('#manualButton');
-    await shown(page, 'attendance-edit');
-    await check('manual-list');
-    await page.click('#attendance-edit .close-overlay');
-    await okIfAsked(page);
-
-    await backToList(page);
-    await page.click('#profileButton');
-    await shown(page, 'profile');
-    await check('profile');
-    await page.click('#profile .close-overlay');
-
-    await page.click('#syncButton');
-    await shown(page, 'non-synced-files');
-    await check('pending-records');
-    await page.click('#non-synced-files .close-overlay');
-
-    await page.evaluate(() => document.getElementById('sync')?.classList.add('visible'));
-    await check('progress');
+    await visitEveryScreen(page, run.email, run.width, check);
     await context.close();
 
     writeFileSync(
@@ -416,5 +432,161 @@ describe('the keyboard', () => {
     expect(await page.evaluate(focusedView)).toMatchObject({ onScreen: true });
     expect(await focusShows(page)).toBe(true);
     await context.close();
+  });
+});
+
+interface Problem {
+  view: string;
+  issue: string;
+}
+
+/**
+ * What large text breaks on the screen shown (runs in the page): in the overlay on top, or the
+ * main frame, a control smaller than 44 x 44 px, out of the view's width, whose label is wider
+ * than it, or lying over another control; a text cut off by a view that hides its overflow; a
+ * page that scrolls sideways.
+ */
+function largeTextProblems(): Problem[] {
+  const problems: Problem[] = [];
+  const overlays = Array.from(document.querySelectorAll<HTMLElement>('.overlay.visible'));
+  const level = (view: HTMLElement) => Number(/level-(\d)/.exec(view.className)?.[1] ?? 0);
+  const scope =
+    overlays.reduce<HTMLElement | null>((top, o) => (!top || level(o) >= level(top) ? o : top), null) ??
+    (document.getElementById('app') as HTMLElement);
+  const width = document.documentElement.clientWidth;
+  const height = document.documentElement.clientHeight;
+  const nameOf = (view: Element) =>
+    (view.id ? `#${view.id}` : `${view.tagName.toLowerCase()}.${view.classList[0] ?? ''}`) +
+    ` "${(view.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)}"`;
+  const shownOnScreen = (view: HTMLElement) => {
+    if (!view.checkVisibility({ visibilityProperty: true, opacityProperty: true })) return null;
+    const box = view.getBoundingClientRect();
+    const on =
+      box.width > 0 &&
+      box.height > 0 &&
+      box.right > 0 &&
+      box.left < width &&
+      box.bottom > 0 &&
+      box.top < height;
+    return on ? box : null;
+  };
+
+  const controls: [HTMLElement, DOMRect][] = [];
+  for (const control of scope.querySelectorAll<HTMLElement>(
+    'button, input, textarea, select, a[href], [role="spinbutton"]',
+  )) {
+    if (control.closest('[aria-hidden="true"], .sr-only')) continue;
+    const box = shownOnScreen(control);
+    if (!box) continue;
+    controls.push([control, box]);
+    // A link inside running text is a part of the text, not a tap target of its own.
+    const inText =
+      control.tagName === 'A' && control.closest('p, li, .rich-text, .message-text, .faq-answer');
+    if (!inText && (box.width < 43.5 || box.height < 43.5)) {
+      problems.push({
+        view: nameOf(control),
+        issue: `target ${Math.round(box.width)}x${Math.round(box.height)}`,
+      });
+    }
+    if (box.left < -0.5 || box.right > width + 0.5) {
+      problems.push({
+        view: nameOf(control),
+        issue: `cut at the edge (${Math.round(box.left)}..${Math.round(box.right)})`,
+      });
+    }
+    if (
+      control.tagName === 'BUTTON' &&
+      (control.scrollWidth > control.clientWidth + 1 || control.scrollHeight > control.clientHeight + 1)
+    ) {
+      problems.push({ view: nameOf(control), issue: 'label wider than the button' });
+    }
+  }
+  // Controls over one another, within the same scrolling view (a list that scrolls under a
+  // fixed bar is not an overlap).
+  const scroller = (view: HTMLElement) => {
+    for (let node = view.parentElement; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (['auto', 'scroll'].includes(style.overflowY) || ['auto', 'scroll'].includes(style.overflowX))
+        return node;
+    }
+    return null;
+  };
+  for (let i = 0; i < controls.length; i++) {
+    for (let j = i + 1; j < controls.length; j++) {
+      const [a, boxA] = controls[i]!;
+      const [b, boxB] = controls[j]!;
+      if (a.contains(b) || b.contains(a) || scroller(a) !== scroller(b)) continue;
+      const across = Math.min(boxA.right, boxB.right) - Math.max(boxA.left, boxB.left);
+      const down = Math.min(boxA.bottom, boxB.bottom) - Math.max(boxA.top, boxB.top);
+      if (across > 1 && down > 1)
+        problems.push({ view: `${nameOf(a)} / ${nameOf(b)}`, issue: 'controls overlap' });
+    }
+  }
+
+  // Texts cut off: a text that runs past its own box when that box hides its overflow (an
+  // ellipsis, a clipped line), or past a clipping view around it, short of a scrolling view
+  // (the person scrolls to it). A text wholly out of a clipping view (the pane slid aside) is
+  // not shown at all, so not cut.
+  for (const view of scope.querySelectorAll<HTMLElement>('*')) {
+    if (view.closest('[aria-hidden="true"], .sr-only, #timeSelectContainer, canvas, svg')) continue;
+    const hasText = Array.from(view.childNodes).some(
+      (node) => node.nodeType === 3 && node.textContent?.trim(),
+    );
+    const box = hasText ? shownOnScreen(view) : null;
+    if (!box) continue;
+    const own = getComputedStyle(view);
+    const hides = (style: CSSStyleDeclaration) =>
+      ['hidden', 'clip'].includes(style.overflowX) || ['hidden', 'clip'].includes(style.overflowY);
+    if (
+      (hides(own) || own.textOverflow === 'ellipsis') &&
+      (view.scrollWidth > view.clientWidth + 1 || view.scrollHeight > view.clientHeight + 1)
+    ) {
+      problems.push({ view: nameOf(view), issue: 'text cut off in its own box' });
+      continue;
+    }
+    for (let node = view.parentElement; node && node !== document.body; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (['auto', 'scroll'].includes(style.overflowY) || ['auto', 'scroll'].includes(style.overflowX)) break;
+      if (!hides(style)) continue;
+      const clip = node.getBoundingClientRect();
+      const outside =
+        box.right <= clip.left || box.left >= clip.right || box.bottom <= clip.top || box.top >= clip.bottom;
+      const whole =
+        box.left >= clip.left - 1 &&
+        box.right <= clip.right + 1 &&
+        box.top >= clip.top - 1 &&
+        box.bottom <= clip.bottom + 1;
+      if (!outside && !whole) {
+        problems.push({ view: nameOf(view), issue: `text cut off by ${nameOf(node).split(' ')[0]}` });
+        break;
+      }
+    }
+  }
+  if (document.documentElement.scrollWidth > width + 1) {
+    problems.push({ view: 'page', issue: `scrolls sideways (${document.documentElement.scrollWidth}px)` });
+  }
+  return problems;
+}
+
+describe('large text', () => {
+  it('at 200% text size and 320 px wide, cuts nothing off, overlaps nothing and keeps 44 px targets', async () => {
+    const context = await newView(browser, 320, { height: 640 });
+    const page = await context.newPage();
+    // The browser's own text size setting, doubled: what a phone's system text size does.
+    const client = await context.newCDPSession(page);
+    await client.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    const found: Record<string, Problem[]> = {};
+    await visitEveryScreen(page, FR_FACILITATOR, 320, async (screen) => {
+      await settle(page);
+      await keepScreenshot(page, `a11y-large-text-${screen}`);
+      const problems = await page.evaluate(largeTextProblems);
+      if (problems.length > 0) found[screen] = problems;
+    });
+    expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(
+      32,
+    );
+    writeFileSync(join(artifactsDir, 'a11y-large-text.json'), JSON.stringify(found, null, 1));
+    await context.close();
+    expect(found).toEqual({});
   });
 });
