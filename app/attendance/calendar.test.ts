@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { monthCells, nextMonth, previousMonth, writeDay, type Day } from './calendar';
+import { dayAfterKey, monthCells, nextMonth, previousMonth, writeDay, type Day } from './calendar';
 
 /** The grid as "kind:day" texts by week, which shows leading and trailing runs at a glance. */
 const days = (year: number, month: number) => monthCells(year, month).map((cell) => cell.day);
@@ -103,5 +103,38 @@ describe('writeDay', () => {
     [[987, 8, 9], '0987-09-09'],
   ])('%j → %s', (day, text) => {
     expect(writeDay(day)).toBe(text);
+  });
+});
+
+describe('keys of the calendar grid', () => {
+  it.each<[string, string, boolean, Day, Day]>([
+    ['Left on the 1st goes to the month before', 'ArrowLeft', false, [2024, 2, 1], [2024, 1, 29]],
+    [
+      'Right on the 31st of December goes to the next year',
+      'ArrowRight',
+      false,
+      [2024, 11, 31],
+      [2025, 0, 1],
+    ],
+    ['Up goes a week back, into February', 'ArrowUp', false, [2024, 2, 5], [2024, 1, 27]],
+    ['Down goes a week on', 'ArrowDown', false, [2024, 2, 28], [2024, 3, 4]],
+    ['Home goes to the Sunday of the week', 'Home', false, [2024, 2, 1], [2024, 1, 25]],
+    ['End goes to the Saturday of the week', 'End', false, [2024, 2, 31], [2024, 3, 6]],
+    ['Page Up keeps the day where the month has it', 'PageUp', false, [2024, 2, 15], [2024, 1, 15]],
+    ['Page Up from the 31st ends on a short month’s last day', 'PageUp', false, [2024, 2, 31], [2024, 1, 29]],
+    ['Page Down from January goes to February', 'PageDown', false, [2024, 0, 30], [2024, 1, 29]],
+    ['Page Down from December rolls the year', 'PageDown', false, [2024, 11, 5], [2025, 0, 5]],
+    ['Shift+Page Up goes a year back, off a leap day', 'PageUp', true, [2024, 1, 29], [2023, 1, 28]],
+  ])('%s', (_what, key, shift, from, to) => {
+    expect(dayAfterKey(from, key, shift)).toEqual(to);
+  });
+
+  it('leaves other keys alone', () => {
+    expect(['Enter', ' ', 'Tab', 'a'].map((key) => dayAfterKey([2024, 2, 1], key))).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 });

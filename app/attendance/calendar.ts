@@ -88,3 +88,46 @@ export function writeDay([year, month, day]: Day): string {
 export function compareDays(a: Day, b: Day): number {
   return a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
 }
+
+/** A day moved by a number of days, across months and years. */
+export function addDays([year, month, day]: Day, days: number): Day {
+  const date = utcDate(year, month, day + days);
+  return [date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()];
+}
+
+/** The same day of a month before (-1) or after (+1), or that month's last day when it is shorter. */
+function shiftMonth([year, month, day]: Day, step: -1 | 1): Day {
+  const [y, m] = step < 0 ? monthBefore(year, month) : monthAfter(year, month);
+  return [y, m, Math.min(day, daysInMonth(y, m))];
+}
+
+/**
+ * Where a key moves the chosen day of the calendar grid, or null for a key it leaves alone:
+ * the arrows by a day or a week, Home and End to the week's Sunday and Saturday, Page Up and
+ * Page Down by a month (Shift: by a year).
+ */
+export function dayAfterKey(day: Day, key: string, shift = false): Day | null {
+  switch (key) {
+    case 'ArrowLeft':
+      return addDays(day, -1);
+    case 'ArrowRight':
+      return addDays(day, 1);
+    case 'ArrowUp':
+      return addDays(day, -7);
+    case 'ArrowDown':
+      return addDays(day, 7);
+    case 'Home':
+      return addDays(day, -weekday(...day));
+    case 'End':
+      return addDays(day, 6 - weekday(...day));
+    case 'PageUp':
+    case 'PageDown': {
+      const step = key === 'PageUp' ? -1 : 1;
+      if (!shift) return shiftMonth(day, step);
+      const [year, month, date] = day;
+      return [year + step, month, Math.min(date, daysInMonth(year + step, month))];
+    }
+    default:
+      return null;
+  }
+}

@@ -1,6 +1,14 @@
 import { addClass, addListener, removeClass, removeListener, type Registration } from '../shell/view';
 import { LAST_HOUR_ROW, LAST_QUARTER_ROW, type WheelPosition } from './duration';
-import { columnAt, dragShift, hasMoved, releasePosition, restShift, type Column } from './wheel';
+import {
+  columnAt,
+  dragShift,
+  hasMoved,
+  releasePosition,
+  restShift,
+  spinPosition,
+  type Column,
+} from './wheel';
 import { sheet, type TimeTool } from './worksheet';
 
 /**
@@ -16,7 +24,9 @@ import { sheet, type TimeTool } from './worksheet';
  *   (moves arrive with no button down, or the window loses the focus), each snaps and stores;
  * - one finger drives the wheel: a touch start while the first finger is down, and the moves
  *   and ends of any finger but the first, are ignored;
- * - positions stay from one use of the wizard to the next (the date step presets them).
+ * - positions stay from one use of the wizard to the next (the date step presets them);
+ * - each column is also a spin button (`timeSpinHours`, `timeSpinMinutes`) that says its value
+ *   ("3 h", "45 min") and moves by keys (`spinPosition`); it always says the row it shows.
  */
 
 const COLUMN_ID: Readonly<Record<Column, string>> = {
@@ -24,6 +34,14 @@ const COLUMN_ID: Readonly<Record<Column, string>> = {
   minutes: 'timeSelectMinutes',
 };
 const LAST_ROW: Readonly<Record<Column, number>> = { hours: LAST_HOUR_ROW, minutes: LAST_QUARTER_ROW };
+const SPIN_ID: Readonly<Record<Column, string>> = { hours: 'timeSpinHours', minutes: 'timeSpinMinutes' };
+
+/** What a column's spin button says for a row: its number and text. */
+function spinValue(column: Column, position: number): [number, string] {
+  return column === 'hours'
+    ? [position, `${position} h`]
+    : [position * 15, `${String(position * 15).padStart(2, '0')} min`];
+}
 
 function columnView(column: Column): HTMLElement | null {
   return document.getElementById(COLUMN_ID[column]);
@@ -39,6 +57,10 @@ function placeColumn(column: Column, position: number): void {
   if (!view) return;
   view.setAttribute('data-pos', String(position));
   shiftColumn(view, restShift(position));
+  const spin = document.getElementById(SPIN_ID[column]);
+  const [value, text] = spinValue(column, position);
+  spin?.setAttribute('aria-valuenow', String(value));
+  spin?.setAttribute('aria-valuetext', text);
 }
 
 /** A column's row, or null when its `data-pos` is not a row of the column. */
@@ -191,4 +213,17 @@ export function pressWheel(_container: Element, event: Event): void {
         ],
   };
   window.addEventListener('blur', onBlur);
+}
+
+/** A key on a column's spin button: Up, Down, Page Up, Page Down, Home or End move it a row or more. */
+export function keyOnWheel(_container: Element, event: Event): void {
+  const key = event as KeyboardEvent;
+  const spin = key.target instanceof Element ? key.target.closest('[role="spinbutton"]') : null;
+  const column = (Object.keys(SPIN_ID) as Column[]).find((name) => SPIN_ID[name] === spin?.id);
+  if (!column || press) return;
+  const position = spinPosition(positionOf(column) ?? 0, key.key, column, LAST_ROW[column]);
+  if (position === null) return;
+  key.preventDefault();
+  addClass('#timeSelectContainer', 'animating');
+  placeColumn(column, position);
 }

@@ -84,7 +84,7 @@ describe('the manual button', () => {
       ['m2', 'Léo Côté', 'Workbook', 'plain', ''],
       ['m-given', 'Ana Roy', 'Grammar', 'uncancellable', 'Handed out on 2024-02-20 14:05'],
     ]);
-    expect(rowButton('m1', 'gotmanual').textContent).toBe('Hand out');
+    expect(rowButton('m1', 'gotmanual').textContent).toBe('Hand out, Léo Côté');
     expect(document.querySelector('.attendanceTitle')?.textContent).toBe('Banque Laurentide - F-1001Manuals');
     expect(document.getElementById('attendance-popup-button')?.textContent).toBe('Back to the folder');
   });

@@ -85,8 +85,11 @@ describe('building the register', () => {
     expect(document.getElementById('attendance-popup-button')?.textContent).toBe(
       'Confirm the attendance sheet',
     );
-    expect(rowButton('p1', 'present').textContent).toBe('Present');
-    expect(rowButton('p1', 'absent').textContent).toBe('Absent');
+    // The visible label, and the name of the row for a screen reader.
+    expect(rowButton('p1', 'present').querySelector('[data-i18n]')?.textContent).toBe('Present');
+    expect(rowButton('p1', 'absent').querySelector('[data-i18n]')?.textContent).toBe('Absent');
+    expect(rowButton('p3', 'present').textContent).toBe('Present, Zoé "Zo" D\'Amours <b>');
+    expect(undoOf('p3').textContent).toBe('Cancel, Zoé "Zo" D\'Amours <b>');
   });
 
   it('hides the wizard 500 ms after it covers it', async () => {

@@ -7,7 +7,8 @@ import { markOf, type Mark } from './rules';
 /**
  * The rows of the register as markup: one per participant listed (mode "presence") or per
  * manual (mode "manual"). Every person and server text is escaped, in content and attributes.
- * Button labels are catalogue keys for the page translation; status texts are written in the
+ * Button labels are catalogue keys for the page translation, each followed by the person's name
+ * in visually hidden text, so that every button names its row; status texts are written in the
  * current language at once, so a row can change state without a translation pass.
  */
 
@@ -40,17 +41,19 @@ function rowMarkup(row: Row): string {
   const flags = ['student-container'];
   if (row.shown !== undefined || row.uncancellable) flags.push('confirmed');
   if (row.uncancellable) flags.push('uncancellable');
+  // Each button says whose row it is to a screen reader: "Present, Léo Côté".
+  const whose = row.name === '' ? '' : `<span class="sr-only">, ${escapeHTML(row.name)}</span>`;
   const buttons = row.buttons
     .map(
       ({ mark, label }) =>
-        `<button type="button" class="btn i18n" data-for="${mark}" data-i18n="${label}"></button>`,
+        `<button type="button" class="btn" data-for="${mark}"><span class="i18n" data-i18n="${label}"></span>${whose}</button>`,
     )
     .join('');
   const status = row.status ?? (row.shown ? statusText(row.shown) : '');
   return `<div class="${flags.join(' ')}" data-pk="${escapeHTML(row.key)}" data-name="${escapeHTML(row.name)}"${row.shown ? ` data-status="${row.shown}"` : ''}>
   <div class="student-info"><p class="student-name">${escapeHTML(row.name)}</p><p class="student-detail">${escapeHTML(row.detail)}</p></div>
   <div class="student-actions">${buttons}</div>
-  <div class="student-status"><span class="student-status-text">${escapeHTML(status)}</span><button type="button" class="student-undo i18n" data-i18n="attendance.label.cancel"></button></div>
+  <div class="student-status"><span class="student-status-text">${escapeHTML(status)}</span><button type="button" class="student-undo"><span class="i18n" data-i18n="attendance.label.cancel"></span>${whose}</button></div>
 </div>`;
 }
 

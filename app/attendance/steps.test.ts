@@ -366,6 +366,43 @@ describe('the duration wheel', () => {
   });
 });
 
+describe('the duration wheel by keyboard', () => {
+  const spin = (id: string) => document.getElementById(id) as HTMLElement;
+  const says = (id: string) =>
+    ['aria-valuenow', 'aria-valuetext', 'aria-valuemin', 'aria-valuemax'].map((name) =>
+      spin(id).getAttribute(name),
+    );
+  const keyOn = (id: string, key: string) =>
+    spin(id).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+  it('two spin buttons that say the preset, move by keys, and hold what Confirm records', async () => {
+    await toStatus(today('13:00:00'));
+    chooseStatus('cours_donne');
+    expect(says('timeSpinHours')).toEqual(['4', '4 h', '0', '11']);
+    expect(says('timeSpinMinutes')).toEqual(['0', '00 min', '0', '45']);
+    keyOn('timeSpinHours', 'PageDown');
+    keyOn('timeSpinHours', 'ArrowUp');
+    keyOn('timeSpinMinutes', 'End');
+    keyOn('timeSpinMinutes', 'ArrowDown');
+    expect(wheel()).toEqual(at(2, 2));
+    expect([says('timeSpinHours')[1], says('timeSpinMinutes')[1]]).toEqual(['2 h', '30 min']);
+    press('#confirmButtonStep3');
+    expect(alertText()).toBe('La durée entrée ne correspond pas à la durée prévue');
+    press('#alert-ok');
+    expect(queued()?.num_hours).toBe('2.50');
+  });
+
+  it('a preset is said at once, and a key it does not use is left to the page', async () => {
+    await toStatus(today('13:00:00'));
+    chooseStatus('cours_donne');
+    setWheel({ hours: 11, quarters: 3 });
+    expect([says('timeSpinHours')[1], says('timeSpinMinutes')[1]]).toEqual(['11 h', '45 min']);
+    expect(keyOn('timeSpinHours', 'ArrowUp')).toBe(false);
+    expect(keyOn('timeSpinHours', 'Tab')).toBe(true);
+    expect(wheel()).toEqual(at(11, 3));
+  });
+});
+
 describe('Confirm hours', () => {
   it.each<[string, WizardOptions, [number, number] | null, string | null]>([
     ['the untouched preset of 09:00-10:50 (1 h 45)', today('10:50:00'), null, null],

@@ -19,7 +19,7 @@ import {
   usualDurations,
   type WheelPosition,
 } from './duration';
-import { pressWheel, readWheel } from './duration-wheel';
+import { keyOnWheel, pressWheel, readWheel } from './duration-wheel';
 import { showSignatureList } from './register';
 import {
   closeWizard,
@@ -252,6 +252,7 @@ export const stepHooks: Partial<Hooks> = {
   cancelButtonStep2: () => showStep(1, 'attend-date'),
   confirmButtonStep2: () => confirmStatus(),
   timeSelectContainer: pressWheel,
+  timeSelectKey: keyOnWheel,
   cancelButtonStep3: () => showStep(2, 'attend-status'),
   confirmButtonStep3: () => confirmHours(),
   confirmButtonStep4: () => confirmComment(),

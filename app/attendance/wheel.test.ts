@@ -1,6 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { columnAt, dragShift, hasMoved, releasePosition, type Release } from './wheel';
+import {
+  columnAt,
+  dragShift,
+  hasMoved,
+  releasePosition,
+  spinPosition,
+  type Column,
+  type Release,
+} from './wheel';
 
 /** A 280 px high container: its middle row (the band) spans 105 to 175 px. */
 const H = 280;
@@ -87,5 +95,30 @@ describe('press and move', () => {
 
   it('follows the finger from the position at the press', () => {
     expect(dragShift(2, 100, 130)).toBe(-140 + 30);
+  });
+});
+
+describe('keys of the spin buttons', () => {
+  it.each<[string, Column, number, string, number]>([
+    ['Up adds an hour', 'hours', 3, 'ArrowUp', 4],
+    ['Down takes a quarter off', 'minutes', 2, 'ArrowDown', 1],
+    ['Up stops at the last hour', 'hours', 11, 'ArrowUp', 11],
+    ['Down stops at 0', 'minutes', 0, 'ArrowDown', 0],
+    ['Page Up adds three hours', 'hours', 3, 'PageUp', 6],
+    ['Page Up near the end stops there', 'hours', 10, 'PageUp', 11],
+    ['Page Down takes half an hour off', 'minutes', 3, 'PageDown', 1],
+    ['Page Down stops at 0', 'hours', 2, 'PageDown', 0],
+    ['Home goes to 0', 'hours', 7, 'Home', 0],
+    ['End goes to 45 minutes', 'minutes', 1, 'End', 3],
+  ])('%s', (_what, column, position, key, expected) => {
+    expect(spinPosition(position, key, column, column === 'hours' ? 11 : 3)).toBe(expected);
+  });
+
+  it('leaves other keys alone', () => {
+    expect(['ArrowLeft', 'Enter', 'Tab'].map((key) => spinPosition(3, key, 'hours', 11))).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 });

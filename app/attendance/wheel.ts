@@ -59,3 +59,25 @@ export function releasePosition(release: Release): number {
   // Math.round sends a half up (2.5 → 3, -0.5 → 0); "+ 0" turns -0 into 0.
   return Math.min(lastRow, Math.max(0, Math.round(rows) + 0));
 }
+
+/** Rows a Page Up or Page Down moves: three hours, or two quarters (half an hour). */
+export const PAGE_ROWS: Readonly<Record<Column, number>> = { hours: 3, minutes: 2 };
+
+/**
+ * The row a key moves a column's spin button to, or null for a key it leaves alone: Up and Down
+ * by a row, Page Up and Page Down by `PAGE_ROWS`, Home and End to the first and last row. The
+ * column stops at its ends (it does not wrap round).
+ */
+export function spinPosition(position: number, key: string, column: Column, lastRow: number): number | null {
+  const steps: Record<string, number> = {
+    ArrowUp: 1,
+    ArrowDown: -1,
+    PageUp: PAGE_ROWS[column],
+    PageDown: -PAGE_ROWS[column],
+    Home: -Infinity,
+    End: Infinity,
+  };
+  const step = steps[key];
+  if (step === undefined) return null;
+  return Math.min(lastRow, Math.max(0, position + step));
+}

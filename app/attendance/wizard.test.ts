@@ -31,7 +31,7 @@ afterEach(() => {
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const caption = () => $('calendarHeaderCur').textContent;
 const activeDay = () => document.querySelector('#calendarCtn .active')?.textContent;
-const cells = () => Array.from(document.querySelectorAll('#calendarCtn > *'));
+const cells = () => Array.from(document.querySelectorAll('#calendarCtn [role="row"] > *'));
 const hours = () =>
   [$('timeSelectHours'), $('timeSelectMinutes')].map((c) => [c.dataset.pos, c.style.transform]);
 const dossierData = () => APP.data.dossiers?.[0] as Dossier;
@@ -150,6 +150,48 @@ describe('the calendar', () => {
     expect([caption(), activeDay()]).toEqual(['Janvier 2025', '1']);
     press('#calendarHeaderPrev');
     expect([caption(), activeDay()]).toEqual(['Décembre 2024', '31']);
+  });
+});
+
+describe('the calendar as a grid for the keyboard', () => {
+  const keyOn = (view: Element, key: string) =>
+    view.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  const chosen = () => document.querySelector('#calendarCtn [aria-selected="true"]') as HTMLElement;
+  const reachable = () =>
+    Array.from(document.querySelectorAll('#calendarCtn [data-day]')).filter(
+      (cell) => cell.getAttribute('tabindex') === '0',
+    );
+
+  it('is a grid of weeks under weekday headers, the chosen day named in full and the one Tab reaches', async () => {
+    await startWizard();
+    const rows = Array.from(document.querySelectorAll('#calendarCtn > [role="row"]'));
+    expect(rows.map((row) => row.children.length)).toEqual([7, 7, 7, 7, 7, 7, 7]);
+    expect(rows[0]?.firstElementChild?.getAttribute('aria-label')).toBe('Dimanche');
+    expect(chosen().getAttribute('aria-label')).toBe('Mardi 5 Mars 2024');
+    expect(reachable()).toEqual([chosen()]);
+  });
+
+  it.each<[string, string[], string, string, [number, number, number]]>([
+    ['Right, then Down', ['ArrowRight', 'ArrowDown'], 'Mars 2024', '13', [2024, 2, 13]],
+    ['Up twice, into February', ['ArrowUp', 'ArrowUp'], 'Février 2024', '20', [2024, 1, 20]],
+    ['Home, from the Tuesday', ['Home'], 'Mars 2024', '3', [2024, 2, 3]],
+    ['Page Down', ['PageDown'], 'Avril 2024', '5', [2024, 3, 5]],
+  ])('%s moves the chosen day and the focus with it', async (_what, keys, month, day, selected) => {
+    await startWizard();
+    chosen().focus();
+    for (const key of keys) keyOn(document.activeElement as Element, key);
+    expect([caption(), activeDay()]).toEqual([month, day]);
+    expect(worksheet()?.calendar?.selected).toEqual(selected);
+    expect(document.activeElement).toBe(chosen());
+    expect(reachable()).toEqual([chosen()]);
+  });
+
+  it('a tap moves the selected flag and Tab stop too', async () => {
+    await startWizard();
+    press('#calendarCtn [data-month="2"][data-day="12"]');
+    expect(chosen().getAttribute('data-day')).toBe('12');
+    expect(document.querySelectorAll('#calendarCtn [aria-selected="true"]')).toHaveLength(1);
+    expect(reachable()).toEqual([chosen()]);
   });
 });
 

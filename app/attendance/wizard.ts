@@ -20,7 +20,7 @@ import {
   type Registration,
 } from '../shell/view';
 import { APP } from '../storage/app-data';
-import { monthCells, nextMonth, previousMonth, writeDay, type Day } from './calendar';
+import { dayAfterKey, monthCells, nextMonth, previousMonth, weekday, writeDay, type Day } from './calendar';
 import {
   dateOutcome,
   localDay,
@@ -85,31 +85,46 @@ export function openWizard(): void {
 
 // ----- The calendar -----
 
-/** Draws the month with that day chosen; the day becomes the worksheet's `view` and `selected`. */
-export function buildCalendar(year: number, month: number, day: number): void {
+/**
+ * Draws the month with that day chosen; the day becomes the worksheet's `view` and `selected`.
+ * The month is a grid (rows of seven cells under a row of weekday headers) that the keys move
+ * through (`dayAfterKey`): the chosen day is the one cell reached by Tab, named in full and
+ * flagged selected, so a screen reader says which day is chosen as the focus lands on it.
+ */
+export function buildCalendar(year: number, month: number, day: number, focus = false): void {
   const worksheet = sheet();
   if (!worksheet) return;
   worksheet.calendar = { view: [year, month, day], selected: [year, month, day] };
 
-  let markup = '';
+  let markup = '<div class="calendar-row" role="row">';
   for (let weekday = 0; weekday < 7; weekday++) {
-    markup += `<span class="label i18n" data-i18n="dates.d.${weekday}"></span>`;
+    const name = escapeHTML(getText(`dates.days.${weekday}`) ?? '');
+    markup += `<span class="label i18n" role="columnheader" aria-label="${name}" data-i18n="dates.d.${weekday}"></span>`;
   }
-  for (const cell of monthCells(year, month)) {
-    const flags = [
-      cell.kind === 'day' ? '' : 'disabled',
-      cell.kind === 'day' && cell.day === day ? 'active' : '',
-    ]
-      .filter(Boolean)
-      .join(' ');
+  markup += '</div>';
+  const cells = monthCells(year, month);
+  cells.forEach((cell, index) => {
+    const chosen = cell.kind === 'day' && cell.day === day;
+    const flags = [cell.kind === 'day' ? '' : 'disabled', chosen ? 'active' : ''].filter(Boolean).join(' ');
+    if (index % 7 === 0) markup += '<div class="calendar-row" role="row">';
     markup +=
-      `<button type="button" class="calendar-day${flags ? ` ${flags}` : ''}"` +
+      `<button type="button" role="gridcell" class="calendar-day${flags ? ` ${flags}` : ''}"` +
+      ` aria-selected="${chosen}" tabindex="${chosen ? 0 : -1}" aria-label="${escapeHTML(dayName(cell))}"` +
       ` data-year="${cell.year}" data-month="${cell.month}" data-day="${cell.day}">${cell.day}</button>`;
-  }
+    if (index % 7 === 6) markup += '</div>';
+  });
   setHTML('#calendarCtn', markup);
   addListener('#calendarCtn [data-day]', 'click', tapDay);
+  addListener('#calendarCtn [data-day]', 'keydown', keyOnDay);
   setHTML('#calendarHeaderCur', escapeHTML(`${getText(`dates.month.${month + 1}`)} ${year}`));
   translatePage();
+  if (focus) document.querySelector<HTMLElement>('#calendarCtn .active')?.focus();
+}
+
+/** A day in full, in the current language: "Mardi 12 Mars 2024". */
+function dayName(cell: { year: number; month: number; day: number }): string {
+  const weekdayName = getText(`dates.days.${weekday(cell.year, cell.month, cell.day)}`);
+  return `${weekdayName} ${cell.day} ${getText(`dates.month.${cell.month + 1}`)} ${cell.year}`;
 }
 
 function cellDay(cell: Element): Day {
@@ -120,6 +135,16 @@ function cellDay(cell: Element): Day {
   ];
 }
 
+/** Makes a cell of the month shown the chosen one: its flags, and the one Tab reaches. */
+function chooseCell(cell: Element): void {
+  for (const other of fixTargets('#calendarCtn [data-day]', undefined, true)) {
+    const chosen = other === cell;
+    other.classList.toggle('active', chosen);
+    other.setAttribute('aria-selected', String(chosen));
+    other.setAttribute('tabindex', chosen ? '0' : '-1');
+  }
+}
+
 /** A day of the month becomes the chosen one; a day of a neighbouring month leads to that month. */
 function tapDay(cell: Element): void {
   const worksheet = sheet();
@@ -127,12 +152,32 @@ function tapDay(cell: Element): void {
   const day = cellDay(cell);
   const [viewYear, viewMonth] = worksheet.calendar.view;
   if (day[0] !== viewYear || day[1] !== viewMonth) {
-    buildCalendar(...day);
+    buildCalendar(...day, document.activeElement === cell);
     return;
   }
   worksheet.calendar.selected = day;
-  removeClass('#calendarCtn .active', 'active');
-  addClass(cell, 'active');
+  chooseCell(cell);
+}
+
+/** An arrow, Home, End or Page key on a day: the day it leads to becomes the chosen one, focused. */
+function keyOnDay(cell: Element, event: Event): void {
+  const key = event as KeyboardEvent;
+  const worksheet = sheet();
+  const target = dayAfterKey(cellDay(cell), key.key, key.shiftKey);
+  if (!worksheet?.calendar || !target) return;
+  key.preventDefault();
+  const [viewYear, viewMonth] = worksheet.calendar.view;
+  if (target[0] !== viewYear || target[1] !== viewMonth) {
+    buildCalendar(...target, true);
+    return;
+  }
+  const found = document.querySelector<HTMLElement>(
+    `#calendarCtn [data-year="${target[0]}"][data-month="${target[1]}"][data-day="${target[2]}"]`,
+  );
+  if (!found) return;
+  worksheet.calendar.selected = target;
+  chooseCell(found);
+  found.focus();
 }
 
 function changeMonth(pick: (view: Day) => Day): void {

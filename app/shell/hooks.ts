@@ -51,6 +51,7 @@ export interface Hooks {
   confirmButtonStep2: Handler;
   cancelButtonStep2: Handler;
   timeSelectContainer: Handler;
+  timeSelectKey: Handler;
   confirmButtonStep3: Handler;
   cancelButtonStep3: Handler;
   confirmButtonStep4: Handler;
@@ -88,6 +89,7 @@ function defaults(): Hooks {
     confirmButtonStep2: nothing,
     cancelButtonStep2: nothing,
     timeSelectContainer: nothing,
+    timeSelectKey: nothing,
     confirmButtonStep3: nothing,
     cancelButtonStep3: nothing,
     confirmButtonStep4: nothing,

@@ -2,6 +2,7 @@ import { debugEnabled } from '../config';
 import { bridge } from '../platform/current';
 import { pressDialogButton } from './dialog';
 import { env } from './env';
+import { keepTabInside, watchOverlays } from './focus';
 import { setProgressBar } from './feedback';
 import { hooks, type Handler } from './hooks';
 import { log } from './log';
@@ -69,9 +70,24 @@ function onWindow(name: string, listener: EventListener): void {
   windowListeners.push([name, listener]);
 }
 
+let stopWatchingOverlays: (() => void) | undefined;
+
 export function detachNavigation(): void {
   for (const [name, listener] of windowListeners) window.removeEventListener(name, listener);
   windowListeners = [];
+  stopWatchingOverlays?.();
+  stopWatchingOverlays = undefined;
+}
+
+/** Keys of the whole page: Escape is the back action, Tab stays inside the overlay on top. */
+function onKey(event: Event): void {
+  const key = event as KeyboardEvent;
+  if (key.defaultPrevented || key.isComposing) return;
+  if (key.key === 'Escape') {
+    if (backButton()) key.preventDefault();
+  } else if (key.key === 'Tab') {
+    keepTabInside(key);
+  }
 }
 
 function onResize(): void {
@@ -229,6 +245,9 @@ export function addMainEvents(): void {
   onWindow('resize', onResize);
   onResize();
   onWindow('orientationchange', hideKeyboard);
+  onWindow('keydown', onKey);
+  stopWatchingOverlays?.();
+  stopWatchingOverlays = watchOverlays();
 
   if (debugEnabled) {
     addListener('#debugclose', 'click', () => removeClass('#debug', 'visible'));
@@ -258,6 +277,7 @@ export function addMainEvents(): void {
   addListener('#confirmButtonStep2', 'click', hook('confirmButtonStep2'));
   addListener('#cancelButtonStep2', 'click', hook('cancelButtonStep2'));
   addListener('#timeSelectContainer', 'mousedown', hook('timeSelectContainer'));
+  addListener('#timeSelectContainer', 'keydown', hook('timeSelectKey'));
   // A plain browser on a touch screen: the wheel is dragged by the finger too, not only tapped.
   if (!env.useTouchEvent) addListener('#timeSelectContainer', 'touchstart', hook('timeSelectContainer'));
   addListener('#confirmButtonStep3', 'click', hook('confirmButtonStep3'));
