@@ -75,7 +75,7 @@ function drawProfile(): void {
  * task at most.
  */
 const FIRST_ENTRIES = 16;
-const LATER_ENTRIES = 16;
+const LATER_ENTRIES = 40;
 
 /** Bumped by every drawing of the list, so that the rest of an earlier one is dropped. */
 let listDrawing = 0;
