@@ -7,6 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 
 interface ProfileNode {
   id: number;
+  children?: number[];
   callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
   hitCount?: number;
 }
@@ -57,6 +58,23 @@ export async function printProfile(cdp: CDPSession, what: string, top = 15): Pro
     byFunction.set(name, (byFunction.get(name) ?? 0) + ms);
     byScript.set(script, (byScript.get(script) ?? 0) + ms);
   }
+  // Time including callees, counted once per function even where it calls itself.
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const inclusive = new Map<string, number>();
+  const walk = (id: number, open: Set<string>): number => {
+    const node = nodes.get(id);
+    if (!node) return 0;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const name = url ? `${functionName || '(anonymous)'} ${url.replace(/^.*\//, '')}:${lineNumber + 1}` : '';
+    const inner = new Set(open);
+    if (name) inner.add(name);
+    let ms = byNode.get(id) ?? 0;
+    for (const child of node.children ?? []) ms += walk(child, inner);
+    if (name && !open.has(name)) inclusive.set(name, (inclusive.get(name) ?? 0) + ms);
+    return ms;
+  };
+  const root = profile.nodes[0];
+  if (root) walk(root.id, new Set());
   const total = (profile.endTime - profile.startTime) / 1000;
   const list = (map: Map<string, number>, count: number) =>
     [...map]
@@ -66,4 +84,5 @@ export async function printProfile(cdp: CDPSession, what: string, top = 15): Pro
       .join('\n');
   console.log(`profile of ${what}: ${total.toFixed(0)} ms sampled\n${list(byFunction, top)}`);
   console.log(`by script:\n${list(byScript, 6)}`);
+  console.log(`with callees:\n${list(inclusive, top + 10)}`);
 }
