@@ -3,7 +3,8 @@
  * - the built app served with the reference API on one origin (`serveBuild`), with any bare
  *   page of the benchmark beside it on the same origin, so both read the same storage;
  * - the journeys' Chromium (`launchBrowser`: CHROMIUM_PATH, else `chromium` on PATH), and one
- *   kind of fresh page for both sides (`freshPage`);
+ *   kind of fresh page for both sides (`freshPage`), its CPU slowed down four times like a
+ *   mid-range phone's;
  * - runs side by side (`sideBySide`): each run times the app and the bare side one after the
  *   other, in alternating order, so neither side always gets the warmer machine;
  * - in-page timing that is the same for both sides: one start mark, one end condition, one
@@ -53,10 +54,25 @@ export async function serveBuild(
   };
 }
 
-/** A page in a context of its own (own storage, no cache), reporting the page's own errors. */
-export async function freshPage(browser: Browser, side: Side): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+/** How many times slower than this machine's the pages' CPU runs: a mid-range phone's. */
+export const CPU_SLOWDOWN = 4;
+
+/** A phone's screen, for the benchmarks of what a facilitator sees first. */
+export const PHONE_VIEWPORT = { width: 360, height: 740 };
+
+/**
+ * A page in a context of its own (own storage, no cache), its CPU slowed down `CPU_SLOWDOWN`
+ * times, reporting the page's own errors.
+ */
+export async function freshPage(
+  browser: Browser,
+  side: Side,
+  viewport: { width: number; height: number } = { width: 1280, height: 800 },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   page.on('pageerror', (error) => console.error(`page error (${side}):`, error.message));
   return page;
 }
@@ -89,14 +105,36 @@ export async function sideBySide<T>(
   return results;
 }
 
-/** One line: the median of each side, in ms, and their ratio (app ÷ bare). */
-export function printComparison(what: string, app: readonly number[], bare: readonly number[]): void {
+/** A figure's goal: the highest ratio app / bare, and where there is one, the highest app time. */
+export interface Goal {
+  ratio: number;
+  appMs?: number;
+}
+
+/**
+ * One line: the median of each side, in ms, and their ratio (app ÷ bare); with a goal, the
+ * goal beside it and whether the run reached it. Returns whether it did (true without a goal).
+ */
+export function printComparison(
+  what: string,
+  app: readonly number[],
+  bare: readonly number[],
+  goal?: Goal,
+): boolean {
   const appMs = median(app);
   const bareMs = median(bare);
+  const ratio = appMs / bareMs;
+  const reached =
+    !goal || (ratio <= goal.ratio && (goal.appMs === undefined || appMs < goal.appMs));
+  const goalText = goal
+    ? ` (goal <= ${goal.ratio}${goal.appMs === undefined ? '' : ` and app under ${goal.appMs} ms`}: ` +
+      `${reached ? 'reached' : 'NOT reached'})`
+    : '';
   console.log(
     `${what}, median of ${app.length}: app ${appMs.toFixed(0)} ms, bare ${bareMs.toFixed(0)} ms, ` +
-      `ratio app / bare ${(appMs / bareMs).toFixed(2)}`,
+      `ratio app / bare ${ratio.toFixed(2)}${goalText}`,
   );
+  return reached;
 }
 
 /** The marks `watchScript` leaves in the page, in ms since the page's navigation began. */
@@ -105,6 +143,11 @@ export interface WatchMarks {
   met: number;
   /** The end of that frame's rendering (a task queued from its animation frame callback). */
   painted: number;
+  /**
+   * When a task of the priority of a tap, queued at that frame, ran: the page answers a tap
+   * from then on (a tap waits for the task running, not for work queued behind it).
+   */
+  answered: number;
 }
 
 /**
@@ -127,25 +170,31 @@ function frameWatch(condition: string, then: string): string {
  * and the end of that frame's rendering. The start mark is the navigation's own (0 of
  * `performance.now()`). `window.__benchMarks` is a promise of the marks.
  */
-export function watchScript(condition: string): string {
+export function watchScript(condition: string, name = '__benchMarks'): string {
   return `(() => {
     let done;
-    window.__benchMarks = new Promise((resolve) => { done = resolve; });
+    window[${JSON.stringify(name)}] = new Promise((resolve) => { done = resolve; });
     ${frameWatch(
       condition,
       `() => {
         const met = performance.now();
+        let painted;
+        let answered;
+        const end = () => { if (painted !== undefined && answered !== undefined) done({ met, painted, answered }); };
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => done({ met, painted: performance.now() });
+        channel.port1.onmessage = () => { painted = performance.now(); end(); };
         channel.port2.postMessage(null);
+        const tap = () => { answered = performance.now(); end(); };
+        if (window.scheduler && scheduler.postTask) scheduler.postTask(tap, { priority: 'user-blocking' });
+        else setTimeout(tap, 0);
       }`,
     )};
   })()`;
 }
 
-/** The marks of a page watched by `watchScript`. */
-export function watchedMarks(page: Page): Promise<WatchMarks> {
-  return page.evaluate('window.__benchMarks') as Promise<WatchMarks>;
+/** The marks of a page watched by `watchScript` (under the same name). */
+export function watchedMarks(page: Page, name = '__benchMarks'): Promise<WatchMarks> {
+  return page.evaluate(`window[${JSON.stringify(name)}]`) as Promise<WatchMarks>;
 }
 
 /** What `sendingScript` measures. */

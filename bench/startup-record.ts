@@ -6,7 +6,7 @@ function day(offset: number): string {
 
 /** A signature-sized Base64 text (a real one is tens of kilobytes). */
 const signature = Buffer.from(
-  '<svg xmlns="http://www.w3.org/2000/svg">' + 'M1 2L3 4'.repeat(400) + '</svg>',
+  '<svg xmlns="http://www.w3.org/2000/svg">' + 'M1 2L3 4'.repeat(600) + '</svg>',
 ).toString('base64');
 
 /** What a stored record holds, counted from the record itself. */
@@ -17,12 +17,25 @@ export interface RecordCounts {
   presences: number;
 }
 
+/** The shape of the record: how many dossiers, and how much each holds. */
+export interface RecordShape {
+  dossiers: number;
+  participants: number;
+  plannedDates: number;
+  /** Dossiers, from the first, with a course given and the signed register of every participant. */
+  registers: number;
+}
+
+/** A term's record on a busy facilitator's phone: about 3 MB. */
+export const TERM_RECORD: RecordShape = { dossiers: 100, participants: 25, plannedDates: 30, registers: 10 };
+
 /**
- * A stored record of a busy facilitator: `dossierCount` dossiers and, on the first three, a
- * course given with the signed register of every participant. The queue's counters are counted
- * from what was made.
+ * A stored record of a busy facilitator, of the given shape (a count alone keeps the term's
+ * other sizes). The queue's counters are counted from what was made.
  */
-export function bigRecord(dossierCount: number): { record: object; counts: RecordCounts } {
+export function bigRecord(shape: RecordShape | number = TERM_RECORD): { record: object; counts: RecordCounts } {
+  const { dossiers: dossierCount, participants, plannedDates, registers } =
+    typeof shape === 'number' ? { ...TERM_RECORD, dossiers: shape } : shape;
   const dossiers = Array.from({ length: dossierCount }, (_, d) => ({
     uuid: `dossier-${d}`,
     folder_number: `F-${1000 + d}`,
@@ -43,13 +56,13 @@ export function bigRecord(dossierCount: number): { record: object; counts: Recor
     usual_durations: [3, 1.5],
     max_past_date: day(-30),
     max_future_date: null,
-    participants_in_dossier: Array.from({ length: 12 }, (_, p) => ({
+    participants_in_dossier: Array.from({ length: participants }, (_, p) => ({
       uuid: `p-${d}-${p}`,
       training_start: day(0),
       training_end: p % 3 ? day(200) : '',
       participant: { first_name: `Prénom${p}`, last_name: `Nom${p}`, email: `p${p}@example.test` },
     })),
-    planned_dates: Array.from({ length: 20 }, (_, k) => ({
+    planned_dates: Array.from({ length: plannedDates }, (_, k) => ({
       uuid: `pd-${d}-${k}`,
       date: day(k * 7),
       time_start: '09:00:00',
@@ -69,7 +82,7 @@ export function bigRecord(dossierCount: number): { record: object; counts: Recor
     submittedcourses: Array.from({ length: 8 }, (_, k) => ({ date: day(k * 7) })),
   }));
   const pending = Object.fromEntries(
-    dossiers.slice(0, 3).map((d) => [
+    dossiers.slice(0, registers).map((d) => [
       d.uuid,
       {
         status: {

@@ -3,10 +3,11 @@
  * of the same sequential requests sent from the same page: what the app adds to the network's
  * own cost (identifiers, the saves that keep each acceptance, progress, the queue).
  *
- *   npx vite build && npx tsx bench/sync.ts [runs=5]
+ *   npx vite build && npx tsx bench/sync.ts [runs=5] [records=200]
  *
  * Each run gets a fresh server and database, so both sides send records the server has never
- * seen. The stored record is the real download of the French demo facilitator, with a
+ * seen; the demo facilitator's first dossiers get participants enough for `records` records
+ * (courses, presences, manuals). The stored record is the real download of the French demo facilitator, with a
  * realistic signature (about 25 KiB of Base64) on every presence and manual. Both sides start
  * from the same page: signed in, the queue stored, the app started again from it and its
  * content drawn.
@@ -37,6 +38,13 @@ import {
 import { kib } from './stats';
 
 const runs = Number(process.argv[2] ?? 5);
+const wanted = Number(process.argv[3] ?? 200);
+
+/** The sending's goal: at most this many times the bare loop of the same requests. */
+const SYNC_GOAL = 1.2;
+
+/** The dossiers whose records are sent. */
+const POSITIONS = [0, 1, 2, 3, 4, 5];
 
 const signature = Buffer.from(
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 200">${Array.from(
@@ -53,10 +61,32 @@ const contentShown =
   "document.querySelectorAll('#paneFoldersList li').length > 0 && " +
   "!document.getElementById('sync').classList.contains('visible')";
 
+/** The records a queue of every participant and manual of those dossiers holds. */
+function recordsHeld(server: RunningServer): number {
+  return POSITIONS.map((position) => demoDossier(server, position))
+    .filter((demo) => demo.participants.length > 0)
+    .reduce((sum, demo) => sum + 1 + demo.participants.length + demo.manuals.length, 0);
+}
+
+/** Adds participants to those dossiers, in turn, until their queue holds `count` records. */
+function growDemo(server: RunningServer, count: number): void {
+  const insert = server.db.prepare(
+    `INSERT INTO participants (uuid, dossier_uuid, position, first_name, last_name, email, training_start, training_end)
+     VALUES (?, ?, ?, ?, ?, ?, '2000-01-01', NULL)`,
+  );
+  const dossiers = POSITIONS.map((position) => demoDossier(server, position).uuid);
+  let held = recordsHeld(server);
+  for (let n = 0; held < count; n++) {
+    const dossier = dossiers[n % dossiers.length]!;
+    insert.run(`bench-p-${n}`, dossier, 1000 + n, `Bench${n}`, 'Participant', `bench${n}@example.test`);
+    held = recordsHeld(server);
+  }
+}
+
 function queueFor(server: RunningServer): { sync: SyncQueue; records: number } {
   const dossiers: NonNullable<SyncQueue['dossiers']> = {};
   let records = 0;
-  for (const position of [0, 1, 2, 3, 4, 5]) {
+  for (const position of POSITIONS) {
     const demo = demoDossier(server, position);
     if (demo.participants.length === 0) continue;
     const entry = entryOf(demo, {
@@ -167,6 +197,7 @@ interface Run extends SendingMeasure {
 
 async function measure(side: Side, browser: Browser): Promise<Run> {
   const server = await serveBuild();
+  growDemo(server, wanted);
   const page = await freshPage(browser, side);
   try {
     await signInAsDemo(page, server.url);
@@ -221,6 +252,7 @@ async function main(): Promise<void> {
     'start mark to the last sending answer',
     app.map((run) => run.ms),
     bare.map((run) => run.ms),
+    { ratio: SYNC_GOAL },
   );
 }
 

@@ -153,6 +153,39 @@ describe('showContent', () => {
   });
 });
 
+describe('a long list', () => {
+  const many = (count: number, prefix: string) =>
+    Array.from({ length: count }, (_, i) =>
+      dossier({ uuid: `${prefix}-${i}`, folder_number: `${prefix}-${i}`, next_class_date: Date.UTC(2030, 0, 1) + i * 60_000 }),
+    );
+  const numbers = () => entries().map((entry) => entry.querySelector('h3')?.textContent);
+
+  it('draws the first screenful at once and the rest after it, in order, every entry tappable', () => {
+    vi.useFakeTimers();
+    startTestApp({ stored: storedContent({ dossiers: many(45, 'F') }) });
+    const first = numbers();
+    expect(first.length).toBeGreaterThanOrEqual(12);
+    expect(first.length).toBeLessThan(45);
+    expect(first).toEqual(many(first.length, 'F').map((d) => d.folder_number));
+
+    vi.advanceTimersByTime(1000);
+    expect(numbers()).toEqual(many(45, 'F').map((d) => d.folder_number));
+    tap(entries()[44]!);
+    expect(APP.data.curDossier).toEqual(['44', 'F-44']);
+    entries()[40]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(APP.data.curDossier).toEqual(['40', 'F-40']);
+  });
+
+  it('drawn again before the rest is in, holds the new list alone', () => {
+    vi.useFakeTimers();
+    startTestApp({ stored: storedContent({ dossiers: many(45, 'F') }) });
+    APP.data.dossiers = many(30, 'G');
+    showContent();
+    vi.advanceTimersByTime(1000);
+    expect(numbers()).toEqual(many(30, 'G').map((d) => d.folder_number));
+  });
+});
+
 describe('a tap on a dossier entry', () => {
   it.each([false, true])('opens its page in state 2 (touch %s)', async (touch) => {
     const device = touch ? createTestBridge() : undefined;

@@ -4,13 +4,14 @@ import { localShift, writeDate } from '../i18n/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { retranslate, translatePage } from '../i18n/translate';
 import { bridge } from '../platform/current';
+import { afterNextPaint } from '../shell/clock';
 import { env } from '../shell/env';
 import { escapeHTML } from '../shell/escape';
 import { hooks } from '../shell/hooks';
 import { defineProgressRing } from '../shell/progress-ring';
 import { richText } from '../shell/rich-text';
 import { updateState } from '../shell/state';
-import { addClass, addListener, each, removeClass, setHTML } from '../shell/view';
+import { addClass, addListener, each, hasClass, removeClass, setHTML, type Target } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { fixImages } from '../storage/images';
 import { refreshSync } from '../sync/queue';
@@ -24,7 +25,8 @@ import { showStoredImage } from './stored-image';
  * record, onto the main screen — the profile overlay, the dossier list, the FAQ, the language
  * flags and the last update — then the folders pane in state 1, the reminder check and the
  * translation. It sends no request. Runs at start-up with stored content and at the end of
- * every download.
+ * every download. A long list is written in two steps: the first screenful at once, the rest
+ * after the first frame (see `FIRST_ENTRIES`).
  *
  * Fields a dossier may lack show as follows in its entry: no client, no client line text; no
  * `num_hours`, 0 planned (an empty ring, "0h" over "0h"); no `hours_left`, nothing given yet;
@@ -65,12 +67,43 @@ function drawProfile(): void {
   fixImages();
 }
 
+/**
+ * Entries written before the first frame: more than the tallest screen shows. The rest follow
+ * once it is drawn, `LATER_ENTRIES` per task, so that a term's hundred dossiers (each with its
+ * sanitized notice and its ring) don't hold up the first screen, and a tap waits for one such
+ * task at most.
+ */
+const FIRST_ENTRIES = 16;
+const LATER_ENTRIES = 40;
+
+/** Bumped by every drawing of the list, so that the rest of an earlier one is dropped. */
+let listDrawing = 0;
+
 function drawDossierList(): void {
   const dossiers: Dossier[] = Array.isArray(APP.data.dossiers) ? APP.data.dossiers : [];
-  const entries = listOrder(dossiers).map((position) =>
-    dossierEntry(dossiers[position] as Dossier, position),
-  );
-  setHTML('#paneFoldersList', `<ul class="dossier-list">${entries.join('')}</ul>`);
+  const order = listOrder(dossiers);
+  const entries = (positions: number[]): string =>
+    positions.map((position) => dossierEntry(dossiers[position] as Dossier, position)).join('');
+  const drawing = ++listDrawing;
+  setHTML('#paneFoldersList', `<ul class="dossier-list">${entries(order.slice(0, FIRST_ENTRIES))}</ul>`);
+
+  const drawRest = (from: number): void => {
+    if (from >= order.length) return;
+    afterNextPaint(() => {
+      const list = document.querySelector('#paneFoldersList > .dossier-list');
+      if (drawing !== listDrawing || !list) return;
+      // Until start-up's flag is cleared, the first screen has not been shown yet.
+      if (hasClass('#body', 'loading')) {
+        drawRest(from);
+        return;
+      }
+      const drawn = list.children.length;
+      list.insertAdjacentHTML('beforeend', entries(order.slice(from, from + LATER_ENTRIES)));
+      wireEntries(Array.from(list.children).slice(drawn));
+      drawRest(from + LATER_ENTRIES);
+    });
+  };
+  drawRest(FIRST_ENTRIES);
 }
 
 /** The tap on a dossier entry: `curDossier`, the page, the entry's highlight, then state 2. */
@@ -85,15 +118,20 @@ function openDossier(entry: Element): void {
   updateState(2);
 }
 
-/** Wires what `showContent` drew: dossier taps, FAQ taps, the rings; then the end of start-up. */
-export function addEventsToContent(): void {
-  addListener('.asideDossierLink', 'click', openDossier);
-  addListener('.asideDossierLink', 'keydown', (entry, event) => {
+/** A tap (or Enter / Space) on each of the entries opens its dossier. */
+function wireEntries(entries: Target): void {
+  addListener(entries, 'click', openDossier);
+  addListener(entries, 'keydown', (entry, event) => {
     const key = (event as KeyboardEvent).key;
     if (key !== 'Enter' && key !== ' ') return;
     event.preventDefault();
     openDossier(entry);
   });
+}
+
+/** Wires what `showContent` drew: dossier taps, FAQ taps, the rings; then the end of start-up. */
+export function addEventsToContent(): void {
+  wireEntries('.asideDossierLink');
   addFaqEvents();
   defineProgressRing();
   setTimeout(() => {

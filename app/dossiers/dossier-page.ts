@@ -133,6 +133,10 @@ export function plannedDateRow(planned: PlannedDate, dossierTimezone: string): s
 export function fillDossierPage(position?: number | string): void {
   const dossier = dossierAt(position);
   if (!dossier) return;
+  // Back to the top before the page is written: moving the scroll after it would make the
+  // browser lay out the new page at once, and then again for the frame.
+  const scroller = document.getElementById('paneFoldersContent');
+  if (scroller) scroller.scrollTop = 0;
   const clientName = textOf(dossier.client?.name);
   const title = clientName
     ? `${escapeHTML(dossier.folder_number)}&nbsp;/&nbsp;${escapeHTML(clientName)}`
@@ -154,8 +158,6 @@ export function fillDossierPage(position?: number | string): void {
     );
   }
 
-  const scroller = document.getElementById('paneFoldersContent');
-  if (scroller) scroller.scrollTop = 0;
   refreshDossierNumbers(position);
   translatePage();
   fixImages();

@@ -115,9 +115,14 @@ describe('the highlight of the questions', () => {
     vi.useRealTimers();
   });
 
-  it('leaves two empty columns for an empty FAQ', () => {
+  it('leaves two empty columns for an empty FAQ, and measures no layout for it', () => {
     startTestApp({ stored: storedContent({ faq: [] }) });
+    // Measuring the area makes the browser lay out the whole page: at start-up, before
+    // anything is drawn, that is a layout of the page for nothing.
+    const measured = vi.spyOn($('paneFAQContentWrapper'), 'getBoundingClientRect');
     scrollAnswers(0);
+    resizeTo(800, 300);
+    expect(measured).not.toHaveBeenCalled();
     expect(questions()).toEqual([]);
     expect($('paneFAQContent').innerHTML).toBe('');
   });

@@ -60,9 +60,11 @@ export function addFaqEvents(): void {
 export function faqScrollHandler(): void {
   removeClass('.asideFaqLink', 'active');
   const area = document.getElementById('paneFAQContentWrapper');
-  if (!area) return;
-  const box = area.getBoundingClientRect();
   const answers = Array.from(document.getElementsByClassName('faq-element'));
+  // Without answers there is nothing to highlight; measuring would lay the page out for
+  // nothing (the resize pass of start-up runs before anything is drawn).
+  if (!area || answers.length === 0) return;
+  const box = area.getBoundingClientRect();
   const inView = answersInView(
     box.top,
     area.clientHeight || box.height,

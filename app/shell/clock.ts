@@ -44,3 +44,24 @@ export function cancel(handle: TimerHandle | null | undefined): void {
 export function setTimers(replacement?: Timers): void {
   timers = replacement ?? realTimers;
 }
+
+/** The longest `afterNextPaint` waits for a frame (a hidden page draws none). */
+const PAINT_WAIT_MS = 100;
+
+/**
+ * Runs the action once, after the next frame has been drawn: in a task of its own after the
+ * frame's callback, so the frame's rendering does not wait for it. A page that draws no frame
+ * (hidden, or without frames) runs it `PAINT_WAIT_MS` from now at the latest.
+ */
+export function afterNextPaint(action: () => void): void {
+  let ran = false;
+  const run = (): void => {
+    if (ran) return;
+    ran = true;
+    clearTimeout(latest);
+    action();
+  };
+  const latest = setTimeout(run, PAINT_WAIT_MS);
+  const frame = globalThis.requestAnimationFrame as ((callback: () => void) => number) | undefined;
+  if (typeof frame === 'function') frame(() => setTimeout(run, 0));
+}

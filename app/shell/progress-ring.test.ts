@@ -84,6 +84,21 @@ describe('the progress-ring view', () => {
     expect(part(view, '.top').textContent).toBe('<img src=x onerror=alert(1)>');
   });
 
+  it('gives each ring of a list its own gradient and texts, all growing together', () => {
+    const views = [10, 20, 30].map((progress) =>
+      ring(`progress="${progress}" radius="30" stroke="4" topstr="${progress}h" bottomstr="40h"`),
+    );
+    const gradients = views.map((view) => part(view, 'linearGradient').id);
+    expect(new Set(gradients).size).toBe(3);
+    views.forEach((view, i) => {
+      expect(part(view, '.arc').getAttribute('stroke')).toBe(`url(#${gradients[i]})`);
+      expect(part(view, '.top').textContent).toBe(`${(i + 1) * 10}h`);
+    });
+    views[2]!.remove();
+    vi.advanceTimersByTime(10);
+    expect(views.map(offset)).toEqual([TAU * 26 * 0.9, TAU * 26 * 0.8, TAU * 26].map((v) => expect.closeTo(v)));
+  });
+
   it('is defined once, however often the drawing asks', () => {
     defineProgressRing();
     expect(() => defineProgressRing()).not.toThrow();

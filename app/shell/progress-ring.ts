@@ -110,28 +110,66 @@ function ringMarkup(radius: number, stroke: number, gradientId: string): string 
 <div class="text bottom" part="bottom"></div>`;
 }
 
+/**
+ * The drawing of each size of ring, parsed once and cloned for every ring of that size: a list
+ * holds a hundred rings of one size, and parsing the same markup a hundred times is the
+ * larger part of drawing them. Each clone then gets its own gradient id.
+ */
+const drawings = new Map<string, HTMLTemplateElement>();
+const GRADIENT_ID = 'progress-ring-gradient';
+
+function drawing(radius: number, stroke: number): DocumentFragment {
+  const key = `${radius} ${stroke}`;
+  let template = drawings.get(key);
+  if (!template || template.ownerDocument !== document) {
+    template = document.createElement('template');
+    template.innerHTML = ringMarkup(radius, stroke, GRADIENT_ID);
+    drawings.set(key, template);
+  }
+  return template.content.cloneNode(true) as DocumentFragment;
+}
+
+/**
+ * Rings waiting for their arc to start growing, and the one timer that starts them: rings
+ * drawn together (a whole list) start together, in one task instead of one each.
+ */
+const growing = new Set<() => void>();
+let growTimer: ReturnType<typeof setTimeout> | undefined;
+
+function growSoon(start: () => void): void {
+  // With none waiting, a timer still set has nothing left to start: a fresh one serves.
+  if (growing.size === 0) {
+    clearTimeout(growTimer);
+    growTimer = setTimeout(() => {
+      const starts = [...growing];
+      growing.clear();
+      for (const each of starts) each();
+    }, FIRST_ARC_MS);
+  }
+  growing.add(start);
+}
+
 function ringClass(): CustomElementConstructor {
   return class ProgressRing extends HTMLElement {
     static observedAttributes = ['progress', 'radius', 'stroke', 'topstr', 'bottomstr'];
 
     #root: ShadowRoot | null = null;
     #gradientId = `progress-ring-gradient-${++gradientCount}`;
-    #timer: ReturnType<typeof setTimeout> | undefined;
     /** The arc follows `progress` (after its first 10 ms on screen). */
     #live = false;
+    #grow = (): void => {
+      this.#live = true;
+      this.#setArc(this.#number('progress', 0));
+    };
 
     connectedCallback(): void {
       this.#draw();
       this.#live = false;
-      clearTimeout(this.#timer);
-      this.#timer = setTimeout(() => {
-        this.#live = true;
-        this.#setArc(this.#number('progress', 0));
-      }, FIRST_ARC_MS);
+      growSoon(this.#grow);
     }
 
     disconnectedCallback(): void {
-      clearTimeout(this.#timer);
+      growing.delete(this.#grow);
     }
 
     attributeChangedCallback(name: string): void {
@@ -155,14 +193,18 @@ function ringClass(): CustomElementConstructor {
       const root = (this.#root ??= this.attachShadow({ mode: 'open' }));
       const radius = this.#number('radius', DEFAULT_RADIUS);
       const stroke = this.#number('stroke', DEFAULT_STROKE);
-      root.innerHTML = ringMarkup(radius, stroke, this.#gradientId);
+      const drawn = drawing(radius, stroke);
+      drawn.querySelector('linearGradient')?.setAttribute('id', this.#gradientId);
+      drawn.querySelector('.arc')?.setAttribute('stroke', `url(#${this.#gradientId})`);
+      // Looks are set through the style objects: the page's policy allows no style markup.
       const styles = ringStyles(radius, stroke);
       applyStyles(this, styles.host);
       for (const [selector, declarations] of styles.parts) {
-        root
+        drawn
           .querySelectorAll<SVGElement | HTMLElement>(selector)
           .forEach((part) => applyStyles(part, declarations));
       }
+      root.replaceChildren(drawn);
       this.#setTexts();
     }
 

@@ -47,6 +47,30 @@ describe('start-up without the bridge', () => {
     expect($('unsynced-files-counter').textContent).toBe('1');
   });
 
+  it('writes the stored record once, recounted and with the reminder settled, before it returns', () => {
+    const stored = {
+      APItoken: 't',
+      lang: 'fr',
+      timestamp: Date.now(),
+      lastReminder: 1,
+      sync: { dossiers: { d1: { status: {}, presence: [{}, {}] } } },
+      tmpPresence: { step: 2 },
+    };
+    const stringify = vi.spyOn(JSON, 'stringify');
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    startTestApp({ stored });
+    const recordWrites = writes.mock.calls.filter(([key]) => key === 'savedData');
+    // The seeding by the test is the first write; start-up's own is the second and last.
+    expect(recordWrites).toHaveLength(2);
+    expect(stringify.mock.calls.filter(([value]) => value === APP.data)).toHaveLength(1);
+    const written = JSON.parse(localStorage.getItem('savedData') ?? '{}');
+    expect(written.sync).toMatchObject({ length: 3, nbDossier: 1 });
+    expect(written.lastReminder).toBeGreaterThan(1);
+    expect(written).not.toHaveProperty('tmpPresence');
+    stringify.mockRestore();
+    writes.mockRestore();
+  });
+
   it('shows the sign-in screen when forced, with empty fields and the bar at 0%', () => {
     startTestApp({ stored: { APItoken: 'abc' } });
     ($('loginFormEmail') as HTMLInputElement).value = 'someone@example.test';

@@ -2,7 +2,7 @@ import { codeVersion, debugEnabled } from '../config';
 import type { DirectoryLocation } from '../platform/bridge';
 import { bridge } from '../platform/current';
 import { reloadApp } from '../platform/view-host';
-import { APP } from '../storage/app-data';
+import { APP, savingOnce } from '../storage/app-data';
 import { refreshSync } from '../sync/queue';
 import { storageAlert } from '../storage/file-io';
 import { env } from './env';
@@ -95,13 +95,18 @@ function dataDirectoryUnavailable(): void {
   storageAlert('S4', reloadApp);
 }
 
-/** The start-up sequence both roads share. */
+/**
+ * The start-up sequence both roads share. The saves it makes (the recount, twice, and the
+ * reminder's settling) are written as one, when it ends (see `savingOnce`).
+ */
 export function initApp(): void {
   addMainEvents();
   APP.loadData(() => {
-    refreshSync();
-    showFirstScreen();
-    showApp();
+    savingOnce(() => {
+      refreshSync();
+      showFirstScreen();
+      showApp();
+    });
   });
 }
 

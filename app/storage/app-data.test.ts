@@ -12,7 +12,7 @@ import { createTestStorage } from '../testing/storage';
 import { pressDialogButton } from '../shell/dialog';
 import { env } from '../shell/env';
 import { mountPage, settle } from '../testing/mount';
-import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY } from './app-data';
+import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY, savingOnce } from './app-data';
 import type { AppData } from './types';
 
 /** Installs a test bridge with its data directory resolved, as start-up leaves it. */
@@ -233,6 +233,24 @@ describe('saving the record', () => {
     APP.saveData();
     expect(writes).toHaveBeenCalledTimes(1);
     expect(stored()).toEqual({ ...record(1), lastReminder: 5 });
+  });
+
+  it('gathers the saves of a stretch of work into one write at its end, but never one that reports back', async () => {
+    await load();
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    const order: string[] = [];
+    savingOnce(() => {
+      APP.data.lastReminder = 1;
+      APP.saveData();
+      order.push(`gathered: ${JSON.stringify(stored())}`);
+      APP.data.lastReminder = 2;
+      APP.saveData(() => order.push(`reported: ${JSON.stringify(stored())}`));
+      APP.data.lastReminder = 3;
+      APP.saveData();
+    });
+    expect(order).toEqual(['gathered: null', 'reported: {"lastReminder":2}']);
+    expect(writes).toHaveBeenCalledTimes(2);
+    expect(stored()).toEqual({ lastReminder: 3 });
   });
 
   it('keeps the working values when told not to clean, but never stores the signing row', async () => {

@@ -242,6 +242,10 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     return;
   }
   if (clean !== false) cleanData();
+  if (gathered.open && done === nothing) {
+    gathered.waiting = true;
+    return;
+  }
   const json = JSON.stringify(clean === false ? withoutSigningRow(APP.data) : APP.data);
   const seq = ++mirror.seq;
   try {
@@ -264,6 +268,34 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   } else {
     writeSecondCopy(write, copy);
   }
+}
+
+/*
+ * Saves gathered into one. Start-up's sequence saves the record it just loaded three times
+ * over (the recount of the queue, twice, and the reminder's settling), none of them with a
+ * completion action; each costs a stringify of the whole record, signatures included. Inside
+ * `savingOnce` such saves do their cleaning at once and are gathered, and one save writes the
+ * record as it then stands when the work ends, before anything else runs. A save with a
+ * completion action is never gathered: it writes at once, as it stands.
+ */
+const gathered = { open: false, waiting: false };
+
+/** Runs `work`, then makes the one save that stands for every save it gathered, if any. */
+export function savingOnce(work: Action): void {
+  if (gathered.open) {
+    work();
+    return;
+  }
+  gathered.open = true;
+  gathered.waiting = false;
+  try {
+    work();
+  } finally {
+    gathered.open = false;
+  }
+  if (!gathered.waiting) return;
+  gathered.waiting = false;
+  saveData(nothing, false);
 }
 
 /**
@@ -593,6 +625,8 @@ export function resetAppData(): void {
   entryText = null;
   writable = false;
   loadedOnce = false;
+  gathered.open = false;
+  gathered.waiting = false;
   mirror.generation += 1;
   mirror.running = false;
   mirror.pending = null;
