@@ -9,11 +9,38 @@ export function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** The text's JSON, or `undefined` when it is none (an answer that can't be read). */
+/**
+ * How deep an answer may nest lists and maps. The deepest record the API sends (a dossier's
+ * participant entry and its person) is five levels down; past this the answer is no record
+ * of ours, and keeping it would make every later save of the application data throw
+ * (writing JSON text recurses, and runs out of stack at a few thousand levels).
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether the value nests lists and maps no deeper than `MAX_JSON_DEPTH`; walks without recursion. */
+function shallow(value: unknown): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const [node, depth] = top;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth >= MAX_JSON_DEPTH) return false;
+    for (const child of Object.values(node)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
+/**
+ * The text's JSON, or `undefined` when it is none (an answer that can't be read) or nests
+ * deeper than any record of ours.
+ */
 export function parseJson(text: string): unknown {
+  let parsed: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    parsed = JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }
+  return shallow(parsed) ? parsed : undefined;
 }
