@@ -224,7 +224,9 @@ function serverDetail(text: string): string | undefined {
     detail = typeof only === 'string' ? only : JSON.stringify(only);
   }
   if (detail === undefined || detail.length <= MAX_DETAIL_LENGTH) return detail;
-  return `${Array.from(detail.slice(0, MAX_DETAIL_LENGTH + 1)).slice(0, MAX_DETAIL_LENGTH - 1).join('')}…`;
+  return `${Array.from(detail.slice(0, MAX_DETAIL_LENGTH + 1))
+    .slice(0, MAX_DETAIL_LENGTH - 1)
+    .join('')}…`;
 }
 
 /**

@@ -8,7 +8,7 @@ import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';
 import { API } from './client';
 import { loadContent } from './content';
-import { isMap, nonEmptyText } from '../shell/json';
+import { isMap, nonEmptyText, parseJson } from '../shell/json';
 
 /**
  * Sign-in: the e-mail address and password are posted to "auth" without the token header; the
@@ -80,12 +80,8 @@ function answered(status: number, text: string): void {
 }
 
 function parseAnswer(text: string): Record<string, unknown> | undefined {
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isMap(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
+  const parsed = parseJson(text);
+  return isMap(parsed) ? parsed : undefined;
 }
 
 /**
