@@ -12,7 +12,7 @@ import type { AppData } from '../storage/types';
 import { API, reportError } from './client';
 import type { Dossier, Profile } from './records';
 import { countStep, startSteps } from './steps';
-import { isMap, nonEmptyText, parseJson } from '../shell/json';
+import { isMap, nonEmptyText, parseJson, pathText } from '../shell/json';
 
 /**
  * Content loading: the profile, the dossier list, then for each dossier its planned dates,
@@ -48,16 +48,6 @@ const DETAILS: readonly [DetailKey, string][] = [
   ['submittedcourses', 'D3'],
 ];
 
-/** A lone surrogate can't be percent-encoded: such a text can't go into a request path. */
-function encodable(text: string): boolean {
-  try {
-    encodeURIComponent(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** A profile that can own pending records: a map with an id, a number or a non-empty text. */
 function usableProfile(value: unknown): value is Profile {
   return isMap(value) && (typeof value.id === 'number' || nonEmptyText(value.id));
@@ -68,7 +58,7 @@ const listOfRecords = (value: unknown): value is Record<string, unknown>[] =>
 
 /** A dossier the screens and the queue can use; see the module's comment. */
 function usableDossier(value: unknown): value is Dossier {
-  if (!isMap(value) || !nonEmptyText(value.uuid) || !encodable(value.uuid)) return false;
+  if (!isMap(value) || !pathText(value.uuid)) return false;
   const participants = value.participants_in_dossier;
   return participants === undefined || participants === null || listOfRecords(participants);
 }

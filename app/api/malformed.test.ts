@@ -4,7 +4,9 @@ import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';
 import { sendContent } from '../sync/send';
 import type { PendingEntry, SyncQueue } from '../sync/types';
+import { REFRESH_MS } from '../contracts/conversation';
 import { contract, message } from '../testing/contracts';
+import { useSteppedClock, type SteppedClock } from '../testing/clock';
 import { dossier, faq, participantEntry, plannedDate, storedContent, user } from '../testing/fixtures';
 import { createFakeFetch, type FakeExchange, type FakeFetch } from '../testing/http';
 import { settle, startTestApp, tap } from '../testing/mount';
@@ -529,3 +531,90 @@ async function walkScreens(): Promise<void> {
   }
   await new Promise((resolve) => setTimeout(resolve, 5));
 }
+
+/* ---------------------------------------------------------------------------------------- */
+
+const CONTRACTS: Op[] = [
+  'contracts',
+  'contracts/interest',
+  'discussionthread',
+  'messagesafter',
+  'markthreadread',
+  'discussion_postmessage',
+];
+
+/** The moves that lead to each operation of the pane, once the list has come. */
+const LEAD: Partial<Record<Op, (clock: SteppedClock) => void>> = {
+  'contracts/interest': () => {
+    tap('#asideContractLink_c1');
+    tap('#trigger-interest');
+  },
+  discussionthread: () => tap('#asideContractLink_c2'),
+  markthreadread: () => tap('#asideContractLink_c2'),
+  messagesafter: (clock) => {
+    tap('#asideContractLink_c2');
+    clock.advance(REFRESH_MS);
+  },
+  discussion_postmessage: () => {
+    tap('#asideContractLink_c2');
+    tap('#contractAddCommentButton');
+    (document.getElementById('contractAddCommentTextarea') as HTMLTextAreaElement).value = 'Bonjour';
+    tap('#contractSendComment');
+  },
+};
+
+/** Lets every answer that the fake network gives at once be handled. */
+async function drain(): Promise<void> {
+  for (let round = 0; round < 10; round++) await settle();
+}
+
+describe.each(CONTRACTS)('a broken answer of %s in the contracts pane', (op) => {
+  it.each(answersOf(op).map((entry) => [entry.name, entry.body]))('%s', async (_name, body) => {
+    figures.answers += 1;
+    startTestApp({
+      stored: storedContent({ APIroot: ROOT, timestamp: Date.now(), sync: queue() }),
+    });
+    await settle();
+    // A sending would ask on start-up: the pending records are only there to be kept.
+    if (alertText() !== null) tap('#alert-ok');
+    const before = localStorage.getItem('savedData');
+    useNet();
+    const clock = useSteppedClock();
+    broken = { op, body };
+    tap('.navLink[data-for="paneContracts"]');
+    await drain();
+    LEAD[op]?.(clock);
+    await drain();
+
+    const list = document.getElementById('paneContractsList') as HTMLElement;
+    const drawnEntries = list.querySelectorAll('.asideContractLink').length;
+    if (op === 'contracts') {
+      // Only records with their identity are kept, and the list draws them or says it could not.
+      expect(APP.data.contracts?.every((record) => typeof record.uuid === 'string')).toBe(true);
+      expect(drawnEntries > 0 || list.classList.contains('offline') || list.classList.contains('empty')).toBe(
+        true,
+      );
+    } else {
+      expect(drawnEntries).toBe(2);
+    }
+    if (op === 'discussionthread' || op === 'messagesafter') {
+      const content = document.getElementById('paneContractsContent') as HTMLElement;
+      const shown = content.querySelectorAll(
+        '#messageContainer .message, #messageContainer .nomessage',
+      ).length;
+      expect(shown > 0 || content.classList.contains('offline')).toBe(true);
+    }
+    // Then every contract and its conversation.
+    for (const entry of Array.from(list.querySelectorAll('.asideContractLink'))) {
+      tap(entry);
+      await drain();
+      clock.advance(REFRESH_MS);
+      await drain();
+      tap('#toggle-info');
+      tap('#toggle-chat');
+    }
+    // Contracts live in memory only: the stored record and its queue are as they were.
+    expect(localStorage.getItem('savedData')).toBe(before);
+    expect(uncaught.list.map(String)).toEqual([]);
+  });
+});

@@ -10,6 +10,20 @@ export function nonEmptyText(value: unknown): value is string {
 }
 
 /**
+ * A non-empty text that can go into a request path: a lone surrogate (half of a character, as a
+ * broken server may send) can't be percent-encoded, and the encoder throws on it.
+ */
+export function pathText(value: unknown): value is string {
+  if (!nonEmptyText(value)) return false;
+  try {
+    encodeURIComponent(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * How deep an answer may nest lists and maps. The deepest record the API sends (a dossier's
  * participant entry and its person) is five levels down; past this the answer is no record
  * of ours, and keeping it would make every later save of the application data throw
