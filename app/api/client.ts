@@ -224,9 +224,9 @@ function serverDetail(text: string): string | undefined {
     detail = typeof only === 'string' ? only : JSON.stringify(only);
   }
   if (detail === undefined || detail.length <= MAX_DETAIL_LENGTH) return detail;
-  return `${Array.from(detail.slice(0, MAX_DETAIL_LENGTH + 1))
-    .slice(0, MAX_DETAIL_LENGTH - 1)
-    .join('')}…`;
+  // Cut between characters (an emoji is two code units), with room for the ellipsis.
+  const head = Array.from(detail.slice(0, MAX_DETAIL_LENGTH)).slice(0, MAX_DETAIL_LENGTH - 1);
+  return `${head.join('')}…`;
 }
 
 /**

@@ -31,15 +31,37 @@ export function pathText(value: unknown): value is string {
  */
 export const MAX_JSON_DEPTH = 32;
 
-/** Whether the value nests lists and maps no deeper than `MAX_JSON_DEPTH`; walks without recursion. */
+/**
+ * Whether the value nests lists and maps no deeper than `MAX_JSON_DEPTH`. Walks without
+ * recursion, with two plain stacks (nodes and their depths), so that the check costs a
+ * fraction of the parse.
+ */
 function shallow(value: unknown): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  for (let top = stack.pop(); top; top = stack.pop()) {
-    const [node, depth] = top;
-    if (typeof node !== 'object' || node === null) continue;
+  const nodes: object[] = [];
+  const depths: number[] = [];
+  if (typeof value === 'object' && value !== null) {
+    nodes.push(value);
+    depths.push(0);
+  }
+  while (nodes.length > 0) {
+    const node = nodes.pop() as Record<string, unknown> | unknown[];
+    const depth = depths.pop() as number;
     if (depth >= MAX_JSON_DEPTH) return false;
-    for (const child of Object.values(node)) {
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    if (Array.isArray(node)) {
+      for (const child of node) {
+        if (typeof child === 'object' && child !== null) {
+          nodes.push(child);
+          depths.push(depth + 1);
+        }
+      }
+    } else {
+      for (const key in node) {
+        const child = node[key];
+        if (typeof child === 'object' && child !== null) {
+          nodes.push(child);
+          depths.push(depth + 1);
+        }
+      }
     }
   }
   return true;
