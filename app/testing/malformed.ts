@@ -396,13 +396,16 @@ export async function walkScreens(): Promise<Set<Screen>> {
       if (alertText() !== null) tap('#alert-ok');
     }
     await settle();
-    const present = document.querySelector('#registryList button[data-for="present"]');
+    if (shows('attendance-edit')) seen.add('register');
+    const unmarked = '#registryList .student-container:not(.confirmed) button[data-for="present"]';
+    const present = document.querySelector(unmarked);
     if (shows('attendance-edit') && present) {
-      seen.add('register');
       tap(present);
-      drawSignature(2);
-      tap('#submit-signature');
-      if (document.querySelector('#registryList .student-container.confirmed')) seen.add('signature');
+      if (shows('attendance-sign')) {
+        drawSignature(2);
+        tap('#submit-signature');
+        if (present.closest('.confirmed')) seen.add('signature');
+      }
     }
     closeOverlays();
     tap('#manualButton');
