@@ -218,6 +218,22 @@ describe('the standard error report', () => {
       null,
     ],
     ['no answer', 'D4', 0, '', 'Une erreur est survenue. Veuillez réessayer. (D4-0)', null],
+    [
+      'a detail too long for the dialog',
+      'D5',
+      500,
+      JSON.stringify({ detail: `${'é'.repeat(298)}😀😀tail` }),
+      'Une erreur est survenue. Veuillez réessayer. (D5-500)',
+      `${'é'.repeat(298)}😀…`,
+    ],
+    [
+      'a list of one nested too deep to write out',
+      'U1',
+      500,
+      `${'['.repeat(10_000)}${']'.repeat(10_000)}`,
+      'Une erreur est survenue. Veuillez réessayer. (U1-500)',
+      null,
+    ],
   ])('for %s', (_what, code, status, text, message, detail) => {
     reportError(code, status, text);
     expect(visible('alert')).toBe(true);

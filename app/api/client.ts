@@ -207,15 +207,26 @@ export const API: ApiClient = {
   serialize,
 };
 
-/** The text the server gives to explain a refusal: `detail` of a map, or a list's one element. */
+/** The most of the server's explanation that the report shows; the rest is cut, with "…". */
+export const MAX_DETAIL_LENGTH = 300;
+
+/**
+ * The text the server gives to explain a refusal: `detail` of a map, or a list's one element.
+ * Read with the app's JSON reader, so an answer nested too deep to write back out gives none;
+ * a long explanation (a page of markup, a broken proxy's dump) is cut to fit the dialog.
+ */
 function serverDetail(text: string): string | undefined {
   const parsed = parseJson(text);
-  if (isMap(parsed)) return typeof parsed.detail === 'string' ? parsed.detail : undefined;
-  if (Array.isArray(parsed) && parsed.length === 1) {
+  let detail: string | undefined;
+  if (isMap(parsed)) detail = typeof parsed.detail === 'string' ? parsed.detail : undefined;
+  else if (Array.isArray(parsed) && parsed.length === 1) {
     const only: unknown = parsed[0];
-    return typeof only === 'string' ? only : JSON.stringify(only);
+    detail = typeof only === 'string' ? only : JSON.stringify(only);
   }
-  return undefined;
+  if (detail === undefined || detail.length <= MAX_DETAIL_LENGTH) return detail;
+  // Cut between characters (an emoji is two code units), with room for the ellipsis.
+  const head = Array.from(detail.slice(0, MAX_DETAIL_LENGTH)).slice(0, MAX_DETAIL_LENGTH - 1);
+  return `${head.join('')}…`;
 }
 
 /**

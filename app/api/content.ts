@@ -12,7 +12,7 @@ import type { AppData } from '../storage/types';
 import { API, reportError } from './client';
 import type { Dossier, Profile } from './records';
 import { countStep, startSteps } from './steps';
-import { isMap, nonEmptyText, parseJson } from '../shell/json';
+import { isMap, nonEmptyText, parseJson, pathText } from '../shell/json';
 
 /**
  * Content loading: the profile, the dossier list, then for each dossier its planned dates,
@@ -24,6 +24,14 @@ import { isMap, nonEmptyText, parseJson } from '../shell/json';
  * D1 planned dates, D2 manuals, D3 submitted courses, D4 FAQ, D5 dossier list, D6 profile.
  * A failed step stops the download (the count never completes); the progress overlay stays up
  * and the alert's button restarts the app from the stored record.
+ *
+ * An answer 200 fails its step as well when it is not the record the screens and the queue
+ * rely on, so that the stored record is never swapped for one that breaks them: a profile
+ * without an id (the owner of the pending records); a dossier list whose entries are not
+ * dossiers with a uuid that can go into a request path and, when they have participants, a
+ * list of participant records; a detail list or FAQ whose entries are not records; any answer
+ * nested deeper than a record of ours (`parseJson`). Fields the screens only draw may be
+ * missing or odd: they show what they can.
  *
  * A language chosen with the switch (`wishLanguage`) waits in memory for the next download
  * without a profile (a synchronisation's). That download alone goes to the chosen language's
@@ -39,6 +47,21 @@ const DETAILS: readonly [DetailKey, string][] = [
   ['manuals', 'D2'],
   ['submittedcourses', 'D3'],
 ];
+
+/** A profile that can own pending records: a map with an id, a number or a non-empty text. */
+function usableProfile(value: unknown): value is Profile {
+  return isMap(value) && (typeof value.id === 'number' || nonEmptyText(value.id));
+}
+
+const listOfRecords = (value: unknown): value is Record<string, unknown>[] =>
+  Array.isArray(value) && value.every(isMap);
+
+/** A dossier the screens and the queue can use; see the module's comment. */
+function usableDossier(value: unknown): value is Dossier {
+  if (!isMap(value) || !pathText(value.uuid)) return false;
+  const participants = value.participants_in_dossier;
+  return participants === undefined || participants === null || listOfRecords(participants);
+}
 
 /**
  * Acknowledging the offline alert shows the first screen. The progress overlay may be up (a
@@ -117,7 +140,7 @@ export function loadContent(profile?: unknown, options: LoadOptions = {}): void 
   removeClass('#login', 'visible');
   setProgressBar(30);
 
-  if (isMap(profile)) {
+  if (usableProfile(profile)) {
     withProfile(APP.newData, profile);
     return;
   }
@@ -133,7 +156,7 @@ export function loadContent(profile?: unknown, options: LoadOptions = {}): void 
   const fresh = APP.newData;
   API.call('profil', undefined, (status, text) => {
     const answer = status === 200 ? parseJson(text) : undefined;
-    if (answer === undefined) {
+    if (!usableProfile(answer)) {
       failed('D6', status, text);
       return;
     }
@@ -163,11 +186,11 @@ function withProfile(fresh: AppData, profile: unknown): void {
   }
   API.call('dossiers', undefined, (status, text) => {
     const answer = status === 200 ? parseJson(text) : undefined;
-    if (!Array.isArray(answer)) {
+    if (!Array.isArray(answer) || !answer.every(usableDossier)) {
       failed('D5', status, text);
       return;
     }
-    withDossiers(fresh, answer as Dossier[]);
+    withDossiers(fresh, answer);
   });
 }
 
@@ -193,7 +216,7 @@ function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
         undefined,
         (status, text, at) => {
           const list = status === 200 ? parseJson(text) : undefined;
-          if (!Array.isArray(list)) {
+          if (!listOfRecords(list)) {
             failed(code, status, text);
             return;
           }
@@ -209,7 +232,7 @@ function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
 
   API.call('faq', undefined, (status, text) => {
     const list = status === 200 ? parseJson(text) : undefined;
-    if (!Array.isArray(list)) {
+    if (!listOfRecords(list)) {
       failed('D4', status, text);
       return;
     }

@@ -1,10 +1,11 @@
-import { isMap, nonEmptyText } from '../shell/json';
+import { isMap, nonEmptyText, pathText } from '../shell/json';
 
 /**
  * The contract and message records as the API delivers them, and the readers that take them
  * from an answer. A reader keeps only what it can use: an answer that is not a list gives
  * nothing, and an entry without its identity (a contract without `uuid` or `attribution`, a
- * message without `uuid`) is left out rather than drawn half.
+ * message without `uuid`) is left out rather than drawn half. Identities that go into a
+ * request path (a thread, a message's `uuid`) must be texts the path can hold (`pathText`).
  */
 
 export interface Person {
@@ -63,13 +64,13 @@ export function readContracts(parsed: unknown): Contract[] | null {
 /** The messages of an answer of the thread, oldest first; null when it is no list. */
 export function readMessages(parsed: unknown): Message[] | null {
   if (!Array.isArray(parsed)) return null;
-  return parsed.filter((entry): entry is Message => isMap(entry) && nonEmptyText(entry.uuid));
+  return parsed.filter((entry): entry is Message => isMap(entry) && pathText(entry.uuid));
 }
 
-/** The contract's thread as the text sent back, or null when it has none. */
+/** The contract's thread as the text sent back, or null when it has none (or none a path can hold). */
 export function threadOf(contract: Contract): string | null {
   const thread = text(contract.thread_pk);
-  return thread === '' ? null : thread;
+  return pathText(thread) ? thread : null;
 }
 
 export const hasApplied = (contract: Contract): boolean => contract.has_applied === true;
