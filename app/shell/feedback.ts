@@ -1,6 +1,6 @@
 import { bridge } from '../platform/current';
 import { env } from './env';
-import { addClass, fixTargets, removeClass, type Target } from './view';
+import { addClass, fixTargets, type Target } from './view';
 
 /** How long the shake flag stays (the shake itself plays half a second). */
 const SHAKE_MS = 666;
@@ -15,7 +15,8 @@ export function oops(target: Target, flag = 'wrongFX'): void {
   const views = fixTargets(target, undefined, true);
   addClass(views, flag);
   if (env.onBridge) bridge().vibrate(VIBRATION_MS);
-  setTimeout(() => removeClass(views, flag), SHAKE_MS);
+  // The views were taken at the call; clearing them needs no lookup (nor the page's globals).
+  setTimeout(() => views.forEach((view) => view.classList.remove(flag)), SHAKE_MS);
 }
 
 /**
@@ -24,7 +25,9 @@ export function oops(target: Target, flag = 'wrongFX'): void {
  * turns the transitions off for this change and back on 5 ms later.
  */
 export function setProgressBar(percent: number, instant = false): void {
-  if (instant) addClass('#bar-animation', 'instant');
+  // The view is taken now: the timer that turns the transitions back on needs no lookup later.
+  const bar = document.getElementById('bar-animation');
+  if (instant) bar?.classList.add('instant');
   const number = document.getElementById('loading-number');
   if (number) number.textContent = `${Math.round(percent)}%`;
   // Four decimals: enough for any bar width, and no float noise in the styles.
@@ -36,5 +39,5 @@ export function setProgressBar(percent: number, instant = false): void {
     cover.style.transformOrigin = 'right center';
     cover.style.transform = `scaleX(${rest})`;
   }
-  if (instant) setTimeout(() => removeClass('#bar-animation', 'instant'), 5);
+  if (instant) setTimeout(() => bar?.classList.remove('instant'), 5);
 }
