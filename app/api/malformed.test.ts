@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getText } from '../i18n/lookup';
-import { useHttp } from '../platform/http';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';
 import { sendContent } from '../sync/send';
@@ -14,7 +13,7 @@ import {
   stored,
   useBrokenNet,
   walkScreens,
-  watchUncaught,
+  trackMalformed,
   type Op,
 } from '../testing/malformed';
 import { settle, startTestApp } from '../testing/mount';
@@ -29,27 +28,8 @@ import { loadContent } from './content';
  * queue of pending records stays whole.
  */
 
-let uncaught: ReturnType<typeof watchUncaught>;
 /** Answers tried, and uncaught errors seen, over the file. */
-const figures = { answers: 0, uncaught: 0 };
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  uncaught = watchUncaught();
-});
-
-afterEach(async () => {
-  await settle();
-  uncaught.stop();
-  figures.uncaught += uncaught.list.length;
-  useHttp();
-});
-
-afterAll(() => {
-  console.info(
-    `Download and sending: malformed answers tried ${figures.answers}, uncaught errors ${figures.uncaught}`,
-  );
-});
+const { figures, uncaught } = trackMalformed('Download and sending');
 
 it('walks every screen of the content on good answers', async () => {
   // The walk must reach every screen, or the tables below would prove nothing of them.
@@ -67,7 +47,7 @@ it('walks every screen of the content on good answers', async () => {
     'signature',
     'wizard',
   ]);
-  expect(uncaught.list.map(String)).toEqual([]);
+  expect(uncaught().map(String)).toEqual([]);
 });
 
 const DOWNLOAD: Op[] = ['auth', 'profil', 'dossiers', 'planned_dates', 'manuals', 'submittedcourses', 'faq'];
@@ -126,7 +106,7 @@ describe.each(DOWNLOAD)('a broken answer of %s in a download', (op) => {
       // Then every screen draws the record.
       await walkScreens();
     }
-    expect(uncaught.list.map(String)).toEqual([]);
+    expect(uncaught().map(String)).toEqual([]);
   });
 });
 
@@ -169,6 +149,6 @@ describe.each(SENDING)('a broken answer of %s in a sending', (op) => {
       ]);
       await walkScreens();
     }
-    expect(uncaught.list.map(String)).toEqual([]);
+    expect(uncaught().map(String)).toEqual([]);
   });
 });

@@ -1,9 +1,8 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useHttp } from '../platform/http';
+import { describe, expect, it } from 'vitest';
 import { APP } from '../storage/app-data';
 import { useSteppedClock, type SteppedClock } from '../testing/clock';
 import { storedContent } from '../testing/fixtures';
-import { ROOT, answersOf, queue, useBrokenNet, watchUncaught, type Op } from '../testing/malformed';
+import { ROOT, answersOf, queue, trackMalformed, useBrokenNet, type Op } from '../testing/malformed';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { alertText } from '../testing/page';
 import { REFRESH_MS } from './conversation';
@@ -16,27 +15,8 @@ import { REFRESH_MS } from './conversation';
  * records are untouched.
  */
 
-let uncaught: ReturnType<typeof watchUncaught>;
 /** Answers tried, and uncaught errors seen, over the file. */
-const figures = { answers: 0, uncaught: 0 };
-
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  uncaught = watchUncaught();
-});
-
-afterEach(async () => {
-  await settle();
-  uncaught.stop();
-  figures.uncaught += uncaught.list.length;
-  useHttp();
-});
-
-afterAll(() => {
-  console.info(
-    `Contracts pane: malformed answers tried ${figures.answers}, uncaught errors ${figures.uncaught}`,
-  );
-});
+const { figures, uncaught } = trackMalformed('Contracts pane');
 
 const CONTRACTS: Op[] = [
   'contracts',
@@ -118,6 +98,6 @@ describe.each(CONTRACTS)('a broken answer of %s in the contracts pane', (op) => 
     }
     // Contracts live in memory only: the stored record and its queue are as they were.
     expect(localStorage.getItem('savedData')).toBe(before);
-    expect(uncaught.list.map(String)).toEqual([]);
+    expect(uncaught().map(String)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { API } from '../api/client';
 import { useHttp } from '../platform/http';
 import { setNow } from '../shell/clock';
@@ -419,4 +419,31 @@ export async function walkScreens(): Promise<Set<Screen>> {
   }
   await new Promise((resolve) => setTimeout(resolve, 5));
   return seen;
+}
+
+/**
+ * Registers, for the test file that calls it, the watch on what is thrown and not caught around
+ * every test, and prints at the end how many broken answers were tried and how many errors went
+ * uncaught. `uncaught()` is the current test's list.
+ */
+export function trackMalformed(label: string): {
+  figures: { answers: number; uncaught: number };
+  uncaught(): unknown[];
+} {
+  const figures = { answers: 0, uncaught: 0 };
+  let watch: ReturnType<typeof watchUncaught> | undefined;
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    watch = watchUncaught();
+  });
+  afterEach(async () => {
+    await settle();
+    watch?.stop();
+    figures.uncaught += watch?.list.length ?? 0;
+    useHttp();
+  });
+  afterAll(() => {
+    console.info(`${label}: malformed answers tried ${figures.answers}, uncaught errors ${figures.uncaught}`);
+  });
+  return { figures, uncaught: () => watch?.list ?? [] };
 }
