@@ -1,28 +1,67 @@
 import { signIn } from './api/sign-in';
-import { manualButton } from './attendance/manuals';
-import { closeRegister, confirmRegister } from './attendance/register';
-import { cancelSignature, closePad, submitSignature } from './attendance/signing';
-import { wizardHooks } from './attendance/wizard';
 import { logout } from './api/sign-out';
-import { createSignaturePad } from './attendance/signature-pad';
 import { setSignatureWidgetFactory } from './attendance/signature-widget';
-import { conversationResized, stopConversationRefresh } from './contracts/conversation';
-import { loadContracts, unloadContracts } from './contracts/list';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';
 import { keepContentPictures } from './offline/readiness';
 import { switchLanguage } from './sync/language-switch';
-import { setHooks } from './shell/hooks';
+import { setHooks, type Handler, type Hooks } from './shell/hooks';
+import { lazyPart } from './shell/lazy';
 import { maybeYouShouldSync } from './sync/reminder';
 import { sendContent } from './sync/send';
 import { openSyncPopup } from './sync/sync-screen';
+
+/** The attendance screens, in a file of their own loaded on first use (app/shell/lazy.ts). */
+export const attendancePart = lazyPart('attendance', async () => {
+  const part = await import('./attendance/attendance-part');
+  setSignatureWidgetFactory(part.createSignaturePad);
+  return part;
+});
+
+/** The shell's hooks that the attendance part serves; each loads it first when it must. */
+export const ATTENDANCE_HOOKS = [
+  'presenceButton',
+  'manualButton',
+  'closeRegister',
+  'closeSignature',
+  'attendance-popup-button',
+  'cancel-signature',
+  'submit-signature',
+  'calendarHeaderPrev',
+  'calendarHeaderNext',
+  'confirmButtonStep1',
+  'cancelButtonStep1',
+  'statusEntry',
+  'confirmButtonStep2',
+  'cancelButtonStep2',
+  'timeSelectContainer',
+  'timeSelectKey',
+  'confirmButtonStep3',
+  'cancelButtonStep3',
+  'confirmButtonStep4',
+  'cancelButtonStep4',
+] as const satisfies readonly (keyof Hooks)[];
+
+/** The contracts pane, in a file of its own loaded when the pane is first opened. */
+export const contractsPart = lazyPart('contracts', () => import('./contracts/contracts-part'));
+
+/** While the contracts part comes, the pane's list shows its own loading state. */
+const contractsList = (): Element | null => document.getElementById('paneContractsList');
+
+function attendanceHooks(): Partial<Hooks> {
+  const handlers: Partial<Record<(typeof ATTENDANCE_HOOKS)[number], Handler>> = {};
+  for (const name of ATTENDANCE_HOOKS) {
+    handlers[name] = (view, event) =>
+      attendancePart.use((part) => (part.hooks as Partial<Hooks>)[name]?.(view, event), view);
+  }
+  return handlers;
+}
 
 /**
  * Hands every later subsystem's operations to the shell, once, before start-up. Each subsystem
  * adds its own line here as it is built.
  */
 export function wireApp(): void {
-  setSignatureWidgetFactory(createSignaturePad);
   setHooks({
     showContent: () => {
       showContent();
@@ -35,16 +74,11 @@ export function wireApp(): void {
     openSyncPopup,
     maybeYouShouldSync,
     switchLanguage: () => switchLanguage(),
-    closeRegister: () => closeRegister(),
-    closeSignature: () => closePad(),
-    manualButton: () => manualButton(),
-    'attendance-popup-button': () => confirmRegister(),
-    'cancel-signature': () => cancelSignature(),
-    'submit-signature': () => submitSignature(),
-    ...wizardHooks,
-    loadContracts,
-    unloadContracts,
-    stopConversationRefresh,
-    conversationResized,
+    ...attendanceHooks(),
+    loadContracts: () => contractsPart.use((part) => part.loadContracts(), contractsList()),
+    unloadContracts: () => contractsPart.use((part) => part.unloadContracts(), contractsList()),
+    // A pane that never loaded has no conversation to stop or to bring back on screen.
+    stopConversationRefresh: () => contractsPart.ifLoaded((part) => part.stopConversationRefresh()),
+    conversationResized: () => contractsPart.ifLoaded((part) => part.conversationResized()),
   });
 }

@@ -180,6 +180,27 @@ describe('the installable browser app', () => {
     expect(await page.isVisible('#login')).toBe(false);
     await keepScreenshot(page, 'offline-shell-reload-500');
 
+    // The attendance screens come in a file of their own, loaded on first use: kept too, so the
+    // wizard, the register and the signature pad open offline.
+    const position = await page.evaluate(() => {
+      const data = JSON.parse(localStorage.getItem('savedData') ?? '{}');
+      return (data.dossiers as { manuals?: { given: boolean }[] }[]).findIndex((d) =>
+        (d.manuals ?? []).some((m) => !m.given),
+      );
+    });
+    expect(position).toBeGreaterThanOrEqual(0);
+    await page.click(`.asideDossierLink[data-pos="${position}"]`);
+    await page.waitForFunction(() => document.getElementById('presenceButton')?.offsetParent !== null);
+    await page.click('#presenceButton');
+    await waitVisible(page, 'attendance-add');
+    await page.click('#closeAttendanceAdd');
+    await waitHidden(page, 'attendance-add');
+    await page.click('#manualButton');
+    await waitVisible(page, 'attendance-edit');
+    await page.click('#registryList .student-container:not(.uncancellable) [data-for="gotmanual"]');
+    await waitVisible(page, 'attendance-sign');
+    expect(await visible(page, 'alert')).toBe(false);
+
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {

@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 226 keys in both languages', () => {
+  it('holds the same 227 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(226);
-    expect(new Set(fr).size).toBe(226);
+    expect(fr).toHaveLength(227);
+    expect(new Set(fr).size).toBe(227);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
@@ -37,7 +37,7 @@ describe('catalogue shape', () => {
   // The branches and the texts directly under each, as the screens and dialogs name them.
   it.each([
     ['lang', 'cur next'],
-    ['UI', 'defaultOK defaultCancel menuFolder menuContract menuFAQ syncing'],
+    ['UI', 'defaultOK defaultCancel menuFolder menuContract menuFAQ syncing partUnavailable'],
     ['login.form', 'emailLabel passwordLabel submitButton'],
     [
       'login.errors',

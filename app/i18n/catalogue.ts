@@ -31,6 +31,8 @@ const fr = {
     menuContract: 'Contrats disponibles',
     menuFAQ: 'FAQ',
     syncing: 'Synchronisation',
+    partUnavailable:
+      "Cet écran n'a pas pu s'ouvrir : ses fichiers ne sont pas encore sur l'appareil. Connectez-vous à Internet, puis réessayez.",
   },
   login: {
     // The sign-in form reads the same in both languages.
@@ -365,6 +367,7 @@ const en: Texts = {
     menuContract: 'Available contracts',
     menuFAQ: 'FAQ',
     syncing: 'Syncing',
+    partUnavailable: 'This screen could not open: its files are not on the device yet. Connect to the internet, then try again.',
   },
   login: {
     form: {

@@ -13,9 +13,13 @@ import { resetHooks, setHooks, type Hooks } from '../shell/hooks';
 import { detachNavigation } from '../shell/navigation';
 import { startApp } from '../shell/startup';
 import { setNow, setTimers } from '../shell/clock';
-import { wireApp } from '../wiring';
+import { attendancePart, contractsPart, wireApp } from '../wiring';
 import { setSignatureWidgetFactory } from '../attendance/signature-widget';
 import { fakeSignatureWidget } from './fake-signature';
+
+// The parts the app loads on first use are loaded once here, so a test's taps reach them at
+// once, as they do on a device once the part's file has come (the loading itself: lazy.test.ts).
+await Promise.all([attendancePart.load(), contractsPart.load()]);
 
 const pageFile = join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html');
 let pageSource: string | undefined;

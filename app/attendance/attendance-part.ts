@@ -1,0 +1,24 @@
+import type { Hooks } from '../shell/hooks';
+import { manualButton } from './manuals';
+import { closeRegister, confirmRegister } from './register';
+import { createSignaturePad } from './signature-pad';
+import { cancelSignature, closePad, submitSignature } from './signing';
+import { wizardHooks } from './wizard';
+
+/**
+ * The attendance screens as one part, loaded the first time a dossier's attendance or manual
+ * button is tapped (app/shell/lazy.ts): the wizard, the register with its signature pad (and
+ * the signature_pad widget it draws with), the manual hand-out. `hooks` are its operations the
+ * shell triggers; `createSignaturePad` is the real widget, handed in when the part arrives.
+ */
+export const hooks = {
+  closeRegister: () => closeRegister(),
+  closeSignature: () => closePad(),
+  manualButton: () => manualButton(),
+  'attendance-popup-button': () => confirmRegister(),
+  'cancel-signature': () => cancelSignature(),
+  'submit-signature': () => submitSignature(),
+  ...wizardHooks,
+} satisfies Partial<Hooks>;
+
+export { createSignaturePad };
