@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 /**
  * The offline shell of the plain-browser road: the service worker the build generates
@@ -11,6 +11,9 @@ import { Workbox } from 'workbox-window';
  *   `applyWaitingUpdate`, and `onControlling` tells when it did, so the page can be reloaded.
  * - The caches of the hand-written worker of earlier builds ("talvio-shell-…") are removed once
  *   the new worker is in place.
+ * - workbox-window comes in a file of its own, loaded when the registration starts (after the
+ *   first screen): the update flow has nothing to do before, and start-up does not wait for it.
+ *   A load that fails is logged like a refused registration.
  * - The content's pictures are put into the worker's picture cache by the page itself
  *   (`keepPictures`), so they are there offline even when they were first shown before the
  *   worker took control of the page.
@@ -34,9 +37,17 @@ function serviceWorkers(): ServiceWorkerContainer | undefined {
   return globalThis.navigator?.serviceWorker ?? undefined;
 }
 
+let registering = false;
+
 export function registerOfflineShell(signals: OfflineShellSignals): void {
-  if (!serviceWorkers() || workbox) return;
-  const shell = new Workbox('./sw.js');
+  if (!serviceWorkers() || registering) return;
+  registering = true;
+  import('workbox-window')
+    .then(({ Workbox }) => register(new Workbox('./sw.js'), signals))
+    .catch((error: unknown) => console.warn('Offline shell not registered', error));
+}
+
+function register(shell: Workbox, signals: OfflineShellSignals): void {
   workbox = shell;
   // The first worker also takes control (of a page that had none): only one that waited first
   // is a new version.
