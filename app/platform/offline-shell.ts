@@ -11,9 +11,9 @@ import type { Workbox } from 'workbox-window';
  *   `applyWaitingUpdate`, and `onControlling` tells when it did, so the page can be reloaded.
  * - The caches of the hand-written worker of earlier builds ("talvio-shell-…") are removed once
  *   the new worker is in place.
- * - workbox-window comes in a file of its own, loaded when the registration starts (after the
- *   first screen): the update flow has nothing to do before, and start-up does not wait for it.
- *   A load that fails is logged like a refused registration.
+ * - workbox-window comes in a file of its own, loaded once the page has loaded (Workbox would
+ *   wait for that moment to register anyway), so it takes nothing from the first screen. A
+ *   load that fails is logged like a refused registration.
  * - The content's pictures are put into the worker's picture cache by the page itself
  *   (`keepPictures`), so they are there offline even when they were first shown before the
  *   worker took control of the page.
@@ -42,9 +42,16 @@ let registering = false;
 export function registerOfflineShell(signals: OfflineShellSignals): void {
   if (!serviceWorkers() || registering) return;
   registering = true;
-  import('workbox-window')
-    .then(({ Workbox }) => register(new Workbox('./sw.js'), signals))
-    .catch((error: unknown) => console.warn('Offline shell not registered', error));
+  afterPageLoad(() => {
+    import('workbox-window')
+      .then(({ Workbox }) => register(new Workbox('./sw.js'), signals))
+      .catch((error: unknown) => console.warn('Offline shell not registered', error));
+  });
+}
+
+function afterPageLoad(action: () => void): void {
+  if (globalThis.document?.readyState === 'complete') action();
+  else globalThis.addEventListener('load', action, { once: true });
 }
 
 function register(shell: Workbox, signals: OfflineShellSignals): void {
