@@ -15,14 +15,14 @@
  * - the tap: from a click on the first entry to the end of the rendering of the first frame
  *   holding the dossier's page with all its planned dates.
  * Prints what was made and drawn, the medians, their ratio (app ÷ bare) with its goal, and the
- * bundle sizes with theirs. `--profile` adds one more run of the app under the CPU profiler and
+ * bundle sizes with theirs (bundle.ts). `--profile` adds one more run of the app under the CPU profiler and
  * prints where its start-up and its tap spend their time.
  */
-import { gzipSync } from 'node:zlib';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { distDir } from '../e2e/browser';
+import { printBundle } from './bundle';
 import {
   freshPage,
   launchBrowser,
@@ -185,10 +185,6 @@ async function main(): Promise<void> {
     await server.close();
   }
 
-  const gz = (ext: string) =>
-    readdirSync(assets)
-      .filter((name) => name.endsWith(ext))
-      .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name))).length, 0);
   const drawnCounts = (side: 'app' | 'bare') => [...new Set(results[side].map((run) => run.drawn))].join(', ');
   const { app, bare } = results;
   console.log(
@@ -217,13 +213,7 @@ async function main(): Promise<void> {
     bare.map((run) => run.tapMs),
     { ratio: 1.5, appMs: 100 },
   );
-  const js = gz('.js') / 1024;
-  const css = gz('.css') / 1024;
-  console.log(
-    `bundle gzipped (fonts and icons aside): JS ${js.toFixed(1)} KiB + CSS ${css.toFixed(1)} KiB = ` +
-      `${(js + css).toFixed(1)} KiB (goal <= ${BUNDLE_GOAL_KIB} KiB: ` +
-      `${js + css <= BUNDLE_GOAL_KIB ? 'reached' : 'NOT reached'})`,
-  );
+  printBundle(distDir, BUNDLE_GOAL_KIB);
 }
 
 await main();
