@@ -5,6 +5,10 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { originOf, pagePolicy } from './server/page-policy.mjs';
 
+/** The native bridge's entry, built as assets/native/native-bridge.js (native-shell.ts loads it). */
+const NATIVE_BRIDGE_ENTRY = 'native-bridge';
+const NATIVE_DIR = 'native';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const stylesDir = join(here, 'app', 'styles');
 const sourcesDir = join(here, 'app', 'sources');
@@ -146,6 +150,8 @@ function offlineShell(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff,woff2,svg,png,webmanifest}'],
+      // The native bridge's files: a device has them with the installed app, a browser never runs them.
+      globIgnores: [`assets/${NATIVE_DIR}/**`],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [API_PATHS],
       cleanupOutdatedCaches: true,
@@ -208,6 +214,27 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // The bridge on Capacitor is an entry of its own under a fixed name, loaded by the page only
+    // inside the native shell (app/platform/native-shell.ts): a plain `import()` of it would put
+    // the module preload helper into the plain-browser bundle.
+    // The page has one script and no preloaded module: the polyfill would be dead weight.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: {
+        index: join(here, 'app', 'index.html'),
+        [NATIVE_BRIDGE_ENTRY]: join(here, 'app', 'platform', 'capacitor-native.ts'),
+      },
+      preserveEntrySignatures: 'exports-only',
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === NATIVE_BRIDGE_ENTRY ? `assets/${NATIVE_DIR}/${NATIVE_BRIDGE_ENTRY}.js` : 'assets/[name]-[hash].js',
+        // Capacitor's own chunks (its plugins' web implementations) go beside it.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => id.includes('/node_modules/@capacitor/'))
+            ? `assets/${NATIVE_DIR}/[name]-[hash].js`
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   server: { port: 5173, strictPort: false },
 });
