@@ -227,7 +227,9 @@ export default defineConfig({
       preserveEntrySignatures: 'exports-only',
       output: {
         entryFileNames: (chunk) =>
-          chunk.name === NATIVE_BRIDGE_ENTRY ? `assets/${NATIVE_DIR}/${NATIVE_BRIDGE_ENTRY}.js` : 'assets/[name]-[hash].js',
+          chunk.name === NATIVE_BRIDGE_ENTRY
+            ? `assets/${NATIVE_DIR}/${NATIVE_BRIDGE_ENTRY}.js`
+            : 'assets/[name]-[hash].js',
         // Capacitor's own chunks (its plugins' web implementations) go beside it.
         chunkFileNames: (chunk) =>
           chunk.moduleIds.some((id) => id.includes('/node_modules/@capacitor/'))

@@ -99,7 +99,11 @@ export function fileErrorFrom(error: unknown): FileError {
   const fields = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
   const code = typeof fields.code === 'string' ? fields.code : '';
   const message =
-    typeof fields.message === 'string' ? fields.message : error instanceof Error ? error.message : String(error);
+    typeof fields.message === 'string'
+      ? fields.message
+      : error instanceof Error
+        ? error.message
+        : String(error);
   if (code === 'UNIMPLEMENTED' || code === 'UNAVAILABLE') return { code: 'no-filesystem', message };
   if (code === 'OS-PLUG-FILE-0008' || /does not exist|no such file|not found|ENOENT/i.test(message))
     return { code: 'not-found', message };
@@ -205,10 +209,13 @@ export function createCapacitorBridge(plugins: CapacitorPlugins): Bridge {
         quietly('keyboard accessory bar', () =>
           keyboard.setAccessoryBarVisible({ isVisible: !options.hideFormAccessoryBar }),
         );
-        quietly('keyboard scroll', () => keyboard.setScroll({ isDisabled: options.disableScrollingInShrinkView }));
+        quietly('keyboard scroll', () =>
+          keyboard.setScroll({ isDisabled: options.disableScrollingInShrinkView }),
+        );
       },
       hide: () => quietly('keyboard hide', () => keyboard.hide()),
-      on: (signal, callback) => quietly('keyboard signal', () => keyboard.addListener(keyboardEvents[signal], callback)),
+      on: (signal, callback) =>
+        quietly('keyboard signal', () => keyboard.addListener(keyboardEvents[signal], callback)),
     },
     network: {
       isOnline: () => online,
@@ -235,7 +242,8 @@ export function createCapacitorBridge(plugins: CapacitorPlugins): Bridge {
             : plugins.screenOrientation.lock({ orientation }),
         ),
     },
-    vibrate: (milliseconds) => quietly('vibration', () => plugins.haptics.vibrate({ duration: milliseconds })),
+    vibrate: (milliseconds) =>
+      quietly('vibration', () => plugins.haptics.vibrate({ duration: milliseconds })),
   };
 }
 
@@ -299,7 +307,9 @@ function createFileSystem(
       ),
     write: (content) => inTurn(`${directory}/${name}`, () => write(directory, name, content)),
     remove: () =>
-      inTurn(`${directory}/${name}`, () => call(() => files.deleteFile({ path: name, directory }))).catch(rejected),
+      inTurn(`${directory}/${name}`, () => call(() => files.deleteFile({ path: name, directory }))).catch(
+        rejected,
+      ),
   });
 
   const handles = new WeakMap<DirectoryHandle, Directory>();
@@ -319,10 +329,9 @@ function createFileSystem(
             (error: unknown) => {
               const failure = fileErrorFrom(error);
               if (failure.code !== 'not-found' || !create) return Promise.reject(failure);
-              return call(() => files.writeFile({ path: name, directory, data: '', encoding: Encoding.UTF8 })).then(
-                () => handle(directory, name),
-                rejected,
-              );
+              return call(() =>
+                files.writeFile({ path: name, directory, data: '', encoding: Encoding.UTF8 }),
+              ).then(() => handle(directory, name), rejected);
             },
           ),
       };
