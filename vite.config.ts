@@ -8,6 +8,8 @@ import { originOf, pagePolicy } from './server/page-policy.mjs';
 /** The native bridge's entry, built as assets/native/native-bridge.js (native-shell.ts loads it). */
 const NATIVE_BRIDGE_ENTRY = 'native-bridge';
 const NATIVE_DIR = 'native';
+/** The build mode of the Android and iOS shells' copy of the app (`npm run native:sync`). */
+const NATIVE_MODE = 'native';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const stylesDir = join(here, 'app', 'styles');
@@ -181,11 +183,20 @@ function offlineShell(): Plugin[] {
  */
 function pagePolicyMeta(): Plugin {
   let apiRoot = '';
+  let device = false;
   return {
     name: 'talvio-page-policy',
     apply: 'build',
     configResolved(config) {
       apiRoot = String(config.env.VITE_TALVIO_API_ROOT ?? '');
+      // The native build (`--mode native`, for the Android and iOS shells): its page lives on
+      // the shell's own origin, so an API root under the page's origin would reach nothing.
+      device = config.mode === NATIVE_MODE;
+      if (device && !originOf(apiRoot).startsWith('https:')) {
+        throw new Error(
+          `The native build needs the intranet's API root: set VITE_TALVIO_API_ROOT to an https address (now "${apiRoot}").`,
+        );
+      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -193,7 +204,7 @@ function pagePolicyMeta(): Plugin {
         const charset = '<meta charset="utf-8" />';
         if (!html.includes(charset))
           throw new Error('index.html lost its charset: the policy goes after it.');
-        const policy = pagePolicy({ apiOrigins: [originOf(apiRoot)], meta: true });
+        const policy = pagePolicy({ apiOrigins: [originOf(apiRoot)], meta: true, device });
         return html.replace(
           charset,
           `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
