@@ -1,8 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
-import { launchBrowser, newView, repoRoot } from './browser';
+import { assertBuilt, distDir, launchBrowser, newView, repoRoot } from './browser';
 
 /**
  * The bridge on Capacitor in Chromium, against the plugins' own web implementations: the data
@@ -108,5 +109,20 @@ describe('the bridge on the plugins of a browser', () => {
     await context.setOffline(false);
     await page.waitForFunction(() => window.harness.bridge.network.isOnline());
     expect(await page.evaluate(() => window.harness.signals)).toEqual(['offline', 'online']);
+  });
+});
+
+describe('the built app', () => {
+  it('holds the bridge as its own entry, where the page looks for it inside the native shell', async () => {
+    assertBuilt();
+    const script = readdirSync(join(distDir, 'assets')).find((name) => /^index-.*\.js$/.test(name));
+    // A text, so that the test runner leaves the page's own import() as it is.
+    const exported = await page.evaluate(
+      "import('/dist/assets/native/native-bridge.js').then((native) => typeof native.capacitorBridge)",
+    );
+    expect(exported).toBe('function');
+    expect(readFileSync(join(distDir, 'assets', script ?? ''), 'utf8')).toContain(
+      'import(`./native/native-bridge.js`)',
+    );
   });
 });
