@@ -100,6 +100,27 @@ describe('files', () => {
     expect(tempFiles(layer)).toEqual([]);
   });
 
+  it('puts a whole temporary file in place when the file itself is gone (a crash inside a rename)', async () => {
+    // A rename that removes the old file before it moves the new one in, cut short between the two.
+    const { layer, device } = setUp();
+    layer.files.set(`DATA/appdata.json${TEMP_SUFFIX}`, { data: NEW, base64: false });
+    expect(await (await fileIn(device, 'appdata.json', false)).read()).toBe(NEW);
+    expect(tempFiles(layer)).toEqual([]);
+  });
+
+  it('does not empty a file that a write puts in place while a lookup found it missing', async () => {
+    const { device } = setUp();
+    const directory = await dataDirectory(device);
+    const mirror = await directory.getFile('appdata.json', { create: true });
+    await mirror.remove();
+    // The lookup asks once the write is under way, and hears "missing" before the rename lands.
+    const writing = mirror.write(NEW);
+    for (let i = 0; i < 3; i++) await Promise.resolve();
+    const found = await directory.getFile('appdata.json', { create: true });
+    await writing;
+    expect(await found.read()).toBe(NEW);
+  });
+
   it('runs writes of one file one after another, so the last one started is what stays', async () => {
     const { device } = setUp();
     const mirror = await fileIn(device, 'appdata.json');
@@ -159,13 +180,14 @@ describe('files', () => {
     ],
   ];
 
-  it.each(failures)('reports %s as %s, at every stage', async (_case, error, code) => {
+  it.each(failures)('reports %s, at every stage, as its code', async (_case, error, code) => {
     const { layer, device } = setUp();
     const file = await fileIn(device, 'appdata.json');
     await file.write(OLD);
     const stages: [Parameters<NativeLayer['failNext']>[0]['method'], () => Promise<unknown>][] = [
       ['getUri', () => dataDirectory(device)],
-      ['stat', () => fileIn(device, 'appdata.json', false)],
+      // A lookup that the plugin answers "missing" looks again: a file truly missing here.
+      ['stat', () => fileIn(device, 'missing.json', false)],
       ['readFile', () => file.read()],
       ['writeFile', () => file.write(NEW)],
       ['deleteFile', () => file.remove()],

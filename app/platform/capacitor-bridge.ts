@@ -27,7 +27,9 @@ import type {
  * - Every write is atomic: the content goes to a temporary file beside the target
  *   (name + "~"), which is then renamed over it. A failure at either stage leaves the previous
  *   file whole, and the temporary file is removed when it can be. Writes and removals of one
- *   file run one after another, so two writes never share the temporary file.
+ *   file run one after another, so two writes never share the temporary file. Where a rename
+ *   removes the old file before it moves the new one in, a crash between the two leaves the
+ *   temporary file alone: a lookup that finds the file missing puts it in place.
  * - Text is written and read as UTF-8; binary content is written as Base64.
  * - Every failure of a file operation rejects with a `FileError` whose code says what went
  *   wrong: `not-found` (no such file), `denied` (permission refused), `no-filesystem` (the
@@ -312,6 +314,39 @@ function createFileSystem(
       ),
   });
 
+  const exists = (directory: Directory, path: string): Promise<boolean> =>
+    call(() => files.stat({ path, directory })).then(
+      () => true,
+      () => false,
+    );
+
+  /**
+   * A file found missing, looked at again in its turn (a write may have just put it there).
+   * Where a rename removes the old file before it moves the new one in, a crash between the two
+   * leaves only the temporary file, written whole: it is put in place. Otherwise the file is
+   * made empty when asked, and is `not-found` when not.
+   */
+  const missing = async (
+    directory: Directory,
+    name: string,
+    create: boolean,
+    failure: FileError,
+  ): Promise<FileHandle> => {
+    const temp = name + TEMP_SUFFIX;
+    try {
+      if (await exists(directory, name)) return handle(directory, name);
+      if (await exists(directory, temp)) {
+        await call(() => files.rename({ from: temp, to: name, directory, toDirectory: directory }));
+        return handle(directory, name);
+      }
+      if (!create) throw failure;
+      await call(() => files.writeFile({ path: name, directory, data: '', encoding: Encoding.UTF8 }));
+      return handle(directory, name);
+    } catch (error) {
+      throw error === failure ? failure : fileErrorFrom(error);
+    }
+  };
+
   const handles = new WeakMap<DirectoryHandle, Directory>();
 
   const resolveDirectory = (location: DirectoryLocation): Promise<DirectoryHandle> => {
@@ -328,10 +363,8 @@ function createFileSystem(
                 : handle(directory, name),
             (error: unknown) => {
               const failure = fileErrorFrom(error);
-              if (failure.code !== 'not-found' || !create) return Promise.reject(failure);
-              return call(() =>
-                files.writeFile({ path: name, directory, data: '', encoding: Encoding.UTF8 }),
-              ).then(() => handle(directory, name), rejected);
+              if (failure.code !== 'not-found') return Promise.reject(failure);
+              return inTurn(`${directory}/${name}`, () => missing(directory, name, create, failure));
             },
           ),
       };
