@@ -5,6 +5,12 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { originOf, pagePolicy } from './server/page-policy.mjs';
 
+/** The native bridge's entry, built as assets/native/native-bridge.js (native-shell.ts loads it). */
+const NATIVE_BRIDGE_ENTRY = 'native-bridge';
+const NATIVE_DIR = 'native';
+/** The build mode of the Android and iOS shells' copy of the app (`npm run native:sync`). */
+const NATIVE_MODE = 'native';
+
 const here = dirname(fileURLToPath(import.meta.url));
 const stylesDir = join(here, 'app', 'styles');
 const sourcesDir = join(here, 'app', 'sources');
@@ -146,6 +152,8 @@ function offlineShell(): Plugin[] {
     },
     workbox: {
       globPatterns: ['**/*.{html,js,css,woff,woff2,svg,png,webmanifest}'],
+      // The native bridge's files: a device has them with the installed app, a browser never runs them.
+      globIgnores: [`assets/${NATIVE_DIR}/**`],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [API_PATHS],
       cleanupOutdatedCaches: true,
@@ -175,11 +183,20 @@ function offlineShell(): Plugin[] {
  */
 function pagePolicyMeta(): Plugin {
   let apiRoot = '';
+  let device = false;
   return {
     name: 'talvio-page-policy',
     apply: 'build',
     configResolved(config) {
       apiRoot = String(config.env.VITE_TALVIO_API_ROOT ?? '');
+      // The native build (`--mode native`, for the Android and iOS shells): its page lives on
+      // the shell's own origin, so an API root under the page's origin would reach nothing.
+      device = config.mode === NATIVE_MODE;
+      if (device && !originOf(apiRoot).startsWith('https:')) {
+        throw new Error(
+          `The native build needs the intranet's API root: set VITE_TALVIO_API_ROOT to an https address (now "${apiRoot}").`,
+        );
+      }
     },
     transformIndexHtml: {
       order: 'post',
@@ -187,7 +204,7 @@ function pagePolicyMeta(): Plugin {
         const charset = '<meta charset="utf-8" />';
         if (!html.includes(charset))
           throw new Error('index.html lost its charset: the policy goes after it.');
-        const policy = pagePolicy({ apiOrigins: [originOf(apiRoot)], meta: true });
+        const policy = pagePolicy({ apiOrigins: [originOf(apiRoot)], meta: true, device });
         return html.replace(
           charset,
           `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
@@ -208,6 +225,29 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // The bridge on Capacitor is an entry of its own under a fixed name, loaded by the page only
+    // inside the native shell (app/platform/native-shell.ts): a plain `import()` of it would put
+    // the module preload helper into the plain-browser bundle.
+    // The page has one script and no preloaded module: the polyfill would be dead weight.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      input: {
+        index: join(here, 'app', 'index.html'),
+        [NATIVE_BRIDGE_ENTRY]: join(here, 'app', 'platform', 'capacitor-native.ts'),
+      },
+      preserveEntrySignatures: 'exports-only',
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === NATIVE_BRIDGE_ENTRY
+            ? `assets/${NATIVE_DIR}/${NATIVE_BRIDGE_ENTRY}.js`
+            : 'assets/[name]-[hash].js',
+        // Capacitor's own chunks (its plugins' web implementations) go beside it.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => id.includes('/node_modules/@capacitor/'))
+            ? `assets/${NATIVE_DIR}/[name]-[hash].js`
+            : 'assets/[name]-[hash].js',
+      },
+    },
   },
   server: { port: 5173, strictPort: false },
 });

@@ -114,6 +114,13 @@ describe('security headers', () => {
     expect(frameAncestors).toEqual(["'none'"]);
     expect(meta).toEqual(rest);
   });
+
+  it("lets the native build's page fetch pictures from any secure host, and nothing else more", () => {
+    const meta = directives(pagePolicy({ apiOrigins: ['https://intranet.example'], meta: true }));
+    const device = directives(pagePolicy({ apiOrigins: ['https://intranet.example'], meta: true, device: true }));
+    expect(device['connect-src']).toEqual(["'self'", 'https://intranet.example', 'https:']);
+    expect({ ...device, 'connect-src': meta['connect-src'] }).toEqual(meta);
+  });
 });
 
 describe('public origin', () => {

@@ -14,12 +14,19 @@
  *   the app is handled by its code.
  * A meta element cannot carry `frame-ancestors`: only the header says that no page may frame
  * the app.
+ *
+ * The native build (`vite build --mode native`, for the Android and iOS shells) serves the page
+ * from the shell's own origin (https://localhost, capacitor://localhost), where stored pictures
+ * are same-origin addresses ('self'). There the app itself downloads the content's pictures to
+ * store them, from whatever host the intranet names: its requests may go to any `https:` host.
+ * Every other directive stays as it is, and the plain-browser build is not touched.
  */
 
 /**
  * The policy as header text. `apiOrigins`: origins of the API besides the page's own
  * ("https://intranet.example"); `meta`: written as a meta element, without what only a header
- * can carry. (Plain JavaScript, so that the build's configuration can load it as it is.)
+ * can carry; `device`: the page of the native build, which downloads pictures itself.
+ * (Plain JavaScript, so that the build's configuration can load it as it is.)
  */
 export function pagePolicy(options = {}) {
   const api = [...new Set(options.apiOrigins ?? [])].filter((origin) => origin !== '');
@@ -29,7 +36,7 @@ export function pagePolicy(options = {}) {
     ['style-src', "'self'"],
     ['img-src', "'self'", 'https:', 'http:'],
     ['font-src', "'self'"],
-    ['connect-src', "'self'", ...api],
+    ['connect-src', "'self'", ...api, ...(options.device ? ['https:'] : [])],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

@@ -2,8 +2,10 @@
  * The one typed interface between the app and the device. Everything the app asks of the native
  * layer goes through a `Bridge`; no module outside `platform/` touches a device global.
  *
- * Implementations: `no-bridge.ts` (plain browser: `present` false, no files, no device services)
- * and the double in `app/testing/bridge.ts` (in-memory files, switchable network, fire-able signals, a record of calls).
+ * Implementations: `no-bridge.ts` (plain browser: `present` false, no files, no device services),
+ * `capacitor-bridge.ts` (the installed app, on Capacitor's plugins; loaded only inside the native
+ * shell, see `native-shell.ts`) and the double in `app/testing/bridge.ts` (in-memory files,
+ * switchable network, fire-able signals, a record of calls).
  *
  * File operations fail at distinct stages, because the app reports each stage with its own code:
  * opening the file system, resolving a directory, getting a file, reading, writing, removing.
