@@ -261,8 +261,14 @@ describe('less motion', () => {
     });
     expect(await page.evaluate(movingViews)).toEqual([]);
 
-    // A key on the hours: the column is on its row in the same frame.
+    // The wizard was shown by hand, so its part loads at the first key; the second key is timed.
     await page.focus('#timeSpinHours');
+    const first = await page.getAttribute('#timeSelectHours', 'data-pos');
+    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(() => page.getAttribute('#timeSelectHours', 'data-pos'))
+      .toBe(String(Number(first) + 1));
+    // A key on the hours: the column is on its row in the same frame.
     const before = await page.getAttribute('#timeSelectHours', 'data-pos');
     await page.keyboard.press('ArrowUp');
     const shown = await page.$eval(
