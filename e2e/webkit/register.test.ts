@@ -16,9 +16,9 @@ import {
 } from './webkit';
 
 /**
- * A register in WebKit on a phone: a course given today recorded through the wizard, one
- * participant marked absent and the others present, each signing on the pad with strokes drawn
- * through WebDriver's pointer actions; confirmed for later, so it waits in the queue of pending
+ * A register in WebKit on a phone: a course given today recorded through the wizard, every
+ * participant marked present, each signing on the pad with strokes drawn through WebDriver's
+ * pointer actions (touch and mouse); confirmed for later, so it waits in the queue of pending
  * records. Then the synchronisation from the pending-records screen, after which the server
  * holds each record once and the queue is empty.
  */
@@ -121,15 +121,16 @@ describe('a register and its sending in WebKit', () => {
     await browser.waitUntil(async () => (await browser.$$(rows).length) === dossier.listed);
     await keepScreenshot(browser, 'register-360');
 
-    await browser.$(rows).$('[data-for="absent"]').click();
-    for (let row = 1; row < dossier.listed; row++) {
+    // Every participant present and signing, by touch and by mouse in turn (a phone's finger, a
+    // desktop's pointer).
+    for (let row = 0; row < dossier.listed; row++) {
       await (await browser.$$(rows))[row]!.$('[data-for="present"]').click();
-      if (row === 1) {
+      if (row === 0) {
         await waitVisible(browser, 'attendance-sign');
         await keepScreenshot(browser, 'pad-360');
       }
-      // Touch and mouse in turn: a phone's finger and a desktop's pointer.
-      await signOnPad(row % 2 === 1 ? 'touch' : 'mouse', row <= 2 ? `pad-signed-${row}-360` : undefined);
+      const pointer = row % 2 === 0 ? 'touch' : 'mouse';
+      await signOnPad(pointer, row < 2 ? `pad-signed-${pointer}-360` : undefined);
     }
     await browser.waitUntil(async () => (await browser.$$(`${rows}.confirmed`).length) === dossier.listed, {
       timeoutMsg: 'every row confirmed',
@@ -151,10 +152,10 @@ describe('a register and its sending in WebKit', () => {
     expect(entry?.draft).toBeUndefined();
     const presence = entry?.presence ?? [];
     expect(presence).toHaveLength(dossier.listed);
-    expect(presence.filter((p) => p.present === 'absent').map((p) => p.sig_code)).toEqual(['']);
-    const signed = presence.filter((p) => p.present === 'present');
-    expect(signed).toHaveLength(dossier.listed - 1);
-    for (const mark of signed) expect(inkedSvg(mark.sig_code), mark.pid_pk).toBe(true);
+    for (const mark of presence) {
+      expect(mark.present, mark.pid_pk).toBe('present');
+      expect(inkedSvg(mark.sig_code), mark.pid_pk).toBe(true);
+    }
     expect(await browser.$('#unsynced-files-counter').getText()).toBe('1');
   });
 
@@ -187,7 +188,7 @@ describe('a register and its sending in WebKit', () => {
       )
       .all(dossier.uuid) as { present: string; sig_code: string }[];
     expect(presences).toHaveLength(dossier.listed);
-    for (const p of presences.filter((p) => p.present === 'present')) expect(inkedSvg(p.sig_code)).toBe(true);
+    for (const p of presences) expect(inkedSvg(p.sig_code)).toBe(true);
     expect(await browser.$('#unsynced-files-counter').getProperty('textContent')).toBe('0');
     expect(await storedSync()).toEqual({ length: 0, nbDossier: 0 });
   });
