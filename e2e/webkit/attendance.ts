@@ -1,3 +1,4 @@
+import { signatureFixtures } from '../../app/testing/signature-fixtures';
 import { keepScreenshot, waitFor, waitVisible, type WebKit } from './webkit';
 
 /**
@@ -43,32 +44,59 @@ export function dossierWithCourseToday(browser: WebKit, skip: string[] = []): Pr
   }, skip);
 }
 
+/** Strokes as fractions of the pad's width and height, each point a pointer position. */
+export type PadStrokes = { x: number; y: number }[][];
+
+/** A short signature of two strokes. */
+const shortStrokes: PadStrokes = [
+  [
+    { x: 0.15, y: 0.6 },
+    { x: 0.25, y: 0.3 },
+    { x: 0.35, y: 0.7 },
+    { x: 0.45, y: 0.35 },
+  ],
+  [
+    { x: 0.5, y: 0.5 },
+    { x: 0.65, y: 0.4 },
+    { x: 0.8, y: 0.6 },
+  ],
+];
+
 /**
- * Draws two strokes on the open pad with the pointer of the given type (move, down, moves, up),
- * keeps a screenshot of the inked pad when named, then adds the signature.
+ * A signature drawn by hand: the strokes of the writer's reference fixture (a cursive name
+ * sampled at about 60 Hz), laid across the pad's width at its middle height.
+ */
+export const handStrokes: PadStrokes = (() => {
+  const { width, height, strokes } = signatureFixtures[0]!;
+  return strokes.map((stroke) =>
+    stroke.points.map((point) => ({ x: point.x / width, y: 0.5 + ((point.y - height / 2) / width) * 0.9 })),
+  );
+})();
+
+/**
+ * Draws the strokes on the open pad with the pointer of the given type (move, down, moves 16 ms
+ * apart, up), keeps a screenshot of the inked pad when named, then adds the signature.
  */
 export async function signOnPad(
   browser: WebKit,
   pointerType: 'touch' | 'mouse',
   screenshot?: string,
+  strokes: PadStrokes = shortStrokes,
 ): Promise<void> {
   await waitVisible(browser, 'attendance-sign');
   const box = await browser.execute(() => {
     const r = document.getElementById('signature-area-canvas')!.getBoundingClientRect();
     return { x: r.x, y: r.y, width: r.width, height: r.height };
   });
-  const at = (fx: number, fy: number) => ({
-    x: Math.round(box.x + box.width * fx),
-    y: Math.round(box.y + box.height * fy),
+  const at = ({ x, y }: { x: number; y: number }) => ({
+    x: Math.round(box.x + box.width * Math.min(Math.max(x, 0.02), 0.98)),
+    y: Math.round(box.y + box.height * Math.min(Math.max(y, 0.02), 0.98)),
   });
-  for (const stroke of [
-    [at(0.15, 0.6), at(0.25, 0.3), at(0.35, 0.7), at(0.45, 0.35)],
-    [at(0.5, 0.5), at(0.65, 0.4), at(0.8, 0.6)],
-  ]) {
-    const [first, ...rest] = stroke;
+  for (const stroke of strokes) {
+    const [first, ...rest] = stroke.map(at);
     const action = browser.action('pointer', { parameters: { pointerType } });
     action.move({ ...first!, origin: 'viewport' }).down();
-    for (const point of rest) action.move({ ...point, origin: 'viewport', duration: 60 });
+    for (const point of rest) action.move({ ...point, origin: 'viewport', duration: 16 });
     await action.up().perform();
   }
   if (screenshot) await keepScreenshot(browser, screenshot);
@@ -103,7 +131,7 @@ export async function acknowledgeFullStore(browser: WebKit): Promise<boolean> {
 export async function recordSignedRegister(
   browser: WebKit,
   dossier: TodayDossier,
-  screenshots?: string,
+  { screenshots, strokes }: { screenshots?: string; strokes?: PadStrokes } = {},
 ): Promise<{ refused: boolean }> {
   const click = (selector: string) => browser.$(selector).click();
   const shot = (name: string) =>
@@ -142,6 +170,7 @@ export async function recordSignedRegister(
       browser,
       pointer,
       screenshots && row < 2 ? `pad-signed-${pointer}-${screenshots}` : undefined,
+      strokes,
     );
     refused = (await acknowledgeFullStore(browser)) || refused;
   }

@@ -41,7 +41,7 @@ describe('a register and its sending in WebKit', () => {
     await setViewport(browser, 360, 740);
     await signIn(browser, server.url);
     dossier = await dossierWithCourseToday(browser);
-    await recordSignedRegister(browser, dossier, '360');
+    await recordSignedRegister(browser, dossier, { screenshots: '360' });
 
     queued = await storedSync();
     const entry = queued.dossiers?.[dossier.uuid];
