@@ -1,11 +1,13 @@
 // The one place that finds what the WebKit journeys drive, for the scripts and the journeys
 // alike: WebKitGTK's WebDriver (WEBKIT_DRIVER_PATH when set, else `WebKitWebDriver` on PATH or
-// Debian's /usr/bin/WebKitWebDriver) and the virtual screen it draws on (`Xvfb`). Nothing is
+// Debian's /usr/bin/WebKitWebDriver), the browser it starts (WebKitGTK's MiniBrowser, which
+// Debian keeps off the PATH in the library's directory, /usr/lib/<arch>/webkit2gtk-4.1/) and the
+// virtual screen it draws on (`Xvfb`). Nothing is
 // downloaded; as root on a machine without them, `ensureWebKit` installs Debian's
 // `webkit2gtk-driver` and `xvfb` packages with apt-get, refreshing the package lists only when
 // the install fails without it.
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { onPath } from './on-path.mjs';
 
 export const debianDriver = '/usr/bin/WebKitWebDriver';
@@ -33,18 +35,44 @@ export function findXvfb({ lookup = onPath, exists = existsSync } = {}) {
   return lookup('Xvfb') ?? (exists(debianXvfb) ? debianXvfb : null);
 }
 
-/** Both, or a throw with what to install when either is missing. */
+/** The directories of /usr/lib that hold a Debian architecture's libraries. */
+function libraryDirs() {
+  try {
+    return readdirSync('/usr/lib')
+      .filter((name) => /-linux-gnu/.test(name))
+      .map((name) => `/usr/lib/${name}`);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The browser the driver starts: `MiniBrowser` on PATH, else the one Debian's WebKitGTK 4.1
+ * library package puts in its directory (the driver's package depends on it), else null.
+ */
+export function findMiniBrowser({ lookup = onPath, exists = existsSync, libraries = libraryDirs } = {}) {
+  return (
+    lookup('MiniBrowser') ??
+    libraries()
+      .map((dir) => `${dir}/webkit2gtk-4.1/MiniBrowser`)
+      .find((path) => exists(path)) ??
+    null
+  );
+}
+
+/** The three, or a throw with what to install when any is missing. */
 export function webkitTools(options = {}) {
   const driver = findWebKitDriver(options);
+  const browser = findMiniBrowser(options);
   const xvfb = findXvfb(options);
-  if (!driver || !xvfb) throw new Error(webkitHelp);
-  return { driver, xvfb };
+  if (!driver || !browser || !xvfb) throw new Error(webkitHelp);
+  return { driver, browser, xvfb };
 }
 
 /** Debian's packages for what is missing. */
 export function missingPackages(options = {}) {
   return [
-    ...(findWebKitDriver(options) ? [] : ['webkit2gtk-driver']),
+    ...(findWebKitDriver(options) && findMiniBrowser(options) ? [] : ['webkit2gtk-driver']),
     ...(findXvfb(options) ? [] : ['xvfb']),
   ];
 }

@@ -2,10 +2,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ensureWebKit, installDebianPackages, webkitHelp, webkitTools } from './webkit.mjs';
 
-/** A PATH holding these commands, and a file system holding these files. */
-const machine = (commands, files = []) => ({
+const debianBrowser = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+
+/**
+ * A PATH holding these commands, a file system holding these files, and Debian's browser in
+ * its library directory (unless the files say otherwise).
+ */
+const machine = (commands, files = [debianBrowser]) => ({
   lookup: (name) => (commands.includes(name) ? `/usr/local/bin/${name}` : null),
   exists: (path) => files.includes(path),
+  libraries: () => ['/usr/lib/i386-linux-gnu', '/usr/lib/x86_64-linux-gnu'],
 });
 
 describe('WebKit lookup', () => {
@@ -13,20 +19,24 @@ describe('WebKit lookup', () => {
     [
       'WEBKIT_DRIVER_PATH first',
       { WEBKIT_DRIVER_PATH: '/opt/wk/WebKitWebDriver' },
-      machine(['WebKitWebDriver', 'Xvfb'], ['/opt/wk/WebKitWebDriver']),
-      { driver: '/opt/wk/WebKitWebDriver', xvfb: '/usr/local/bin/Xvfb' },
+      machine(['WebKitWebDriver', 'Xvfb'], ['/opt/wk/WebKitWebDriver', debianBrowser]),
+      { driver: '/opt/wk/WebKitWebDriver', browser: debianBrowser, xvfb: '/usr/local/bin/Xvfb' },
     ],
     [
-      'both on PATH',
+      'all on PATH',
       {},
-      machine(['WebKitWebDriver', 'Xvfb'], ['/usr/bin/WebKitWebDriver']),
-      { driver: '/usr/local/bin/WebKitWebDriver', xvfb: '/usr/local/bin/Xvfb' },
+      machine(['WebKitWebDriver', 'MiniBrowser', 'Xvfb'], ['/usr/bin/WebKitWebDriver', debianBrowser]),
+      {
+        driver: '/usr/local/bin/WebKitWebDriver',
+        browser: '/usr/local/bin/MiniBrowser',
+        xvfb: '/usr/local/bin/Xvfb',
+      },
     ],
     [
       "Debian's files off the PATH",
       {},
-      machine([], ['/usr/bin/WebKitWebDriver', '/usr/bin/Xvfb']),
-      { driver: '/usr/bin/WebKitWebDriver', xvfb: '/usr/bin/Xvfb' },
+      machine([], ['/usr/bin/WebKitWebDriver', '/usr/bin/Xvfb', debianBrowser]),
+      { driver: '/usr/bin/WebKitWebDriver', browser: debianBrowser, xvfb: '/usr/bin/Xvfb' },
     ],
   ])('finds %s', (_case, env, lookups, expected) => {
     expect(webkitTools({ env, ...lookups })).toEqual(expected);
@@ -53,12 +63,14 @@ describe('WebKit lookup', () => {
   it.each([
     ['both', [], ['webkit2gtk-driver', 'xvfb']],
     ['the driver', ['Xvfb'], ['webkit2gtk-driver']],
+    ['the browser the driver starts', ['WebKitWebDriver', 'Xvfb'], ['webkit2gtk-driver'], []],
     ['the screen server', ['WebKitWebDriver'], ['xvfb']],
-  ])("installs Debian's packages for %s as root, then finds them", (_case, present, packages) => {
+  ])("installs Debian's packages for %s as root, then finds them", (_case, present, packages, files) => {
     const commands = [...present];
-    const install = vi.fn(() => commands.push('WebKitWebDriver', 'Xvfb'));
-    expect(ensureWebKit({ env: {}, ...machine(commands), isRoot: true, install })).toEqual({
+    const install = vi.fn(() => commands.push('WebKitWebDriver', 'MiniBrowser', 'Xvfb'));
+    expect(ensureWebKit({ env: {}, ...machine(commands, files), isRoot: true, install })).toEqual({
       driver: '/usr/local/bin/WebKitWebDriver',
+      browser: expect.stringMatching(/MiniBrowser$/),
       xvfb: '/usr/local/bin/Xvfb',
     });
     expect(install).toHaveBeenCalledWith(packages);

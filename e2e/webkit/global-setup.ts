@@ -22,6 +22,7 @@ import { assertBuilt, distDir, repoRoot } from '../browser';
 declare module 'vitest' {
   export interface ProvidedContext {
     webkitDriverPort: number;
+    webkitBrowser: string;
     webkitDist: string;
   }
 }
@@ -135,6 +136,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw error;
   }
   project.provide('webkitDriverPort', port);
+  project.provide('webkitBrowser', tools.browser);
   project.provide('webkitDist', watchedDist);
   return stop;
 }

@@ -17,9 +17,6 @@ export type WebKit = WebdriverIO.Browser;
 
 export const FR_FACILITATOR = 'fr.facilitator@demo.talvio.test';
 
-/** The browser WebKitGTK's driver starts: Debian's MiniBrowser, in its automation mode. */
-const miniBrowser = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
-
 /** The sessions open now, for the setup file to read their pages' problems. */
 export const openSessions = new Set<WebKit>();
 
@@ -39,7 +36,8 @@ export async function openWebKit(): Promise<{ server: RunningServer; browser: We
     capabilities: {
       // Its driver has no WebDriver BiDi: say so rather than let the client ask for it.
       'wdio:enforceWebDriverClassic': true,
-      'webkitgtk:browserOptions': { binary: miniBrowser, args: ['--automation'] },
+      // WebKitGTK's MiniBrowser (found by scripts/webkit.mjs), in its automation mode.
+      'webkitgtk:browserOptions': { binary: inject('webkitBrowser'), args: ['--automation'] },
     } as WebdriverIO.Capabilities,
   });
   openSessions.add(browser);
