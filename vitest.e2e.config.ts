@@ -1,9 +1,11 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 // Browser journeys: real Chromium against the built app and the reference server.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.test.ts'],
+    // The WebKit journeys drive another browser through another client: vitest.webkit.config.ts.
+    exclude: [...configDefaults.exclude, 'e2e/webkit/**'],
     environment: 'node',
     // Fails any journey whose pages threw or left a promise rejection unhandled.
     setupFiles: ['e2e/setup.ts'],

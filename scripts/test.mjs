@@ -1,10 +1,13 @@
 // `npm test`: installs what is missing, type-checks, lints, runs the jsdom and server suites,
 // then looks for Chromium (installing Debian's package as root) and runs the browser journeys
-// against a fresh build. Whatever fails, it ends with one line: tests: N passed, N failed, N skipped.
+// against a fresh build, then looks for WebKitGTK's WebDriver and Xvfb (installing Debian's
+// packages as root) and runs the WebKit journeys. Whatever fails, it ends with one line:
+// tests: N passed, N failed, N skipped.
 import { readFileSync, rmSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDeps, run, root } from './ensure-deps.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { ensureWebKit } from './webkit.mjs';
 
 const results = [];
 let failed = false;
@@ -53,4 +56,9 @@ step('finding Chromium', () => {
 });
 step('the build', () => run('npx vite build --logLevel warn'));
 suite('e2e', 'vitest.e2e.config.ts');
+
+step('finding WebKit', () => {
+  process.env.WEBKIT_DRIVER_PATH = ensureWebKit().driver;
+});
+suite('webkit', 'vitest.webkit.config.ts');
 summarise();
