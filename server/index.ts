@@ -10,6 +10,7 @@ import { defaultDemoPassword, seedDemo, updateDemoPasswords } from './db/seed';
 import type { SignInLimits } from './api/sign-in-limits';
 import { FaultSwitches } from './faults';
 import { lockedPolicy, pagePolicy } from './page-policy.mjs';
+import { allowAppOrigins, defaultAppOrigins } from './app-origins';
 
 /**
  * The server behind `npm start` and the browser journeys: it serves the built app from `dist/`
@@ -49,6 +50,11 @@ export interface ServerOptions {
   tokenTtlHours?: number;
   /** Sign-in attempts taken per address and per account (default `defaultSignInLimits`). */
   signInLimits?: SignInLimits;
+  /**
+   * The origins of the native shells' pages, which may read the API's and the pictures' answers
+   * across origins (default `defaultAppOrigins`).
+   */
+  appOrigins?: readonly string[];
   /** The time (tests move it); default `Date.now`. */
   now?: () => number;
   /**
@@ -162,6 +168,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       'x-frame-options': 'DENY',
     });
   });
+  allowAppOrigins(app, options.appOrigins ?? defaultAppOrigins);
   await mountApi(app, {
     db,
     faults,

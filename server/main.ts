@@ -17,6 +17,7 @@ const server = await startServer({
   demoPassword: settings.demoPassword,
   demoReplyDelayMs: settings.replyDelayMs,
   tokenTtlHours: settings.tokenTtlHours,
+  appOrigins: settings.appOrigins,
 });
 
 for (const line of startBanner(settings)) console.log(line);

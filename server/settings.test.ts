@@ -14,6 +14,7 @@ describe('npm start settings', () => {
       demoPasswordIsDefault: true,
       replyDelayMs: 4000,
       tokenTtlHours: 720,
+      appOrigins: ['capacitor://localhost', 'https://localhost'],
     });
   });
 
@@ -31,6 +32,10 @@ describe('npm start settings', () => {
     [{ TALVIO_DEMO_PASSWORD: 's3cret' }, { demoPassword: 's3cret', demoPasswordIsDefault: false }],
     [{ TALVIO_DEMO_PASSWORD: '' }, { demoPassword: 'talvio-demo', demoPasswordIsDefault: true }],
     [{ TALVIO_TOKEN_TTL_HOURS: '0.5' }, { tokenTtlHours: 0.5 }],
+    [
+      { TALVIO_APP_ORIGINS: ' capacitor://localhost , https://app.talvio.example:8443/ ' },
+      { appOrigins: ['capacitor://localhost', 'https://app.talvio.example:8443'] },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -42,6 +47,8 @@ describe('npm start settings', () => {
     [{ TALVIO_TOKEN_TTL_HOURS: '0' }, /TALVIO_TOKEN_TTL_HOURS/],
     [{ TALVIO_TOKEN_TTL_HOURS: 'a day' }, /TALVIO_TOKEN_TTL_HOURS/],
     [{ TALVIO_PUBLIC_ORIGIN: 'talvio.example' }, /TALVIO_PUBLIC_ORIGIN/],
+    [{ TALVIO_APP_ORIGINS: 'localhost' }, /TALVIO_APP_ORIGINS/],
+    [{ TALVIO_APP_ORIGINS: 'https://localhost/app' }, /TALVIO_APP_ORIGINS/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,4 +1,5 @@
 import { demoAccounts, defaultDemoPassword } from './db/seed';
+import { defaultAppOrigins, parseAppOrigins } from './app-origins';
 import { defaultDemoDbFile, defaultTokenTtlHours, parsePublicOrigin, publicOriginFor } from './index';
 
 /**
@@ -18,6 +19,7 @@ export interface StartSettings {
   demoPasswordIsDefault: boolean;
   replyDelayMs: number;
   tokenTtlHours: number;
+  appOrigins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -52,6 +54,7 @@ export function readSettings(env: Env): StartSettings {
     demoPasswordIsDefault: !env.TALVIO_DEMO_PASSWORD,
     replyDelayMs,
     tokenTtlHours,
+    appOrigins: env.TALVIO_APP_ORIGINS ? parseAppOrigins(env.TALVIO_APP_ORIGINS) : [...defaultAppOrigins],
   };
 }
 
