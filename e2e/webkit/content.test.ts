@@ -68,15 +68,17 @@ describe('sign-in and content in WebKit', () => {
     expect(await browser.$('#folderTitle').getProperty('textContent')).toBe(
       `${first.folder_number}\u00a0/\u00a0${first.client?.name}`,
     );
-    const page = await browser.execute(() => {
-      const area = document.getElementById('paneFoldersContent')!;
-      const button = document.getElementById('presenceButton')!.getBoundingClientRect();
-      return {
-        overflow: area.scrollWidth - area.clientWidth,
-        button: [button.height >= 44, button.right <= window.innerWidth],
-      };
-    });
-    expect(page).toEqual({ overflow: 0, button: [true, true] });
+    // Measured once the page has settled: its action bar may still be moving in with the slide.
+    const page = () =>
+      browser.execute(() => {
+        const area = document.getElementById('paneFoldersContent')!;
+        const button = document.getElementById('presenceButton')!.getBoundingClientRect();
+        return {
+          overflow: area.scrollWidth - area.clientWidth,
+          button: [button.height >= 44, button.right <= window.innerWidth],
+        };
+      });
+    await expect.poll(page).toEqual({ overflow: 0, button: [true, true] });
     expect(await shownText()).not.toMatch(/undefined|NaN|null/);
     await keepScreenshot(browser, 'content-dossier-360');
 
