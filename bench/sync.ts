@@ -144,6 +144,16 @@ const appSync: PageWork = {
 };
 
 /**
+ * The app's sending alone, for the profile: to the first answer of the download that follows
+ * it (any request of the API that is not a sending one), so the download's time stays out.
+ */
+const appSendingOnly: PageWork = {
+  ...appSync,
+  finished: `(performance.getEntriesByType('resource').some((entry) =>
+    /\\/api\\//.test(entry.name) && !${sending}.test(new URL(entry.name).pathname))) || ${dialogShown}`,
+};
+
+/**
  * The same requests, one after another, with nothing around them. Given to the page as text:
  * the function form would carry the transpiler's helpers into the page.
  */
@@ -210,7 +220,7 @@ async function measure(side: Side, browser: Browser, profiled = false): Promise<
     await storeQueue(page, queue.sync);
     const storedBefore = await storedKib(page);
     const heldBefore = heldRecords(server);
-    const work = side === 'app' ? appSync : bareSync(queue.sync);
+    const work = side === 'app' ? (profiled ? appSendingOnly : appSync) : bareSync(queue.sync);
     const cdp = profiled ? await startProfile(page) : undefined;
     const measured = (await page.evaluate(sendingScript(work, sending))) as SendingMeasure;
     if (cdp) await printProfile(cdp, `the ${side}'s sending of ${queue.records} records`, 25);

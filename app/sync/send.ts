@@ -174,9 +174,18 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     reportError(code, status, text);
   };
 
+  // The whole percent the caption shows. The bar is drawn again only when it changes: the
+  // caption is a live status that would announce the same percent again at every write, and
+  // each write makes the overlay's frame be drawn anew, per answer, on a phone's CPU. Between
+  // two whole percents the bar would move by less than one percent of its width.
+  let shown = 0;
   const counted = (): void => {
     const { fraction, complete } = countStep();
-    setProgressBar(29 * fraction);
+    const percent = 29 * fraction;
+    if (Math.round(percent) !== shown) {
+      shown = Math.round(percent);
+      setProgressBar(percent);
+    }
     if (complete) finish(sync, dossiers);
   };
 
