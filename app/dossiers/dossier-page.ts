@@ -129,6 +129,23 @@ export function plannedDateRow(planned: PlannedDate, dossierTimezone: string): s
   return `<div class="planned-date"><div class="planned-day">${day}</div><div class="planned-hours">${hours}</div><div class="planned-duration">${duration}</div></div>`;
 }
 
+/**
+ * Has the browser fetch and read the pictures of the page's action buttons (the register's and
+ * the manuals') while the list is shown: the page stays hidden until a dossier is opened, so
+ * otherwise the first tap would wait for both files and their parse. A holder off screen, out
+ * of the accessibility tree, shows the same icons once; it stays, so they stay in hand, and a
+ * later drawing of the list finds it there.
+ */
+export function prepareDossierPage(): void {
+  if (document.querySelector('.page-icons')) return;
+  const holder = document.createElement('div');
+  holder.className = 'page-icons';
+  holder.setAttribute('aria-hidden', 'true');
+  holder.innerHTML =
+    '<span class="icon icon-clipboard-check"></span><span class="icon icon-book-open"></span>';
+  document.body.append(holder);
+}
+
 /** Draws the page of the dossier at the position (by default the one in `curDossier`). */
 export function fillDossierPage(position?: number | string): void {
   const dossier = dossierAt(position);
