@@ -117,7 +117,8 @@ function openDossier(entry: Element): void {
   if (!dossier) return;
   APP.data.curDossier = [position, dossier.uuid];
   fillDossierPage();
-  removeClass('.asideDossierLink', 'active');
+  // Only the entry that is flagged: the list holds a term's hundred dossiers.
+  removeClass('.asideDossierLink.active', 'active');
   addClass(entry, 'active');
   updateState(2);
 }
