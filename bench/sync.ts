@@ -3,7 +3,7 @@
  * of the same sequential requests sent from the same page: what the app adds to the network's
  * own cost (identifiers, the saves that keep each acceptance, progress, the queue).
  *
- *   npx vite build && npx tsx bench/sync.ts [runs=5] [records=200]
+ *   npx vite build && npx tsx bench/sync.ts [runs=5] [records=200] [--profile]
  *
  * Each run gets a fresh server and database, so both sides send records the server has never
  * seen; the demo facilitator's first dossiers get participants enough for `records` records
@@ -17,6 +17,8 @@
  * sending request, in the browser's own timings of the requests. Prints the medians and their
  * ratio (app ÷ bare), the requests each side made and the records the server holds after it,
  * and the stored record with the queue and after the download that follows the sending.
+ * `--profile` adds one more run of the app under the CPU profiler and prints where its sending
+ * (and the download after it) spends its time.
  */
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
@@ -35,10 +37,13 @@ import {
   type SendingMeasure,
   type Side,
 } from './harness';
+import { printProfile, startProfile } from './profile';
 import { kib } from './stats';
 
-const runs = Number(process.argv[2] ?? 5);
-const wanted = Number(process.argv[3] ?? 200);
+const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const runs = Number(args[0] ?? 5);
+const wanted = Number(args[1] ?? 200);
+const profile = process.argv.includes('--profile');
 
 /** The sending's goal: at most this many times the bare loop of the same requests. */
 const SYNC_GOAL = 1.2;
@@ -139,6 +144,16 @@ const appSync: PageWork = {
 };
 
 /**
+ * The app's sending alone, for the profile: to the first answer of the download that follows
+ * it (any request of the API that is not a sending one), so the download's time stays out.
+ */
+const appSendingOnly: PageWork = {
+  ...appSync,
+  finished: `(performance.getEntriesByType('resource').some((entry) =>
+    /\\/api\\//.test(entry.name) && !${sending}.test(new URL(entry.name).pathname))) || ${dialogShown}`,
+};
+
+/**
  * The same requests, one after another, with nothing around them. Given to the page as text:
  * the function form would carry the transpiler's helpers into the page.
  */
@@ -195,7 +210,7 @@ interface Run extends SendingMeasure {
   storedAfter: number;
 }
 
-async function measure(side: Side, browser: Browser): Promise<Run> {
+async function measure(side: Side, browser: Browser, profiled = false): Promise<Run> {
   const server = await serveBuild();
   growDemo(server, wanted);
   const page = await freshPage(browser, side);
@@ -205,8 +220,10 @@ async function measure(side: Side, browser: Browser): Promise<Run> {
     await storeQueue(page, queue.sync);
     const storedBefore = await storedKib(page);
     const heldBefore = heldRecords(server);
-    const work = side === 'app' ? appSync : bareSync(queue.sync);
+    const work = side === 'app' ? (profiled ? appSendingOnly : appSync) : bareSync(queue.sync);
+    const cdp = profiled ? await startProfile(page) : undefined;
     const measured = (await page.evaluate(sendingScript(work, sending))) as SendingMeasure;
+    if (cdp) await printProfile(cdp, `the ${side}'s sending of ${queue.records} records`, 25);
     return {
       ...measured,
       queued: queue.records,
@@ -228,6 +245,7 @@ async function main(): Promise<void> {
   let results: Record<Side, Run[]>;
   try {
     results = await sideBySide(runs, (side) => measure(side, browser));
+    if (profile) for (const side of ['app', 'bare'] as const) await measure(side, browser, true);
   } finally {
     await browser.close();
   }

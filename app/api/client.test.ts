@@ -166,6 +166,8 @@ describe('serialize', () => {
   it.each([
     ['spaces as %20, never "+"', { q: 'a b+c' }, 'q=a%20b%2Bc'],
     ['UTF-8 bytes in upper-case hex', { name: 'Élodie ç€' }, 'name=%C3%89lodie%20%C3%A7%E2%82%AC'],
+    ['a lone surrogate as the replacement character', { v: 'a\uD800b\uDC00' }, 'v=a%EF%BF%BDb%EF%BF%BD'],
+    ['a character beyond the basic plane as its four bytes', { v: '😀' }, 'v=%F0%9F%98%80'],
     ['the unreserved set unchanged', { v: "AZaz09-_.!~*'()" }, "v=AZaz09-_.!~*'()"],
     ['reserved characters encoded', { v: '&=/?#%@:' }, 'v=%26%3D%2F%3F%23%25%40%3A'],
     ['numbers in their shortest form', { a: 0, b: 1.5, c: 1.25e21, d: -3 }, 'a=0&b=1.5&c=1.25e%2B21&d=-3'],

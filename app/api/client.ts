@@ -165,23 +165,21 @@ export function dropRequests(): void {
   API.working = false;
 }
 
-/** Characters that stay as they are in a form value; everything else is percent-encoded. */
-const UNRESERVED = /^[A-Za-z0-9\-_.!~*'()]$/;
+/** A high surrogate not followed by a low one, or a low one not preceded by a high one. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-const utf8 = new TextEncoder();
-
+/**
+ * A form value percent-encoded: the unreserved set (A-Z a-z 0-9 - _ . ! ~ * ' ( )) stays as it
+ * is, every other UTF-8 byte becomes "%XX". That is `encodeURIComponent`'s own rule, run natively
+ * over a signature's 25 KiB of Base64 in one call; it refuses only a lone surrogate, which is
+ * written as the replacement character (U+FFFD), as a UTF-8 encoder would.
+ */
 function encodeValue(text: string): string {
-  let out = '';
-  for (const char of text) {
-    if (UNRESERVED.test(char)) {
-      out += char;
-      continue;
-    }
-    for (const byte of utf8.encode(char)) {
-      out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-    }
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
   }
-  return out;
 }
 
 /**

@@ -5,6 +5,7 @@ import { setNow } from '../shell/clock';
 import { APP } from '../storage/app-data';
 import { dossier, faq, storedContent } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';
+import { until } from '../testing/page';
 import { showContent } from './content';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -24,6 +25,17 @@ afterEach(() => {
 });
 
 describe('showContent', () => {
+  it("holds the page's action icons once the list is drawn, once however often it is drawn, hidden from assistive technology", async () => {
+    startTestApp({ stored: storedContent() });
+    await until(() => document.querySelector('.page-icons') !== null);
+    showContent();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const holders = document.querySelectorAll('.page-icons');
+    expect(holders).toHaveLength(1);
+    expect(holders[0]?.getAttribute('aria-hidden')).toBe('true');
+    expect(holders[0]?.querySelectorAll('.icon')).toHaveLength(2);
+  });
+
   it('lists the dossiers by next class, each entry carrying its place in the stored list', () => {
     startTestApp({ stored: storedContent() });
     expect(entries().map((entry) => entry.getAttribute('data-pos'))).toEqual(['2', '0', '1']);

@@ -15,7 +15,7 @@ import { addClass, addListener, each, hasClass, removeClass, setHTML, type Targe
 import { APP } from '../storage/app-data';
 import { fixImages } from '../storage/images';
 import { refreshSync } from '../sync/queue';
-import { fillDossierPage } from './dossier-page';
+import { fillDossierPage, prepareDossierPage } from './dossier-page';
 import { addFaqEvents, drawFaq } from './faq';
 import { listHours, listOrder } from './rules';
 import { showStoredImage } from './stored-image';
@@ -88,7 +88,11 @@ function drawDossierList(): void {
   setHTML('#paneFoldersList', `<ul class="dossier-list">${entries(order.slice(0, FIRST_ENTRIES))}</ul>`);
 
   const drawRest = (from: number): void => {
-    if (from >= order.length) return;
+    if (from >= order.length) {
+      // The whole list is drawn: the dossier page's icons can come now, before a tap needs them.
+      afterNextPaint(prepareDossierPage);
+      return;
+    }
     afterNextPaint(() => {
       const list = document.querySelector('#paneFoldersList > .dossier-list');
       if (drawing !== listDrawing || !list) return;
@@ -113,7 +117,8 @@ function openDossier(entry: Element): void {
   if (!dossier) return;
   APP.data.curDossier = [position, dossier.uuid];
   fillDossierPage();
-  removeClass('.asideDossierLink', 'active');
+  // Only the entry that is flagged: the list holds a term's hundred dossiers.
+  removeClass('.asideDossierLink.active', 'active');
   addClass(entry, 'active');
   updateState(2);
 }

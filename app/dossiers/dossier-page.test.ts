@@ -5,6 +5,8 @@ import { APP } from '../storage/app-data';
 import type { PendingEntry } from '../sync/types';
 import { dossier, participantEntry, plannedDate, storedContent } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';
+import { getText } from '../i18n/lookup';
+import { retranslate, translatePage } from '../i18n/translate';
 import { fillDossierPage, refreshDossierNumbers } from './dossier-page';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -177,6 +179,17 @@ describe('fillDossierPage', () => {
     expect($('pane1content').classList.contains('visible')).toBe(true);
     expect($('paneFoldersContent').scrollTop).toBe(0);
     expect($('pane1content').querySelectorAll('.i18n')).toHaveLength(0);
+  });
+
+  it('follows a change of language: its labels are flagged for the next translation', () => {
+    openPage({ planned_dates: [plannedDate()] }, 'fr');
+    expect(plannedRows()[0]?.[0]).toMatch(/^Lundi, /);
+    APP.data.lang = 'en';
+    retranslate();
+    translatePage();
+    expect(plannedRows()).toEqual([['Monday, 2024-03-04', '09:00 to 10:30(America/Toronto)', '1½h by Élise Lavoie']]);
+    expect(bottom().querySelector('.info-title')?.textContent).toBe(getText('dossier.label.info', 'en'));
+    expect(bottom().querySelector('.info-title')?.textContent).not.toBe(getText('dossier.label.info', 'fr'));
   });
 
   it('draws nothing for a position that holds no dossier', () => {

@@ -2,6 +2,7 @@ import { textOf } from '../shell/json';
 import type { Dossier, Person, PlannedDate } from '../api/records';
 import { timeWithoutSeconds, weekdayOf, writeDate } from '../i18n/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
+import { getText } from '../i18n/lookup';
 import { translatePage } from '../i18n/translate';
 import { escapeHTML } from '../shell/escape';
 import { richText } from '../shell/rich-text';
@@ -38,8 +39,18 @@ function fullName(person: Partial<Person> | null | undefined): string {
   return [textOf(person?.first_name), textOf(person?.last_name)].filter((part) => part !== '').join(' ');
 }
 
+/**
+ * A catalogue text written straight into the markup, in the language in force, and flagged as
+ * translated (`i18ned`, with its key): the page's ninety-odd labels need no translation pass
+ * after the drawing, and `retranslate` still flags them for the next language.
+ */
+const label = (key: string): string => escapeHTML(getText(key) ?? key);
+
+const i18nAttributes = (key: string, flags = ''): string =>
+  `class="${flags ? `${flags} ` : ''}i18ned" data-i18n="${escapeHTML(key)}"`;
+
 const i18nSpan = (key: string, flags = ''): string =>
-  `<span class="${flags ? `${flags} ` : ''}i18n" data-i18n="${escapeHTML(key)}"></span>`;
+  `<span ${i18nAttributes(key, flags)}>${label(key)}</span>`;
 
 const hoursText = (value: number): string => `${convertHoursToQuarter(value)}h`;
 
@@ -71,7 +82,7 @@ function topBlock(dossier: Dossier): string {
 }
 
 function infoLine(key: string, value: string): string {
-  return `<div class="info-line"><dt class="info-label i18n" data-i18n="${key}"></dt><dd class="info-value">${value}</dd></div>`;
+  return `<div class="info-line"><dt ${i18nAttributes(key, 'info-label')}>${label(key)}</dt><dd class="info-value">${value}</dd></div>`;
 }
 
 function managersText(dossier: Dossier): string | null {
@@ -102,10 +113,10 @@ function bottomBlock(dossier: Dossier): string {
       managers === null ? i18nSpan('dossier.error.noManager') : escapeHTML(managers),
     ),
   ];
-  return `<h3 class="info-title i18n" data-i18n="dossier.label.info"></h3>
+  return `<h3 ${i18nAttributes('dossier.label.info', 'info-title')}>${label('dossier.label.info')}</h3>
 <dl class="info-list">${lines.join('')}</dl>
-<h3 class="info-subtitle i18n" data-i18n="dossier.label.hoursNext"></h3>
-<div id="nextHoursContainer" class="planned-dates"><p class="planned-none i18n" data-i18n="dossier.error.noNextHours"></p></div>`;
+<h3 ${i18nAttributes('dossier.label.hoursNext', 'info-subtitle')}>${label('dossier.label.hoursNext')}</h3>
+<div id="nextHoursContainer" class="planned-dates"><p ${i18nAttributes('dossier.error.noNextHours', 'planned-none')}>${label('dossier.error.noNextHours')}</p></div>`;
 }
 
 /** One row of the planned dates: the weekday and date, the hours, the duration and trainer. */
@@ -127,6 +138,23 @@ export function plannedDateRow(planned: PlannedDate, dossierTimezone: string): s
   const duration = amount > 0 ? `<b>${escapeHTML(hoursText(amount))}</b>${by ? ` ${by}` : ''}` : by;
 
   return `<div class="planned-date"><div class="planned-day">${day}</div><div class="planned-hours">${hours}</div><div class="planned-duration">${duration}</div></div>`;
+}
+
+/**
+ * Has the browser fetch and read the pictures of the page's action buttons (the register's and
+ * the manuals') while the list is shown: the page stays hidden until a dossier is opened, so
+ * otherwise the first tap would wait for both files and their parse. A holder off screen, out
+ * of the accessibility tree, shows the same icons once; it stays, so they stay in hand, and a
+ * later drawing of the list finds it there.
+ */
+export function prepareDossierPage(): void {
+  if (document.querySelector('.page-icons')) return;
+  const holder = document.createElement('div');
+  holder.className = 'page-icons';
+  holder.setAttribute('aria-hidden', 'true');
+  holder.innerHTML =
+    '<span class="icon icon-clipboard-check"></span><span class="icon icon-book-open"></span>';
+  document.body.append(holder);
 }
 
 /** Draws the page of the dossier at the position (by default the one in `curDossier`). */

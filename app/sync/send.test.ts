@@ -18,6 +18,7 @@ import {
   asMade,
   demoDossier,
   entryOf,
+  manual,
   operations,
   presence,
   queueOf,
@@ -356,6 +357,24 @@ describe('a course given whose register is not confirmed yet', () => {
       expect(kept).toMatchObject({ length: 3, nbDossier: 1 });
     },
   );
+});
+
+describe('the progress of a long sending', () => {
+  it('announces each whole percent once, in order, up to 29%', async () => {
+    // 58 steps: half a percent each. The hand-outs after the first are answered "already
+    // handed out", which counts them as given.
+    const entry = entryOf(A, { status: 'cancellation_trainer_notice' });
+    const first = A.manuals[0] as string;
+    entry.manual = Array.from({ length: 57 }, () => manual(A.uuid, first));
+    start(queueOf([A, entry]));
+    const progress = recordProgress();
+    sendContent();
+    await until(() => !shows('sync') || server.faults.count('faq') > 0);
+    progress.stop();
+
+    const sending = progress.texts.slice(0, progress.texts.indexOf('30%'));
+    expect(sending).toEqual(Array.from({ length: 30 }, (_, n) => `${n}%`));
+  });
 });
 
 describe('work left in progress on the device', () => {

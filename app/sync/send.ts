@@ -8,6 +8,7 @@ import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { escapeHTML } from '../shell/escape';
 import { setProgressBar } from '../shell/feedback';
+import { now } from '../shell/clock';
 import { log } from '../shell/log';
 import { showFirstScreen } from '../shell/startup';
 import { addClass, each, hasClass, removeClass } from '../shell/view';
@@ -80,13 +81,31 @@ const MANUAL_HANDED_OUT = 'This manual has already been handed out.';
 /** How long acceptances of presences and manuals may wait in memory before they are stored. */
 export const PROGRESS_SAVE_MS = 1000;
 
+/**
+ * The share of a sending's time that the saves of its progress may take at most. A save writes
+ * the whole record, signatures included: on a phone's CPU a record of a few megabytes takes a
+ * good part of a second, longer than many answers. So the acceptances wait at least ten times
+ * as long as the last save took, and never less than `PROGRESS_SAVE_MS`.
+ */
+const PROGRESS_SAVE_SHARE = 0.1;
+
 let progressTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** How long the last save of the sending took, in ms. */
+let lastSaveMs = 0;
+
+/** Saves, keeping the working values, and notes how long that took. */
+function timedSave(): void {
+  const started = now();
+  APP.saveData(undefined, false);
+  lastSaveMs = Math.max(0, now() - started);
+}
 
 /** Writes the acceptances into the stored queue at once, keeping the working values. */
 function saveProgress(): void {
   clearTimeout(progressTimer);
   progressTimer = undefined;
-  APP.saveData(undefined, false);
+  timedSave();
 }
 
 /**
@@ -101,11 +120,14 @@ function saveProgress(): void {
 function saveProgressSoon(): void {
   if (progressTimer !== undefined) return;
   const record = APP.data;
-  progressTimer = setTimeout(() => {
-    progressTimer = undefined;
-    // A reload meanwhile has dropped the record this save was for.
-    if (APP.data === record) APP.saveData(undefined, false);
-  }, PROGRESS_SAVE_MS);
+  progressTimer = setTimeout(
+    () => {
+      progressTimer = undefined;
+      // A reload meanwhile has dropped the record this save was for.
+      if (APP.data === record) timedSave();
+    },
+    Math.max(PROGRESS_SAVE_MS, lastSaveMs / PROGRESS_SAVE_SHARE),
+  );
 }
 
 /** Every visible overlay closes; the ones that hold the attendance screens take their flags along. */
@@ -174,9 +196,18 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     reportError(code, status, text);
   };
 
+  // The whole percent the caption shows. The bar is drawn again only when it changes: the
+  // caption is a live status that would announce the same percent again at every write, and
+  // each write makes the overlay's frame be drawn anew, per answer, on a phone's CPU. Between
+  // two whole percents the bar would move by less than one percent of its width.
+  let shown = 0;
   const counted = (): void => {
     const { fraction, complete } = countStep();
-    setProgressBar(29 * fraction);
+    const percent = 29 * fraction;
+    if (Math.round(percent) !== shown) {
+      shown = Math.round(percent);
+      setProgressBar(percent);
+    }
     if (complete) finish(sync, dossiers);
   };
 
