@@ -10,8 +10,9 @@ import { escapeHTML } from '../shell/escape';
 import { hooks } from '../shell/hooks';
 import { defineProgressRing } from '../shell/progress-ring';
 import { richText } from '../shell/rich-text';
+import { drawingStarted } from '../shell/settled';
 import { updateState } from '../shell/state';
-import { addClass, addListener, each, hasClass, removeClass, setHTML, type Target } from '../shell/view';
+import { addClass, addListener, each, removeClass, setHTML, type Target } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { fixImages } from '../storage/images';
 import { refreshSync } from '../sync/queue';
@@ -25,8 +26,9 @@ import { showStoredImage } from './stored-image';
  * record, onto the main screen — the profile overlay, the dossier list, the FAQ, the language
  * flags and the last update — then the folders pane in state 1, the reminder check and the
  * translation. It sends no request. Runs at start-up with stored content and at the end of
- * every download. A long list is written in two steps: the first screenful at once, the rest
- * after the first frame (see `FIRST_ENTRIES`).
+ * every download. A long list is written in steps: the first screenful at once, the rest
+ * after the first frame that shows it (see `FIRST_ENTRIES`); work that waits for the screen
+ * (`whenSettled`) waits for the whole list.
  *
  * Fields a dossier may lack show as follows in its entry: no client, no client line text; no
  * `num_hours`, 0 planned (an empty ring, "0h" over "0h"); no `hours_left`, nothing given yet;
@@ -78,6 +80,10 @@ const LATER_ENTRIES = 40;
 
 /** Bumped by every drawing of the list, so that the rest of an earlier one is dropped. */
 let listDrawing = 0;
+/** Ends the drawing in steps of the list last drawn (see `drawingStarted`). */
+let endListDrawing: () => void = () => {};
+/** Draws the rest of the list last drawn; started once its first screen is shown. */
+let restOfList: (() => void) | null = null;
 
 function drawDossierList(): void {
   const dossiers: Dossier[] = Array.isArray(APP.data.dossiers) ? APP.data.dossiers : [];
@@ -85,16 +91,22 @@ function drawDossierList(): void {
   const entries = (positions: number[]): string =>
     positions.map((position) => dossierEntry(dossiers[position] as Dossier, position)).join('');
   const drawing = ++listDrawing;
+  endListDrawing();
+  restOfList = null;
   setHTML('#paneFoldersList', `<ul class="dossier-list">${entries(order.slice(0, FIRST_ENTRIES))}</ul>`);
+  if (order.length <= FIRST_ENTRIES) return;
 
+  const ended = drawingStarted();
+  endListDrawing = ended;
   const drawRest = (from: number): void => {
-    if (from >= order.length) return;
+    if (from >= order.length) {
+      ended();
+      return;
+    }
     afterNextPaint(() => {
       const list = document.querySelector('#paneFoldersList > .dossier-list');
-      if (drawing !== listDrawing || !list) return;
-      // Until start-up's flag is cleared, the first screen has not been shown yet.
-      if (hasClass('#body', 'loading')) {
-        drawRest(from);
+      if (drawing !== listDrawing || !list) {
+        ended();
         return;
       }
       const drawn = list.children.length;
@@ -103,7 +115,7 @@ function drawDossierList(): void {
       drawRest(from + LATER_ENTRIES);
     });
   };
-  drawRest(FIRST_ENTRIES);
+  restOfList = () => drawRest(FIRST_ENTRIES);
 }
 
 /** The tap on a dossier entry: `curDossier`, the page, the entry's highlight, then state 2. */
@@ -137,6 +149,10 @@ export function addEventsToContent(): void {
   setTimeout(() => {
     removeClass('#body', 'loading');
     if (env.onBridge) bridge().splash.hide();
+    // The rest of a long list follows the first frame that shows the screen, not one before it.
+    const rest = restOfList;
+    restOfList = null;
+    rest?.();
   }, SPLASH_DELAY_MS);
 }
 

@@ -47,27 +47,51 @@ describe('start-up without the bridge', () => {
     expect($('unsynced-files-counter').textContent).toBe('1');
   });
 
-  it('writes the stored record once, recounted and with the reminder settled, before it returns', () => {
-    const stored = {
-      APItoken: 't',
-      lang: 'fr',
-      timestamp: Date.now(),
-      lastReminder: 1,
-      sync: { dossiers: { d1: { status: {}, presence: [{}, {}] } } },
-      tmpPresence: { step: 2 },
-    };
+  const busyRecord = () => ({
+    APItoken: 't',
+    lang: 'fr',
+    timestamp: Date.now(),
+    lastReminder: 1,
+    sync: { dossiers: { d1: { status: {}, presence: [{}, {}] } } },
+    tmpPresence: { step: 2 },
+  });
+  const recordWrites = (writes: { mock: { calls: unknown[][] } }) =>
+    writes.mock.calls.filter(([key]) => key === 'savedData');
+
+  it('writes the stored record once, recounted and with the reminder settled, once the first screen is drawn', () => {
+    vi.useFakeTimers();
+    const stored = busyRecord();
     const stringify = vi.spyOn(JSON, 'stringify');
     const writes = vi.spyOn(Storage.prototype, 'setItem');
     startTestApp({ stored });
-    const recordWrites = writes.mock.calls.filter(([key]) => key === 'savedData');
-    // The seeding by the test is the first write; start-up's own is the second and last.
-    expect(recordWrites).toHaveLength(2);
+    // The seeding by the test is the first write. The start-up's holds nothing recorded that the
+    // stored text lacks, so it waits for the screen: a reload before it finds the same record.
+    expect(recordWrites(writes)).toHaveLength(1);
+    expect(localStorage.getItem('savedData')).toBe(JSON.stringify(stored));
+    vi.advanceTimersByTime(1000);
+    expect(recordWrites(writes)).toHaveLength(2);
     expect(stringify.mock.calls.filter(([value]) => value === APP.data)).toHaveLength(1);
     const written = JSON.parse(localStorage.getItem('savedData') ?? '{}');
     expect(written.sync).toMatchObject({ length: 3, nbDossier: 1 });
     expect(written.lastReminder).toBeGreaterThan(1);
     expect(written).not.toHaveProperty('tmpPresence');
     stringify.mockRestore();
+    writes.mockRestore();
+  });
+
+  it('drops its own write when a save comes first, which wrote the record as it then stood', () => {
+    vi.useFakeTimers();
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    startTestApp({ stored: busyRecord() });
+    APP.data.lastReminder = 7;
+    const done = vi.fn();
+    APP.saveData(done);
+    expect(done).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(1000);
+    expect(recordWrites(writes)).toHaveLength(2);
+    const written = JSON.parse(localStorage.getItem('savedData') ?? '{}');
+    expect(written).toMatchObject({ lastReminder: 7, sync: { length: 3, nbDossier: 1 } });
+    expect(written).not.toHaveProperty('tmpPresence');
     writes.mockRestore();
   });
 

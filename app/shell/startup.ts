@@ -10,6 +10,7 @@ import { escapeHTML } from './escape';
 import { setProgressBar } from './feedback';
 import { hooks } from './hooks';
 import { backButton, addMainEvents } from './navigation';
+import { whenSettled } from './settled';
 import { addClass, hasClass, removeClass, setHTML } from './view';
 
 /**
@@ -97,7 +98,9 @@ function dataDirectoryUnavailable(): void {
 
 /**
  * The start-up sequence both roads share. The saves it makes (the recount, twice, and the
- * reminder's settling) are written as one, when it ends (see `savingOnce`).
+ * reminder's settling) are written as one, once the first screen is drawn: they record
+ * nothing that the stored record lacks, and the first screen should not wait for a stringify
+ * and a write of the whole record (see `savingOnce`).
  */
 export function initApp(): void {
   addMainEvents();
@@ -106,7 +109,7 @@ export function initApp(): void {
       refreshSync();
       showFirstScreen();
       showApp();
-    });
+    }, whenSettled);
   });
 }
 

@@ -9,6 +9,7 @@ import { useKvStore } from '../platform/kv-store';
 import { resetAppData } from '../storage/app-data';
 import { dropLanguageWish } from '../api/content';
 import { resetEnv } from '../shell/env';
+import { resetSettled } from '../shell/settled';
 import { resetHooks, setHooks, type Hooks } from '../shell/hooks';
 import { detachNavigation } from '../shell/navigation';
 import { startApp } from '../shell/startup';
@@ -39,6 +40,7 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   document.body.innerHTML = parsed.body.innerHTML;
   document.body.className = parsed.body.className;
   resetEnv();
+  resetSettled();
   resetHooks();
   resetAppData();
   dropLanguageWish();

@@ -1,0 +1,50 @@
+import { afterNextPaint } from './clock';
+
+/**
+ * Work that the screen does not need waits until the screen is drawn. A drawing that finishes
+ * in later frames (a long list: its first screenful at once, the rest in steps) holds the work
+ * back from its start to its end; `whenSettled` runs its actions after the next frame drawn
+ * with no such drawing open, in the order they came, each once.
+ */
+
+type Action = () => void;
+
+let open = 0;
+let waiting: Action[] = [];
+/** Bumped by a reset, so that a frame awaited before it runs nothing. */
+let generation = 0;
+
+function flushSoon(): void {
+  const current = generation;
+  afterNextPaint(() => {
+    if (current !== generation || open > 0) return;
+    const actions = waiting;
+    waiting = [];
+    for (const action of actions) action();
+  });
+}
+
+/** A drawing in steps begins; call what it returns when it has ended (or was dropped). */
+export function drawingStarted(): Action {
+  open += 1;
+  let ended = false;
+  return () => {
+    if (ended) return;
+    ended = true;
+    open -= 1;
+    if (open === 0 && waiting.length > 0) flushSoon();
+  };
+}
+
+/** Runs `action` once the screen is drawn: after the next frame with no drawing in steps open. */
+export function whenSettled(action: Action): void {
+  waiting.push(action);
+  if (open === 0 && waiting.length === 1) flushSoon();
+}
+
+/** Back to launch: nothing open, nothing waiting (tests and reloads). */
+export function resetSettled(): void {
+  open = 0;
+  waiting = [];
+  generation += 1;
+}
