@@ -184,6 +184,21 @@ describe('a long list', () => {
     vi.advanceTimersByTime(1000);
     expect(numbers()).toEqual(many(30, 'G').map((d) => d.folder_number));
   });
+
+  it('lets start-up write the record it read only once the whole list is in', () => {
+    vi.useFakeTimers();
+    // Fresh content: the reminder settles rather than asks, so start-up has a save to make.
+    const stored = storedContent({ dossiers: many(45, 'F'), timestamp: Date.now() });
+    startTestApp({ stored, beforeFirstFrame: true });
+    const text = JSON.stringify(stored);
+    let drawnWhenWritten: number | undefined;
+    for (let ms = 0; ms < 2000 && drawnWhenWritten === undefined; ms += 5) {
+      vi.advanceTimersByTime(5);
+      if (localStorage.getItem('savedData') !== text) drawnWhenWritten = entries().length;
+    }
+    expect(drawnWhenWritten).toBe(45);
+    expect(JSON.parse(localStorage.getItem('savedData') ?? '{}').lastReminder).toEqual(expect.any(Number));
+  });
 });
 
 describe('a tap on a dossier entry', () => {

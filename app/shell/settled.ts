@@ -38,12 +38,26 @@ export function drawingStarted(): Action {
 
 /** Runs `action` once the screen is drawn: after the next frame with no drawing in steps open. */
 export function whenSettled(action: Action): void {
+  if (atOnce) {
+    action();
+    return;
+  }
   waiting.push(action);
   if (open === 0 && waiting.length === 1) flushSoon();
 }
 
+/**
+ * Tests that start from a drawn screen: with `true`, what waits runs at once, as if each
+ * screen were drawn the moment it is written.
+ */
+let atOnce = false;
+export function settleAtOnce(on: boolean): void {
+  atOnce = on;
+}
+
 /** Back to launch: nothing open, nothing waiting (tests and reloads). */
 export function resetSettled(): void {
+  atOnce = false;
   open = 0;
   waiting = [];
   generation += 1;

@@ -63,7 +63,7 @@ describe('start-up without the bridge', () => {
     const stored = busyRecord();
     const stringify = vi.spyOn(JSON, 'stringify');
     const writes = vi.spyOn(Storage.prototype, 'setItem');
-    startTestApp({ stored });
+    startTestApp({ stored, beforeFirstFrame: true });
     // The seeding by the test is the first write. The start-up's holds nothing recorded that the
     // stored text lacks, so it waits for the screen: a reload before it finds the same record.
     expect(recordWrites(writes)).toHaveLength(1);
@@ -82,7 +82,7 @@ describe('start-up without the bridge', () => {
   it('drops its own write when a save comes first, which wrote the record as it then stood', () => {
     vi.useFakeTimers();
     const writes = vi.spyOn(Storage.prototype, 'setItem');
-    startTestApp({ stored: busyRecord() });
+    startTestApp({ stored: busyRecord(), beforeFirstFrame: true });
     APP.data.lastReminder = 7;
     const done = vi.fn();
     APP.saveData(done);
