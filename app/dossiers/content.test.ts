@@ -57,6 +57,21 @@ describe('showContent', () => {
     expect(ring(third)).toEqual(['30', '4', String((17.1 / 20) * 100), '17h', '20h']);
   });
 
+  it('gives each entry its own notice, a notice shared by several made safe for each, and a new list its own', () => {
+    const hostile = '<p onclick="x()">Salle <img src=x onerror="y()">204</p><script>z()</script>';
+    const notices = ['<p>A</p>', hostile, '<p>B</p>', hostile, '<p>A</p>'];
+    const list = notices.map((announcement, i) =>
+      dossier({ uuid: `d-${i}`, next_class_date: i, announcement, timezone: undefined }),
+    );
+    startTestApp({ stored: storedContent({ dossiers: list }) });
+    const shown = () => entries().map((entry) => entry.querySelector('.announcement')?.innerHTML);
+    expect(shown()).toEqual(['<p>A</p>', '<p>Salle 204</p>', '<p>B</p>', '<p>Salle 204</p>', '<p>A</p>']);
+
+    APP.data.dossiers = [dossier({ uuid: 'd-9', announcement: '<p>C</p>', timezone: undefined })];
+    showContent();
+    expect(shown()).toEqual(['<p>C</p>']);
+  });
+
   it.each<[string, number, number, string, string, string]>([
     ['0 planned', 0, 0, '0', '0h', '0h'],
     ['more left than planned', 10, 15, '0', '0h', '10h'],

@@ -40,13 +40,29 @@ const SPLASH_DELAY_MS = 5;
 
 const hoursText = (value: number): string => `${convertHoursToQuarter(value)}h`;
 
+/**
+ * The sanitized announcements of the list being drawn, by their markup: the firm often sends
+ * one notice to many dossiers, and each sanitizing parses the markup into a document of its
+ * own. A fresh list starts a fresh map, so it holds one list's notices at most.
+ */
+let notices = new Map<string, string>();
+
+function sanitizedNotice(announcement: string): string {
+  let safe = notices.get(announcement);
+  if (safe === undefined) {
+    safe = richText(announcement);
+    notices.set(announcement, safe);
+  }
+  return safe;
+}
+
 /** One entry of the dossier list; `position` is the dossier's place in `dossiers`. */
 export function dossierEntry(dossier: Dossier, position: number): string {
   const { done, planned, percent } = listHours(dossier);
   const announcement = textOf(dossier.announcement);
   const timezone = textOf(dossier.timezone);
   const notice = announcement
-    ? `${richText(announcement)}${timezone ? `<br>(${escapeHTML(timezone)})` : ''}`
+    ? `${sanitizedNotice(announcement)}${timezone ? `<br>(${escapeHTML(timezone)})` : ''}`
     : '';
   return `<li class="asideDossierLink file-teaser" data-pos="${position}" tabindex="0">
 <h3 class="folder-number">${escapeHTML(dossier.folder_number)}</h3>
@@ -91,6 +107,7 @@ function drawDossierList(): void {
   const entries = (positions: number[]): string =>
     positions.map((position) => dossierEntry(dossiers[position] as Dossier, position)).join('');
   const drawing = ++listDrawing;
+  notices = new Map();
   endListDrawing();
   restOfList = null;
   setHTML('#paneFoldersList', `<ul class="dossier-list">${entries(order.slice(0, FIRST_ENTRIES))}</ul>`);
