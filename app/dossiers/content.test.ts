@@ -171,7 +171,11 @@ describe('showContent', () => {
 describe('a long list', () => {
   const many = (count: number, prefix: string) =>
     Array.from({ length: count }, (_, i) =>
-      dossier({ uuid: `${prefix}-${i}`, folder_number: `${prefix}-${i}`, next_class_date: Date.UTC(2030, 0, 1) + i * 60_000 }),
+      dossier({
+        uuid: `${prefix}-${i}`,
+        folder_number: `${prefix}-${i}`,
+        next_class_date: Date.UTC(2030, 0, 1) + i * 60_000,
+      }),
     );
   const numbers = () => entries().map((entry) => entry.querySelector('h3')?.textContent);
 
