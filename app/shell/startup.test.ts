@@ -40,6 +40,21 @@ describe('start-up without the bridge', () => {
     expect(flagged('login', 'visible')).toBe(screen === 'sign-in');
   });
 
+  it.each([
+    ['a token', { APItoken: 't' }, 'folder', 'lock'],
+    ['no token', { lang: 'fr' }, 'lock', 'folder'],
+  ])('with %s stored, asks at once for the icons of the screen it shows, and for no others', (_what, stored, wanted, unwanted) => {
+    startTestApp({ stored, width: 360 });
+    // Tests get the icons inline; each one names itself in its class ("lucide lucide-NAME").
+    const hinted = Array.from(
+      document.head.querySelectorAll('link[rel="preload"][as="image"]'),
+      (link) => /lucide-([a-z-]+)['"]/.exec(decodeURIComponent(link.getAttribute('href') ?? ''))?.[1],
+    );
+    expect(hinted).toContain(wanted);
+    expect(hinted).not.toContain(unwanted);
+    expect(document.head.querySelector('link[rel="preload"]')?.getAttribute('crossorigin')).toBe('anonymous');
+  });
+
   it('recounts the pending records from the stored queue before the first screen', () => {
     const stored = { APItoken: 't', sync: { dossiers: { d1: { status: {}, presence: [{}, {}] } } } };
     startTestApp({ stored });

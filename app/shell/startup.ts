@@ -8,6 +8,7 @@ import { storageAlert } from '../storage/file-io';
 import { env } from './env';
 import { escapeHTML } from './escape';
 import { setProgressBar } from './feedback';
+import { fetchFirstIcons } from './first-icons';
 import { hooks } from './hooks';
 import { backButton, addMainEvents } from './navigation';
 import { whenSettled } from './settled';
@@ -105,6 +106,7 @@ function dataDirectoryUnavailable(): void {
 export function initApp(): void {
   addMainEvents();
   APP.loadData(() => {
+    fetchFirstIcons(storedToken() ? 'content' : 'sign-in');
     savingOnce(() => {
       refreshSync();
       showFirstScreen();
@@ -113,9 +115,14 @@ export function initApp(): void {
   });
 }
 
+/** A token is stored (any text, the empty one too): the first screen is the content. */
+function storedToken(): boolean {
+  return typeof APP.data?.APItoken === 'string';
+}
+
 /** Shows the stored content when a token is stored, else the sign-in screen. */
 export function showFirstScreen(force?: unknown): void {
-  if (force !== true && typeof APP.data?.APItoken === 'string') {
+  if (force !== true && storedToken()) {
     hooks.showContent();
     return;
   }
