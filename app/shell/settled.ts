@@ -4,7 +4,7 @@ import { afterNextPaint } from './clock';
  * Work that the screen does not need waits until the screen is drawn. A drawing that finishes
  * in later frames (a long list: its first screenful at once, the rest in steps) holds the work
  * back from its start to its end; `whenSettled` runs its actions after the next frame drawn
- * with no such drawing open, in the order they came, each once.
+ * with no such drawing open, in the page's next quiet moment, in the order they came, each once.
  */
 
 type Action = () => void;
@@ -14,14 +14,30 @@ let waiting: Action[] = [];
 /** Bumped by a reset, so that a frame awaited before it runs nothing. */
 let generation = 0;
 
+/** The longest a waiting action waits for a quiet moment once the screen is drawn. */
+const IDLE_WAIT_MS = 2000;
+
+/**
+ * Runs the action in the next quiet moment of the page, so that a tap that comes first is
+ * answered first (a browser without idle callbacks runs it in a task of its own).
+ */
+function whenIdle(action: () => void): void {
+  const idle = globalThis.requestIdleCallback as
+    ((callback: () => void, options: { timeout: number }) => number) | undefined;
+  if (typeof idle === 'function') idle(action, { timeout: IDLE_WAIT_MS });
+  else setTimeout(action, 0);
+}
+
 function flushSoon(): void {
   const current = generation;
-  afterNextPaint(() => {
-    if (current !== generation || open > 0) return;
-    const actions = waiting;
-    waiting = [];
-    for (const action of actions) action();
-  });
+  afterNextPaint(() =>
+    whenIdle(() => {
+      if (current !== generation || open > 0) return;
+      const actions = waiting;
+      waiting = [];
+      for (const action of actions) action();
+    }),
+  );
 }
 
 /** A drawing in steps begins; call what it returns when it has ended (or was dropped). */
