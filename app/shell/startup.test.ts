@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
+import { useDurableStore } from '../platform/durable-store';
+import { createTestDurableStore } from '../testing/durable-store';
 import { resizeTo, settle, startTestApp } from '../testing/mount';
 import { env } from './env';
 import { showFirstScreen } from './startup';
@@ -108,6 +110,20 @@ describe('start-up without the bridge', () => {
     expect(written).toMatchObject({ lastReminder: 7, sync: { length: 3, nbDossier: 1 } });
     expect(written).not.toHaveProperty('tmpPresence');
     writes.mockRestore();
+  });
+
+  it('writes a record found only in the second copy back to the entry at once, not once the screen is drawn', async () => {
+    const stored = busyRecord();
+    useDurableStore(createTestDurableStore({ savedData: JSON.stringify(stored) }));
+    try {
+      startTestApp({ beforeFirstFrame: true });
+      await settle();
+      expect(APP.data.APItoken).toBe('t');
+      const entry = JSON.parse(localStorage.getItem('savedData') ?? 'null');
+      expect(entry).toMatchObject({ APItoken: 't', sync: { length: 3, nbDossier: 1 } });
+    } finally {
+      useDurableStore();
+    }
   });
 
   it('shows the sign-in screen when forced, with empty fields and the bar at 0%', () => {
