@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { VitePWA } from 'vite-plugin-pwa';
 import { originOf, pagePolicy } from './server/page-policy.mjs';
 
@@ -214,12 +215,40 @@ function pagePolicyMeta(): Plugin {
   };
 }
 
+/** The built files that travel as text, worth sending compressed (fonts and pictures already are). */
+const COMPRESSIBLE = /\.(?:html|js|css|svg|webmanifest)$/;
+
+/**
+ * Writes a Brotli and a gzip copy beside each text file of the build, which the server sends to
+ * a browser that accepts one (the page waits for its script and stylesheet on a phone's slow
+ * network: they are a fifth of their size so). The service worker precaches the plain files.
+ */
+function compressedCopies(): Plugin {
+  return {
+    name: 'talvio-compressed-copies',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? '';
+      for (const name of Object.keys(bundle)) {
+        if (!COMPRESSIBLE.test(name)) continue;
+        const file = join(outDir, name);
+        const content = readFileSync(file);
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(content, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+      }
+    },
+  };
+}
+
 // The app is plain TypeScript, HTML and CSS; `app/` is the root and the build lands in dist/.
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [talvioAssets(), ...offlineShell(), pagePolicyMeta()],
+  plugins: [talvioAssets(), ...offlineShell(), pagePolicyMeta(), compressedCopies()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

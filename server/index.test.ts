@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -21,6 +22,38 @@ describe('server', () => {
       const unknown = await fetch(`${server.url}/en/api/nothing/`);
       expect([unknown.status, await unknown.json()]).toEqual([404, { detail: 'Not found.' }]);
       expect((await fetch(`${server.url}/fr/api/faq/`)).status).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the compressed copy the build wrote to a browser accepting %s', async (accepted, encoding) => {
+    const dist = join(dir, `dist-${encoding}`);
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    const files = {
+      'index.html': '<!doctype html><title>Talvio</title>',
+      'assets/app.js': 'console.log(1);',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dist, name), text);
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text));
+      writeFileSync(join(dist, `${name}.gz`), gzipSync(text));
+    }
+    const server = await startServer({ distDir: dist });
+    try {
+      for (const [path, text] of [
+        ['/', files['index.html']],
+        ['/assets/app.js', files['assets/app.js']],
+      ] as const) {
+        const answer = await fetch(`${server.url}${path}`, { headers: { 'accept-encoding': accepted } });
+        expect(answer.headers.get('content-encoding')).toBe(encoding);
+        expect(answer.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+        expect(await answer.text()).toBe(text);
+      }
     } finally {
       await server.close();
     }

@@ -167,6 +167,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
     });
+    // App files come compressed or plain by what the browser accepts (see the static files below).
+    if (appFile) reply.header('vary', 'Accept-Encoding');
   });
   allowAppOrigins(app, options.appOrigins ?? defaultAppOrigins);
   await mountApi(app, {
@@ -179,7 +181,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     signInLimits: options.signInLimits,
   });
   if (distDir !== null) {
-    await app.register(fastifyStatic, { root: distDir, index: ['index.html'], cacheControl: false });
+    // The build writes Brotli and gzip copies of its text files; a browser that accepts one gets it.
+    await app.register(fastifyStatic, {
+      root: distDir,
+      index: ['index.html'],
+      cacheControl: false,
+      preCompressed: true,
+    });
   }
   return app;
 }

@@ -69,6 +69,21 @@ describe('showContent', () => {
     expect(ring(third)).toEqual(['30', '4', String((17.1 / 20) * 100), '17h', '20h']);
   });
 
+  it('gives each entry its own notice, a notice shared by several made safe for each, and a new list its own', () => {
+    const hostile = '<p onclick="x()">Salle <img src=x onerror="y()">204</p><script>z()</script>';
+    const notices = ['<p>A</p>', hostile, '<p>B</p>', hostile, '<p>A</p>'];
+    const list = notices.map((announcement, i) =>
+      dossier({ uuid: `d-${i}`, next_class_date: i, announcement, timezone: undefined }),
+    );
+    startTestApp({ stored: storedContent({ dossiers: list }) });
+    const shown = () => entries().map((entry) => entry.querySelector('.announcement')?.innerHTML);
+    expect(shown()).toEqual(['<p>A</p>', '<p>Salle 204</p>', '<p>B</p>', '<p>Salle 204</p>', '<p>A</p>']);
+
+    APP.data.dossiers = [dossier({ uuid: 'd-9', announcement: '<p>C</p>', timezone: undefined })];
+    showContent();
+    expect(shown()).toEqual(['<p>C</p>']);
+  });
+
   it.each<[string, number, number, string, string, string]>([
     ['0 planned', 0, 0, '0', '0h', '0h'],
     ['more left than planned', 10, 15, '0', '0h', '10h'],
@@ -168,7 +183,11 @@ describe('showContent', () => {
 describe('a long list', () => {
   const many = (count: number, prefix: string) =>
     Array.from({ length: count }, (_, i) =>
-      dossier({ uuid: `${prefix}-${i}`, folder_number: `${prefix}-${i}`, next_class_date: Date.UTC(2030, 0, 1) + i * 60_000 }),
+      dossier({
+        uuid: `${prefix}-${i}`,
+        folder_number: `${prefix}-${i}`,
+        next_class_date: Date.UTC(2030, 0, 1) + i * 60_000,
+      }),
     );
   const numbers = () => entries().map((entry) => entry.querySelector('h3')?.textContent);
 
@@ -195,6 +214,21 @@ describe('a long list', () => {
     showContent();
     vi.advanceTimersByTime(1000);
     expect(numbers()).toEqual(many(30, 'G').map((d) => d.folder_number));
+  });
+
+  it('lets start-up write the record it read only once the whole list is in', () => {
+    vi.useFakeTimers();
+    // Fresh content: the reminder settles rather than asks, so start-up has a save to make.
+    const stored = storedContent({ dossiers: many(45, 'F'), timestamp: Date.now() });
+    startTestApp({ stored, beforeFirstFrame: true });
+    const text = JSON.stringify(stored);
+    let drawnWhenWritten: number | undefined;
+    for (let ms = 0; ms < 2000 && drawnWhenWritten === undefined; ms += 5) {
+      vi.advanceTimersByTime(5);
+      if (localStorage.getItem('savedData') !== text) drawnWhenWritten = entries().length;
+    }
+    expect(drawnWhenWritten).toBe(45);
+    expect(JSON.parse(localStorage.getItem('savedData') ?? '{}').lastReminder).toEqual(expect.any(Number));
   });
 });
 

@@ -10,8 +10,9 @@ import { escapeHTML } from '../shell/escape';
 import { hooks } from '../shell/hooks';
 import { defineProgressRing } from '../shell/progress-ring';
 import { richText } from '../shell/rich-text';
+import { drawingStarted, whenSettled } from '../shell/settled';
 import { updateState } from '../shell/state';
-import { addClass, addListener, each, hasClass, removeClass, setHTML, type Target } from '../shell/view';
+import { addClass, addListener, each, removeClass, setHTML, type Target } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { fixImages } from '../storage/images';
 import { refreshSync } from '../sync/queue';
@@ -25,8 +26,9 @@ import { showStoredImage } from './stored-image';
  * record, onto the main screen — the profile overlay, the dossier list, the FAQ, the language
  * flags and the last update — then the folders pane in state 1, the reminder check and the
  * translation. It sends no request. Runs at start-up with stored content and at the end of
- * every download. A long list is written in two steps: the first screenful at once, the rest
- * after the first frame (see `FIRST_ENTRIES`).
+ * every download. A long list is written in steps: the first screenful at once, the rest
+ * after the first frame that shows it (see `FIRST_ENTRIES`); work that waits for the screen
+ * (`whenSettled`) waits for the whole list.
  *
  * Fields a dossier may lack show as follows in its entry: no client, no client line text; no
  * `num_hours`, 0 planned (an empty ring, "0h" over "0h"); no `hours_left`, nothing given yet;
@@ -38,13 +40,29 @@ const SPLASH_DELAY_MS = 5;
 
 const hoursText = (value: number): string => `${convertHoursToQuarter(value)}h`;
 
+/**
+ * The sanitized announcements of the list being drawn, by their markup: the firm often sends
+ * one notice to many dossiers, and each sanitizing parses the markup into a document of its
+ * own. A fresh list starts a fresh map, so it holds one list's notices at most.
+ */
+let notices = new Map<string, string>();
+
+function sanitizedNotice(announcement: string): string {
+  let safe = notices.get(announcement);
+  if (safe === undefined) {
+    safe = richText(announcement);
+    notices.set(announcement, safe);
+  }
+  return safe;
+}
+
 /** One entry of the dossier list; `position` is the dossier's place in `dossiers`. */
 export function dossierEntry(dossier: Dossier, position: number): string {
   const { done, planned, percent } = listHours(dossier);
   const announcement = textOf(dossier.announcement);
   const timezone = textOf(dossier.timezone);
   const notice = announcement
-    ? `${richText(announcement)}${timezone ? `<br>(${escapeHTML(timezone)})` : ''}`
+    ? `${sanitizedNotice(announcement)}${timezone ? `<br>(${escapeHTML(timezone)})` : ''}`
     : '';
   return `<li class="asideDossierLink file-teaser" data-pos="${position}" tabindex="0">
 <h3 class="folder-number">${escapeHTML(dossier.folder_number)}</h3>
@@ -78,6 +96,10 @@ const LATER_ENTRIES = 40;
 
 /** Bumped by every drawing of the list, so that the rest of an earlier one is dropped. */
 let listDrawing = 0;
+/** Ends the drawing in steps of the list last drawn (see `drawingStarted`). */
+let endListDrawing: () => void = () => {};
+/** Draws the rest of the list last drawn; started once its first screen is shown. */
+let restOfList: (() => void) | null = null;
 
 function drawDossierList(): void {
   const dossiers: Dossier[] = Array.isArray(APP.data.dossiers) ? APP.data.dossiers : [];
@@ -85,20 +107,25 @@ function drawDossierList(): void {
   const entries = (positions: number[]): string =>
     positions.map((position) => dossierEntry(dossiers[position] as Dossier, position)).join('');
   const drawing = ++listDrawing;
+  notices = new Map();
+  endListDrawing();
+  restOfList = null;
   setHTML('#paneFoldersList', `<ul class="dossier-list">${entries(order.slice(0, FIRST_ENTRIES))}</ul>`);
+  // Once the whole list is drawn, the dossier page's icons can come, before a tap needs them.
+  whenSettled(prepareDossierPage);
+  if (order.length <= FIRST_ENTRIES) return;
 
+  const ended = drawingStarted();
+  endListDrawing = ended;
   const drawRest = (from: number): void => {
     if (from >= order.length) {
-      // The whole list is drawn: the dossier page's icons can come now, before a tap needs them.
-      afterNextPaint(prepareDossierPage);
+      ended();
       return;
     }
     afterNextPaint(() => {
       const list = document.querySelector('#paneFoldersList > .dossier-list');
-      if (drawing !== listDrawing || !list) return;
-      // Until start-up's flag is cleared, the first screen has not been shown yet.
-      if (hasClass('#body', 'loading')) {
-        drawRest(from);
+      if (drawing !== listDrawing || !list) {
+        ended();
         return;
       }
       const drawn = list.children.length;
@@ -107,7 +134,7 @@ function drawDossierList(): void {
       drawRest(from + LATER_ENTRIES);
     });
   };
-  drawRest(FIRST_ENTRIES);
+  restOfList = () => drawRest(FIRST_ENTRIES);
 }
 
 /** The tap on a dossier entry: `curDossier`, the page, the entry's highlight, then state 2. */
@@ -142,6 +169,10 @@ export function addEventsToContent(): void {
   setTimeout(() => {
     removeClass('#body', 'loading');
     if (env.onBridge) bridge().splash.hide();
+    // The rest of a long list follows the first frame that shows the screen, not one before it.
+    const rest = restOfList;
+    restOfList = null;
+    rest?.();
   }, SPLASH_DELAY_MS);
 }
 

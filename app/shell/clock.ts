@@ -45,13 +45,15 @@ export function setTimers(replacement?: Timers): void {
   timers = replacement ?? realTimers;
 }
 
-/** The longest `afterNextPaint` waits for a frame (a hidden page draws none). */
+/** How often `afterNextPaint` checks whether the page still draws frames (a hidden page draws none). */
 const PAINT_WAIT_MS = 100;
 
 /**
  * Runs the action once, after the next frame has been drawn: in a task of its own after the
  * frame's callback, so the frame's rendering does not wait for it. A page that draws no frame
- * (hidden, or without frames) runs it `PAINT_WAIT_MS` from now at the latest.
+ * (hidden, or without frames) runs it within `PAINT_WAIT_MS`. A visible page always draws its
+ * next frame, however long the work before it: a timer that ran out first would put the
+ * action ahead of that frame (start-up's first screen would wait for the rest of its list).
  */
 export function afterNextPaint(action: () => void): void {
   let ran = false;
@@ -61,7 +63,12 @@ export function afterNextPaint(action: () => void): void {
     clearTimeout(latest);
     action();
   };
-  const latest = setTimeout(run, PAINT_WAIT_MS);
   const frame = globalThis.requestAnimationFrame as ((callback: () => void) => number) | undefined;
-  if (typeof frame === 'function') frame(() => setTimeout(run, 0));
+  const draws = typeof frame === 'function';
+  const check = (): void => {
+    if (draws && document.visibilityState === 'visible') latest = setTimeout(check, PAINT_WAIT_MS);
+    else run();
+  };
+  let latest = setTimeout(check, PAINT_WAIT_MS);
+  if (draws) frame(() => setTimeout(run, 0));
 }

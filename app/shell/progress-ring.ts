@@ -33,51 +33,20 @@ let gradientCount = 0;
 type Declarations = Record<string, string>;
 
 /**
- * The ring's looks, for the host and by part. They are set through the CSSOM
+ * The ring's looks that depend on its size, set on the host through the CSSOM
  * (`style.setProperty`), which the page's content security policy leaves alone, where a style
- * element or attribute in the ring's markup would be blocked. What does not depend on the size
- * (display, position) is in the page's stylesheet, under `progress-ring`.
+ * element or attribute in the ring's markup would be blocked. The looks of its parts are the
+ * same for every ring and live in the page's stylesheet, under `progress-ring::part(...)`: a
+ * list of a hundred rings then sets five properties on each, not forty.
  */
-function ringStyles(radius: number, stroke: number): { host: Declarations; parts: [string, Declarations][] } {
+function hostStyles(radius: number, stroke: number): Declarations {
   const size = `${2 * radius}px`;
-  const inset = `${stroke * 1.5}px`;
   return {
-    host: { width: size, height: size, 'font-size': `${radius / 2.5}px`, 'line-height': `${radius}px` },
-    parts: [
-      ['svg', { position: 'absolute', inset: '0', display: 'block', overflow: 'visible' }],
-      ['.from', { 'stop-color': 'var(--ring-from, #0e6f78)' }],
-      ['.to', { 'stop-color': 'var(--ring-to, #35b5a6)' }],
-      ['.track', { stroke: 'var(--ring-track, #e3e7ec)' }],
-      ['.arc', { transition: 'stroke-dashoffset 0.35s ease' }],
-      [
-        '.text',
-        {
-          position: 'absolute',
-          left: '5%',
-          width: '90%',
-          'text-align': 'center',
-          'font-weight': 'bold',
-          'white-space': 'nowrap',
-          overflow: 'hidden',
-          'text-overflow': 'ellipsis',
-        },
-      ],
-      ['.top', { top: inset }],
-      ['.bottom', { bottom: inset }],
-      [
-        '.rule',
-        {
-          position: 'absolute',
-          left: '20%',
-          width: '60%',
-          top: '50%',
-          height: '2px',
-          'margin-top': '-1px',
-          background: 'var(--ring-rule, currentColor)',
-          opacity: '0.3',
-        },
-      ],
-    ],
+    width: size,
+    height: size,
+    'font-size': `${radius / 2.5}px`,
+    'line-height': `${radius}px`,
+    '--ring-inset': `${stroke * 1.5}px`,
   };
 }
 
@@ -93,21 +62,21 @@ function applyStyles(view: ElementCSSInlineStyle, declarations: Declarations): v
 function ringMarkup(radius: number, stroke: number, gradientId: string): string {
   const size = 2 * radius;
   const { r, C } = ringGeometry(radius, stroke, 0);
-  return `<svg width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" aria-hidden="true">
+  return `<svg part="drawing" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" aria-hidden="true">
   <defs>
     <linearGradient id="${gradientId}" x1="0" y1="0" x2="0" y2="1">
-      <stop class="from" offset="0"></stop>
-      <stop class="to" offset="1"></stop>
+      <stop class="from" part="from" offset="0"></stop>
+      <stop class="to" part="to" offset="1"></stop>
     </linearGradient>
   </defs>
-  <circle class="track" cx="${radius}" cy="${radius}" r="${r}" fill="none" stroke-width="${stroke}"></circle>
-  <circle class="arc" cx="${radius}" cy="${radius}" r="${r}" fill="none" stroke-width="${stroke}"
+  <circle class="track" part="track" cx="${radius}" cy="${radius}" r="${r}" fill="none" stroke-width="${stroke}"></circle>
+  <circle class="arc" part="arc" cx="${radius}" cy="${radius}" r="${r}" fill="none" stroke-width="${stroke}"
     stroke="url(#${gradientId})" stroke-linecap="butt" stroke-dasharray="${C} ${C}" stroke-dashoffset="${C}"
     transform="rotate(-90 ${radius} ${radius})"></circle>
 </svg>
-<div class="text top" part="top"></div>
-<div class="rule"></div>
-<div class="text bottom" part="bottom"></div>`;
+<div class="text top" part="text top"></div>
+<div class="rule" part="rule"></div>
+<div class="text bottom" part="text bottom"></div>`;
 }
 
 /**
@@ -196,14 +165,8 @@ function ringClass(): CustomElementConstructor {
       const drawn = drawing(radius, stroke);
       drawn.querySelector('linearGradient')?.setAttribute('id', this.#gradientId);
       drawn.querySelector('.arc')?.setAttribute('stroke', `url(#${this.#gradientId})`);
-      // Looks are set through the style objects: the page's policy allows no style markup.
-      const styles = ringStyles(radius, stroke);
-      applyStyles(this, styles.host);
-      for (const [selector, declarations] of styles.parts) {
-        drawn
-          .querySelectorAll<SVGElement | HTMLElement>(selector)
-          .forEach((part) => applyStyles(part, declarations));
-      }
+      // Sized through the style object: the page's policy allows no style markup.
+      applyStyles(this, hostStyles(radius, stroke));
       root.replaceChildren(drawn);
       this.#setTexts();
     }

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
+import { useDurableStore } from '../platform/durable-store';
+import { createTestDurableStore } from '../testing/durable-store';
 import { resizeTo, settle, startTestApp } from '../testing/mount';
 import { env } from './env';
 import { showFirstScreen } from './startup';
@@ -40,6 +42,21 @@ describe('start-up without the bridge', () => {
     expect(flagged('login', 'visible')).toBe(screen === 'sign-in');
   });
 
+  it.each([
+    ['a token', { APItoken: 't' }, 'folder', 'lock'],
+    ['no token', { lang: 'fr' }, 'lock', 'folder'],
+  ])('with %s stored, asks at once for the icons of the screen it shows, and for no others', (_what, stored, wanted, unwanted) => {
+    startTestApp({ stored, width: 360 });
+    // Tests get the icons inline; each one names itself in its class ("lucide lucide-NAME").
+    const hinted = Array.from(
+      document.head.querySelectorAll('link[rel="preload"][as="image"]'),
+      (link) => /lucide-([a-z-]+)['"]/.exec(decodeURIComponent(link.getAttribute('href') ?? ''))?.[1],
+    );
+    expect(hinted).toContain(wanted);
+    expect(hinted).not.toContain(unwanted);
+    expect(document.head.querySelector('link[rel="preload"]')?.getAttribute('crossorigin')).toBe('anonymous');
+  });
+
   it('recounts the pending records from the stored queue before the first screen', () => {
     const stored = { APItoken: 't', sync: { dossiers: { d1: { status: {}, presence: [{}, {}] } } } };
     startTestApp({ stored });
@@ -47,21 +64,29 @@ describe('start-up without the bridge', () => {
     expect($('unsynced-files-counter').textContent).toBe('1');
   });
 
-  it('writes the stored record once, recounted and with the reminder settled, before it returns', () => {
-    const stored = {
-      APItoken: 't',
-      lang: 'fr',
-      timestamp: Date.now(),
-      lastReminder: 1,
-      sync: { dossiers: { d1: { status: {}, presence: [{}, {}] } } },
-      tmpPresence: { step: 2 },
-    };
+  const busyRecord = () => ({
+    APItoken: 't',
+    lang: 'fr',
+    timestamp: Date.now(),
+    lastReminder: 1,
+    sync: { dossiers: { d1: { status: {}, presence: [{}, {}] } } },
+    tmpPresence: { step: 2 },
+  });
+  const recordWrites = (writes: { mock: { calls: unknown[][] } }) =>
+    writes.mock.calls.filter(([key]) => key === 'savedData');
+
+  it('writes the stored record once, recounted and with the reminder settled, once the first screen is drawn', () => {
+    vi.useFakeTimers();
+    const stored = busyRecord();
     const stringify = vi.spyOn(JSON, 'stringify');
     const writes = vi.spyOn(Storage.prototype, 'setItem');
-    startTestApp({ stored });
-    const recordWrites = writes.mock.calls.filter(([key]) => key === 'savedData');
-    // The seeding by the test is the first write; start-up's own is the second and last.
-    expect(recordWrites).toHaveLength(2);
+    startTestApp({ stored, beforeFirstFrame: true });
+    // The seeding by the test is the first write. The start-up's holds nothing recorded that the
+    // stored text lacks, so it waits for the screen: a reload before it finds the same record.
+    expect(recordWrites(writes)).toHaveLength(1);
+    expect(localStorage.getItem('savedData')).toBe(JSON.stringify(stored));
+    vi.advanceTimersByTime(1000);
+    expect(recordWrites(writes)).toHaveLength(2);
     expect(stringify.mock.calls.filter(([value]) => value === APP.data)).toHaveLength(1);
     const written = JSON.parse(localStorage.getItem('savedData') ?? '{}');
     expect(written.sync).toMatchObject({ length: 3, nbDossier: 1 });
@@ -69,6 +94,36 @@ describe('start-up without the bridge', () => {
     expect(written).not.toHaveProperty('tmpPresence');
     stringify.mockRestore();
     writes.mockRestore();
+  });
+
+  it('drops its own write when a save comes first, which wrote the record as it then stood', () => {
+    vi.useFakeTimers();
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    startTestApp({ stored: busyRecord(), beforeFirstFrame: true });
+    APP.data.lastReminder = 7;
+    const done = vi.fn();
+    APP.saveData(done);
+    expect(done).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(1000);
+    expect(recordWrites(writes)).toHaveLength(2);
+    const written = JSON.parse(localStorage.getItem('savedData') ?? '{}');
+    expect(written).toMatchObject({ lastReminder: 7, sync: { length: 3, nbDossier: 1 } });
+    expect(written).not.toHaveProperty('tmpPresence');
+    writes.mockRestore();
+  });
+
+  it('writes a record found only in the second copy back to the entry at once, not once the screen is drawn', async () => {
+    const stored = busyRecord();
+    useDurableStore(createTestDurableStore({ savedData: JSON.stringify(stored) }));
+    try {
+      startTestApp({ beforeFirstFrame: true });
+      await settle();
+      expect(APP.data.APItoken).toBe('t');
+      const entry = JSON.parse(localStorage.getItem('savedData') ?? 'null');
+      expect(entry).toMatchObject({ APItoken: 't', sync: { length: 3, nbDossier: 1 } });
+    } finally {
+      useDurableStore();
+    }
   });
 
   it('shows the sign-in screen when forced, with empty fields and the bar at 0%', () => {

@@ -8,8 +8,10 @@ import { storageAlert } from '../storage/file-io';
 import { env } from './env';
 import { escapeHTML } from './escape';
 import { setProgressBar } from './feedback';
+import { fetchFirstIcons } from './first-icons';
 import { hooks } from './hooks';
 import { backButton, addMainEvents } from './navigation';
+import { whenSettled } from './settled';
 import { addClass, hasClass, removeClass, setHTML } from './view';
 
 /**
@@ -97,22 +99,30 @@ function dataDirectoryUnavailable(): void {
 
 /**
  * The start-up sequence both roads share. The saves it makes (the recount, twice, and the
- * reminder's settling) are written as one, when it ends (see `savingOnce`).
+ * reminder's settling) are written as one, once the first screen is drawn: they record
+ * nothing that the stored record lacks, and the first screen should not wait for a stringify
+ * and a write of the whole record (see `savingOnce`).
  */
 export function initApp(): void {
   addMainEvents();
   APP.loadData(() => {
+    fetchFirstIcons(storedToken() ? 'content' : 'sign-in');
     savingOnce(() => {
       refreshSync();
       showFirstScreen();
       showApp();
-    });
+    }, whenSettled);
   });
+}
+
+/** A token is stored (any text, the empty one too): the first screen is the content. */
+function storedToken(): boolean {
+  return typeof APP.data?.APItoken === 'string';
 }
 
 /** Shows the stored content when a token is stored, else the sign-in screen. */
 export function showFirstScreen(force?: unknown): void {
-  if (force !== true && typeof APP.data?.APItoken === 'string') {
+  if (force !== true && storedToken()) {
     hooks.showContent();
     return;
   }

@@ -124,6 +124,9 @@ interface MirrorState {
  */
 let entryText: string | null = null;
 
+/** The record in memory is the one the key-value entry held at load (not one from the second copy). */
+let loadedFromEntry = false;
+
 const mirror: MirrorState = {
   running: false,
   pending: null,
@@ -149,6 +152,7 @@ function loadData(done: Action): void {
   const entry = kvGet(SAVED_DATA_KEY);
   entryText = entry;
   const record = entry === null ? undefined : storedRecord(entry, `"${SAVED_DATA_KEY}"`);
+  loadedFromEntry = record !== undefined;
   const copy = secondCopy();
   if (record !== undefined || !copy) {
     loaded(record, done);
@@ -275,13 +279,17 @@ function saveData(done: Action = nothing, clean?: boolean): void {
  * over (the recount of the queue, twice, and the reminder's settling), none of them with a
  * completion action; each costs a stringify of the whole record, signatures included. Inside
  * `savingOnce` such saves do their cleaning at once and are gathered, and one save writes the
- * record as it then stands when the work ends, before anything else runs. A save with a
- * completion action is never gathered: it writes at once, as it stands.
+ * record as it then stands when the work ends, before anything else runs, or handed to `later`
+ * when it is given: a save that records nothing new (a recount, the reminder's time) can wait
+ * for the screen, since a reload before it finds the same record stored; unless the record
+ * came from the second copy, which the entry then lacks. Any save made in the
+ * meantime writes the whole record and stands for it; after a reset or a sign-out it is moot.
+ * A save with a completion action is never gathered: it writes at once, as it stands.
  */
 const gathered = { open: false, waiting: false };
 
 /** Runs `work`, then makes the one save that stands for every save it gathered, if any. */
-export function savingOnce(work: Action): void {
+export function savingOnce(work: Action, later?: (save: Action) => void): void {
   if (gathered.open) {
     work();
     return;
@@ -295,7 +303,15 @@ export function savingOnce(work: Action): void {
   }
   if (!gathered.waiting) return;
   gathered.waiting = false;
-  saveData(nothing, false);
+  // A record read from the second copy is written back to the entry at once: the entry lacks it.
+  if (!later || !loadedFromEntry) {
+    saveData(nothing, false);
+    return;
+  }
+  const { seq, generation } = mirror;
+  later(() => {
+    if (seq === mirror.seq && generation === mirror.generation) saveData(nothing, false);
+  });
 }
 
 /**
@@ -623,6 +639,7 @@ export function resetAppData(): void {
   APP.newData = {};
   APP.localURL = '';
   entryText = null;
+  loadedFromEntry = false;
   writable = false;
   loadedOnce = false;
   gathered.open = false;

@@ -9,6 +9,7 @@ import { useKvStore } from '../platform/kv-store';
 import { resetAppData } from '../storage/app-data';
 import { dropLanguageWish } from '../api/content';
 import { resetEnv } from '../shell/env';
+import { resetSettled, settleAtOnce } from '../shell/settled';
 import { resetHooks, setHooks, type Hooks } from '../shell/hooks';
 import { detachNavigation } from '../shell/navigation';
 import { startApp } from '../shell/startup';
@@ -43,6 +44,7 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   document.body.innerHTML = parsed.body.innerHTML;
   document.body.className = parsed.body.className;
   resetEnv();
+  resetSettled();
   resetHooks();
   resetAppData();
   dropLanguageWish();
@@ -63,6 +65,11 @@ export interface TestAppOptions {
   width?: number;
   /** Operations of later subsystems to hand in instead of (or beside) the app's own. */
   wire?: Partial<Hooks>;
+  /**
+   * Leave what waits for the screen to be drawn (start-up's save) waiting for the frame,
+   * instead of running it at once, so that a test sees the app as it is before the first frame.
+   */
+  beforeFirstFrame?: boolean;
 }
 
 /**
@@ -82,6 +89,7 @@ export function startTestApp(options: TestAppOptions = {}): void {
   wireApp();
   setSignatureWidgetFactory(fakeSignatureWidget);
   if (options.wire) setHooks(options.wire);
+  settleAtOnce(!options.beforeFirstFrame);
   startApp();
 }
 
