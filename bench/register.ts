@@ -58,8 +58,10 @@ const storeWatch = `(() => {
 /** The bare page: the built page without the app's script, and the least work of each tap. */
 function barePage(uuid: string): string {
   const built = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const withoutApp = built.replace(/<script type="module"[^>]*><\/script>/, '');
-  if (withoutApp === built) throw new Error('The built page has no module script to leave out');
+  // The bare page's script is inline: the built page's policy, which forbids that, goes too.
+  const withoutPolicy = built.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
+  const withoutApp = withoutPolicy.replace(/<script type="module"[^>]*><\/script>/, '');
+  if (withoutApp === withoutPolicy) throw new Error('The built page has no module script to leave out');
   const script = `<script>
 const data = JSON.parse(localStorage.getItem('savedData'));
 document.getElementById('body').classList.remove('loading');
