@@ -7,6 +7,7 @@ import { keepContentPictures } from './offline/readiness';
 import { switchLanguage } from './sync/language-switch';
 import { setHooks, type Handler, type Hooks } from './shell/hooks';
 import { lazyPart } from './shell/lazy';
+import { whenSettled } from './shell/settled';
 import { maybeYouShouldSync } from './sync/reminder';
 import { sendContent } from './sync/send';
 import { openSyncPopup } from './sync/sync-screen';
@@ -66,6 +67,9 @@ export function wireApp(): void {
     showContent: () => {
       showContent();
       keepContentPictures();
+      // The attendance screens are the next thing a facilitator opens: their file is fetched and
+      // read in a quiet moment once the list is drawn, so the first tap on them waits for nothing.
+      whenSettled(() => void attendancePart.load());
     },
     faqScrollHandler,
     signIn: () => signIn(),
