@@ -24,6 +24,7 @@ import type {
   SyncQueue,
 } from './types';
 import { isMap, parseJson } from '../shell/json';
+import type { AppData } from '../storage/types';
 
 /**
  * Sending (`sendContent`): posts every pending record, one request after another through the
@@ -85,11 +86,17 @@ import { isMap, parseJson } from '../shell/json';
 const MANUAL_HANDED_OUT = 'This manual has already been handed out.';
 
 /**
- * Stores an acceptance at once: in the progress journal when it was noted there, else (a record
- * without identifier, a record without facilitator) by saving the whole record.
+ * Stores an acceptance at once: in the progress journal when it can be noted there, else (a
+ * record without identifier, a record without facilitator) by saving the whole record. An
+ * answer that comes after a reload has dropped the record it was for is not stored into the
+ * record loaded since: that one resends the record, and the server recognises it.
  */
-function keepProgress(noted: boolean): void {
-  if (noted) APP.saveProgress();
+function keepProgress(record: AppData, note: () => boolean): void {
+  if (APP.data !== record) {
+    log('An answer for a record a reload has dropped: not stored');
+    return;
+  }
+  if (note()) APP.saveProgress();
   else APP.saveData(undefined, false);
 }
 
@@ -152,6 +159,8 @@ export function sendContent(): void {
 
 /** Queues the requests of every record not accepted yet, in order, and counts their answers. */
 function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
+  // The record this sending's answers are stored into.
+  const sending = APP.data;
   const failed = (code: 'U1' | 'U2' | 'U3', status: number, text: string): void => {
     log(`Sending failed (${code}-${status})`);
     reportError(code, status, text);
@@ -196,7 +205,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         const missing = Number.isFinite(told) ? told : 0;
         entry.numPresencesMissingToComplete = missing;
         record.cours_pk = course;
-        keepProgress(noteCourse(APP.data, uuid, course, missing));
+        keepProgress(sending, () => noteCourse(sending, uuid, course, missing));
         sendPresences(uuid, entry, course, unaccepted(entry.presence));
         counted();
       },
@@ -239,9 +248,9 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
           }
           record.accepted = true;
           const count = target?.numPresencesMissingToComplete;
-          const countNoted =
-            typeof count !== 'number' || !target?.status || noteMissing(APP.data, targetUuid, count);
-          keepProgress(noteAccepted(APP.data, record.app_unique_identifier) && countNoted);
+          const countNoted = (): boolean =>
+            typeof count !== 'number' || !target?.status || noteMissing(sending, targetUuid, count);
+          keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier) && countNoted());
           counted();
         },
         undefined,
@@ -269,7 +278,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
           return;
         }
         record.accepted = true;
-        keepProgress(noteAccepted(APP.data, record.app_unique_identifier));
+        keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier));
         counted();
       },
       undefined,
