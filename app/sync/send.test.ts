@@ -360,6 +360,29 @@ describe('a course given whose register is not confirmed yet', () => {
 });
 
 describe('the progress of a long sending', () => {
+  it('stores each answer in the progress journal, the whole record only with the identifiers before it', async () => {
+    const sync = queueOf(
+      [A, entryOf(A, { status: 'cours_donne', presences: 3, manuals: 1 })],
+      [B, entryOf(B, { status: 'cours_donne', presences: 4 })],
+    );
+    start(sync);
+    // The keys written while the records go out, before the download's first request.
+    const writes: string[] = [];
+    const storage = Object.getPrototypeOf(localStorage) as Storage;
+    const setItem = storage.setItem;
+    vi.spyOn(storage, 'setItem').mockImplementation(function (this: Storage, key, value) {
+      if (server.faults.count('profil') === 0) writes.push(key);
+      setItem.call(this, key, value);
+    });
+    sendContent();
+    await until(downloaded);
+    // One full save, with the identifiers, before the first request; then one journal write
+    // per answer (ten records).
+    expect(writes).toEqual(['savedData', ...Array(10).fill('savedProgress')]);
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+    expect(localStorage.getItem('savedProgress')).toBeNull();
+  });
+
   it('announces each whole percent once, in order, up to 29%', async () => {
     // 58 steps: half a percent each. The hand-outs after the first are answered "already
     // handed out", which counts them as given.
