@@ -7,6 +7,7 @@ import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { log } from '../shell/log';
 import { readFile, storageAlert, writeFile } from './file-io';
+import { clearJournal, resetJournal, storeJournal, takeUpJournal } from './progress-journal';
 import { APP as records, type AppRecords } from './record';
 import type { PendingEntry, SyncQueue } from '../sync/types';
 import { TRANSIENT_KEYS, type AppData, type HeldQueue } from './types';
@@ -26,6 +27,12 @@ export interface AppStore extends AppRecords {
   loadData(done: Action): void;
   /** Cleans unless `clean` is false, writes the entry, then the mirror file; then `done`. */
   saveData(done?: Action, clean?: boolean): void;
+  /**
+   * Stores a sending's progress noted since the last full save (progress-journal.ts) in its own
+   * small entry, keeping the working values; when that entry is refused, saves the whole record
+   * at once instead, so that no acceptance waits unstored.
+   */
+  saveProgress(): void;
   /** Removes the transient working values from `data` itself. */
   cleanData(): void;
   /**
@@ -208,6 +215,10 @@ function unreadable(error: unknown, then: (text: string | null, readable: boolea
 
 function loaded(record: AppData | undefined, done: Action, readable = true): void {
   if (record !== undefined) APP.data = record;
+  // The progress journal extends the stored record. A copy that could not be read leaves it
+  // stored, for the start that reads that copy again.
+  if (readable) takeUpJournal(APP.data);
+  else resetJournal();
   const { APItoken, APIroot } = APP.data;
   if (typeof APItoken === 'string' || typeof APIroot === 'string') {
     setApiCredentials(
@@ -256,6 +267,8 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     if (json !== entryText) kvSet(SAVED_DATA_KEY, json);
     entryText = json;
     mirror.entryStale = false;
+    // The entry now holds every acceptance the journal held.
+    clearJournal();
   } catch (error) {
     log(`Error storing "${SAVED_DATA_KEY}"`, error);
     entryText = null;
@@ -272,6 +285,14 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   } else {
     writeSecondCopy(write, copy);
   }
+}
+
+function saveProgress(): void {
+  if (!writable) {
+    log('Progress not stored: the stored record has not been loaded');
+    return;
+  }
+  if (!storeJournal()) saveData(nothing, false);
 }
 
 /*
@@ -485,6 +506,8 @@ function rotateData(done: Action): void {
   }
   if (held.length > 0) APP.newData.heldSync = held;
   else delete APP.newData.heldSync;
+  // The journal names records of the facilitator signing out: it must never reach another's queue.
+  if (!sameFacilitator) clearJournal();
   const tell = !sameFacilitator && held.some((queue) => queue.id !== freshId);
   const swapped = (): void => {
     done();
@@ -521,6 +544,7 @@ function removeStoredCopies(done: Action): void {
   writable = false;
   mirror.pending = null;
   mirror.entryStale = false;
+  clearJournal();
   const held = heldQueues(APP.data);
   const kept = held.length > 0 ? JSON.stringify({ heldSync: held }) : null;
   keepOnlyInEntry(kept);
@@ -625,6 +649,7 @@ function durableCopy(store: DurableStore): SecondCopy {
 export const APP: AppStore = Object.assign(records, {
   loadData,
   saveData,
+  saveProgress,
   cleanData,
   rotateData,
   removeStoredCopies,
@@ -650,5 +675,6 @@ export function resetAppData(): void {
   mirror.seq = 0;
   mirror.entryStale = false;
   mirror.afterRunning = null;
+  resetJournal();
   resetApiCredentials();
 }

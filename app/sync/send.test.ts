@@ -13,7 +13,7 @@ import { reloadApp } from '../platform/view-host';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../storage/types';
 import { settle, startTestApp, tap } from '../testing/mount';
-import { PROGRESS_SAVE_MS, sendContent } from './send';
+import { sendContent } from './send';
 import {
   asMade,
   demoDossier,
@@ -360,6 +360,29 @@ describe('a course given whose register is not confirmed yet', () => {
 });
 
 describe('the progress of a long sending', () => {
+  it('stores each answer in the progress journal, the whole record only with the identifiers before it', async () => {
+    const sync = queueOf(
+      [A, entryOf(A, { status: 'cours_donne', presences: 3, manuals: 1 })],
+      [B, entryOf(B, { status: 'cours_donne', presences: 4 })],
+    );
+    start(sync);
+    // The keys written while the records go out, before the download's first request.
+    const writes: string[] = [];
+    const storage = Object.getPrototypeOf(localStorage) as Storage;
+    const setItem = storage.setItem;
+    vi.spyOn(storage, 'setItem').mockImplementation(function (this: Storage, key, value) {
+      if (server.faults.count('profil') === 0) writes.push(key);
+      setItem.call(this, key, value);
+    });
+    sendContent();
+    await until(downloaded);
+    // One full save, with the identifiers, before the first request; then one journal write
+    // per answer (ten records).
+    expect(writes).toEqual(['savedData', ...Array(10).fill('savedProgress')]);
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+    expect(localStorage.getItem('savedProgress')).toBeNull();
+  });
+
   it('announces each whole percent once, in order, up to 29%', async () => {
     // 58 steps: half a percent each. The hand-outs after the first are answered "already
     // handed out", which counts them as given.
@@ -478,40 +501,61 @@ describe('a reload', () => {
       [B, entryOf(B, { status: 'cours_donne', presences: 4 })],
     );
 
+  /*
+   * The sending goes out as: course A, manual A, course B, presences A1–A3, presences B1–B4.
+   * The app is reloaded while one request hangs: every answer before it was stored at once.
+   */
   it.each([
-    ['once the accepted presence is stored', true, [true, false, false], 6],
-    ['before the accepted presence is stored', false, [false, false, false], 7],
-  ])(
-    'in the middle of a sending, %s, resumes without loss or duplicate',
-    async (_when, waited, flags, resent) => {
+    [
+      'after the first course and the manual',
+      'submitcourse',
+      2,
+      false,
+      [false, false, false],
+      [...Array(3).fill('submitpresence'), 'submitcourse', ...Array(4).fill('submitpresence')],
+    ],
+    [
+      'after both courses and a presence',
+      'submitpresence',
+      2,
+      true,
+      [true, false, false],
+      Array(6).fill('submitpresence'),
+    ],
+    [
+      "after all of A's presences",
+      'submitpresence',
+      4,
+      true,
+      [true, true, true],
+      Array(4).fill('submitpresence'),
+    ],
+  ] as const)(
+    'in the middle of a sending, %s, resumes with nothing sent twice and nothing lost',
+    async (_when, op, call, courseB, flags, resent) => {
       const sync = bothDossiers();
       start(sync);
-      server.faults.set('submitpresence', { kind: 'hang' }, { call: 2 });
+      server.faults.set(op, { kind: 'hang' }, { call });
       sendContent();
-      await until(() => server.faults.count('submitpresence') === 2);
-      if (waited) await new Promise((resolve) => setTimeout(resolve, PROGRESS_SAVE_MS + 100));
+      await until(() => server.faults.count(op) === call);
       reloadApp();
 
-      const kept = stored().sync;
+      const kept = APP.data.sync;
       expect(asMade(kept)).toEqual(asMade(sync));
       const entryA = kept?.dossiers?.[A.uuid];
       expect(entryA?.status?.cours_pk).toEqual(expect.any(String));
       expect(entryA?.presence?.map((record) => record.accepted === true)).toEqual(flags);
-      // Stored with the acceptance of course B, which is stored at once.
       expect(entryA?.manual?.[0]?.accepted).toBe(true);
-      expect(kept?.dossiers?.[B.uuid]?.status?.cours_pk).toEqual(expect.any(String));
+      expect(typeof kept?.dossiers?.[B.uuid]?.status?.cours_pk).toBe(courseB ? 'string' : 'undefined');
 
       server.faults.clear();
       const from = server.faults.log.length;
       sendContent();
       await until(downloaded);
-      // Only presences go again (one the server already holds answers 403); the courses and the manual do not.
-      expect(operations(server, from).slice(0, resent + 1)).toEqual([
-        ...Array(resent).fill('submitpresence'),
-        'profil',
-      ]);
+      expect(operations(server, from).slice(0, resent.length + 1)).toEqual([...resent, 'profil']);
       expect(alertText()).toBeNull();
       expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+      expect(localStorage.getItem('savedProgress')).toBeNull();
     },
   );
 

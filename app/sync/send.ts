@@ -8,11 +8,11 @@ import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { escapeHTML } from '../shell/escape';
 import { setProgressBar } from '../shell/feedback';
-import { now } from '../shell/clock';
 import { log } from '../shell/log';
 import { showFirstScreen } from '../shell/startup';
 import { addClass, each, hasClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
+import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journal';
 import { assignIdentifiers, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
 import { refreshSync } from './queue';
 import type {
@@ -24,6 +24,7 @@ import type {
   SyncQueue,
 } from './types';
 import { isMap, parseJson } from '../shell/json';
+import type { AppData } from '../storage/types';
 
 /**
  * Sending (`sendContent`): posts every pending record, one request after another through the
@@ -53,11 +54,17 @@ import { isMap, parseJson } from '../shell/json';
  *   an empty one, and that reaches storage with the save at the end of the download;
  * - each record keeps one identifier for good (identifiers.ts), so the server recognises a
  *   record sent again after a lost answer;
- * - each acceptance is written into the stored queue as it comes (`cours_pk` on the course,
- *   `accepted` on a presence or manual, and the count of missing presences): a sending cut
- *   short by a failure or a reload resumes with what is left; a course already accepted is not
- *   posted again, its remaining presences go with the kept `cours_pk`, and its count of missing
- *   presences is the one kept until a presence's answer brings the server's own;
+ * - the identifiers are stored with the whole record before the first request goes out;
+ * - each acceptance reaches storage at once, as it comes (`cours_pk` on the course, `accepted`
+ *   on a presence or manual, and the count of missing presences): noted in the progress journal
+ *   (storage/progress-journal.ts), a small entry of its own rewritten after each answer, which
+ *   the next load applies to the stored queue by identifier. Writing the whole record after
+ *   each answer would cost the square of a register's size, signatures included. Where the
+ *   journal can't be written (the store refuses it), the whole record is saved at once instead.
+ *   A sending cut short by a failure or a reload resumes with what is left; a course already
+ *   accepted is not posted again, its remaining presences go with the kept `cours_pk`, and its
+ *   count of missing presences is the one kept until a presence's answer brings the server's
+ *   own;
  * - the count of missing presences that decides "folder incomplete" is the server's: the answer
  *   of each presence carries its course's count, which replaces the app's; only an answer
  *   without one lowers the app's count by one. So a presence that completes nothing (a
@@ -68,7 +75,7 @@ import { isMap, parseJson } from '../shell/json';
  *   `dossier_pk`; for a manual, the text "This manual has already been handed out."), and any
  *   other 403 is a refusal (a permission the intranet denies). The rest is reported as a failure
  *   with its code, and the queue stays whole;
- * - those saves keep the working values (no cleaning): a sending may start while a screen still
+ * - the saves a sending makes keep the working values (no cleaning): a sending may start while a screen still
  *   holds some (the wizard's worksheet behind the send question), and a save must not take
  *   them away under it;
  * - what is still being worked on on the device stays queued when the rest is emptied: a course
@@ -78,56 +85,19 @@ import { isMap, parseJson } from '../shell/json';
 
 const MANUAL_HANDED_OUT = 'This manual has already been handed out.';
 
-/** How long acceptances of presences and manuals may wait in memory before they are stored. */
-export const PROGRESS_SAVE_MS = 1000;
-
 /**
- * The share of a sending's time that the saves of its progress may take at most. A save writes
- * the whole record, signatures included: on a phone's CPU a record of a few megabytes takes a
- * good part of a second, longer than many answers. So the acceptances wait at least ten times
- * as long as the last save took, and never less than `PROGRESS_SAVE_MS`.
+ * Stores an acceptance at once: in the progress journal when it can be noted there, else (a
+ * record without identifier, a record without facilitator) by saving the whole record. An
+ * answer that comes after a reload has dropped the record it was for is not stored into the
+ * record loaded since: that one resends the record, and the server recognises it.
  */
-const PROGRESS_SAVE_SHARE = 0.1;
-
-let progressTimer: ReturnType<typeof setTimeout> | undefined;
-
-/** How long the last save of the sending took, in ms. */
-let lastSaveMs = 0;
-
-/** Saves, keeping the working values, and notes how long that took. */
-function timedSave(): void {
-  const started = now();
-  APP.saveData(undefined, false);
-  lastSaveMs = Math.max(0, now() - started);
-}
-
-/** Writes the acceptances into the stored queue at once, keeping the working values. */
-function saveProgress(): void {
-  clearTimeout(progressTimer);
-  progressTimer = undefined;
-  timedSave();
-}
-
-/**
- * Stores the acceptance of a presence or a manual soon, once for all that come meanwhile: each
- * save writes the whole record, signatures included, so saving after every answer would cost
- * the square of a register's size. What waits is harmless: each acceptance changes the flags
- * and the count of missing presences together, so a stored copy is always consistent, and a
- * record sent again after a reload is recognised by the server (answered 403, counted once).
- * A course's acceptance is stored at once: a course sent again would answer a count that
- * already leaves its presences out.
- */
-function saveProgressSoon(): void {
-  if (progressTimer !== undefined) return;
-  const record = APP.data;
-  progressTimer = setTimeout(
-    () => {
-      progressTimer = undefined;
-      // A reload meanwhile has dropped the record this save was for.
-      if (APP.data === record) timedSave();
-    },
-    Math.max(PROGRESS_SAVE_MS, lastSaveMs / PROGRESS_SAVE_SHARE),
-  );
+function keepProgress(record: AppData, note: () => boolean): void {
+  if (APP.data !== record) {
+    log('An answer for a record a reload has dropped: not stored');
+    return;
+  }
+  if (note()) APP.saveProgress();
+  else APP.saveData(undefined, false);
 }
 
 /** Every visible overlay closes; the ones that hold the attendance screens take their flags along. */
@@ -189,10 +159,10 @@ export function sendContent(): void {
 
 /** Queues the requests of every record not accepted yet, in order, and counts their answers. */
 function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
+  // The record this sending's answers are stored into.
+  const sending = APP.data;
   const failed = (code: 'U1' | 'U2' | 'U3', status: number, text: string): void => {
     log(`Sending failed (${code}-${status})`);
-    // The alert's button restarts the app: what was accepted so far must be stored first.
-    if (progressTimer !== undefined) saveProgress();
     reportError(code, status, text);
   };
 
@@ -231,10 +201,11 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
           failed('U2', status, text);
           return;
         }
-        const missing = Number(answer.num_presences_missing_to_complete);
-        entry.numPresencesMissingToComplete = Number.isFinite(missing) ? missing : 0;
+        const told = Number(answer.num_presences_missing_to_complete);
+        const missing = Number.isFinite(told) ? told : 0;
+        entry.numPresencesMissingToComplete = missing;
         record.cours_pk = course;
-        saveProgress();
+        keepProgress(sending, () => noteCourse(sending, uuid, course, missing));
         sendPresences(uuid, entry, course, unaccepted(entry.presence));
         counted();
       },
@@ -267,7 +238,8 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
           // The entry the answer names; an answer that names none is counted for the one it was
           // sent for. The server's count of missing presences wins over lowering the app's own:
           // a presence that completes nothing (a participant marked twice) must not hide a gap.
-          const target = typeof named === 'string' ? dossiers[named] : entry;
+          const targetUuid = typeof named === 'string' ? named : uuid;
+          const target = dossiers[targetUuid];
           const told = isMap(answer.course) ? answer.course.num_presences_missing_to_complete : undefined;
           if (target && typeof told === 'number' && Number.isFinite(told)) {
             target.numPresencesMissingToComplete = told;
@@ -275,7 +247,10 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
             target.numPresencesMissingToComplete -= 1;
           }
           record.accepted = true;
-          saveProgressSoon();
+          const count = target?.numPresencesMissingToComplete;
+          const countNoted = (): boolean =>
+            typeof count !== 'number' || !target?.status || noteMissing(sending, targetUuid, count);
+          keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier) && countNoted());
           counted();
         },
         undefined,
@@ -303,7 +278,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
           return;
         }
         record.accepted = true;
-        saveProgressSoon();
+        keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier));
         counted();
       },
       undefined,
@@ -346,7 +321,6 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
 
 /** Every item is accepted: report the dossiers the server finds incomplete, then empty and download. */
 function finish(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
-  if (progressTimer !== undefined) saveProgress();
   const errors = (sync.errors ??= []);
   const waiting: Record<string, PendingEntry> = {};
   for (const [uuid, entry] of Object.entries(dossiers)) {

@@ -1,0 +1,188 @@
+import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
+import { log } from '../shell/log';
+import { isMap, parseJson } from '../shell/json';
+import type { PendingEntry, SyncQueue } from '../sync/types';
+import type { AppData } from './types';
+
+/**
+ * The journal of a sending's progress: what the sending has learnt since the record was last
+ * saved whole, in an entry of its own (`PROGRESS_KEY`) of a few kilobytes, so that each answer
+ * reaches storage at once without writing the whole record (signatures included) again.
+ *
+ * It holds, for the facilitator whose queue it is (`profile`): per dossier, the identifier of
+ * its course, the course's `cours_pk` once accepted and the latest count of missing presences;
+ * and the identifiers of the presences and manuals accepted. Every line is a fact the server
+ * has stated about a record named by its `app_unique_identifier`, so applying it is idempotent
+ * and never goes by position: a line whose record is not in the queue is ignored.
+ *
+ * Life: the journal in memory is rewritten whole into its entry after each answer; at load, a
+ * stored journal of the same facilitator is applied to the record's queue and taken up as the
+ * one in memory, one of another facilitator is removed unread. It stays until a full save of
+ * the record reaches the key-value entry, which then holds all of it and clears it. Sign-out
+ * and a swap to another facilitator remove it. Code that does not know the entry ignores it:
+ * it resends what was accepted, and the server recognises each record by its identifier.
+ */
+
+/** Key of the journal in the key-value store. */
+export const PROGRESS_KEY = 'savedProgress';
+
+interface CourseLine {
+  /** The course's `app_unique_identifier`. */
+  id: string;
+  cours_pk?: string;
+  missing?: number;
+}
+
+interface Journal {
+  profile: string;
+  courses: Record<string, CourseLine>;
+  /** Identifiers of the presences and manuals accepted. */
+  accepted: string[];
+}
+
+let journal: Journal | null = null;
+/** Identifiers already in `journal.accepted`, so a record noted twice is listed once. */
+let acceptedSet = new Set<string>();
+
+/** The facilitator a record belongs to, as the journal names it; null when it names none. */
+function profileOf(data: AppData): string | null {
+  const id = isMap(data.user) ? data.user.id : undefined;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;
+}
+
+const courseId = (entry: PendingEntry | undefined): string | undefined => {
+  const id = entry?.status?.app_unique_identifier;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+};
+
+/** The journal for the record's facilitator, started anew if there is none or it is another's. */
+function current(data: AppData): Journal | null {
+  const profile = profileOf(data);
+  if (profile === null) return null;
+  if (journal?.profile !== profile) {
+    journal = { profile, courses: {}, accepted: [] };
+    acceptedSet = new Set();
+  }
+  return journal;
+}
+
+/** The journal a stored text holds, or null when it holds none that can be read. */
+function parsed(text: string | null): Journal | null {
+  const value = text === null ? undefined : parseJson(text);
+  if (!isMap(value) || typeof value.profile !== 'string' || !isMap(value.courses)) return null;
+  const accepted = Array.isArray(value.accepted)
+    ? value.accepted.filter((id): id is string => typeof id === 'string')
+    : [];
+  const courses: Record<string, CourseLine> = {};
+  for (const [uuid, line] of Object.entries(value.courses)) {
+    if (!isMap(line) || typeof line.id !== 'string') continue;
+    courses[uuid] = {
+      id: line.id,
+      ...(typeof line.cours_pk === 'string' && line.cours_pk !== '' ? { cours_pk: line.cours_pk } : {}),
+      ...(typeof line.missing === 'number' && Number.isFinite(line.missing) ? { missing: line.missing } : {}),
+    };
+  }
+  return { profile: value.profile, courses, accepted };
+}
+
+/** Writes what the journal holds into the record's queue, by identifier. */
+function applyTo(sync: SyncQueue, lines: Journal): void {
+  const accepted = new Set(lines.accepted);
+  const dossiers: Record<string, PendingEntry | null> = isMap(sync.dossiers) ? sync.dossiers : {};
+  for (const [uuid, entry] of Object.entries(dossiers)) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const line = lines.courses[uuid];
+    if (line && entry.status && courseId(entry) === line.id) {
+      if (line.cours_pk !== undefined) entry.status.cours_pk = line.cours_pk;
+      if (line.missing !== undefined) entry.numPresencesMissingToComplete = line.missing;
+    }
+    const lists: unknown[] = [entry.presence, entry.manual];
+    for (const list of lists) {
+      if (!Array.isArray(list)) continue;
+      for (const record of list as { app_unique_identifier?: unknown; accepted?: boolean }[]) {
+        const id = isMap(record) ? record.app_unique_identifier : undefined;
+        if (typeof id === 'string' && accepted.has(id)) record.accepted = true;
+      }
+    }
+  }
+}
+
+/**
+ * At load: applies the stored journal to the record just read when it is the same
+ * facilitator's, and keeps it as the journal in memory; removes one of another facilitator.
+ */
+export function takeUpJournal(data: AppData): void {
+  journal = null;
+  acceptedSet = new Set();
+  const text = kvGet(PROGRESS_KEY);
+  if (text === null) return;
+  const stored = parsed(text);
+  if (stored === null || stored.profile !== profileOf(data)) {
+    log(
+      stored === null
+        ? 'The progress journal holds nothing readable'
+        : 'The progress journal is of another facilitator',
+    );
+    kvRemove(PROGRESS_KEY);
+    return;
+  }
+  if (isMap(data.sync)) applyTo(data.sync as SyncQueue, stored);
+  journal = stored;
+  acceptedSet = new Set(stored.accepted);
+}
+
+/** Notes a course accepted, with the count of missing presences its answer gave. */
+export function noteCourse(data: AppData, uuid: string, coursPk: string, missing: number): boolean {
+  const id = courseId(data.sync?.dossiers?.[uuid]);
+  const lines = current(data);
+  if (!lines || id === undefined) return false;
+  lines.courses[uuid] = { id, cours_pk: coursPk, missing };
+  return true;
+}
+
+/** Notes the count of missing presences an answer gave for a dossier's course. */
+export function noteMissing(data: AppData, uuid: string, missing: number): boolean {
+  const id = courseId(data.sync?.dossiers?.[uuid]);
+  const lines = current(data);
+  if (!lines || id === undefined) return false;
+  const line = lines.courses[uuid];
+  lines.courses[uuid] = line?.id === id ? { ...line, missing } : { id, missing };
+  return true;
+}
+
+/** Notes a presence or manual accepted. */
+export function noteAccepted(data: AppData, id: string | undefined): boolean {
+  const lines = current(data);
+  if (!lines || typeof id !== 'string' || id === '') return false;
+  if (!acceptedSet.has(id)) {
+    acceptedSet.add(id);
+    lines.accepted.push(id);
+  }
+  return true;
+}
+
+/** Writes the journal into its entry; false when the store refuses it. */
+export function storeJournal(): boolean {
+  if (!journal) return false;
+  try {
+    kvSet(PROGRESS_KEY, JSON.stringify(journal));
+    return true;
+  } catch (error) {
+    log(`Error storing "${PROGRESS_KEY}"`, error);
+    return false;
+  }
+}
+
+/** The record reached its entry whole (or the journal is moot): the journal goes. */
+export function clearJournal(): void {
+  const had = journal !== null;
+  journal = null;
+  acceptedSet = new Set();
+  if (had || kvGet(PROGRESS_KEY) !== null) kvRemove(PROGRESS_KEY);
+}
+
+/** Forgets the journal in memory, leaving the stored one (a reload reads it again). */
+export function resetJournal(): void {
+  journal = null;
+  acceptedSet = new Set();
+}
