@@ -47,10 +47,12 @@ describe('start-up without the bridge', () => {
     ['no token', { lang: 'fr' }, 'lock', 'folder'],
   ])('with %s stored, asks at once for the icons of the screen it shows, and for no others', (_what, stored, wanted, unwanted) => {
     startTestApp({ stored, width: 360 });
-    // Tests get the icons inline; each one names itself in its class ("lucide lucide-NAME").
-    const hinted = Array.from(
-      document.head.querySelectorAll('link[rel="preload"][as="image"]'),
-      (link) => /lucide-([a-z-]+)['"]/.exec(decodeURIComponent(link.getAttribute('href') ?? ''))?.[1],
+    // An icon's address is its file ("…/images/NAME.svg"), or, once the build has copied the
+    // icons beside the sources, the icon inline, naming itself in its class ("lucide-NAME").
+    const iconName = (href: string): string | undefined =>
+      (/lucide-([a-z-]+)['"]/.exec(href) ?? /\/images\/([a-z-]+)\.svg$/.exec(href))?.[1];
+    const hinted = Array.from(document.head.querySelectorAll('link[rel="preload"][as="image"]'), (link) =>
+      iconName(decodeURIComponent(link.getAttribute('href') ?? '')),
     );
     expect(hinted).toContain(wanted);
     expect(hinted).not.toContain(unwanted);
