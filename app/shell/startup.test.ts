@@ -45,19 +45,24 @@ describe('start-up without the bridge', () => {
   it.each([
     ['a token', { APItoken: 't' }, 'folder', 'lock'],
     ['no token', { lang: 'fr' }, 'lock', 'folder'],
-  ])('with %s stored, asks at once for the icons of the screen it shows, and for no others', (_what, stored, wanted, unwanted) => {
-    startTestApp({ stored, width: 360 });
-    // An icon's address is its file ("…/images/NAME.svg"), or, once the build has copied the
-    // icons beside the sources, the icon inline, naming itself in its class ("lucide-NAME").
-    const iconName = (href: string): string | undefined =>
-      (/lucide-([a-z-]+)['"]/.exec(href) ?? /\/images\/([a-z-]+)\.svg$/.exec(href))?.[1];
-    const hinted = Array.from(document.head.querySelectorAll('link[rel="preload"][as="image"]'), (link) =>
-      iconName(decodeURIComponent(link.getAttribute('href') ?? '')),
-    );
-    expect(hinted).toContain(wanted);
-    expect(hinted).not.toContain(unwanted);
-    expect(document.head.querySelector('link[rel="preload"]')?.getAttribute('crossorigin')).toBe('anonymous');
-  });
+  ])(
+    'with %s stored, asks at once for the icons of the screen it shows, and for no others',
+    (_what, stored, wanted, unwanted) => {
+      startTestApp({ stored, width: 360 });
+      // An icon's address is its file ("…/images/NAME.svg"), or, once the build has copied the
+      // icons beside the sources, the icon inline, naming itself in its class ("lucide-NAME").
+      const iconName = (href: string): string | undefined =>
+        (/lucide-([a-z-]+)['"]/.exec(href) ?? /\/images\/([a-z-]+)\.svg$/.exec(href))?.[1];
+      const hinted = Array.from(document.head.querySelectorAll('link[rel="preload"][as="image"]'), (link) =>
+        iconName(decodeURIComponent(link.getAttribute('href') ?? '')),
+      );
+      expect(hinted).toContain(wanted);
+      expect(hinted).not.toContain(unwanted);
+      expect(document.head.querySelector('link[rel="preload"]')?.getAttribute('crossorigin')).toBe(
+        'anonymous',
+      );
+    },
+  );
 
   it('recounts the pending records from the stored queue before the first screen', () => {
     const stored = { APItoken: 't', sync: { dossiers: { d1: { status: {}, presence: [{}, {}] } } } };
@@ -230,18 +235,22 @@ describe('start-up with the bridge', () => {
     [960, true, 87],
     [961, true, 0],
     [960, false, 0],
-  ])('at %i px with a conversation drawn: %s, the hiding keyboard scrolls it by %i px', async (width, drawn, by) => {
-    const device = createTestBridge();
-    startTestApp({ bridge: device, width });
-    device.fireReady();
-    await settle();
-    if (drawn) $('paneContractsContent').insertAdjacentHTML('beforeend', '<div id="messageScroller"></div>');
-    device.fireKeyboard('willShow');
-    expect(flagged('body', 'keyboardVisible')).toBe(true);
-    device.fireKeyboard('willHide');
-    expect(flagged('body', 'keyboardVisible')).toBe(false);
-    if (drawn) expect($('messageScroller').scrollTop).toBe(by);
-  });
+  ])(
+    'at %i px with a conversation drawn: %s, the hiding keyboard scrolls it by %i px',
+    async (width, drawn, by) => {
+      const device = createTestBridge();
+      startTestApp({ bridge: device, width });
+      device.fireReady();
+      await settle();
+      if (drawn)
+        $('paneContractsContent').insertAdjacentHTML('beforeend', '<div id="messageScroller"></div>');
+      device.fireKeyboard('willShow');
+      expect(flagged('body', 'keyboardVisible')).toBe(true);
+      device.fireKeyboard('willHide');
+      expect(flagged('body', 'keyboardVisible')).toBe(false);
+      if (drawn) expect($('messageScroller').scrollTop).toBe(by);
+    },
+  );
 
   it('reacts to connectivity only on the contracts pane', async () => {
     const device = createTestBridge();
