@@ -252,6 +252,11 @@ describe('less motion', () => {
     const page = await context.newPage();
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await signInAsDemo(page, server.url);
+    // The wizard opened once from a dossier, as a facilitator does, so its screens are loaded.
+    await openDossier(page, 0);
+    await page.click('#presenceButton');
+    await page.waitForSelector('#attendance-add.visible, #alert.visible');
+    await okIfAsked(page);
     // The wizard on its duration step, its wheel gliding.
     await page.evaluate(() => {
       document.getElementById('attendance-add')?.classList.add('visible');
@@ -261,14 +266,8 @@ describe('less motion', () => {
     });
     expect(await page.evaluate(movingViews)).toEqual([]);
 
-    // The wizard was shown by hand, so its part loads at the first key; the second key is timed.
-    await page.focus('#timeSpinHours');
-    const first = await page.getAttribute('#timeSelectHours', 'data-pos');
-    await page.keyboard.press('ArrowUp');
-    await expect
-      .poll(() => page.getAttribute('#timeSelectHours', 'data-pos'))
-      .toBe(String(Number(first) + 1));
     // A key on the hours: the column is on its row in the same frame.
+    await page.focus('#timeSpinHours');
     const before = await page.getAttribute('#timeSelectHours', 'data-pos');
     await page.keyboard.press('ArrowUp');
     const shown = await page.$eval(
