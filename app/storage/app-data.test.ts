@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { apiCredentials } from '../api/client';
 import { defaultApiRoot } from '../config';
 import { getText } from '../i18n/lookup';
 import { useBridge } from '../platform/current';
 import { useKvStore } from '../platform/kv-store';
-import { createNoBridge } from '../platform/no-bridge';
 import { useDurableStore } from '../platform/durable-store';
 import { createTestDurableStore, type TestDurableStore } from '../testing/durable-store';
 import { createTestBridge, type TestBridge, type TestBridgeOptions } from '../testing/bridge';
-import { createTestStorage } from '../testing/storage';
+import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { pressDialogButton } from '../shell/dialog';
 import { env } from '../shell/env';
 import { mountPage, settle } from '../testing/mount';
@@ -52,17 +51,7 @@ const failure = (code: string): string => `${getText('sync.errors.unknown')} (${
 
 const record = (n: number): AppData => ({ APItoken: `t${n}`, timestamp: n });
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  mountPage({ clearStorage: true });
-  useBridge(createNoBridge(window));
-});
-
-afterEach(() => {
-  useKvStore(localStorage);
-  useBridge(createNoBridge(window));
-  useDurableStore();
-});
+freshStoragePerTest();
 
 describe('loading the stored record', () => {
   it.each([

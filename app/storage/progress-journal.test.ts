@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBridge } from '../platform/current';
+import { describe, expect, it, vi } from 'vitest';
 import { useKvStore } from '../platform/kv-store';
-import { createNoBridge } from '../platform/no-bridge';
-import { useDurableStore } from '../platform/durable-store';
-import { createTestStorage } from '../testing/storage';
+import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { mountPage, settle } from '../testing/mount';
 import type { SyncQueue } from '../sync/types';
 import { APP, SAVED_DATA_KEY } from './app-data';
@@ -84,17 +81,7 @@ function progressOf(sync: SyncQueue | undefined) {
 
 const nothingLearnt = { courses: [undefined, undefined], missing: 3, accepted: [false, false, false] };
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  mountPage({ clearStorage: true });
-  useBridge(createNoBridge(window));
-});
-
-afterEach(() => {
-  useKvStore(localStorage);
-  useBridge(createNoBridge(window));
-  useDurableStore();
-});
+freshStoragePerTest();
 
 describe('the progress journal at load', () => {
   it("applies the facilitator's journal by identifier, ignores lines of records not queued, and goes at the next full save", async () => {
