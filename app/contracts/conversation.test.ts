@@ -288,15 +288,31 @@ describe('the composer', () => {
       case: 'is refused',
       status: 400,
       body: { detail: 'Too <b>long</b>' },
-      kept: 'Bonjour',
+      kept: 'edited',
       alert: `${getText('sync.errors.unknown')} (C4-400)Too <b>long</b>`,
     },
-  ])('keeps the text when the post $case', async ({ status, body, kept, alert }) => {
+    {
+      case: 'is refused after the field was emptied',
+      status: 400,
+      body: { detail: 'Too long' },
+      typed: '',
+      kept: 'Bonjour',
+      alert: `${getText('sync.errors.unknown')} (C4-400)Too long`,
+    },
+    {
+      case: 'gets a 200 that is a captive portal page',
+      status: 200,
+      body: '<html><body>Sign in to the Wi-Fi</body></html>',
+      typed: 'Bonjour',
+      kept: 'Bonjour',
+      alert: `${getText('sync.errors.unknown')} (C4-200)`,
+    },
+  ])('keeps the text when the post $case', async ({ status, body, typed = 'edited', kept, alert }) => {
     const rig = await openApplied();
     await answerThread(rig, []);
     field().value = 'Bonjour';
     tap('#contractSendComment');
-    field().value = 'edited';
+    field().value = typed;
     await rig.reply(status, body);
     expect(field().value).toBe(kept);
     expect(alertText()).toBe(alert);

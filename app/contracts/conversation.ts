@@ -2,7 +2,7 @@ import { API, errorReport } from '../api/client';
 import { translatePage } from '../i18n/translate';
 import { after, cancel, type TimerHandle } from '../shell/clock';
 import { env } from '../shell/env';
-import { parseJson } from '../shell/json';
+import { isApiAnswer, parseJson } from '../shell/json';
 import { log } from '../shell/log';
 import { updateState } from '../shell/state';
 import { addClass, addListener, appendHTML, fixTargets, hasClass, removeClass } from '../shell/view';
@@ -27,7 +27,10 @@ import { type Message, readMessages } from './records';
  *   emptied, when the conversation is hidden or a withdrawal is asked, and when an answer or a
  *   firing finds the conversation off screen. A resize that puts it back on screen, the
  *   "Conversation" tab or the next post start it again.
- * - A failed post puts the text sent back in the field; a timed-out one keeps the field as is.
+ * - A post counts as delivered only on a 200 whose body is JSON: a captive portal or a proxy
+ *   that answers 200 with a page of its own has delivered nothing, and the text stays.
+ * - A failed post puts the text sent back in the field when the field is empty, so nothing typed
+ *   meanwhile is overwritten; a timed-out one keeps the field as is.
  */
 
 export const REFRESH_MS = 5500;
@@ -149,7 +152,7 @@ function sendComment(opening: Opening): void {
       log('Contracts: post answer for a contract no longer open', status, text.slice(0, 200));
       return;
     }
-    if (status === 200) {
+    if (status === 200 && isApiAnswer(text)) {
       // Text typed while the post was out stays.
       if (input.value === sent) input.value = '';
       settleComposer(opening);
@@ -158,7 +161,7 @@ function sendComment(opening: Opening): void {
     }
     settleComposer(opening);
     if (status !== 408) {
-      input.value = sent;
+      if (input.value === '') input.value = sent;
       log('Contracts: post failed', status, text.slice(0, 200));
     }
     paneAlert(errorReport('C4', status, text));

@@ -46,6 +46,7 @@ describe('declaring interest', () => {
     { status: 408, body: '', alert: timeout('C2') },
     { status: 400, body: { detail: 'Closed' }, alert: refused('C2', 400, 'Closed') },
     { status: 500, body: ['Only one'], alert: refused('C2', 500, 'Only one') },
+    { status: 200, body: '<html>Sign in to the Wi-Fi</html>', alert: refused('C2', 200) },
   ])('keeps the mode after a $status and says so', async ({ status, body, alert }) => {
     const rig = await open('c1');
     tap('#trigger-interest');
@@ -140,6 +141,7 @@ describe('declining or withdrawing interest', () => {
   it.each([
     { status: 408, body: '', alert: timeout('C3') },
     { status: 500, body: { detail: 'down' }, alert: refused('C3', 500, 'down') },
+    { status: 200, body: '<html>Sign in to the Wi-Fi</html>', alert: refused('C3', 200) },
   ])(
     'puts the interested mode and its conversation back after a $status',
     async ({ status, body, alert }) => {

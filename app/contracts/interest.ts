@@ -1,6 +1,7 @@
 import { API, errorReport } from '../api/client';
 import { alert } from '../shell/dialog';
 import { hooks } from '../shell/hooks';
+import { isApiAnswer } from '../shell/json';
 import { log } from '../shell/log';
 import { addClass, addListener, hasClass, removeClass } from '../shell/view';
 import { showContractConversation, stopConversationRefresh } from './conversation';
@@ -9,6 +10,8 @@ import { type Opening, isOpen, pane, paneAlert } from './pane';
 /**
  * Declaring, declining and withdrawing interest in the open contract ("contracts/interest/").
  * - A second tap while an answer is awaited does nothing.
+ * - An answer counts as the server's only as a 200 whose body is JSON; a 200 with a page of a
+ *   captive portal or a proxy is a failure like any other, and the server's state is unchanged.
  * - An answer acts only on the contract it was asked for; the list entry of that contract
  *   (same list) takes `applied` from a successful declaration even when another is open.
  * - A declaration in a contract without thread reloads the list rather than fetch a thread
@@ -23,27 +26,27 @@ const view = '#paneContractsContent .content-wrapper';
 function ask(
   opening: Opening,
   interest: 'interested' | 'notinterested',
-  done: (status: number, text: string) => void,
+  done: (ok: boolean, status: number, text: string) => void,
 ): void {
   opening.interestPending = true;
   API.call('contracts/interest/', { invitation_pk: opening.uuid, interest }, (status, text) => {
     opening.interestPending = false;
-    done(status, text);
+    done(status === 200 && isApiAnswer(text), status, text);
   });
 }
 
 function declare(opening: Opening): void {
   if (opening.interestPending || !isOpen(opening)) return;
   const generation = pane.generation;
-  ask(opening, 'interested', (status, text) => {
-    if (status === 200 && generation === pane.generation) {
+  ask(opening, 'interested', (ok, status, text) => {
+    if (ok && generation === pane.generation) {
       addClass(document.getElementById(`asideContractLink_${opening.uuid}`), 'applied');
     }
     if (!isOpen(opening)) {
       log('Contracts: interest answer for a contract no longer open', status, text.slice(0, 200));
       return;
     }
-    if (status === 200) {
+    if (ok) {
       if (opening.thread === null) {
         pane.keepApplied = opening.uuid;
         hooks.loadContracts();
@@ -63,13 +66,13 @@ function withdraw(opening: Opening): void {
   opening.withdrawing = true;
   stopConversationRefresh();
   removeClass(view, 'interested');
-  ask(opening, 'notinterested', (status, text) => {
+  ask(opening, 'notinterested', (ok, status, text) => {
     opening.withdrawing = false;
     if (!isOpen(opening)) {
       log('Contracts: withdrawal answer for a contract no longer open', status, text.slice(0, 200));
       return;
     }
-    if (status === 200) {
+    if (ok) {
       hooks.loadContracts();
       return;
     }

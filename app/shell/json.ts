@@ -85,3 +85,11 @@ export function parseJson(text: string): unknown {
   }
   return shallow(parsed) ? parsed : undefined;
 }
+
+/**
+ * Whether an answer's text is JSON, as every answer of the API is. A 200 whose body is none (a
+ * captive portal's or a proxy's page) did not come from the API, whatever its status says.
+ */
+export function isApiAnswer(text: string): boolean {
+  return parseJson(text) !== undefined;
+}
