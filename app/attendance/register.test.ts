@@ -306,14 +306,20 @@ describe('closing the register', () => {
     expect(APP.data.sync?.length).toBe(0);
   });
 
-  it('of a course never confirmed with manuals pending, keeps the manuals and the label', async () => {
-    const manual = { dossier: 'd-1', manualtogive_pk: 'm1', timestamp: 1, sig_code: 'x' };
-    await startWith({ status: courseGiven(), manual: [manual], text: label });
-    showSignatureList('presence');
-    press('#attendance-edit .close-overlay');
-    pressOk();
-    expect(storedEntry()).toEqual({ manual: [manual], text: label });
-  });
+  it.each([{ marked: false }, { marked: true }])(
+    'of a course never confirmed with manuals pending, keeps the manuals and the label (a row marked: $marked)',
+    async ({ marked }) => {
+      const manual = { dossier: 'd-1', manualtogive_pk: 'm1', timestamp: 1, sig_code: 'x' };
+      await startWith({ status: courseGiven(), manual: [manual], text: label });
+      showSignatureList('presence');
+      // A mark leaves a draft of the register, which goes with the course: no empty draft stays
+      // behind to count as a register in progress for ever.
+      if (marked) press(rowButton('p1', 'absent'));
+      press('#attendance-edit .close-overlay');
+      pressOk();
+      expect(storedEntry()).toEqual({ manual: [manual], text: label });
+    },
+  );
 
   it('already confirmed, drops only what changed since it opened, undos included, and recounts nothing stale', async () => {
     const confirmed = {

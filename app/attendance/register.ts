@@ -320,7 +320,10 @@ function dropCourse(open: OpenRegister): void {
     } else {
       delete entry.status;
       delete entry.presence;
-      if (entry.draft) delete entry.draft.presence;
+      if (entry.draft) {
+        delete entry.draft.presence;
+        if (Object.keys(entry.draft).length === 0) delete entry.draft;
+      }
     }
   }
   refreshSync();

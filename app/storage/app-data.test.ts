@@ -497,6 +497,16 @@ describe('swapping in a fresh record', () => {
     },
   );
 
+  it('lets "No" drop an entry whose draft is empty, as older builds left after a dropped course', async () => {
+    const data = old(7);
+    data.sync = { dossiers: { d2: { draft: {} }, ...pending.dossiers }, length: 1, nbDossier: 2 };
+    await rotate(data);
+    expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
+    pressDialogButton('cancel');
+    await settle();
+    expect(Object.keys(APP.data.sync?.dossiers ?? {})).toEqual([]);
+  });
+
   const keptFor = (id: number): AppData['heldSync'] => [{ id, sync: { ...pending } }];
   const notice = (): string => getText('login.errors.unsyncedContentOfAnother') as string;
 

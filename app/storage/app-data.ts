@@ -438,7 +438,9 @@ function hasPending(sync: unknown): sync is SyncQueue {
 
 /** A course whose register is not confirmed yet, or a register or manual list left open. */
 function inProgress(entry: PendingEntry): boolean {
-  return entry.status?.awaitingRegister === true || isRecord(entry.draft);
+  // An empty draft (left by older builds when a course was dropped) holds nothing to restore.
+  const draft = entry.draft;
+  return entry.status?.awaitingRegister === true || (isRecord(draft) && Object.keys(draft).length > 0);
 }
 
 /** Counts what a queue holds to send: courses, presences and hand-outs. */
