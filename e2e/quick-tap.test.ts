@@ -6,11 +6,13 @@ import { keepScreenshot, newView } from './browser';
 import { closeJourney, openJourney, signInAsDemo } from './journey';
 
 /**
- * Signing with a finger on a phone, 360 px wide: the strokes come as the browser's own touch
- * input (touch start, moves, and a lift while the finger still moves, as a signature ends), and
- * Add is tapped at once after the last stroke, as a participant does. The first tap must
- * answer: the pad closes, the row is confirmed and its mark is stored with the signature. This
- * holds on the first row of a register and on a manual hand-out.
+ * A tap right after a finger's stroke, on a phone 360 px wide in the plain browser. The strokes
+ * come as the browser's own touch input (touch start, moves, and a lift while the finger still
+ * moves, as a signature or a flick ends) on views that follow the finger themselves, and the
+ * next tap comes at once. It must answer the first time:
+ * - Add after signing, on the first row of a register and on a manual hand-out: the pad closes,
+ *   the row is confirmed and its mark is stored with the signature;
+ * - a dossier tapped just after a flick that started on the back gesture's edge strip opens.
  */
 
 let server: RunningServer;
@@ -45,7 +47,7 @@ function finger(client: CDPSession) {
       }
       await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     },
-    /** A tap: down and up on one spot. */
+    /** A tap: down and up on one spot (the middle of a box). */
     async tap(x: number, y: number): Promise<void> {
       await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x, y) });
       await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -181,6 +183,28 @@ describe('a signature drawn by finger on a phone, Add tapped at once', () => {
     expect(marks.map((mark) => mark.key)).toEqual([pk]);
     expect(inkedSvg(marks[0]?.sig)).toBe(true);
     await keepScreenshot(page, `touch-signed-${kind.replace(' ', '-')}-360`);
+    await context.close();
+  });
+});
+
+describe('a flick on the edge strip', () => {
+  it('leaves the next tap to open a dossier', async () => {
+    const context = await newView(browser, 360, { height: 640, touch: true });
+    const page = await context.newPage();
+    await signInAsDemo(page, server.url);
+    const strip = await page.locator('#iosBack').boundingBox();
+    const link = await page.locator('.asideDossierLink').first().boundingBox();
+    if (!strip || !link) throw new Error('No edge strip or no dossier on screen');
+    const client = await page.context().newCDPSession(page);
+    const hand = finger(client);
+    // A thumb flicking down the list from the very edge, too short to go back.
+    const y = strip.y + 150;
+    await hand.stroke([0, 1, 2, 3, 4].map((i) => ({ x: 4 + 3 * i, y: y + 25 * i })));
+    await hand.tap(link.x + link.width / 2, link.y + link.height / 2);
+    await client.detach();
+    await page.waitForFunction(() => document.getElementById('presenceButton')?.offsetParent !== null, null, {
+      timeout: 5000,
+    });
     await context.close();
   });
 });
