@@ -15,6 +15,13 @@ import type { SignatureWidget, Stroke } from './signature-widget';
  * - The picture's `viewBox` is the largest box any stroke since the last clear was drawn on, so
  *   a pad turned to a narrower box before Add still gives the whole signature.
  * - Mouse, touch and stylus come through pointer events (the widget's default).
+ * - A finger on the area belongs to the pad alone: its touch start and moves are cancelled, so
+ *   the browser makes no gesture of them. `touch-action: none` only keeps the page from
+ *   scrolling; Chromium still reads a stroke that ends in a moving lift as a fling, keeps that
+ *   fling running (none of its scroll steps is let through, so none tells it that nothing
+ *   moved) and takes the next tap anywhere for the tap that stops a fling: it sends no click,
+ *   and Add tapped just after signing would do nothing. The pointer events the widget draws
+ *   from come before the touch events and are not affected.
  */
 
 /** Pressure as the interface wants it: 0 to 1, and 0.5 where the device reported none. */
@@ -24,6 +31,11 @@ function pressureOf(value: number): number {
 
 export function createSignaturePad(canvas: HTMLCanvasElement): SignatureWidget {
   const pad = new SignaturePad(canvas, { penColor: signatureInk.colour });
+  const keepTouch = (event: Event): void => {
+    if (event.cancelable) event.preventDefault();
+  };
+  canvas.addEventListener('touchstart', keepTouch, { passive: false });
+  canvas.addEventListener('touchmove', keepTouch, { passive: false });
   let size: PadSize = { width: 0, height: 0 };
   let drawnOn: PadSize = { width: 0, height: 0 };
   pad.addEventListener('beginStroke', () => {

@@ -302,6 +302,12 @@ export function addMainEvents(): void {
   addListener('.overlay .close-overlay', 'click', overlayClose);
   addListener('.navLink', 'click', paneSwitch);
   addListener('#iosBack', 'mousedown', edgeGesture);
+  // The strip follows the finger itself (`touch-action: none`), so its touches are the page's
+  // alone: left to the browser, a flick on it would start a fling that nothing can scroll, and
+  // the next tap anywhere would only stop that fling and click nothing.
+  addListener('#iosBack', 'touchstart', (_strip, event) => {
+    if (event.cancelable) event.preventDefault();
+  });
 
   addListener('#loginForm', 'submit', (form, event) => {
     // The page never navigates: sign-in is a request of the app's own.
