@@ -141,7 +141,7 @@ function emptyField(): void {
 export function backClearsSearch(): boolean {
   const input = field();
   if (!input || input.value === '' || !hasClass('#paneFolders', 'active')) return false;
-  if (currentState() !== 1 && hasClass('#body', 'mobile')) return false;
+  if (currentState() !== 1 && document.body.classList.contains('mobile')) return false;
   emptyField();
   return true;
 }
