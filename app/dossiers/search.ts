@@ -18,21 +18,25 @@ import { APP } from '../storage/app-data';
  *   it writes (`searchEntries`): a term typed before a new content download keeps applying to
  *   the new list (the language switch and a synchronisation end with one), unless the list is
  *   another facilitator's.
- * - The search text of each dossier is made once per drawn list, at the first keystroke, and a
- *   keystroke flips the flag of those entries only whose match changed.
+ * - The search text of each dossier is made once per drawn list, when the field takes the focus
+ *   (or at the first keystroke), and a keystroke flips the flag of those entries only whose match
+ *   changed.
  * - The number of dossiers shown is put in a polite live region; an empty result shows a line.
  * - The clear control, the back action (`backClearsSearch`) and Escape clear the term; Enter
  *   puts the on-screen keyboard away.
  */
 
-/** Lower case, without accents, curly apostrophes straight, runs of blanks as one blank. */
+/**
+ * Lower case, without accents, curly apostrophes straight, runs of blanks as one blank; line
+ * breaks stay (they part a dossier's fields, and a typed term holds none).
+ */
 export function searchText(text: string): string {
   return text
     .toLowerCase()
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
     .replace(/[\u2018\u2019\u02bc]/g, "'")
-    .replace(/\s+/g, ' ')
+    .replace(/[^\S\n]+/g, ' ')
     .trim();
 }
 
@@ -52,7 +56,8 @@ function dossierSearchText(dossier: Dossier | undefined): string {
     const person = entry?.participant;
     parts.push(`${fieldText(person?.first_name)} ${fieldText(person?.last_name)}`);
   }
-  return parts.map(searchText).join('\n');
+  // One pass over the whole text: a term's hundred dossiers hold a few thousand names.
+  return searchText(parts.join('\n'));
 }
 
 /** The dossiers of the list last drawn, its order (positions in `dossiers`) and their search texts. */
@@ -160,6 +165,8 @@ function wireSearch(input: HTMLInputElement): void {
   term = '';
   facilitator = undefined;
   addListener(input, 'input', applyField);
+  // The search texts are made as the field takes the focus, not at the first keystroke.
+  addListener(input, 'focus', () => void searchTexts());
   // Some keyboards report a finished composition (a dead key, a predicted word) on `change` only.
   addListener(input, 'change', applyField);
   addListener('#dossierSearch', 'submit', (_form, event) => {
