@@ -3,6 +3,7 @@ import { logout } from './api/sign-out';
 import { setSignatureWidgetFactory } from './attendance/signature-widget';
 import { showContent } from './dossiers/content';
 import { faqScrollHandler } from './dossiers/faq';
+import { backClearsSearch } from './dossiers/search';
 import { keepContentPictures } from './offline/readiness';
 import { switchLanguage } from './sync/language-switch';
 import { setHooks, type Handler, type Hooks } from './shell/hooks';
@@ -72,6 +73,7 @@ export function wireApp(): void {
       whenSettled(() => void attendancePart.load());
     },
     faqScrollHandler,
+    clearDossierSearch: backClearsSearch,
     signIn: () => signIn(),
     logout,
     sendContent,

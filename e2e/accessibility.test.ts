@@ -9,9 +9,9 @@ import { closeJourney, EN_FACILITATOR, FR_FACILITATOR, openJourney, signInAsDemo
 
 /**
  * axe-core on every screen and overlay, reached the way a facilitator reaches them, in French
- * and in English, on a phone (360 px) and a tablet (1280 px): sign-in, the list, the dossier
- * page, the FAQ, the contracts with a conversation, the four wizard steps and the replacement
- * list, the dialog, the register and the signature pad, the manual list, the profile, the
+ * and in English, on a phone (360 px) and a tablet (1280 px): sign-in, the list (also searched,
+ * and with a search that finds nothing), the dossier page, the FAQ, the contracts with a
+ * conversation, the four wizard steps and the replacement list, the dialog, the register and the signature pad, the manual list, the profile, the
  * pending records and the progress overlay. Any serious or critical violation fails; the counts
  * of every impact are printed.
  */
@@ -104,6 +104,12 @@ async function visitEveryScreen(
   await signInAsDemo(page, server.url, run.email);
   await check('list');
   const use = await dossiersToUse(page);
+
+  await page.fill('#dossierSearchField', 'a');
+  await check('list-searched');
+  await page.fill('#dossierSearchField', 'zzzz');
+  await check('search-empty');
+  await page.click('#dossierSearchClear');
 
   await page.click('.navLink[data-for="paneFAQ"]');
   await check('faq');

@@ -19,6 +19,7 @@ import { refreshSync } from '../sync/queue';
 import { fillDossierPage, prepareDossierPage } from './dossier-page';
 import { addFaqEvents, drawFaq } from './faq';
 import { listHours, listOrder } from './rules';
+import { searchEntries, searchListDrawn } from './search';
 import { showStoredImage } from './stored-image';
 
 /**
@@ -110,7 +111,9 @@ function drawDossierList(): void {
   notices = new Map();
   endListDrawing();
   restOfList = null;
+  searchListDrawn(dossiers, order);
   setHTML('#paneFoldersList', `<ul class="dossier-list">${entries(order.slice(0, FIRST_ENTRIES))}</ul>`);
+  searchEntries(document.querySelector('#paneFoldersList > .dossier-list')?.children ?? []);
   // Once the whole list is drawn, the dossier page's icons can come, before a tap needs them.
   whenSettled(prepareDossierPage);
   if (order.length <= FIRST_ENTRIES) return;
@@ -130,7 +133,9 @@ function drawDossierList(): void {
       }
       const drawn = list.children.length;
       list.insertAdjacentHTML('beforeend', entries(order.slice(from, from + LATER_ENTRIES)));
-      wireEntries(Array.from(list.children).slice(drawn));
+      const added = Array.from(list.children).slice(drawn);
+      searchEntries(added);
+      wireEntries(added);
       drawRest(from + LATER_ENTRIES);
     });
   };

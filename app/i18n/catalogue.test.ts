@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 227 keys in both languages', () => {
+  it('holds the same 234 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(227);
-    expect(new Set(fr).size).toBe(227);
+    expect(fr).toHaveLength(234);
+    expect(new Set(fr).size).toBe(234);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
@@ -246,6 +246,9 @@ describe('catalogue texts', () => {
       expect(withPlaceholder.map(([key]) => key)).toEqual([
         'sync.errors.folderIncomplete',
         'sync.errors.registerPending',
+        'dossier.search.shownOne',
+        'dossier.search.shown',
+        'dossier.search.all',
         'offline.content.done',
         'offline.images.all',
         'offline.images.some',

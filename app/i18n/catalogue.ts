@@ -150,6 +150,15 @@ const fr = {
       noPreviousHours: "Aucune heure donnée pour l'instant.",
       noNextHours: 'Aucune heure à venir.',
     },
+    search: {
+      label: 'Rechercher un dossier',
+      placeholder: 'Numéro, client, niveau, participant',
+      clear: 'Effacer la recherche',
+      none: 'Aucun dossier ne correspond à votre recherche.',
+      shownOne: '1 dossier affiché sur %2%',
+      shown: '%1% dossiers affichés sur %2%',
+      all: 'Tous les dossiers sont affichés (%1%).',
+    },
   },
   manual: {
     label: {
@@ -367,7 +376,8 @@ const en: Texts = {
     menuContract: 'Available contracts',
     menuFAQ: 'FAQ',
     syncing: 'Syncing',
-    partUnavailable: 'This screen could not open: its files are not on the device yet. Connect to the internet, then try again.',
+    partUnavailable:
+      'This screen could not open: its files are not on the device yet. Connect to the internet, then try again.',
   },
   login: {
     form: {
@@ -480,6 +490,15 @@ const en: Texts = {
       noManager: 'No account manager.',
       noPreviousHours: 'No submitted hours',
       noNextHours: 'No upcoming dates',
+    },
+    search: {
+      label: 'Search folders',
+      placeholder: 'Number, client, level, participant',
+      clear: 'Clear search',
+      none: 'No folder matches your search.',
+      shownOne: '1 of %2% folders shown',
+      shown: '%1% of %2% folders shown',
+      all: 'All folders shown (%1%).',
     },
   },
   manual: {

@@ -29,6 +29,8 @@ export interface Hooks {
   conversationResized: Action;
   /** Highlights the FAQ question whose answer is at the top of its area. */
   faqScrollHandler: Action;
+  /** The back action's turn for the dossier search: clears a term on screen; true when it did. */
+  clearDossierSearch: () => boolean;
   /** Sign-in form submitted. */
   signIn: Handler;
   /** Language toggle tapped. */
@@ -72,6 +74,7 @@ function defaults(): Hooks {
     stopConversationRefresh: nothing,
     conversationResized: nothing,
     faqScrollHandler: nothing,
+    clearDossierSearch: () => false,
     signIn: nothing,
     switchLanguage: nothing,
     closeRegister: nothing,

@@ -187,6 +187,8 @@ export function backButton(): boolean {
       return true;
     }
   }
+  // A term in the dossier search on screen goes before the screen does.
+  if (hooks.clearDossierSearch()) return true;
   const state = currentState();
   if (state === 3) {
     updateState(2);
