@@ -88,13 +88,14 @@ async function okIfAsked(page: Page): Promise<void> {
  * Walks through every screen and overlay the way a facilitator reaches them, calling `check` on
  * each at rest: sign-in, the list, the FAQ, the contracts with a conversation, a dossier, the
  * four wizard steps with the replacement list and a dialog, the register and the pad, the
- * manual list, the profile, the pending records and the progress overlay.
+ * manual list, the profile, the pending records and the progress overlay; then, in a second tab
+ * (`check` is handed its page), the screen that says the app is open in the first.
  */
 async function visitEveryScreen(
   page: Page,
   email: string,
   width: number,
-  check: (screen: string) => Promise<void>,
+  check: (screen: string, on?: Page) => Promise<void>,
 ): Promise<void> {
   const run = { email, width };
   await page.goto(server.url);
@@ -190,6 +191,13 @@ async function visitEveryScreen(
 
   await page.evaluate(() => document.getElementById('sync')?.classList.add('visible'));
   await check('progress');
+
+  // A second tab of the app on the same origin, while the first one holds the record.
+  const other = await page.context().newPage();
+  await other.goto(server.url);
+  await shown(other, 'elsewhere');
+  await check('open-elsewhere', other);
+  await other.close();
 }
 
 const runs = [
@@ -205,10 +213,10 @@ describe('accessibility of every screen', () => {
     const page = await context.newPage();
     const findings: Finding[] = [];
     const screens: string[] = [];
-    const check = async (screen: string): Promise<void> => {
-      await settle(page);
-      await keepScreenshot(page, `a11y-${run.language}-${run.width}-${screen}`);
-      findings.push(...(await axeFindings(page, screen)));
+    const check = async (screen: string, on = page): Promise<void> => {
+      await settle(on);
+      await keepScreenshot(on, `a11y-${run.language}-${run.width}-${screen}`);
+      findings.push(...(await axeFindings(on, screen)));
       screens.push(screen);
     };
 
@@ -461,7 +469,9 @@ function largeTextProblems(): Problem[] {
   const problems: Problem[] = [];
   const overlays = Array.from(document.querySelectorAll<HTMLElement>('.overlay.visible'));
   const level = (view: HTMLElement) => Number(/level-(\d)/.exec(view.className)?.[1] ?? 0);
+  // The "open elsewhere" screen lies above the whole page; else the overlay on top, else the frame.
   const scope =
+    document.querySelector<HTMLElement>('#elsewhere.visible') ??
     overlays.reduce<HTMLElement | null>((top, o) => (!top || level(o) >= level(top) ? o : top), null) ??
     (document.getElementById('app') as HTMLElement);
   const width = document.documentElement.clientWidth;
@@ -587,10 +597,14 @@ describe('large text', () => {
     const client = await context.newCDPSession(page);
     await client.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     const found: Record<string, Problem[]> = {};
-    await visitEveryScreen(page, FR_FACILITATOR, 320, async (screen) => {
-      await settle(page);
-      await keepScreenshot(page, `a11y-large-text-${screen}`);
-      const problems = await page.evaluate(largeTextProblems);
+    await visitEveryScreen(page, FR_FACILITATOR, 320, async (screen, on = page) => {
+      if (on !== page) {
+        const tab = await context.newCDPSession(on);
+        await tab.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      }
+      await settle(on);
+      await keepScreenshot(on, `a11y-large-text-${screen}`);
+      const problems = await on.evaluate(largeTextProblems);
       if (problems.length > 0) found[screen] = problems;
     });
     expect(await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))).toBe(

@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 234 keys in both languages', () => {
+  it('holds the same 239 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(234);
-    expect(new Set(fr).size).toBe(234);
+    expect(fr).toHaveLength(239);
+    expect(new Set(fr).size).toBe(239);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 

@@ -359,6 +359,16 @@ const fr = {
       applying: "Mise à jour de l'application…",
     },
   },
+  owner: {
+    // The screen of a window that does not hold the record; it shows both languages at once.
+    elsewhere: {
+      title: 'Talvio est ouvert dans une autre fenêtre',
+      text: "Vos données ne peuvent être tenues que par une fenêtre à la fois, pour que rien de ce que vous enregistrez ne se perde. Elles sont en ce moment dans une autre fenêtre, un autre onglet ou l'application installée.",
+      useHere: 'Utiliser ici',
+      claiming: "L'autre fenêtre enregistre vos données…",
+      busy: "Une synchronisation est en cours dans l'autre fenêtre : cette fenêtre prendra le relais dès qu'elle sera terminée.",
+    },
+  },
 };
 
 /** The shape every language branch has: the French tree with its texts as plain strings. */
@@ -697,6 +707,15 @@ const en: Texts = {
     },
     update: {
       applying: 'Updating the app…',
+    },
+  },
+  owner: {
+    elsewhere: {
+      title: 'Talvio is open in another window',
+      text: 'Your data can be held by only one window at a time, so that nothing you record is lost. It is held at the moment by another window, another tab or the installed app.',
+      useHere: 'Use it here',
+      claiming: 'The other window is saving your data…',
+      busy: 'A synchronisation is under way in the other window: this window takes over as soon as it has ended.',
     },
   },
 };

@@ -1,11 +1,14 @@
 import { codeVersion, debugEnabled } from '../config';
 import type { DirectoryLocation } from '../platform/bridge';
 import { bridge } from '../platform/current';
+import { tabServices } from '../platform/tab-lock';
 import { reloadApp } from '../platform/view-host';
-import { APP, savingOnce } from '../storage/app-data';
+import { APP, saveForHandOver, savingOnce } from '../storage/app-data';
+import { claimRecord } from '../storage/owner';
 import { refreshSync } from '../sync/queue';
 import { storageAlert } from '../storage/file-io';
 import { env } from './env';
+import { elsewhereScreen } from './elsewhere';
 import { escapeHTML } from './escape';
 import { setProgressBar } from './feedback';
 import { fetchFirstIcons } from './first-icons';
@@ -17,7 +20,8 @@ import { addClass, hasClass, removeClass, setHTML } from './view';
 /**
  * Start-up, on one of two roads. With the native bridge: wait for its ready signal, set up the
  * device services, resolve the data directory, then the shared sequence. Without it: the
- * shared sequence at once. Nothing writes the stored record before it has been loaded.
+ * shared sequence once this tab holds the record against the other tabs of the origin
+ * (storage/owner.ts). Nothing writes the stored record before it has been loaded.
  */
 export function startApp(): void {
   env.onBridge = bridge().present;
@@ -26,7 +30,14 @@ export function startApp(): void {
     return;
   }
   setHTML('#appversion', `Talvio web-${codeVersion}`);
-  initApp();
+  claimRecord(tabServices(), {
+    start: initApp,
+    handOver: saveForHandOver,
+    // A sending and a download run under the progress overlay.
+    busy: () => hasClass('#sync', 'visible'),
+    reload: reloadApp,
+    screen: elsewhereScreen,
+  });
 }
 
 function scrollPageTop(): void {

@@ -7,6 +7,7 @@ import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { log } from '../shell/log';
 import { readFile, storageAlert, writeFile } from './file-io';
+import { ownsRecord, resetOwner } from './owner';
 import { clearJournal, resetJournal, storeJournal, takeUpJournal } from './progress-journal';
 import { APP as records, type AppRecords } from './record';
 import type { PendingEntry, SyncQueue } from '../sync/types';
@@ -251,6 +252,11 @@ function storedRecord(stored: string, copy: string): AppData | undefined {
  */
 
 function saveData(done: Action = nothing, clean?: boolean): void {
+  if (!ownsRecord()) {
+    log('Save refused: another window holds the record');
+    done();
+    return;
+  }
   if (!writable) {
     log('Save refused: the stored record has not been loaded');
     done();
@@ -288,6 +294,10 @@ function saveData(done: Action = nothing, clean?: boolean): void {
 }
 
 function saveProgress(): void {
+  if (!ownsRecord()) {
+    log('Progress not stored: another window holds the record');
+    return;
+  }
   if (!writable) {
     log('Progress not stored: the stored record has not been loaded');
     return;
@@ -415,8 +425,31 @@ function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
   mirror.pending = null;
   const copy = next ? secondCopy() : null;
   if (next && copy) writeSecondCopy(next, copy);
+  else copiesWritten();
   // After a failed write the sequences that waited for it stop there (the W1 alert is shown).
   if (outcome !== 'W1') for (const done of write.waiting) done();
+}
+
+/** Actions waiting for the second copy to have no write running or waiting. */
+let whenWritten: Action[] = [];
+
+function copiesWritten(): void {
+  const waiting = whenWritten;
+  whenWritten = [];
+  for (const done of waiting) done();
+}
+
+/**
+ * Saves the whole record as it stands in memory (working values kept) and runs `done` once the
+ * second copy has written it too, whatever the outcome (a failure has been reported): another
+ * window that loads next finds every stored copy as this one leaves them. The acceptances of
+ * the progress journal and the register's marks are in the record in memory, so this save
+ * holds them.
+ */
+export function saveForHandOver(done: Action): void {
+  saveData(nothing, false);
+  if (mirror.running) whenWritten.push(done);
+  else done();
 }
 
 /** Removes the transient working values from the record in memory. */
@@ -543,6 +576,11 @@ function swap(done: Action): void {
 }
 
 function removeStoredCopies(done: Action): void {
+  if (!ownsRecord()) {
+    log('Stored copies kept: another window holds the record');
+    done();
+    return;
+  }
   writable = false;
   mirror.pending = null;
   mirror.entryStale = false;
@@ -677,6 +715,8 @@ export function resetAppData(): void {
   mirror.seq = 0;
   mirror.entryStale = false;
   mirror.afterRunning = null;
+  whenWritten = [];
   resetJournal();
+  resetOwner();
   resetApiCredentials();
 }
