@@ -30,9 +30,9 @@ import { type Fields, invalid } from './operation';
  */
 
 class Refusal extends Error {}
-const refuse = (why: string): never => {
+function refuse(why: string): never {
   throw new Refusal(why);
-};
+}
 
 /** A name as the detail quotes it: short, whatever the picture holds. */
 const quoted = (name: string) => `"${name.length > 40 ? `${name.slice(0, 40)}…` : name}"`;
