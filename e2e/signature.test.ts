@@ -6,6 +6,7 @@ import { closeJourney, openJourney } from './journey';
 import { signatureScript } from './signature-page';
 import { signatureFixtures } from '../app/testing/signature-fixtures';
 import { signatureProblem } from '../server/api/signature-check';
+import { signatureSvg } from '../app/attendance/signature-svg';
 
 /**
  * The signature in Chromium: our compact picture against the widget's own SVG export of the
@@ -41,13 +42,16 @@ describe('our picture against the widget export', () => {
     expect(result.far).toBe(0);
   });
 
-  it("has the server accept the widget's real export of every fixture", async () => {
+  it("has the server take our picture of every fixture, and refuse the widget's real export, which the app never sends", async () => {
     const exports = await page.evaluate(() =>
       window.talvioSignature.fixtures.map((f) => window.talvioSignature.widgetSvg(f)),
     );
-    expect(exports.map((text) => signatureProblem(Buffer.from(text).toString('base64')))).toEqual(
-      exports.map(() => null),
+    const problem = (text: string) => signatureProblem(Buffer.from(text).toString('base64'));
+    expect(signatureFixtures.map((f) => problem(signatureSvg(f.strokes, f)))).toEqual(
+      signatureFixtures.map(() => null),
     );
+    expect(exports.length).toBe(signatureFixtures.length);
+    for (const text of exports) expect(problem(text)).toMatch(/not allowed/);
   });
 
   it('keeps a screenshot of both pictures side by side', async () => {

@@ -33,20 +33,34 @@ export function parseAppOrigins(text: string): string[] {
       }
       // A custom scheme's origin reads "null" in URL: it is compared as written, host and port only.
       const plain = url && `${url.protocol}//${url.host}`;
-      if (!url || !url.host || url.pathname.replace(/^\/$/, '') !== '' || url.search || url.hash || url.username) {
+      if (
+        !url ||
+        !url.host ||
+        url.pathname.replace(/^\/$/, '') !== '' ||
+        url.search ||
+        url.hash ||
+        url.username
+      ) {
         throw new Error(`TALVIO_APP_ORIGINS must list origins such as capacitor://localhost, not "${item}".`);
       }
       return plain as string;
     });
 }
 
-/** Names the listed origins in the answers of the API and the pictures, and answers their preflights. */
-export function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
+/**
+ * Names the listed origins in the answers of the API and the pictures, and answers their
+ * preflights; `alsoAllowed` names more origins by a rule (the server's own loopback names).
+ */
+export function allowAppOrigins(
+  app: FastifyInstance,
+  origins: readonly string[],
+  alsoAllowed: (origin: string) => boolean = () => false,
+): void {
   const allowed = new Set(origins);
   app.addHook('onRequest', async (request, reply) => {
     if (!CROSS_ORIGIN_PATHS.test(request.url)) return;
     const origin = request.headers.origin;
-    const listed = typeof origin === 'string' && allowed.has(origin);
+    const listed = typeof origin === 'string' && (allowed.has(origin) || alsoAllowed(origin));
     if (listed) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');

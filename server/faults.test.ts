@@ -121,7 +121,7 @@ describe('request log', () => {
   it('records each call in order, with its fields and status, signatures cut and passwords masked', async () => {
     const signedIn = await server.signIn(frEmail, '/en/api/');
     const signature = Buffer.from(
-      `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(500)}</svg>`,
+      `<svg xmlns="http://www.w3.org/2000/svg">${'<path d="M0 0h1"/>'.repeat(500)}</svg>`,
     ).toString('base64');
     await signedIn.post('handoutmanual', {
       manualtogive_pk: 'nope',

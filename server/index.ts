@@ -11,6 +11,7 @@ import type { SignInLimits } from './api/sign-in-limits';
 import { FaultSwitches } from './faults';
 import { lockedPolicy, pagePolicy } from './page-policy.mjs';
 import { allowAppOrigins, defaultAppOrigins } from './app-origins';
+import { type LoopbackSite, loopbackSite } from './loopback';
 
 /**
  * The server behind `npm start` and the browser journeys: it serves the built app from `dist/`
@@ -159,6 +160,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     origin = addressUrl(address.address, address.port);
     return origin;
   };
+  // The loopback names of the listening port, as one site with the public origin (loopback.ts).
+  let site: LoopbackSite | null | undefined;
+  const loopback = () => {
+    if (site !== undefined) return site;
+    const address = app.server.address();
+    if (!address || typeof address !== 'object') return null;
+    site = loopbackSite(publicOrigin(), address.port);
+    return site;
+  };
   app.addHook('onRequest', async (request, reply) => {
     const appFile = !/^\/(?:fr\/api|en\/api|media)(?:\/|$)/.test(request.url);
     reply.headers({
@@ -169,8 +179,22 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     });
     // App files come compressed or plain by what the browser accepts (see the static files below).
     if (appFile) reply.header('vary', 'Accept-Encoding');
+    const host = request.headers.host;
+    const elsewhere =
+      appFile && (request.method === 'GET' || request.method === 'HEAD') && typeof host === 'string'
+        ? loopback()?.redirectFor(host)
+        : null;
+    if (elsewhere) {
+      // The page at another loopback name could not read the API's answers: open it at the public origin.
+      await reply.code(307).header('location', `${elsewhere}${request.url}`).send();
+      return reply;
+    }
   });
-  allowAppOrigins(app, options.appOrigins ?? defaultAppOrigins);
+  allowAppOrigins(
+    app,
+    options.appOrigins ?? defaultAppOrigins,
+    (origin) => loopback()?.isOrigin(origin) ?? false,
+  );
   await mountApi(app, {
     db,
     faults,

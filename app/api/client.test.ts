@@ -70,6 +70,38 @@ describe('the queue', () => {
   });
 });
 
+describe('a request without an answer, in the log', () => {
+  it.each([
+    [
+      'withheld across origins',
+      'https://api.example/fr/api/',
+      'refuse',
+      /withheld by the browser \(cross-origin rule\)/,
+    ],
+    ['that never came, at another origin', 'https://api.example/fr/api/', 'fail', /got no answer/],
+    // The page's own origin: no cross-origin rule applies, nothing more is asked.
+    ["withheld at the page's own origin", '/fr/api/', 'refuse', /got no answer/],
+  ] as const)('says which: an answer %s', async (_case, root, how, line) => {
+    const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
+    try {
+      API.root = root;
+      const callback = vi.fn();
+      API.call('dossiers', undefined, callback);
+      if (how === 'refuse') net.waiting()[0]?.refuse();
+      else net.waiting()[0]?.fail();
+      await flush();
+      // The report is the same either way: no answer, status 0.
+      expect(callback.mock.calls[0]?.slice(0, 2)).toEqual([0, '']);
+      const logged = console.mock.calls.map((values) => values.join(' '));
+      expect(logged.filter((text) => text.startsWith('API '))).toEqual([expect.stringMatching(line)]);
+      expect(logged.join('\n')).toContain(`${root}dossiers/`);
+      expect(net.exchanges).toHaveLength(1);
+    } finally {
+      console.mockRestore();
+    }
+  });
+});
+
 describe('the time-out', () => {
   it('strikes after 15000 ms: reported once with 408, the turn passed once, a late answer ignored', async () => {
     vi.useFakeTimers();

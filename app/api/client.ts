@@ -111,12 +111,29 @@ function call(
         holdAfter401(address, outcome.text);
         return;
       }
+      if (outcome.kind === 'failure') logNoAnswer(address, outcome.crossOrigin === true);
       const status = outcome.kind === 'answer' ? outcome.status : outcome.kind === 'timeout' ? 408 : 0;
       const text = outcome.kind === 'answer' ? outcome.text : '';
       next();
       callback?.(status, text, value);
     },
   );
+}
+
+/**
+ * A request that got no answer, in the log: whether the browser withheld one across origins
+ * (the API does not name this page's origin: an API root of another origin than the page's)
+ * or none came. The status stays 0 either way: the facilitator sees the same report.
+ */
+function logNoAnswer(address: string, crossOrigin: boolean): void {
+  if (crossOrigin) {
+    const page = globalThis.location?.origin ?? '';
+    log(
+      'API answer withheld by the browser (cross-origin rule): the server answered, but does not let this page read it',
+      address,
+      `page: ${page}`,
+    );
+  } else log('API request got no answer', address);
 }
 
 function next(): void {

@@ -23,16 +23,23 @@ export type HttpOutcome =
   | { kind: 'answer'; status: number; text: string }
   /** No complete answer within the time-out. */
   | { kind: 'timeout' }
-  /** No answer at all: no network, connection refused, host not found. */
-  | { kind: 'failure' };
+  /**
+   * No answer at all: no network, connection refused, host not found. `crossOrigin` when the
+   * server did answer but the browser kept the answer from the page, as its cross-origin rule
+   * wants for a server that does not name the page's origin (see `refusedAcrossOrigins`).
+   */
+  | NoAnswer;
+
+/** No answer reached the page; see `HttpOutcome`. */
+export type NoAnswer = { kind: 'failure'; crossOrigin?: true };
 
 export type BinaryOutcome =
   /** A complete answer: its status, its content type ("" when none) and its body as bytes. */
   | { kind: 'answer'; status: number; type: string; content: Uint8Array }
   /** No complete answer within the time-out. */
   | { kind: 'timeout' }
-  /** No answer at all. */
-  | { kind: 'failure' };
+  /** No answer at all, or one the browser kept from the page (`crossOrigin`). */
+  | NoAnswer;
 
 export interface Http {
   /** Sends the request; `done` runs exactly once, with the outcome. */
@@ -58,6 +65,39 @@ export function absoluteUrl(url: string): string {
 
 /** An HTTP client over the given `fetch`. */
 export function createFetchHttp(fetchFn: FetchFn | undefined = nativeFetch): Http {
+  /**
+   * A browser's fetch fails the same way (a bare TypeError, on purpose) whether no answer came
+   * or the browser withheld one across origins. When the address is of another origin than the
+   * page, one opaque request (no-cors: no headers, no token, nothing read) tells them apart: the
+   * browser hands its page an opaque answer only when the server did answer. Node's fetch has no
+   * such rule and says why it failed (`cause`), so it is never asked.
+   */
+  const refusedAcrossOrigins = async (url: string, error: unknown, signal: AbortSignal): Promise<boolean> => {
+    if (!fetchFn || !(error instanceof Error) || error.name !== 'TypeError' || error.cause !== undefined) {
+      return false;
+    }
+    const page = globalThis.location?.origin;
+    let address: URL;
+    try {
+      address = new URL(absoluteUrl(url));
+    } catch {
+      return false;
+    }
+    if (!page || page === 'null' || address.origin === page) return false;
+    try {
+      const probe = await fetchFn(address.href, {
+        method: 'GET',
+        mode: 'no-cors',
+        credentials: 'omit',
+        cache: 'no-store',
+        signal,
+      });
+      return probe.type === 'opaque';
+    } catch {
+      return false;
+    }
+  };
+
   const send = (url: string, init: RequestInit): Promise<Response> => {
     if (!fetchFn) return Promise.reject(new Error('No fetch in this runtime'));
     try {
@@ -77,12 +117,12 @@ export function createFetchHttp(fetchFn: FetchFn | undefined = nativeFetch): Htt
     url: string,
     init: RequestInit,
     ms: number,
-    done: (outcome: T | { kind: 'timeout' } | { kind: 'failure' }) => void,
+    done: (outcome: T | { kind: 'timeout' } | NoAnswer) => void,
     read: (response: Response) => Promise<T>,
   ): void => {
     const controller = new AbortController();
     let settled = false;
-    const settle = (outcome: T | { kind: 'timeout' } | { kind: 'failure' }): void => {
+    const settle = (outcome: T | { kind: 'timeout' } | NoAnswer): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -94,7 +134,11 @@ export function createFetchHttp(fetchFn: FetchFn | undefined = nativeFetch): Htt
     }, ms);
     send(url, { ...init, signal: controller.signal })
       .then(read)
-      .catch((): { kind: 'failure' } => ({ kind: 'failure' }))
+      .catch(async (error: unknown): Promise<NoAnswer> =>
+        (await refusedAcrossOrigins(url, error, controller.signal))
+          ? { kind: 'failure', crossOrigin: true }
+          : { kind: 'failure' },
+      )
       .then(settle);
   };
 

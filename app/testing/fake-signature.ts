@@ -3,7 +3,8 @@ import type { SignatureWidget, Stroke } from '../attendance/signature-widget';
 /**
  * A signature widget for jsdom, which has no canvas to draw on: a test "draws" strokes on the
  * widget created last (`drawSignature`), and the picture is a small SVG naming how many strokes
- * it holds, so a queued `sig_code` is recognisable (`fakeSignatureSvg`).
+ * it holds (one dot per stroke, in the shape the app's writer makes, which the server takes), so
+ * a queued `sig_code` is recognisable (`fakeSignatureSvg`).
  */
 
 interface FakeWidget extends SignatureWidget {
@@ -14,7 +15,7 @@ let current: FakeWidget | undefined;
 
 /** The Base64 SVG the fake gives for a drawing of that many strokes. */
 export function fakeSignatureSvg(strokes: number): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg"><!-- fake signature, ${strokes} stroke(s) --></svg>`;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 300 150" width="300" height="150">${'<path d="M1 1h0"/>'.repeat(strokes)}</svg>`;
   return Buffer.from(svg).toString('base64');
 }
 

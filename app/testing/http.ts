@@ -17,12 +17,17 @@ export interface FakeExchange {
   respond(status: number, text?: string, headers?: Record<string, string>): void;
   /** Fails without an answer (no network). */
   fail(): void;
+  /**
+   * Fails as a browser fails an answer it withholds across origins: the server answered, but
+   * not to the page's origin. A later no-cors request to the address gets an opaque answer.
+   */
+  refuse(): void;
 }
 
 /** Answers an exchange at once: a status, a body and headers, 'fail', or nothing to leave it waiting. */
 export type FakeRoute = (
   exchange: FakeExchange,
-) => [number, string?, Record<string, string>?] | 'fail' | undefined;
+) => [number, string?, Record<string, string>?] | 'fail' | 'refuse' | undefined;
 
 export interface FakeFetch {
   readonly exchanges: FakeExchange[];
@@ -45,9 +50,17 @@ function headerMap(headers: HeadersInit | undefined): Record<string, string> {
 export function createFakeFetch(route?: FakeRoute): FakeFetch {
   const exchanges: FakeExchange[] = [];
   const settled = new Set<FakeExchange>();
+  /** Addresses whose answers were withheld across origins: a no-cors request gets an opaque one. */
+  const withheld = new Set<string>();
 
-  const fetchFn = (input: string, init: RequestInit = {}): Promise<Response> =>
-    new Promise<Response>((resolve, reject) => {
+  const fetchFn = (input: string, init: RequestInit = {}): Promise<Response> => {
+    // The opaque request that tells a withheld answer from none; not an exchange of the test's.
+    if (init.mode === 'no-cors') {
+      return withheld.has(input)
+        ? Promise.resolve({ type: 'opaque', status: 0, ok: false } as Response)
+        : Promise.reject(new TypeError('Failed to fetch'));
+    }
+    return new Promise<Response>((resolve, reject) => {
       const signal = init.signal ?? undefined;
       const exchange: FakeExchange = {
         url: input,
@@ -67,6 +80,12 @@ export function createFakeFetch(route?: FakeRoute): FakeFetch {
           settled.add(exchange);
           reject(new TypeError('fetch failed'));
         },
+        refuse() {
+          if (settled.has(exchange)) return;
+          settled.add(exchange);
+          withheld.add(input);
+          reject(new TypeError('Failed to fetch'));
+        },
       };
       signal?.addEventListener('abort', () => {
         settled.add(exchange);
@@ -75,8 +94,10 @@ export function createFakeFetch(route?: FakeRoute): FakeFetch {
       exchanges.push(exchange);
       const answer = route?.(exchange);
       if (answer === 'fail') exchange.fail();
+      else if (answer === 'refuse') exchange.refuse();
       else if (answer) exchange.respond(answer[0], answer[1], answer[2]);
     });
+  };
 
   return {
     exchanges,

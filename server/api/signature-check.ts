@@ -3,237 +3,244 @@ import { type Fields, invalid } from './operation';
 
 /**
  * The check of a signature picture before it is stored: whoever later shows a stored signature
- * (the firm's intranet, an export) must be able to put it on a page as it is. A signature is
- * accepted only as a plain SVG drawing:
+ * (the firm's intranet, an export) must be able to put it on a page as it is, whether an XML or
+ * an HTML reader reads it. So the check is an allow-list of one shape, the picture the app's
+ * writer makes (app/attendance/signature-svg.ts), read by a strict reader of exactly that
+ * grammar; anything the grammar does not name is refused, so there is no reading in which a
+ * comment, a declaration or an escape could end where another reader would not:
+ *
+ *   picture     = [declaration] S* root S*
+ *   declaration = '<?xml' S 'version="1.x"' [S 'encoding="UTF-8"'] [S 'standalone="yes|no"'] S* '?>'
+ *   root        = '<svg' attributes S* ('/>' | '>' (S* path)* S* '</svg' S* '>')
+ *   path        = '<path' attributes S* ('/>' | '>' '</path' S* '>')
  *
  * - standard Base64 (canonical: it encodes back to the same text) of UTF-8 text;
- * - well-formed markup with one root element, `svg`, read by a small tokenizer of tags,
- *   attributes, comments and character references (not a pattern over the whole text), so that
- *   a name hidden behind a character reference is seen as what it is;
- * - elements from an allow-list of shapes (svg, g, path, circle, line, polyline, rect, ellipse,
- *   title, desc): no script, style, foreignObject, image, use, link or animation;
- * - attributes from an allow-list of geometry and paint: no event handler (on...), no style
- *   attribute; `href` and `xlink:href` only to a `#fragment` of the picture; `url(` only to a
- *   `#fragment`; the namespace declarations only with their SVG and XLink values;
- * - no document type, entity declaration, CDATA section or processing instruction (the XML
- *   declaration at the very start excepted), and text only inside title and desc.
+ * - the root `svg` declares the SVG namespace (`xmlns`, required) and may carry `viewBox`,
+ *   `width`, `height` (numbers) and the stroke style (`fill="none"`, a `#` colour for `stroke`,
+ *   a number for `stroke-width`, a keyword for `stroke-linecap` and `stroke-linejoin`);
+ * - each `path` carries only `d` (required), whose value is path data: command letters,
+ *   numbers, spaces and commas;
+ * - attribute values are quoted and hold no `&` or `<`; names are compared as written (no
+ *   prefix, no other case); an attribute appears at most once;
+ * - no comment, processing instruction but the XML declaration, document type, entity or
+ *   character reference, CDATA section, other element, attribute or namespace, and no text:
+ *   only spaces, tabs and line breaks between the tags.
  *
  * The size limit is the one the field reader already applies.
  */
 
-const elements = new Set([
-  'svg',
-  'g',
-  'path',
-  'circle',
-  'line',
-  'polyline',
-  'rect',
-  'ellipse',
-  'title',
-  'desc',
-]);
-const textElements = new Set(['title', 'desc']);
-
-const attributes = new Set([
-  'id',
-  'class',
-  'version',
-  'viewBox',
-  'preserveAspectRatio',
-  'width',
-  'height',
-  'x',
-  'y',
-  'x1',
-  'y1',
-  'x2',
-  'y2',
-  'cx',
-  'cy',
-  'r',
-  'rx',
-  'ry',
-  'd',
-  'points',
-  'pathLength',
-  'transform',
-  'fill',
-  'fill-opacity',
-  'fill-rule',
-  'stroke',
-  'stroke-width',
-  'stroke-opacity',
-  'stroke-linecap',
-  'stroke-linejoin',
-  'stroke-miterlimit',
-  'stroke-dasharray',
-  'stroke-dashoffset',
-  'opacity',
-  'vector-effect',
-  'shape-rendering',
-  'href',
-  'xlink:href',
-  'xmlns',
-  'xmlns:xlink',
-]);
-
-const namespaces: Record<string, string> = {
-  xmlns: 'http://www.w3.org/2000/svg',
-  'xmlns:xlink': 'http://www.w3.org/1999/xlink',
-};
-
-const named: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-
 class Refusal extends Error {}
-const refuse = (why: string): never => {
+function refuse(why: string): never {
   throw new Refusal(why);
-};
-
-/** Text with its character references resolved; any other reference is refused. */
-function resolve(text: string): string {
-  return text.replace(/&([^;\s&]*);?/g, (whole, ref: string) => {
-    if (!whole.endsWith(';')) refuse('holds a stray "&"');
-    if (ref in named) return named[ref] as string;
-    const code = /^#x([0-9a-fA-F]{1,6})$/.exec(ref)
-      ? parseInt(ref.slice(2), 16)
-      : /^#([0-9]{1,7})$/.test(ref)
-        ? parseInt(ref.slice(1), 10)
-        : refuse(`refers to an entity "${ref}"`);
-    if (code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff) || code === 0)
-      refuse('holds a bad character reference');
-    return String.fromCodePoint(code);
-  });
 }
 
-const nameStart = /[A-Za-z_:]/;
-const nameChar = /[A-Za-z0-9_:.-]/;
+/** A name as the detail quotes it: short, whatever the picture holds. */
+const quoted = (name: string) => `"${name.length > 40 ? `${name.slice(0, 40)}…` : name}"`;
 
-function checkAttribute(name: string, value: string): void {
-  if (/^on/i.test(name)) refuse(`holds an event handler "${name}"`);
-  if (!attributes.has(name)) refuse(`holds an attribute that is not allowed: ${name}`);
-  if (name in namespaces && value !== namespaces[name])
-    refuse(`declares a namespace that is not allowed: ${value}`);
-  if ((name === 'href' || name === 'xlink:href') && !/^#[A-Za-z_][\w.-]*$/.test(value.trim())) {
-    refuse('holds an external reference');
-  }
-  for (const match of value.matchAll(/url\s*\(\s*['"]?\s*(.?)/gi)) {
-    if (match[1] !== '#') refuse('holds an external reference');
-  }
+const isSpace = (c: string) => c === ' ' || c === '\t' || c === '\n' || c === '\r';
+
+const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+const isNumber = (value: string) => NUMBER.test(value);
+const isSize = (value: string) => isNumber(value) && Number(value) >= 0 && Number.isFinite(Number(value));
+
+function isViewBox(value: string): boolean {
+  const parts = value.replace(/^[ \t\r\n]+|[ \t\r\n]+$/g, '').split(/[ \t\r\n,]+/);
+  return (
+    parts.length === 4 && parts.every(isNumber) && isSize(parts[2] as string) && isSize(parts[3] as string)
+  );
 }
 
-/** Walks the markup; refuses (throws) at the first thing outside the allow-lists. */
-function walk(text: string): void {
+const PATH_NUMBER = /[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/y;
+
+/** Path data: command letters and numbers with spaces and commas between them, a move first. */
+function isPathData(value: string): boolean {
   let i = 0;
-  const open: string[] = [];
-  let rootSeen = false;
-  const at = (s: string) => text.startsWith(s, i);
-
-  if (text.charCodeAt(0) === 0xfeff) i = 1;
-  if (at('<?xml') && /\s/.test(text.charAt(i + 5))) {
-    const end = text.indexOf('?>', i);
-    if (end < 0) refuse('is not well-formed');
-    i = end + 2;
-  }
-
-  while (i < text.length) {
-    if (at('<!--')) {
-      const end = text.indexOf('-->', i + 4);
-      if (end < 0) refuse('is not well-formed');
-      i = end + 3;
-      continue;
-    }
-    if (at('<!')) {
-      if (/^<!(DOCTYPE|ENTITY)/i.test(text.slice(i, i + 9)))
-        refuse('holds a document type or entity declaration');
-      refuse('holds markup declarations or CDATA');
-    }
-    if (at('<?')) refuse('holds a processing instruction');
-    if (at('</')) {
-      const end = text.indexOf('>', i);
-      if (end < 0) refuse('is not well-formed');
-      const name = text.slice(i + 2, end).trim();
-      if (open.pop() !== name) refuse('is not well-formed');
-      i = end + 1;
-      continue;
-    }
-    if (at('<')) {
+  let first = true;
+  while (i < value.length) {
+    const c = value.charAt(i);
+    if (isSpace(c) || c === ',') {
       i++;
-      const start = i;
-      if (!nameStart.test(text.charAt(i))) refuse('is not well-formed');
-      while (i < text.length && nameChar.test(text.charAt(i))) i++;
-      const name = text.slice(start, i);
-      if (open.length === 0) {
-        if (rootSeen) refuse('holds more than one root element');
-        if (name !== 'svg') refuse('is not an SVG picture');
-        rootSeen = true;
-      }
-      if (!elements.has(name)) refuse(`holds an element that is not allowed: ${name}`);
-      const seen = new Set<string>();
-      for (;;) {
-        const space = i;
-        while (/\s/.test(text.charAt(i))) i++;
-        if (at('/>')) {
-          i += 2;
-          break;
-        }
-        if (at('>')) {
-          i++;
-          open.push(name);
-          break;
-        }
-        if (i === space || !nameStart.test(text.charAt(i))) refuse('is not well-formed');
-        const attrStart = i;
-        while (i < text.length && nameChar.test(text.charAt(i))) i++;
-        const attr = text.slice(attrStart, i);
-        while (/\s/.test(text.charAt(i))) i++;
-        if (text.charAt(i) !== '=') refuse('is not well-formed');
-        i++;
-        while (/\s/.test(text.charAt(i))) i++;
-        const quote = text.charAt(i);
-        if (quote !== '"' && quote !== "'") refuse('is not well-formed');
-        const end = text.indexOf(quote, i + 1);
-        if (end < 0) refuse('is not well-formed');
-        const raw = text.slice(i + 1, end);
-        if (raw.includes('<')) refuse('is not well-formed');
-        if (seen.has(attr)) refuse('is not well-formed');
-        seen.add(attr);
-        checkAttribute(attr, resolve(raw));
-        i = end + 1;
-      }
       continue;
     }
-    // Character data up to the next tag.
-    const next = text.indexOf('<', i);
-    const data = text.slice(i, next < 0 ? text.length : next);
-    const inside = open[open.length - 1];
-    if (resolve(data).trim() !== '' && !(inside && textElements.has(inside))) {
-      refuse(inside ? 'holds text outside a title or description' : 'is not an SVG picture');
+    if ('MmZzLlHhVvCcSsQqTtAa'.includes(c)) {
+      if (first && c !== 'M' && c !== 'm') return false;
+      first = false;
+      i++;
+      continue;
     }
-    if (data.includes(']]>')) refuse('is not well-formed');
-    i = next < 0 ? text.length : next;
+    PATH_NUMBER.lastIndex = i;
+    if (first || !PATH_NUMBER.test(value)) return false;
+    i = PATH_NUMBER.lastIndex;
   }
-  if (!rootSeen) refuse('is not an SVG picture');
-  if (open.length > 0) refuse('is not well-formed');
+  return !first;
 }
 
-/** Why a signature in Base64 is not a plain SVG picture, or null when it is one. */
+type ValueRule = (value: string) => boolean;
+
+/** The attributes of each element, with the rule of their values. */
+const grammar: Record<'svg' | 'path', Record<string, ValueRule>> = {
+  svg: {
+    xmlns: (value) => value === 'http://www.w3.org/2000/svg',
+    viewBox: isViewBox,
+    width: isSize,
+    height: isSize,
+    fill: (value) => value === 'none',
+    stroke: (value) => /^#(?:[0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(value),
+    'stroke-width': isSize,
+    'stroke-linecap': (value) => value === 'round' || value === 'butt' || value === 'square',
+    'stroke-linejoin': (value) => value === 'round' || value === 'miter' || value === 'bevel',
+  },
+  path: { d: isPathData },
+};
+const required = { svg: 'xmlns', path: 'd' } as const;
+
+const DECLARATION =
+  /<\?xml[ \t\r\n]+version=(["'])1\.[0-9]\1(?:[ \t\r\n]+encoding=(["'])[Uu][Tt][Ff]-8\2)?(?:[ \t\r\n]+standalone=(["'])(?:yes|no)\3)?[ \t\r\n]*\?>/y;
+
+/** Reads the picture from its start; throws a Refusal at the first thing outside the grammar. */
+class Reader {
+  private i = 0;
+  constructor(private readonly text: string) {}
+
+  read(): void {
+    DECLARATION.lastIndex = 0;
+    if (DECLARATION.test(this.text)) this.i = DECLARATION.lastIndex;
+    this.spaces();
+    if (!this.at('<') || this.markupAhead()) this.refuseHere('is not an SVG picture');
+    const root = this.startTag(true);
+    if (!root.empty) this.rootContent();
+    this.spaces();
+    if (this.i < this.text.length) {
+      if (this.at('<') && !this.markupAhead()) refuse('holds more than one root element');
+      this.refuseHere('holds text outside the picture');
+    }
+  }
+
+  private at(s: string): boolean {
+    return this.text.startsWith(s, this.i);
+  }
+
+  private spaces(): void {
+    while (this.i < this.text.length && isSpace(this.text.charAt(this.i))) this.i++;
+  }
+
+  /** True when a declaration, comment or instruction starts here, not an element. */
+  private markupAhead(): boolean {
+    return this.at('<!') || this.at('<?') || this.at('</');
+  }
+
+  /** Refuses what starts here, saying what it is when it is markup the grammar leaves out. */
+  private refuseHere(otherwise: string): never {
+    if (this.at('<!--')) refuse('holds a comment');
+    if (this.at('<![CDATA[')) refuse('holds a CDATA section');
+    if (/^<!doctype/i.test(this.text.slice(this.i, this.i + 9))) refuse('holds a document type');
+    if (this.at('<!')) refuse('holds a markup declaration');
+    if (this.at('<?')) refuse('holds a processing instruction');
+    if (this.at('&')) refuse('holds a character or entity reference');
+    if (this.at('<') && !this.at('</')) {
+      const name = this.name();
+      refuse(`holds an element that is not allowed: ${quoted(name)}`);
+    }
+    refuse(otherwise);
+  }
+
+  /** A run of name characters (for the detail; the grammar compares names whole). */
+  private name(): string {
+    const start = this.i;
+    while (this.i < this.text.length && !/[ \t\r\n/>="'<]/.test(this.text.charAt(this.i))) this.i++;
+    return this.text.slice(start, this.i);
+  }
+
+  /** `<name attributes (/>|>)`, with every attribute checked against the element's grammar. */
+  private startTag(root = false): { name: 'svg' | 'path'; empty: boolean } {
+    this.i++; // '<'
+    const name = this.name();
+    if (root && name !== 'svg') refuse('is not an SVG picture');
+    if (name !== 'svg' && name !== 'path') refuse(`holds an element that is not allowed: ${quoted(name)}`);
+    const rules = grammar[name];
+    const seen = new Set<string>();
+    for (;;) {
+      const before = this.i;
+      this.spaces();
+      if (this.at('/>')) {
+        this.i += 2;
+        return this.done(name, seen, true);
+      }
+      if (this.at('>')) {
+        this.i += 1;
+        return this.done(name, seen, false);
+      }
+      if (this.i === before || this.i >= this.text.length) refuse('is not well-formed');
+      const attribute = this.name();
+      if (attribute === '') refuse('is not well-formed');
+      if (attribute.includes('&')) refuse('holds a character or entity reference');
+      if (/^on/i.test(attribute)) refuse(`holds an event handler ${quoted(attribute)}`);
+      if (/^xmlns:/.test(attribute)) refuse(`declares a namespace that is not allowed: ${quoted(attribute)}`);
+      const rule = Object.hasOwn(rules, attribute) ? rules[attribute] : undefined;
+      if (!rule) refuse(`holds an attribute that is not allowed: ${quoted(attribute)}`);
+      if (seen.has(attribute)) refuse(`repeats the attribute ${quoted(attribute)}`);
+      seen.add(attribute);
+      this.spaces();
+      if (!this.at('=')) refuse('is not well-formed');
+      this.i++;
+      this.spaces();
+      const quote = this.text.charAt(this.i);
+      if (quote !== '"' && quote !== "'") refuse('is not well-formed');
+      const end = this.text.indexOf(quote, this.i + 1);
+      if (end < 0) refuse('is not well-formed');
+      const value = this.text.slice(this.i + 1, end);
+      if (value.includes('&')) refuse('holds a character or entity reference');
+      if (value.includes('<')) refuse('is not well-formed');
+      if (attribute === 'xmlns' && !(rule as ValueRule)(value)) {
+        refuse(`declares a namespace that is not allowed: ${quoted(value)}`);
+      }
+      if (!(rule as ValueRule)(value)) refuse(`holds a value that is not allowed in ${quoted(attribute)}`);
+      this.i = end + 1;
+    }
+  }
+
+  private done(name: 'svg' | 'path', seen: Set<string>, empty: boolean) {
+    if (!seen.has(required[name])) {
+      refuse(name === 'svg' ? 'does not declare the SVG namespace' : 'holds a path without "d"');
+    }
+    return { name, empty };
+  }
+
+  /** `</name S* >` here, or a refusal. */
+  private endTag(name: string): void {
+    if (!this.at(`</${name}`)) this.refuseHere('is not well-formed');
+    this.i += name.length + 2;
+    this.spaces();
+    if (!this.at('>')) refuse('is not well-formed');
+    this.i++;
+  }
+
+  /** The root's children: paths, with spaces between them, up to `</svg>`. */
+  private rootContent(): void {
+    for (;;) {
+      this.spaces();
+      if (this.i >= this.text.length) refuse('is not well-formed');
+      if (this.at('</')) return this.endTag('svg');
+      if (!this.at('<') || this.markupAhead()) this.refuseHere('holds text');
+      const child = this.startTag();
+      if (child.name !== 'path') refuse('holds an element that is not allowed: "svg" inside the picture');
+      if (!child.empty) this.endTag('path');
+    }
+  }
+}
+
+/** Why a signature in Base64 is not a picture of the app's shape, or null when it is one. */
 export function signatureProblem(base64: string): string | null {
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.toString('base64') !== base64) return 'is not in standard Base64';
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
     return 'is not text in UTF-8';
   }
-  // Control characters that XML does not allow.
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 32 && code !== 9 && code !== 10 && code !== 13) return 'is not well-formed';
-  }
   try {
-    walk(text);
+    new Reader(text).read();
     return null;
   } catch (error) {
     if (error instanceof Refusal) return error.message;
@@ -242,8 +249,8 @@ export function signatureProblem(base64: string): string | null {
 }
 
 /**
- * A signature field: a picture in standard Base64 (the field reader's rules), and a plain SVG
- * drawing (the rules above); else a 400 whose detail says what is wrong.
+ * A signature field: a picture in standard Base64 (the field reader's rules), of the app's
+ * shape (the grammar above); else a 400 whose detail says what is wrong.
  */
 export function signaturePicture(fields: Fields, name: string, options: { empty?: boolean } = {}): string {
   const value = signature(fields, name, options);
