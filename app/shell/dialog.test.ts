@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguage } from '../i18n/lookup';
 import { setReloader } from '../platform/view-host';
 import { APP as store } from '../storage/app-data';
 import { APP } from '../storage/record';
@@ -10,7 +11,7 @@ import { hasClass } from './view';
 
 function mount(): void {
   mountPage();
-  APP.data.lang = 'fr';
+  setLanguage('fr');
   document.body.insertAdjacentHTML('afterbegin', '<button id="before">before</button>');
 }
 
@@ -43,7 +44,7 @@ describe('showing a dialog', () => {
     ['one label, two actions (en)', 'Delete', [a, b], 'en', 'Delete', 'Cancel'],
     ['no label, two actions', undefined, [a, b], 'en', 'OK', 'Cancel'],
   ] as const)('%s', (_case, buttons, actions, lang, ok, cancel) => {
-    APP.data.lang = lang;
+    setLanguage(lang);
     alert('message', buttons, actions);
     expect(shown()).toBe(true);
     expect(text('alert-ok')).toBe(ok);

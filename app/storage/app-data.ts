@@ -3,6 +3,7 @@ import type { FileHandle } from '../platform/bridge';
 import { bridge } from '../platform/current';
 import { durableStore, type DurableStore } from '../platform/durable-store';
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
+import { setLanguage } from '../i18n/lookup';
 import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { log } from '../shell/log';
@@ -50,6 +51,12 @@ export interface AppStore extends AppRecords {
 }
 
 const nothing: Action = () => {};
+
+/** Puts `record` in force, the one way `data` is replaced: the texts follow its language. */
+function putInForce(record: AppData): void {
+  APP.data = record;
+  setLanguage(record.lang);
+}
 
 /**
  * The stored copies may be written: the stored record has been loaded. Until then the record in
@@ -214,7 +221,7 @@ function unreadable(error: unknown, then: (text: string | null, readable: boolea
 }
 
 function loaded(record: AppData | undefined, done: Action, readable = true): void {
-  if (record !== undefined) APP.data = record;
+  if (record !== undefined) putInForce(record);
   // The progress journal extends the stored record. A copy that could not be read leaves it
   // stored, for the start that reads that copy again.
   if (readable) takeUpJournal(APP.data);
@@ -535,7 +542,7 @@ function rotateData(done: Action): void {
 }
 
 function swap(done: Action): void {
-  APP.data = APP.newData;
+  putInForce(APP.newData);
   APP.newData = {};
   setApiCredentials(textOrNone(APP.data.APItoken), textOrNone(APP.data.APIroot));
   writable = true;
@@ -662,7 +669,7 @@ export const APP: AppStore = Object.assign(records, {
  * For tests and reloads.
  */
 export function resetAppData(): void {
-  APP.data = {};
+  putInForce({});
   APP.newData = {};
   APP.localURL = '';
   entryText = null;
