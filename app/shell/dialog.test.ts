@@ -5,7 +5,7 @@ import { APP as store } from '../storage/app-data';
 import { APP } from '../storage/record';
 import { storedContent } from '../testing/fixtures';
 import { mountPage, settle, startTestApp, tap } from '../testing/mount';
-import { alert, dialogMarkup, pressDialogButton } from './dialog';
+import { alert, dialogMarkup, noteSwap, pressDialogButton } from './dialog';
 import { backButton } from './navigation';
 import { hasClass } from './view';
 
@@ -106,7 +106,7 @@ describe('pressing a dialog button', () => {
   it('only hides when the record the actions were given for has been replaced', () => {
     const ok = vi.fn();
     alert('message', undefined, [ok, vi.fn()]);
-    APP.data = {}; // a swap of the record
+    noteSwap(); // another record came into force
     expect(() => pressDialogButton('ok')).not.toThrow();
     expect(() => pressDialogButton('cancel')).not.toThrow();
     expect(shown()).toBe(false);

@@ -4,7 +4,7 @@ import { bridge } from '../platform/current';
 import { durableStore, type DurableStore } from '../platform/durable-store';
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { setLanguage } from '../i18n/lookup';
-import { alert } from '../shell/dialog';
+import { alert, noteSwap } from '../shell/dialog';
 import { env } from '../shell/env';
 import { log } from '../shell/log';
 import { readFile, storageAlert, writeFile } from './file-io';
@@ -52,10 +52,14 @@ export interface AppStore extends AppRecords {
 
 const nothing: Action = () => {};
 
-/** Puts `record` in force, the one way `data` is replaced: the texts follow its language. */
+/**
+ * Puts `record` in force, the one way `data` is replaced: the texts follow its language, and a
+ * dialog shown for the record before it only hides when pressed.
+ */
 function putInForce(record: AppData): void {
   APP.data = record;
   setLanguage(record.lang);
+  noteSwap();
 }
 
 /**
