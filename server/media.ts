@@ -1,5 +1,6 @@
+import { notFound } from './api/errors';
 import type { ApiScope } from './api/operation';
-import { RawAnswer, notFound } from './api/operation';
+import { RawAnswer } from './api/operation';
 
 /**
  * The pictures the records point to (profile photos, staff photos, client logos): monograms

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getText } from '../i18n/lookup';
+import { getText, setLanguage } from '../i18n/lookup';
 import { createTestBridge } from '../testing/bridge';
 import { setNow } from '../shell/clock';
 import { APP } from '../storage/app-data';
@@ -144,6 +144,7 @@ describe('showContent', () => {
     expect($('paneFoldersHeading').textContent).toBe('Mes dossiers');
 
     APP.data.lang = 'en';
+    setLanguage('en');
     showContent();
 
     expect(document.querySelectorAll('.i18n')).toHaveLength(0);

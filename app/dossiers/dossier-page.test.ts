@@ -5,7 +5,7 @@ import { APP } from '../storage/app-data';
 import type { PendingEntry } from '../sync/types';
 import { dossier, participantEntry, plannedDate, storedContent } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';
-import { getText } from '../i18n/lookup';
+import { getText, setLanguage } from '../i18n/lookup';
 import { retranslate, translatePage } from '../i18n/translate';
 import { fillDossierPage, refreshDossierNumbers } from './dossier-page';
 
@@ -184,10 +184,12 @@ describe('fillDossierPage', () => {
   it('follows a change of language: its labels are flagged for the next translation', () => {
     openPage({ planned_dates: [plannedDate()] }, 'fr');
     expect(plannedRows()[0]?.[0]).toMatch(/^Lundi, /);
-    APP.data.lang = 'en';
+    setLanguage('en');
     retranslate();
     translatePage();
-    expect(plannedRows()).toEqual([['Monday, 2024-03-04', '09:00 to 10:30(America/Toronto)', '1½h by Élise Lavoie']]);
+    expect(plannedRows()).toEqual([
+      ['Monday, 2024-03-04', '09:00 to 10:30(America/Toronto)', '1½h by Élise Lavoie'],
+    ]);
     expect(bottom().querySelector('.info-title')?.textContent).toBe(getText('dossier.label.info', 'en'));
     expect(bottom().querySelector('.info-title')?.textContent).not.toBe(getText('dossier.label.info', 'fr'));
   });

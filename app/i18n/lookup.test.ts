@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { intranetUrl } from '../config';
-import { APP } from '../storage/app-data';
-import type { AppData } from '../storage/types';
 import { i18n } from './catalogue';
-import { getText } from './lookup';
+import { getText, setLanguage } from './lookup';
 
 const incompleteFr =
   "Votre registre de présences pour le cours %1% a été envoyé, mais n'a pas pu être complété. Veuillez consulter l'intranet à " +
@@ -12,34 +10,28 @@ const incompleteFr =
 const incompleteEn =
   'Your attendance sheet for %1% was submitted, but was not completed. Please consult our intranet or contact your account manager to fix this issue.';
 
-let saved: AppData;
-beforeEach(() => {
-  saved = APP.data;
-});
-afterEach(() => {
-  APP.data = saved;
-});
+afterEach(() => setLanguage(undefined));
 
 describe('getText language', () => {
-  it.each<[string, AppData, string | undefined, string]>([
-    ['no data loaded', {}, undefined, 'Annuler'],
-    ['data without lang', { APItoken: 'abc', timestamp: 1 }, undefined, 'Annuler'],
-    ['data in English', { lang: 'en' }, undefined, 'Cancel'],
-    ['data in French', { lang: 'fr' }, undefined, 'Annuler'],
-    ['the language given, over the data', { lang: 'fr' }, 'en', 'Cancel'],
-    ['the language given, without data', {}, 'en', 'Cancel'],
-    ['a language the catalogue lacks, in the data', { lang: 'de' }, undefined, 'UI.defaultCancel'],
-    ['a language the catalogue lacks, given', { lang: 'en' }, 'de', 'UI.defaultCancel'],
-    ['a language named like an object member', {}, 'toString', 'UI.defaultCancel'],
-  ])('follows %s', (_case, data, lang, expected) => {
-    APP.data = data;
+  it.each<[string, string | undefined, string | undefined, string]>([
+    ['no language in force', undefined, undefined, 'Annuler'],
+    ['an empty language in force', '', undefined, 'Annuler'],
+    ['English in force', 'en', undefined, 'Cancel'],
+    ['French in force', 'fr', undefined, 'Annuler'],
+    ['the language given, over the one in force', 'fr', 'en', 'Cancel'],
+    ['the language given, with none in force', undefined, 'en', 'Cancel'],
+    ['a language the catalogue lacks, in force', 'de', undefined, 'UI.defaultCancel'],
+    ['a language the catalogue lacks, given', 'en', 'de', 'UI.defaultCancel'],
+    ['a language named like an object member', undefined, 'toString', 'UI.defaultCancel'],
+  ])('follows %s', (_case, inForce, lang, expected) => {
+    setLanguage(inForce);
     expect(getText('UI.defaultCancel', lang)).toBe(expected);
   });
 
-  it('follows a change of lang in the data at once', () => {
-    APP.data = { lang: 'en' };
+  it('follows a change of the language in force at once', () => {
+    setLanguage('en');
     expect(getText('dates.month.3')).toBe('March');
-    APP.data.lang = 'fr';
+    setLanguage('fr');
     expect(getText('dates.month.3')).toBe('Mars');
   });
 
@@ -93,7 +85,7 @@ describe('getText placeholders', () => {
   });
 
   it('fill the current language', () => {
-    APP.data = { lang: 'en' };
+    setLanguage('en');
     expect(getText('sync.errors.folderIncomplete', undefined, ['F-7'])).toBe(
       incompleteEn.replace('%1%', 'F-7'),
     );

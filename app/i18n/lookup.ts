@@ -1,11 +1,21 @@
-import { APP } from '../storage/record';
 import { i18n } from './catalogue';
 import type { TextTree } from './catalogue';
 
 const catalogue: TextTree = i18n;
 
+/** The language of the record in force; a lookup that names no language uses it. */
+let language: string | undefined;
+
 /**
- * The text under `key` in `lang` (default: the `lang` of the application data, else French),
+ * Puts the language of the record in force into the lookup. Storage calls it whenever a record
+ * comes into force (a load, the swap of a downloaded record, a reset); absent or empty, French.
+ */
+export function setLanguage(lang: string | undefined): void {
+  language = lang;
+}
+
+/**
+ * The text under `key` in `lang` (default: the language of the record in force, else French),
  * with `%1%`, `%2%`, … replaced by the placeholders in order, every occurrence of each.
  *
  * No key gives undefined. A key the catalogue doesn't hold, one that leads to an empty text,
@@ -16,7 +26,7 @@ export function getText(key?: string, lang?: string, placeholders?: (string | nu
   if (!key) return undefined;
 
   // Walk the key part by part without splitting it: a sentence stops at its first word.
-  let node = childOf(catalogue, lang || APP.data?.lang || 'fr');
+  let node = childOf(catalogue, lang || language || 'fr');
   let start = 0;
   for (;;) {
     if (node === undefined || typeof node === 'string') return key;

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { APP } from '../storage/app-data';
 import { mountPage } from '../testing/mount';
-import { getText } from './lookup';
+import { getText, setLanguage } from './lookup';
 import { retranslate, translatePage } from './translate';
 
 const flagged = (flag: string) => document.querySelectorAll(`.${flag}`);
@@ -15,7 +14,7 @@ beforeEach(() => {
 
 describe('translatePage', () => {
   it('reaches every flagged view once, in the current language, and logs the count', () => {
-    APP.data.lang = 'en';
+    setLanguage('en');
     const views = Array.from(flagged('i18n'));
     expect(views.length).toBeGreaterThan(20);
 
@@ -41,7 +40,7 @@ describe('translatePage', () => {
   });
 
   it('gives the comment field its input hint, not its content', () => {
-    APP.data.lang = 'en';
+    setLanguage('en');
     translatePage();
     const comment = document.getElementById('comment') as HTMLTextAreaElement;
     expect(comment.placeholder).toBe(getText('attendance.addPopup.commentPlaceholder', 'en'));
@@ -63,10 +62,10 @@ describe('translatePage', () => {
 
 describe('retranslate', () => {
   it('lets the next pass rewrite every view in the language then current', () => {
-    APP.data.lang = 'fr';
+    setLanguage('fr');
     translatePage();
     const count = flagged('i18ned').length;
-    APP.data.lang = 'en';
+    setLanguage('en');
 
     retranslate();
     expect(flagged('i18ned')).toHaveLength(0);

@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setLanguage } from '../i18n/lookup';
 import { setReloader } from '../platform/view-host';
 import { APP as store } from '../storage/app-data';
 import { APP } from '../storage/record';
 import { storedContent } from '../testing/fixtures';
 import { mountPage, settle, startTestApp, tap } from '../testing/mount';
-import { alert, dialogMarkup, pressDialogButton } from './dialog';
+import { alert, dialogMarkup, noteSwap, pressDialogButton } from './dialog';
 import { backButton } from './navigation';
 import { hasClass } from './view';
 
 function mount(): void {
   mountPage();
-  APP.data.lang = 'fr';
+  setLanguage('fr');
   document.body.insertAdjacentHTML('afterbegin', '<button id="before">before</button>');
 }
 
@@ -43,7 +44,7 @@ describe('showing a dialog', () => {
     ['one label, two actions (en)', 'Delete', [a, b], 'en', 'Delete', 'Cancel'],
     ['no label, two actions', undefined, [a, b], 'en', 'OK', 'Cancel'],
   ] as const)('%s', (_case, buttons, actions, lang, ok, cancel) => {
-    APP.data.lang = lang;
+    setLanguage(lang);
     alert('message', buttons, actions);
     expect(shown()).toBe(true);
     expect(text('alert-ok')).toBe(ok);
@@ -105,7 +106,7 @@ describe('pressing a dialog button', () => {
   it('only hides when the record the actions were given for has been replaced', () => {
     const ok = vi.fn();
     alert('message', undefined, [ok, vi.fn()]);
-    APP.data = {}; // a swap of the record
+    noteSwap(); // another record came into force
     expect(() => pressDialogButton('ok')).not.toThrow();
     expect(() => pressDialogButton('cancel')).not.toThrow();
     expect(shown()).toBe(false);

@@ -1,6 +1,5 @@
 import { getText } from '../i18n/lookup';
 import { reloadApp } from '../platform/view-host';
-import { APP } from '../storage/record';
 import { escapeHTML } from './escape';
 import { addClass, hasClass, removeClass, setHTML } from './view';
 
@@ -9,14 +8,23 @@ import { addClass, hasClass, removeClass, setHTML } from './view';
  * actions unrun. The dialog keeps its actions itself: they are functions, not data, so the
  * application record never holds them and no save, cleaning or not, touches them. They belong
  * to the record in force when the dialog was shown: once another record replaces it (the swap
- * of a downloaded record, a load, a restart), a press only hides the dialog.
+ * of a downloaded record, a load, a restart), a press only hides the dialog. Storage tells the
+ * dialog of each replacement (`noteSwap`).
  */
 
 type Action = () => void;
 type MaybeAction = Action | null | undefined;
 
-/** The actions of the dialog showing, and the record they were given for. */
-let held: { ok: MaybeAction; cancel: MaybeAction; record: object } | null = null;
+/** Counts the records put in force, so that a dialog knows whether its record was replaced. */
+let recordsInForce = 0;
+
+/** The actions of the dialog showing, and the count of the record they were given for. */
+let held: { ok: MaybeAction; cancel: MaybeAction; record: number } | null = null;
+
+/** Another record has come into force: the actions of a dialog shown before it no longer run. */
+export function noteSwap(): void {
+  recordsInForce += 1;
+}
 
 /** Tags a dialog text may carry; everything else in it is shown as text. */
 const ALLOWED_TAGS = new Set(['br', 'ul', 'li', 'b', 'strong', 'i', 'em', 'p', 'span', 'div']);
@@ -160,7 +168,7 @@ export function alert(
   held = {
     ok: list.length > 0 ? list[0] : defaultAction,
     cancel: list.length > 1 ? list[1] : null,
-    record: APP.data,
+    record: recordsInForce,
   };
   dismissAction = onDismiss ?? null;
 
@@ -187,7 +195,7 @@ export function pressDialogButton(which: 'ok' | 'cancel'): void {
   returnFocus();
   const shown = held;
   held = null;
-  if (!shown || shown.record !== APP.data) return;
+  if (!shown || shown.record !== recordsInForce) return;
   const action = which === 'ok' ? shown.ok : shown.cancel;
   if (typeof action === 'function') action();
 }

@@ -3,7 +3,8 @@ import type { FileHandle } from '../platform/bridge';
 import { bridge } from '../platform/current';
 import { durableStore, type DurableStore } from '../platform/durable-store';
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
-import { alert } from '../shell/dialog';
+import { setLanguage } from '../i18n/lookup';
+import { alert, noteSwap } from '../shell/dialog';
 import { env } from '../shell/env';
 import { log } from '../shell/log';
 import { readFile, storageAlert, writeFile } from './file-io';
@@ -51,6 +52,16 @@ export interface AppStore extends AppRecords {
 }
 
 const nothing: Action = () => {};
+
+/**
+ * Puts `record` in force, the one way `data` is replaced: the texts follow its language, and a
+ * dialog shown for the record before it only hides when pressed.
+ */
+function putInForce(record: AppData): void {
+  APP.data = record;
+  setLanguage(record.lang);
+  noteSwap();
+}
 
 /**
  * The stored copies may be written: the stored record has been loaded. Until then the record in
@@ -215,7 +226,7 @@ function unreadable(error: unknown, then: (text: string | null, readable: boolea
 }
 
 function loaded(record: AppData | undefined, done: Action, readable = true): void {
-  if (record !== undefined) APP.data = record;
+  if (record !== undefined) putInForce(record);
   // The progress journal extends the stored record. A copy that could not be read leaves it
   // stored, for the start that reads that copy again.
   if (readable) takeUpJournal(APP.data);
@@ -568,7 +579,7 @@ function rotateData(done: Action): void {
 }
 
 function swap(done: Action): void {
-  APP.data = APP.newData;
+  putInForce(APP.newData);
   APP.newData = {};
   setApiCredentials(textOrNone(APP.data.APItoken), textOrNone(APP.data.APIroot));
   writable = true;
@@ -700,7 +711,7 @@ export const APP: AppStore = Object.assign(records, {
  * For tests and reloads.
  */
 export function resetAppData(): void {
-  APP.data = {};
+  putInForce({});
   APP.newData = {};
   APP.localURL = '';
   entryText = null;

@@ -5,9 +5,9 @@ import type { AppData } from './types';
  * the loadable address of the data directory. This is the same object as `APP` of
  * `app-data.ts`, which adds the load, save, clean and swap operations to it.
  *
- * The modules the store itself reports through (view operations, text lookup, the dialog, the
- * log) read and write the record from here, so that the store can use them without an import
- * cycle. Every other module imports `APP` from `app-data.ts`.
+ * The modules the store itself uses (the view operations) read and write the record from here,
+ * so that the store can use them without an import cycle. Every other module imports `APP` from
+ * `app-data.ts`.
  */
 export interface AppRecords {
   data: AppData;

@@ -1,5 +1,6 @@
 import { type Db, cached } from '../db/database';
-import { type Facilitator, notFound } from './operation';
+import { notFound } from './errors';
+import type { Facilitator } from './operation';
 
 /**
  * Every record a facilitator names is looked up through their own dossiers or invitations: a

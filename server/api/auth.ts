@@ -1,7 +1,8 @@
 import { hashToken, newToken, verifyPassword } from '../db/passwords';
 import { profileRecord } from './content';
 import { text } from './fields';
-import { ApiError, type ApiScope, type Facilitator } from './operation';
+import { ApiError } from './errors';
+import type { ApiScope, Facilitator } from './operation';
 import type { SignInGate } from './sign-in-limits';
 
 /**

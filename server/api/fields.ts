@@ -1,5 +1,6 @@
 import { isDay } from '../days';
-import { type Fields, invalid } from './operation';
+import { invalid } from './errors';
+import type { Fields } from './operation';
 
 /**
  * Readers of form fields. Each returns the field's value or throws a 400 whose `detail` names

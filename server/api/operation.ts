@@ -2,13 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Db, cached } from '../db/database';
 import { hashToken } from '../db/passwords';
 import type { Fault, FaultSwitches, OperationName, RequestLogEntry } from '../faults';
+import { ApiError } from './errors';
 import type { SignInLimits } from './sign-in-limits';
 
 /**
  * The frame every API operation runs in: it counts and logs the call, lets the fault switches
  * strike, checks the token, runs the operation and writes its answer as JSON. Operations return
- * their answer body (status 200) or throw an `ApiError`; anything else thrown is a 500 whose
- * detail says nothing of the cause.
+ * their answer body (status 200) or throw an `ApiError` (`errors.ts`); anything else thrown is a
+ * 500 whose detail says nothing of the cause.
  */
 
 export type Lang = 'fr' | 'en';
@@ -55,19 +56,6 @@ export interface ApiDeps {
   /** Sign-in attempts taken per address and per account (default `defaultSignInLimits`). */
   signInLimits?: SignInLimits;
 }
-
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: unknown,
-    readonly headers: Record<string, string> = {},
-  ) {
-    super(typeof body === 'object' && body && 'detail' in body ? String(body.detail) : `status ${status}`);
-  }
-}
-
-export const notFound = (what: string) => new ApiError(404, { detail: `${what} not found.` });
-export const invalid = (detail: string) => new ApiError(400, { detail });
 
 /** An answer that is not JSON (the media files). */
 export class RawAnswer {

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError } from './operation';
+import { ApiError } from './errors';
 
 /**
  * How many sign-in attempts the API takes, through the rate-limit plugin's counters:

@@ -1,5 +1,6 @@
 import { signature } from './fields';
-import { type Fields, invalid } from './operation';
+import { invalid } from './errors';
+import type { Fields } from './operation';
 
 /**
  * The check of a signature picture before it is stored: whoever later shows a stored signature

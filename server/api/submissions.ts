@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { type Db, cached } from '../db/database';
 import { type ParticipantRow, ownCourse, ownDossier, ownManualToGive, ownParticipant } from './access';
 import { appIdentifier, day, hours, identifier, oneOf, text } from './fields';
-import { ApiError, type ApiScope, invalid, notFound, signatureBodyLimit } from './operation';
+import { ApiError, invalid, notFound } from './errors';
+import { type ApiScope, signatureBodyLimit } from './operation';
 import { signaturePicture } from './signature-check';
 
 /**
