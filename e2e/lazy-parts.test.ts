@@ -82,13 +82,14 @@ describe.each([
     await context.close();
   });
 
-  it('opens the screen from the offline shell once it has kept the file, without a network', async () => {
+  it('opens the screen from the offline shell once it has kept the file, without its file on the network', async () => {
     context = await newView(chosen(), 800);
     const page = await context.newPage();
     await signInAsDemo(page, server.url);
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    // As on a first visit whose shell had not kept the part yet: its entry is taken out of the
-    // shell's files, and the start-up without a network can't load it.
+    // As on a first visit whose shell had not kept the part yet, on a network that can't bring
+    // it: its entry is taken out of the shell's files, and its file is cut from the network for
+    // the page and the shell alike (the browser's offline switch does not reach the shell).
     const kept = await page.evaluate(async () => {
       for (const name of await caches.keys()) {
         const cache = await caches.open(name);
@@ -103,14 +104,14 @@ describe.each([
       return null;
     });
     expect(kept?.body).toBeTruthy();
-    await context.setOffline(true);
+    await context.route(attendanceFile, (route) => route.abort());
     await page.reload();
     await page.waitForFunction(() => document.querySelectorAll('.asideDossierLink').length > 0);
     await openDossier(page);
     await tapShowsDialog(page);
     await page.click('#alert-ok');
 
-    // The shell keeps the file again (as when its install ends), still without a network.
+    // The shell keeps the file again (as when its install ends); the network still can't bring it.
     await page.evaluate(
       async ({ name, url, body }) => {
         const cache = await caches.open(name);
