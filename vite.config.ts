@@ -155,6 +155,9 @@ function offlineShell(): Plugin[] {
       globPatterns: ['**/*.{html,js,css,woff,woff2,svg,png,webmanifest}'],
       // The native bridge's files: a device has them with the installed app, a browser never runs them.
       globIgnores: [`assets/${NATIVE_DIR}/**`],
+      // Workbox's own two (campaign tags) and the fresh address under which the app loads a
+      // part of itself again after a failed load (app/shell/lazy.ts): the kept file answers it.
+      ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [API_PATHS],
       cleanupOutdatedCaches: true,

@@ -14,10 +14,8 @@ import { sendContent } from './sync/send';
 import { openSyncPopup } from './sync/sync-screen';
 
 /** The attendance screens, in a file of their own loaded on first use (app/shell/lazy.ts). */
-export const attendancePart = lazyPart('attendance', async () => {
-  const part = await import('./attendance/attendance-part');
-  setSignatureWidgetFactory(part.createSignaturePad);
-  return part;
+export const attendancePart = lazyPart('attendance', () => import('./attendance/attendance-part'), {
+  ready: (part) => setSignatureWidgetFactory(part.createSignaturePad),
 });
 
 /** The shell's hooks that the attendance part serves; each loads it first when it must. */

@@ -35,8 +35,9 @@ export const launchArgs = [
   '--disable-sync',
 ];
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
+/** `extraArgs`: switches of one journey's own browser, after the common ones. */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...launchArgs, ...extraArgs] });
 }
 
 /**

@@ -47,10 +47,14 @@ beforeAll(async () => {
     route.fulfill({
       contentType: 'text/javascript',
       body: `
+        // Every violation the page sees, for the test to know when the watch has had them all.
+        window.violations = 0;
+        window.addEventListener('securitypolicyviolation', () => (window.violations += 1), true);
         const app = document.getElementById('app');
-        app.innerHTML = '<p style="color: red">x</p><style>p { color: red }</style><b onclick="1">y</b>';
+        app.innerHTML = '<p style="color: red">x</p><style>p { color: red }</style><b id="handler" onclick="document.body.dataset.ran = 1">y</b>';
         document.body.append(Object.assign(document.createElement('script'), { src: 'http://elsewhere.test/x.js' }));
-        // What the sanitizer does with server rich text: parsed in an inert document, blocked there.
+        // What the sanitizer does with server rich text: parsed in an inert document, blocked there
+        // (line 10).
         new DOMParser().parseFromString('<i style="color: red" onmouseover="1">z</i>', 'text/html');
         // Set through the CSSOM: allowed.
         app.style.color = 'blue';`,
@@ -99,33 +103,48 @@ describe('the page watch of the journeys', () => {
   it('records every breach of the page policy, and counts apart what was blocked in inert markup', async () => {
     const page = await context.newPage();
     await page.goto('http://journey.test/locked');
+    // What the policy promises of the inline handler: it never runs. Whether its attribute is
+    // reported, and when (as the markup is parsed, or as the handler would run), differs
+    // between browser versions, so it is allowed, never awaited.
+    await page.click('#handler');
+    expect(await page.evaluate(() => document.body.dataset.ran)).toBeUndefined();
     const seen: string[] = [];
+    const inert: string[] = [];
+    const breach = (problem: string) =>
+      /^policy violation: (\S+) blocked (\S+)/.exec(problem)?.slice(1).join(' ');
     await expect
       .poll(
-        () => {
+        async () => {
+          // Every violation the page saw has reached the watch.
+          const inPage = await page.evaluate(() => (window as unknown as { violations: number }).violations);
           seen.push(...takePageProblems());
-          return seen.map((problem) =>
-            /^policy violation: (\S+) blocked (\S+)/.exec(problem)?.slice(1).join(' '),
-          );
+          inert.push(...takeInertViolations());
+          return { all: seen.length + inert.length === inPage, breaches: seen.map(breach) };
         },
         { timeout: 5000 },
       )
-      .toEqual(
-        expect.arrayContaining([
+      .toEqual({
+        all: true,
+        breaches: expect.arrayContaining([
           'style-src-attr inline',
           'style-src-elem inline',
-          'script-src-attr inline',
           'script-src-elem http://elsewhere.test/x.js',
         ]),
-      );
-    expect(seen).toHaveLength(4);
-    // The sanitizer's kind of parse (line 6 of the page's script) is counted apart.
-    expect(takeInertViolations()).toEqual(
+      });
+    const optional = seen.map(breach).filter((found) => found === 'script-src-attr inline');
+    expect(seen.length - optional.length).toBe(3);
+    // The sanitizer's kind of parse (line 10 of the page's script) is counted apart: its style
+    // attribute is reported by every version, its handler attribute by some.
+    expect(inert).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^policy violation: style-src-attr blocked inline at \S+app\.js:6:/),
-        expect.stringMatching(/^policy violation: script-src-attr blocked inline at \S+app\.js:6:/),
+        expect.stringMatching(/^policy violation: style-src-attr blocked inline at \S+app\.js:10:/),
       ]),
     );
+    for (const violation of inert) {
+      expect(violation).toMatch(
+        /^policy violation: (style|script)-src-attr blocked inline at \S+app\.js:\d+:/,
+      );
+    }
     expect(await page.evaluate(() => document.getElementById('app')?.style.color)).toBe('blue');
     await page.close();
   });

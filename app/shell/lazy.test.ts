@@ -4,7 +4,7 @@ import * as attendance from '../attendance/attendance-part';
 import { getText } from '../i18n/lookup';
 import { ATTENDANCE_HOOKS } from '../wiring';
 import { pressDialogButton } from './dialog';
-import { BUSY_AFTER_MS, lazyPart } from './lazy';
+import { BUSY_AFTER_MS, failedModuleAddress, lazyPart } from './lazy';
 
 /** A loader the test answers by hand: `arrive` resolves the pending load, `fail` rejects it. */
 function controlledLoader<M>(part: M) {
@@ -70,6 +70,87 @@ describe('a part loaded on first use', () => {
     await settle();
     expect(action).toHaveBeenCalledTimes(1);
     expect(dialogShown()).toBe(false);
+  });
+
+  it('runs a use that comes while a load started without one is under way', async () => {
+    const loader = controlledLoader({});
+    const part = lazyPart('attendance', loader.load);
+    void part.load();
+    const action = vi.fn();
+    part.use(action, button());
+    loader.arrive();
+    await settle();
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(loader.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('imports a file the browser keeps as failed under a fresh address, a new one each try', async () => {
+    const file = new URL('assets/attendance-part-B1.js', document.baseURI).href;
+    // What a browser that keeps a failed import answers, at once, to every plain import of it.
+    const load = vi.fn(() =>
+      Promise.reject(new Error(`Failed to fetch dynamically imported module: ${file}`)),
+    );
+    const imported: string[] = [];
+    let answer: () => Promise<object> = () => Promise.reject(new Error('offline'));
+    const ready = vi.fn();
+    const part = lazyPart('attendance', load, {
+      ready,
+      importAt: (address) => {
+        imported.push(address);
+        return answer();
+      },
+    });
+    const action = vi.fn();
+
+    part.use(action, button());
+    await settle();
+    expect(imported).toEqual([]);
+    expect(dialogShown()).toBe(true);
+    pressDialogButton('ok');
+
+    part.use(action, button());
+    await settle();
+    expect(imported).toEqual([`${file}?retry=1`]);
+    expect(dialogShown()).toBe(true);
+    pressDialogButton('ok');
+
+    const loaded = {};
+    answer = () => Promise.resolve(loaded);
+    part.use(action, button());
+    await settle();
+    expect(imported).toEqual([`${file}?retry=1`, `${file}?retry=2`]);
+    expect(action).toHaveBeenCalledExactlyOnceWith(loaded);
+    expect(ready).toHaveBeenCalledExactlyOnceWith(loaded);
+    expect(ready.mock.invocationCallOrder[0]).toBeLessThan(action.mock.invocationCallOrder[0] as number);
+    expect(dialogShown()).toBe(false);
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [
+      'Chromium',
+      'Failed to fetch dynamically imported module: http://app.test/assets/a-1.js',
+      'http://app.test/assets/a-1.js',
+    ],
+    [
+      'Firefox',
+      'error loading dynamically imported module: http://app.test/assets/a-1.js',
+      'http://app.test/assets/a-1.js',
+    ],
+    [
+      'a fresh address',
+      'Failed to fetch dynamically imported module: http://app.test/assets/a-1.js?retry=2',
+      'http://app.test/assets/a-1.js?retry=2',
+    ],
+    ['WebKit', 'Importing a module script failed.', null],
+    [
+      'another origin',
+      'Failed to fetch dynamically imported module: http://elsewhere.test/assets/a-1.js',
+      null,
+    ],
+    ['another port', 'Failed to fetch dynamically imported module: http://app.test:81/assets/a-1.js', null],
+  ])('reads the failed file from the error of %s', (_browser, message, address) => {
+    expect(failedModuleAddress(new TypeError(message), 'http://app.test/')?.href ?? null).toBe(address);
   });
 
   it.each([
