@@ -14,6 +14,7 @@ import { mountPage, settle } from '../testing/mount';
 import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY, savingOnce } from './app-data';
 import { generationOf, withGeneration } from './generation';
 import { PROGRESS_KEY } from './progress-journal';
+import { NEWER_KEY } from './second-copy';
 import type { AppData } from './types';
 
 /** Installs a test bridge with its data directory resolved, as start-up leaves it. */
@@ -26,10 +27,10 @@ async function useDevice(options?: TestBridgeOptions): Promise<TestBridge> {
 }
 
 /** Runs the load to its end and tells how often the completion ran. */
-async function load(): Promise<number> {
+async function load(rounds?: number): Promise<number> {
   const done = vi.fn();
   APP.loadData(done);
-  await settle();
+  await settle(rounds);
   return done.mock.calls.length;
 }
 
@@ -857,5 +858,137 @@ describe('the newest copy wins', () => {
     await load();
     expect(APP.data.sync?.dossiers?.d1?.numPresencesMissingToComplete).toBe(applied ? 7 : 2);
     expect(localStorage.getItem(PROGRESS_KEY) !== null).toBe(applied);
+  });
+});
+
+describe('a second copy that could not be read', () => {
+  const facilitator = { id: 7, first_name: 'A', last_name: 'B', email: 'a@b.c' };
+  const pending = {
+    dossiers: {
+      d1: {
+        presence: [
+          { dossier: 'd1', pid_pk: 'p1', present: 'present' as const, timestamp: 1, sig_code: 'c2ln' },
+        ],
+      },
+    },
+    length: 1,
+    nbDossier: 1,
+  };
+  const unread: AppData = { APItoken: 'old', user: facilitator, sync: pending };
+  const fresh = (): AppData => ({ APItoken: 'new', user: facilitator, dossiers: [] });
+
+  /** Both roads' second copy holding `unread`, its reads made to fail on demand. */
+  async function withUnreadCopy(kind: 'durable' | 'file') {
+    const text = withGeneration(JSON.stringify(unread), 9);
+    if (kind === 'durable') {
+      const store = createTestDurableStore({ [DURABLE_KEY]: text });
+      useDurableStore(store);
+      const asideKeys = () =>
+        [...store.items.keys()].filter((key) => key.startsWith(`${DURABLE_KEY}-aside-`));
+      return {
+        failRead: () => store.failNext('get', DURABLE_KEY),
+        held: () => store.items.get(DURABLE_KEY),
+        aside: () => asideKeys().map((key) => store.items.get(key)),
+        reload: () => {
+          mountPage();
+          useDurableStore(store);
+        },
+        text,
+      };
+    }
+    const device = await useDevice({ files: { [DATA_FILE]: text } });
+    const asideNames = () => [...device.files.keys()].filter((name) => name.startsWith('appdata-aside-'));
+    return {
+      failRead: () => device.failNext('read', DATA_FILE),
+      held: () => device.files.get(DATA_FILE),
+      aside: () => asideNames().map((name) => device.files.get(name)),
+      reload: async () => {
+        mountPage();
+        env.onBridge = true;
+        env.filesLocation = await (await device.openFileSystem()).resolveDirectory('data');
+      },
+      text,
+    };
+  }
+
+  it.each(['durable', 'file'] as const)(
+    'the %s copy, read again at sign-in: its pending records are offered back before the swap saves',
+    async (kind) => {
+      const copy = await withUnreadCopy(kind);
+      copy.failRead();
+      await load();
+      expect(APP.data).toEqual({});
+      if (kind === 'file') {
+        expect(shownAlert()).toBe(failure('R1'));
+        pressDialogButton('ok');
+      }
+
+      APP.newData = fresh();
+      const done = vi.fn();
+      APP.rotateData(done);
+      await settle();
+      expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
+      expect(copy.held()).toBe(copy.text);
+      pressDialogButton('ok');
+      await settle();
+      expect(done).toHaveBeenCalledOnce();
+      expect(APP.data).toEqual({ ...fresh(), sync: pending });
+      expect(stored()).toEqual(APP.data);
+      expect(JSON.parse(copy.held() as string)).toEqual(APP.data);
+    },
+  );
+
+  it.each(['durable', 'file'] as const)(
+    'the %s copy, still unreadable at sign-in: kept unwritten, the facilitator told, set aside whole once readable',
+    async (kind) => {
+      const copy = await withUnreadCopy(kind);
+      copy.failRead();
+      await load();
+      if (kind === 'file') pressDialogButton('ok');
+
+      copy.failRead();
+      APP.newData = fresh();
+      const done = vi.fn();
+      APP.rotateData(done);
+      await settle();
+      expect(done).toHaveBeenCalledOnce();
+      expect(shownAlert()).toBe(failure('R2'));
+      expect(stored()).toEqual(fresh());
+      // Neither the swap nor any later save writes over it.
+      APP.data.lastReminder = 5;
+      APP.saveData();
+      await settle();
+      expect(copy.held()).toBe(copy.text);
+
+      // A later start can read it: it is kept under another name, and the record in force is
+      // the entry's; the copy's place serves the record again.
+      await copy.reload();
+      // Setting the copy aside reads, writes and removes before the load goes on.
+      expect(await load(100)).toBe(1);
+      expect(APP.data).toEqual({ ...fresh(), lastReminder: 5 });
+      expect(copy.aside()).toEqual([copy.text]);
+      expect(shownAlert()).toBeNull();
+      APP.saveData(undefined, false);
+      APP.data.lastReminder = 6;
+      APP.saveData();
+      await settle();
+      expect(JSON.parse(copy.held() as string)).toEqual({ ...fresh(), lastReminder: 6 });
+    },
+  );
+
+  it('reports a copy marked as newer than the entry that cannot be read, goes on with the entry and keeps the copy', async () => {
+    localStorage.setItem(SAVED_DATA_KEY, withGeneration(JSON.stringify(record(1)), 3));
+    const text = withGeneration(JSON.stringify(unread), 9);
+    const store = createTestDurableStore({ [DURABLE_KEY]: text, [NEWER_KEY]: '1' });
+    useDurableStore(store);
+    store.failNext('get', DURABLE_KEY);
+    await load();
+    expect(shownAlert()).toBe(failure('R1'));
+    expect(APP.data).toEqual(record(1));
+    APP.data.timestamp = 2;
+    APP.saveData();
+    await settle();
+    expect(stored()).toEqual({ ...record(1), timestamp: 2 });
+    expect(store.items.get(DURABLE_KEY)).toBe(text);
   });
 });
