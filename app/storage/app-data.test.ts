@@ -990,5 +990,14 @@ describe('a second copy that could not be read', () => {
     await settle();
     expect(stored()).toEqual({ ...record(1), timestamp: 2 });
     expect(store.items.get(DURABLE_KEY)).toBe(text);
+
+    // The next start reads it and keeps it under another key; the entry's record stays in force.
+    mountPage();
+    useDurableStore(store);
+    await load(100);
+    expect(APP.data).toEqual({ ...record(1), timestamp: 2 });
+    const aside = [...store.items].filter(([key]) => key.startsWith(`${DURABLE_KEY}-aside-`));
+    expect(aside.map(([, value]) => value)).toEqual([text]);
+    expect(store.items.has(NEWER_KEY)).toBe(false);
   });
 });

@@ -160,7 +160,7 @@ function loadData(done: Action): void {
     return;
   }
   if (kvGet(ASIDE_KEY) !== null) {
-    void copy.setAside().then((kept) => {
+    void copy.setAside(entry).then((kept) => {
       if (kept) kvRemove(ASIDE_KEY);
       else copyState = 'aside';
       loaded(fromEntry, 'entry', done);

@@ -65,9 +65,10 @@ export interface SecondCopy {
   remove(done: Action): void;
   /**
    * Keeps what the copy holds under another name (with the time in it) and empties its place;
-   * false when the copy can't be read, and then nothing changes.
+   * a copy holding `same` (the entry's very text) is only emptied. False when the copy can't be
+   * read, and then nothing changes.
    */
-  setAside(): Promise<boolean>;
+  setAside(same: string | null): Promise<boolean>;
 }
 
 /** The second copy of this road, or null where there is none (a browser without IndexedDB). */
@@ -225,15 +226,17 @@ function removeMirrorFile(done: Action): void {
     .then(done);
 }
 
-async function setMirrorFileAside(): Promise<boolean> {
+async function setMirrorFileAside(same: string | null): Promise<boolean> {
   const { text, readable } = await readMirrorFile();
   const directory = env.filesLocation;
   if (!readable || !directory) return false;
   try {
     if (text !== null) {
-      const name = `appdata-aside-${now()}.json`;
-      await (await directory.getFile(name, { create: true })).write(text);
-      log(`"${DATA_FILE}" kept aside as "${name}"`);
+      if (text !== same) {
+        const name = `appdata-aside-${now()}.json`;
+        await (await directory.getFile(name, { create: true })).write(text);
+        log(`"${DATA_FILE}" kept aside as "${name}"`);
+      }
       await (await directory.getFile(DATA_FILE, { create: false })).remove();
     }
     newerMarked = undefined;
@@ -307,13 +310,15 @@ function durableCopy(store: DurableStore): SecondCopy {
         store.remove(DURABLE_KEY).then(() => store.remove(NEWER_KEY)),
         done,
       ),
-    setAside: async () => {
+    setAside: async (same) => {
       try {
         const text = await store.get(DURABLE_KEY);
         if (text !== undefined) {
-          const key = `${DURABLE_KEY}-aside-${now()}`;
-          await store.set(key, text);
-          log(`${label} kept aside under "${key}"`);
+          if (text !== same) {
+            const key = `${DURABLE_KEY}-aside-${now()}`;
+            await store.set(key, text);
+            log(`${label} kept aside under "${key}"`);
+          }
           await store.remove(DURABLE_KEY);
         }
         await store.remove(NEWER_KEY);
