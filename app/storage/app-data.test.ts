@@ -14,7 +14,7 @@ import { mountPage, settle } from '../testing/mount';
 import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY, savingOnce } from './app-data';
 import { generationOf, withGeneration } from './generation';
 import { PROGRESS_KEY } from './progress-journal';
-import { NEWER_KEY } from './second-copy';
+import { NEWER_FILE, NEWER_KEY } from './second-copy';
 import type { AppData } from './types';
 
 /** Installs a test bridge with its data directory resolved, as start-up leaves it. */
@@ -782,7 +782,8 @@ describe('the newest copy wins', () => {
         await settle();
       }
       expect(shownAlert()).toBe(failure('S3'));
-      expect(entry()).toEqual(record(1));
+      // A newer record than the entry's has reached the copy: the stale entry is gone.
+      expect(entry()).toBeNull();
       // The write before the cut one has landed; the cut one is running.
       const newest = saves[cut - 2];
       if (ending === 'fails') {
@@ -799,6 +800,31 @@ describe('the newest copy wins', () => {
       APP.saveData();
       await settle();
       expect(copy.copy()).toEqual(newest);
+    },
+  );
+
+  it.each(['durable', 'file'] as const)(
+    'takes a newer %s copy over a stale entry left beside it (a reload before the entry was removed)',
+    async (kind) => {
+      localStorage.setItem(SAVED_DATA_KEY, withGeneration(JSON.stringify(record(1)), 4));
+      const newer = withGeneration(JSON.stringify(record(3)), 6);
+      let marked: () => unknown;
+      if (kind === 'durable') {
+        const store = createTestDurableStore({ [DURABLE_KEY]: newer, [NEWER_KEY]: '1' });
+        useDurableStore(store);
+        marked = () => store.items.get(NEWER_KEY);
+      } else {
+        const device = await useDevice({ files: { [DATA_FILE]: newer, [NEWER_FILE]: '' } });
+        marked = () => device.files.get(NEWER_FILE);
+      }
+      await load();
+      expect(APP.data).toEqual(record(3));
+      // Its first save brings the entry level with the copy, which is then no longer marked.
+      APP.saveData();
+      await settle();
+      expect(stored()).toEqual(record(3));
+      expect(generationOf(localStorage.getItem(SAVED_DATA_KEY) ?? '')).toBe(7);
+      expect(marked()).toBeUndefined();
     },
   );
 

@@ -258,7 +258,8 @@ function storedRecord(stored: string, copy: string): AppData | undefined {
  * in the text itself (generation.ts). The entry is written at once and holds the latest record,
  * unless the store refuses it (S3). The second copy follows, one write at a time (see
  * `MirrorWrite`), marked as newer than the entry while the entry is behind; the next start then
- * reads both and takes the newer. A stale entry is left as it is: it is still a whole record.
+ * reads both and takes the newer. Once a newer record than the entry's has reached the second
+ * copy, the stale entry is removed.
  */
 
 function saveData(done: Action = nothing, clean?: boolean): void {
@@ -381,6 +382,12 @@ function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
     mirror.afterRunning = null;
     removal();
     return;
+  }
+  // A newer record than the entry's has reached the second copy: the stale entry goes, so that
+  // it takes no more room in a store that is full, and no start reads it again.
+  if (outcome === 'written' && entryText === null && entryGeneration < write.generation) {
+    kvRemove(SAVED_DATA_KEY);
+    entryGeneration = 0;
   }
   const next = mirror.pending;
   mirror.pending = null;
