@@ -25,7 +25,10 @@ export const ASIDE_KEY = 'savedCopyAside';
 type Action = () => void;
 
 export interface AppStore extends AppRecords {
-  /** Fills `data` from the stored copies, hands the token and root to the API client, then `done`. */
+  /**
+   * Fills `data` from the newest stored copy that can be read, hands the token and root to the
+   * API client, then `done`.
+   */
   loadData(done: Action): void;
   /** Cleans unless `clean` is false, writes the entry, then the mirror file; then `done`. */
   saveData(done?: Action, clean?: boolean): void;
@@ -38,8 +41,10 @@ export interface AppStore extends AppRecords {
   /** Removes the transient working values from `data` itself. */
   cleanData(): void;
   /**
-   * Asks the restore question when it applies, keeps the pending records of other facilitators,
-   * swaps `newData` in, saves, then `done`; then tells of records kept for others, if any.
+   * Reads again a second copy that could not be read at start-up (its record is then the one
+   * swapped out), asks the restore question when it applies, keeps the pending records of other
+   * facilitators, swaps `newData` in, saves, then `done`; then tells of records kept for others,
+   * or of a copy that still can't be read (R2), if any.
    */
   rotateData(done: Action): void;
   /**
@@ -56,8 +61,8 @@ const nothing: Action = () => {};
 /**
  * The stored copies may be written: the stored record has been loaded. Until then the record in
  * memory is the empty one, and a save would replace what is stored with it. After an R1 the
- * copies stay protected until a fresh record is swapped in, so a later start can read the file
- * again.
+ * copies stay protected until a fresh record is swapped in, and the swap reads the copy again
+ * first (`rotateData`).
  */
 let writable = false;
 
