@@ -100,6 +100,33 @@ describe('files', () => {
     expect(tempFiles(layer)).toEqual([]);
   });
 
+  it('keeps the temporary file, the only whole copy, when a rename removes the old file and then fails', async () => {
+    const { layer, device } = setUp();
+    const mirror = await fileIn(device, 'appdata.json');
+    await mirror.write(OLD);
+    layer.failNext({ method: 'rename', error: new Error('I/O error'), removesTarget: true });
+
+    expect((await rejection(mirror.write(NEW))).code).toBe('io');
+    expect(layer.files.has('DATA/appdata.json')).toBe(false);
+    expect(tempFiles(layer)).toEqual([`DATA/appdata.json${TEMP_SUFFIX}`]);
+    // The next start's lookup puts it in place: the newest text, whole.
+    expect(await (await fileIn(device, 'appdata.json', false)).read()).toBe(NEW);
+    expect(tempFiles(layer)).toEqual([]);
+  });
+
+  it('removes a temporary file left beside the file with it, so no lookup brings the removed text back', async () => {
+    const { layer, device } = setUp();
+    const mirror = await fileIn(device, 'appdata.json');
+    await mirror.write(OLD);
+    layer.failNext({ method: 'rename', error: new Error('I/O error') });
+    layer.failNext({ method: 'deleteFile', error: new Error('I/O error') });
+    await rejection(mirror.write(NEW));
+
+    await mirror.remove();
+    expect(await rejection(fileIn(device, 'appdata.json', false))).toMatchObject({ code: 'not-found' });
+    expect(layer.files.size).toBe(0);
+  });
+
   it('puts a whole temporary file in place when the file itself is gone (a crash inside a rename)', async () => {
     // A rename that removes the old file before it moves the new one in, cut short between the two.
     const { layer, device } = setUp();

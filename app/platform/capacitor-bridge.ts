@@ -287,15 +287,26 @@ function createFileSystem(
   const discard = (directory: Directory, path: string): Promise<void> =>
     call(() => files.deleteFile({ path, directory })).catch(() => undefined);
 
+  const exists = (directory: Directory, path: string): Promise<boolean> =>
+    call(() => files.stat({ path, directory })).then(
+      () => true,
+      () => false,
+    );
+
   const write = async (directory: Directory, name: string, content: string | Uint8Array): Promise<void> => {
     const temp = name + TEMP_SUFFIX;
     const data =
       typeof content === 'string' ? { data: content, encoding: Encoding.UTF8 } : { data: toBase64(content) };
+    let written = false;
     try {
       await call(() => files.writeFile({ path: temp, directory, ...data }));
+      written = true;
       await call(() => files.rename({ from: temp, to: name, directory, toDirectory: directory }));
     } catch (error) {
-      await discard(directory, temp);
+      // A temporary file cut short goes. A whole one goes only while the old file is still there
+      // beside it: where a failed rename took the old file away, it is the only whole copy, and
+      // the next lookup of the file puts it in place.
+      if (!written || (await exists(directory, name))) await discard(directory, temp);
       throw fileErrorFrom(error);
     }
   };
@@ -308,17 +319,14 @@ function createFileSystem(
         rejected,
       ),
     write: (content) => inTurn(`${directory}/${name}`, () => write(directory, name, content)),
+    // A temporary file left by a failed write goes too, so that no later lookup brings it back.
     remove: () =>
-      inTurn(`${directory}/${name}`, () => call(() => files.deleteFile({ path: name, directory }))).catch(
-        rejected,
-      ),
+      inTurn(`${directory}/${name}`, () =>
+        call(() => files.deleteFile({ path: name, directory })).then(() =>
+          discard(directory, name + TEMP_SUFFIX),
+        ),
+      ).catch(rejected),
   });
-
-  const exists = (directory: Directory, path: string): Promise<boolean> =>
-    call(() => files.stat({ path, directory })).then(
-      () => true,
-      () => false,
-    );
 
   /**
    * A file found missing, looked at again in its turn (a write may have just put it there).

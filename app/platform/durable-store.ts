@@ -1,4 +1,4 @@
-import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, promisifyRequest, set, type UseStore } from 'idb-keyval';
 
 /**
  * The durable store of the plain-browser road: IndexedDB, through idb-keyval, holding texts by
@@ -15,6 +15,11 @@ import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 export interface DurableStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, text: string): Promise<void>;
+  /**
+   * Stores `text` under `key` and, in the same transaction, sets the small entry `flagKey`
+   * (`flag` true) or removes it: both land, or neither does.
+   */
+  setFlagged(key: string, text: string, flagKey: string, flag: boolean): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
@@ -32,6 +37,13 @@ function openBrowserStore(): DurableStore | null {
       return typeof value === 'string' ? value : undefined;
     },
     set: (key, text) => set(key, text, store()),
+    setFlagged: (key, text, flagKey, flag) =>
+      store()('readwrite', (records) => {
+        records.put(text, key);
+        if (flag) records.put('1', flagKey);
+        else records.delete(flagKey);
+        return promisifyRequest(records.transaction);
+      }),
     remove: (key) => del(key, store()),
   };
 }

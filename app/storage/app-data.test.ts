@@ -12,6 +12,9 @@ import { pressDialogButton } from '../shell/dialog';
 import { env } from '../shell/env';
 import { mountPage, settle } from '../testing/mount';
 import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY, savingOnce } from './app-data';
+import { generationOf, withGeneration } from './generation';
+import { PROGRESS_KEY } from './progress-journal';
+import { NEWER_FILE, NEWER_KEY } from './second-copy';
 import type { AppData } from './types';
 
 /** Installs a test bridge with its data directory resolved, as start-up leaves it. */
@@ -24,10 +27,10 @@ async function useDevice(options?: TestBridgeOptions): Promise<TestBridge> {
 }
 
 /** Runs the load to its end and tells how often the completion ran. */
-async function load(): Promise<number> {
+async function load(rounds?: number): Promise<number> {
   const done = vi.fn();
   APP.loadData(done);
-  await settle();
+  await settle(rounds);
   return done.mock.calls.length;
 }
 
@@ -686,5 +689,351 @@ describe('the durable copy of a plain browser', () => {
     await settle();
     expect(done).toHaveBeenCalledOnce();
     expect(durableRecord(store)).toEqual(held ? { heldSync: held } : undefined);
+  });
+});
+
+describe('the newest copy wins', () => {
+  it.each([1, 2, 3, 8, 9, 1_000_003, Number.MAX_SAFE_INTEGER])(
+    'carries generation %i in the stored text, which reads as the same record',
+    (n) => {
+      const text = withGeneration(JSON.stringify(record(1)), n);
+      expect(generationOf(text)).toBe(n);
+      expect(JSON.parse(text)).toEqual(record(1));
+      expect(text).toMatch(/^\{.*\}\r[ \t\n]+\r$/s);
+    },
+  );
+
+  it.each([
+    ['a plain record', JSON.stringify(record(1))],
+    ['a text ending in a line break', `${JSON.stringify(record(1))}\r\n`],
+    ['a text ending in two carriage returns', `${JSON.stringify(record(1))}\r\r`],
+    ['no JSON at all', '\r \t\r'.slice(1)],
+  ])('reads %s as generation 0', (_case, text) => {
+    expect(generationOf(text)).toBe(0);
+  });
+
+  /** Both roads' second copy, driven the same way. */
+  interface Road {
+    /** A reload: the page and every module's state afresh, the same stores. */
+    reload(): Promise<void>;
+    hold(on?: boolean): void;
+    release(): void;
+    failNextWrite(): void;
+    /** The record the second copy holds. */
+    copy(): unknown;
+  }
+
+  async function road(kind: 'durable' | 'file', storage: Storage): Promise<Road> {
+    if (kind === 'durable') {
+      const store = createTestDurableStore();
+      const use = (): void => {
+        useKvStore(storage);
+        useDurableStore(store);
+      };
+      use();
+      return {
+        reload: async () => {
+          mountPage();
+          use();
+          await load();
+        },
+        hold: (on) => store.holdWrites(on),
+        release: () => store.releaseWrites(),
+        failNextWrite: () => store.failNext('set'),
+        copy: () => JSON.parse(store.items.get(DURABLE_KEY) ?? 'null'),
+      };
+    }
+    useKvStore(storage);
+    const device = await useDevice();
+    return {
+      reload: async () => {
+        mountPage();
+        useKvStore(storage);
+        env.onBridge = true;
+        env.filesLocation = await (await device.openFileSystem()).resolveDirectory('data');
+        await load();
+      },
+      hold: (on) => device.holdWrites(on),
+      release: () => device.releaseWrites(),
+      failNextWrite: () => device.failNext('write', DATA_FILE),
+      copy: () => fileRecord(device),
+    };
+  }
+
+  const grown = (n: number): AppData => ({ ...record(n), contracts: [{ note: 'x'.repeat(300 + n) }] });
+
+  it.each(
+    (['durable', 'file'] as const).flatMap((kind) =>
+      (['fails', 'is running at a reload'] as const).flatMap((ending) =>
+        ([2, 3] as const).map((cut) => ({ kind, ending, cut })),
+      ),
+    ),
+  )(
+    'a full key-value store: when write $cut of the $kind copy $ending, the next start takes the newer copy over the stale entry',
+    async ({ kind, ending, cut }) => {
+      const storage = createTestStorage({ quota: 300 });
+      const entry = (): unknown => JSON.parse(storage.getItem(SAVED_DATA_KEY) ?? 'null');
+      const copy = await road(kind, storage);
+      await load();
+      Object.assign(APP.data, record(1));
+      APP.saveData();
+      await settle();
+
+      // Saves in a row past the quota, as at a wizard's end: each is refused by the entry, and
+      // each comes while the copy's write of the one before it runs.
+      copy.hold();
+      const saves = Array.from({ length: cut }, (_, at) => grown(at + 2));
+      for (const [at, data] of saves.entries()) {
+        APP.data = data;
+        APP.saveData();
+        await settle();
+        if (at === 0) continue;
+        copy.release();
+        await settle();
+      }
+      expect(shownAlert()).toBe(failure('S3'));
+      // A newer record than the entry's has reached the copy: the stale entry is gone.
+      expect(entry()).toBeNull();
+      // The write before the cut one has landed; the cut one is running.
+      const newest = saves[cut - 2];
+      if (ending === 'fails') {
+        copy.hold(false);
+        copy.failNextWrite();
+        copy.release();
+        await settle();
+      }
+      expect(copy.copy()).toEqual(newest);
+
+      await copy.reload();
+      expect(APP.data).toEqual(newest);
+      // The first save after the start writes that record, never the stale one over it.
+      APP.saveData();
+      await settle();
+      expect(copy.copy()).toEqual(newest);
+    },
+  );
+
+  it.each(['durable', 'file'] as const)(
+    'takes a newer %s copy over a stale entry left beside it (a reload before the entry was removed)',
+    async (kind) => {
+      localStorage.setItem(SAVED_DATA_KEY, withGeneration(JSON.stringify(record(1)), 4));
+      const newer = withGeneration(JSON.stringify(record(3)), 6);
+      let marked: () => unknown;
+      if (kind === 'durable') {
+        const store = createTestDurableStore({ [DURABLE_KEY]: newer, [NEWER_KEY]: '1' });
+        useDurableStore(store);
+        marked = () => store.items.get(NEWER_KEY);
+      } else {
+        const device = await useDevice({ files: { [DATA_FILE]: newer, [NEWER_FILE]: '' } });
+        marked = () => device.files.get(NEWER_FILE);
+      }
+      await load();
+      expect(APP.data).toEqual(record(3));
+      // Its first save brings the entry level with the copy, which is then no longer marked.
+      APP.saveData();
+      await settle();
+      expect(stored()).toEqual(record(3));
+      expect(generationOf(localStorage.getItem(SAVED_DATA_KEY) ?? '')).toBe(7);
+      expect(marked()).toBeUndefined();
+    },
+  );
+
+  it('takes the entry when it is newer than a copy marked as newer, whose later write failed', async () => {
+    const storage = createTestStorage({ quota: 300 });
+    const copy = await road('durable', storage);
+    await load();
+    APP.data = grown(2);
+    APP.saveData();
+    await settle();
+    expect(copy.copy()).toEqual(grown(2));
+
+    // Room again (a smaller record): the entry takes it, the copy's write of it fails.
+    APP.data = record(3);
+    copy.failNextWrite();
+    APP.saveData();
+    await settle();
+    await copy.reload();
+    expect(APP.data).toEqual(record(3));
+  });
+
+  it.each([
+    { case: 'older than the record', journal: 4, applied: false },
+    { case: 'of the same generation', journal: 5, applied: true },
+  ])('drops a progress journal $case, applies one that is not', async ({ journal, applied }) => {
+    const data: AppData = {
+      user: { id: 1, first_name: 'A', last_name: 'B', email: 'a@b.c' },
+      sync: {
+        dossiers: {
+          d1: {
+            status: {
+              status: 'cours_donne',
+              date: '2026-12-24',
+              num_hours: '1.00',
+              comments: '',
+              timestamp: 5,
+              replacementDate: '',
+              app_unique_identifier: 'D_1_5',
+            },
+            numPresencesMissingToComplete: 2,
+          },
+        },
+        length: 1,
+        nbDossier: 1,
+      },
+    };
+    localStorage.setItem(SAVED_DATA_KEY, withGeneration(JSON.stringify(data), 5));
+    localStorage.setItem(
+      PROGRESS_KEY,
+      JSON.stringify({
+        profile: '1',
+        generation: journal,
+        courses: { d1: { id: 'D_1_5', missing: 7 } },
+        accepted: [],
+      }),
+    );
+    await load();
+    expect(APP.data.sync?.dossiers?.d1?.numPresencesMissingToComplete).toBe(applied ? 7 : 2);
+    expect(localStorage.getItem(PROGRESS_KEY) !== null).toBe(applied);
+  });
+});
+
+describe('a second copy that could not be read', () => {
+  const facilitator = { id: 7, first_name: 'A', last_name: 'B', email: 'a@b.c' };
+  const pending = {
+    dossiers: {
+      d1: {
+        presence: [
+          { dossier: 'd1', pid_pk: 'p1', present: 'present' as const, timestamp: 1, sig_code: 'c2ln' },
+        ],
+      },
+    },
+    length: 1,
+    nbDossier: 1,
+  };
+  const unread: AppData = { APItoken: 'old', user: facilitator, sync: pending };
+  const fresh = (): AppData => ({ APItoken: 'new', user: facilitator, dossiers: [] });
+
+  /** Both roads' second copy holding `unread`, its reads made to fail on demand. */
+  async function withUnreadCopy(kind: 'durable' | 'file') {
+    const text = withGeneration(JSON.stringify(unread), 9);
+    if (kind === 'durable') {
+      const store = createTestDurableStore({ [DURABLE_KEY]: text });
+      useDurableStore(store);
+      const asideKeys = () =>
+        [...store.items.keys()].filter((key) => key.startsWith(`${DURABLE_KEY}-aside-`));
+      return {
+        failRead: () => store.failNext('get', DURABLE_KEY),
+        held: () => store.items.get(DURABLE_KEY),
+        aside: () => asideKeys().map((key) => store.items.get(key)),
+        reload: () => {
+          mountPage();
+          useDurableStore(store);
+        },
+        text,
+      };
+    }
+    const device = await useDevice({ files: { [DATA_FILE]: text } });
+    const asideNames = () => [...device.files.keys()].filter((name) => name.startsWith('appdata-aside-'));
+    return {
+      failRead: () => device.failNext('read', DATA_FILE),
+      held: () => device.files.get(DATA_FILE),
+      aside: () => asideNames().map((name) => device.files.get(name)),
+      reload: async () => {
+        mountPage();
+        env.onBridge = true;
+        env.filesLocation = await (await device.openFileSystem()).resolveDirectory('data');
+      },
+      text,
+    };
+  }
+
+  it.each(['durable', 'file'] as const)(
+    'the %s copy, read again at sign-in: its pending records are offered back before the swap saves',
+    async (kind) => {
+      const copy = await withUnreadCopy(kind);
+      copy.failRead();
+      await load();
+      expect(APP.data).toEqual({});
+      if (kind === 'file') {
+        expect(shownAlert()).toBe(failure('R1'));
+        pressDialogButton('ok');
+      }
+
+      APP.newData = fresh();
+      const done = vi.fn();
+      APP.rotateData(done);
+      await settle();
+      expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
+      expect(copy.held()).toBe(copy.text);
+      pressDialogButton('ok');
+      await settle();
+      expect(done).toHaveBeenCalledOnce();
+      expect(APP.data).toEqual({ ...fresh(), sync: pending });
+      expect(stored()).toEqual(APP.data);
+      expect(JSON.parse(copy.held() as string)).toEqual(APP.data);
+    },
+  );
+
+  it.each(['durable', 'file'] as const)(
+    'the %s copy, still unreadable at sign-in: kept unwritten, the facilitator told, set aside whole once readable',
+    async (kind) => {
+      const copy = await withUnreadCopy(kind);
+      copy.failRead();
+      await load();
+      if (kind === 'file') pressDialogButton('ok');
+
+      copy.failRead();
+      APP.newData = fresh();
+      const done = vi.fn();
+      APP.rotateData(done);
+      await settle();
+      expect(done).toHaveBeenCalledOnce();
+      expect(shownAlert()).toBe(failure('R2'));
+      expect(stored()).toEqual(fresh());
+      // Neither the swap nor any later save writes over it.
+      APP.data.lastReminder = 5;
+      APP.saveData();
+      await settle();
+      expect(copy.held()).toBe(copy.text);
+
+      // A later start can read it: it is kept under another name, and the record in force is
+      // the entry's; the copy's place serves the record again.
+      await copy.reload();
+      // Setting the copy aside reads, writes and removes before the load goes on.
+      expect(await load(100)).toBe(1);
+      expect(APP.data).toEqual({ ...fresh(), lastReminder: 5 });
+      expect(copy.aside()).toEqual([copy.text]);
+      expect(shownAlert()).toBeNull();
+      APP.saveData(undefined, false);
+      APP.data.lastReminder = 6;
+      APP.saveData();
+      await settle();
+      expect(JSON.parse(copy.held() as string)).toEqual({ ...fresh(), lastReminder: 6 });
+    },
+  );
+
+  it('reports a copy marked as newer than the entry that cannot be read, goes on with the entry and keeps the copy', async () => {
+    localStorage.setItem(SAVED_DATA_KEY, withGeneration(JSON.stringify(record(1)), 3));
+    const text = withGeneration(JSON.stringify(unread), 9);
+    const store = createTestDurableStore({ [DURABLE_KEY]: text, [NEWER_KEY]: '1' });
+    useDurableStore(store);
+    store.failNext('get', DURABLE_KEY);
+    await load();
+    expect(shownAlert()).toBe(failure('R1'));
+    expect(APP.data).toEqual(record(1));
+    APP.data.timestamp = 2;
+    APP.saveData();
+    await settle();
+    expect(stored()).toEqual({ ...record(1), timestamp: 2 });
+    expect(store.items.get(DURABLE_KEY)).toBe(text);
+
+    // The next start reads it and keeps it under another key; the entry's record stays in force.
+    mountPage();
+    useDurableStore(store);
+    await load(100);
+    expect(APP.data).toEqual({ ...record(1), timestamp: 2 });
+    const aside = [...store.items].filter(([key]) => key.startsWith(`${DURABLE_KEY}-aside-`));
+    expect(aside.map(([, value]) => value)).toEqual([text]);
+    expect(store.items.has(NEWER_KEY)).toBe(false);
   });
 });

@@ -1,31 +1,36 @@
 import { apiCredentials, resetApiCredentials, setApiCredentials } from '../api/client';
-import type { FileHandle } from '../platform/bridge';
-import { bridge } from '../platform/current';
-import { durableStore, type DurableStore } from '../platform/durable-store';
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { setLanguage } from '../i18n/lookup';
 import { alert, noteSwap } from '../shell/dialog';
-import { env } from '../shell/env';
 import { log } from '../shell/log';
-import { readFile, storageAlert, writeFile } from './file-io';
+import { storageAlert } from './file-io';
+import { generationOf, withGeneration } from './generation';
 import { ownsRecord, resetOwner } from './owner';
 import { clearJournal, resetJournal, storeJournal, takeUpJournal } from './progress-journal';
+import { resetSecondCopies, secondCopy, type MirrorOutcome, type SecondCopy } from './second-copy';
 import { APP as records, type AppRecords } from './record';
 import type { PendingEntry, SyncQueue } from '../sync/types';
 import { TRANSIENT_KEYS, type AppData, type HeldQueue } from './types';
 import { isMap as isRecord, parseJson } from '../shell/json';
 
+export { DATA_FILE, DURABLE_KEY } from './second-copy';
+
 /** Key of the record in the key-value store. */
 export const SAVED_DATA_KEY = 'savedData';
-/** Name of the record's mirror file in the data directory. */
-export const DATA_FILE = 'appdata.json';
-/** Key of the record's durable copy in the durable store of a plain browser. */
-export const DURABLE_KEY = SAVED_DATA_KEY;
+/**
+ * Present while the second copy is not the record's: it could not be read when the app went on
+ * without it. It is never written nor removed then, and a later start keeps it aside (under
+ * another name) as soon as it can be read, before the copy is used again.
+ */
+export const ASIDE_KEY = 'savedCopyAside';
 
 type Action = () => void;
 
 export interface AppStore extends AppRecords {
-  /** Fills `data` from the stored copies, hands the token and root to the API client, then `done`. */
+  /**
+   * Fills `data` from the newest stored copy that can be read, hands the token and root to the
+   * API client, then `done`.
+   */
   loadData(done: Action): void;
   /** Cleans unless `clean` is false, writes the entry, then the mirror file; then `done`. */
   saveData(done?: Action, clean?: boolean): void;
@@ -38,8 +43,10 @@ export interface AppStore extends AppRecords {
   /** Removes the transient working values from `data` itself. */
   cleanData(): void;
   /**
-   * Asks the restore question when it applies, keeps the pending records of other facilitators,
-   * swaps `newData` in, saves, then `done`; then tells of records kept for others, if any.
+   * Reads again a second copy that could not be read at start-up (its record is then the one
+   * swapped out), asks the restore question when it applies, keeps the pending records of other
+   * facilitators, swaps `newData` in, saves, then `done`; then tells of records kept for others,
+   * or of a copy that still can't be read (R2), if any.
    */
   rotateData(done: Action): void;
   /**
@@ -66,8 +73,8 @@ function putInForce(record: AppData): void {
 /**
  * The stored copies may be written: the stored record has been loaded. Until then the record in
  * memory is the empty one, and a save would replace what is stored with it. After an R1 the
- * copies stay protected until a fresh record is swapped in, so a later start can read the file
- * again.
+ * copies stay protected until a fresh record is swapped in, and the swap reads the copy again
+ * first (`rotateData`).
  */
 let writable = false;
 
@@ -80,38 +87,6 @@ export function dataLoaded(): boolean {
 }
 
 /**
- * The record's second copy, beside the key-value entry: the mirror file "appdata.json" on a
- * device, the durable copy in IndexedDB in a plain browser (where the entry alone is one quota
- * away from a loss). Both play the same part: written after the entry, one write at a time, read
- * when the entry is missing or holds no record, rewritten or removed at sign-out. They differ
- * in what a save waits for: a save on a device runs its completion action once the file is
- * written, as the file's failures stop the sequence that waited (W1); in a plain browser it runs
- * it at once, and a failed durable write is logged, since the entry still holds the record or
- * the S3 alert has already said it does not.
- */
-interface SecondCopy {
-  /** How the log names the copy. */
-  label: string;
-  /** Reads the copy; `readable` is false when it is there but can't be read. */
-  read(then: (text: string | null, readable: boolean) => void): void;
-  /** Replaces the copy with `text`; `current` turns false when a reset makes the write moot. */
-  write(text: string, ended: (outcome: MirrorOutcome) => void, current: () => boolean): void;
-  /** Replaces the copy with `text` (sign-out keeping other facilitators' queues); never fails. */
-  keepOnly(text: string, done: Action): void;
-  /** Removes the copy; never fails. */
-  remove(done: Action): void;
-  /** A save runs its completion action only once this copy's write has ended. */
-  awaited: boolean;
-}
-
-/** The second copy of this road, or null where there is none (a browser without IndexedDB). */
-function secondCopy(): SecondCopy | null {
-  if (env.onBridge) return mirrorFile;
-  const store = durableStore();
-  return store ? durableCopy(store) : null;
-}
-
-/**
  * The second copy is written by one write at a time. A save that comes while a write runs
  * takes the one pending place, replacing the text of any save already waiting there (the
  * newest text wins) and joining its completion actions to those waiting.
@@ -119,6 +94,8 @@ function secondCopy(): SecondCopy | null {
 interface MirrorWrite {
   /** Number of the save whose text this is. */
   seq: number;
+  /** Generation of the record the text holds. */
+  generation: number;
   text: string;
   waiting: Action[];
 }
@@ -128,8 +105,6 @@ interface MirrorState {
   pending: MirrorWrite | null;
   /** Number of the latest save. */
   seq: number;
-  /** The key-value entry holds an older record than the latest save (its write was refused). */
-  entryStale: boolean;
   /** Bumped by a reset, so that writes still running from before it are ignored when they end. */
   generation: number;
   /** Runs once the running write has ended, instead of the next write (the copies are being removed). */
@@ -146,11 +121,22 @@ let entryText: string | null = null;
 /** The record in memory is the one the key-value entry held at load (not one from the second copy). */
 let loadedFromEntry = false;
 
+/** Generation of the record in memory: that of the copy it was loaded from, then of its latest save. */
+let generation = 0;
+
+/** Generation of the record the key-value entry holds. */
+let entryGeneration = 0;
+
+/**
+ * The second copy: in use; not read at load while the entry was missing (saves wait for the
+ * swap, which reads it again first); or kept aside, neither written nor removed this run.
+ */
+let copyState: 'ok' | 'unread' | 'aside' = 'ok';
+
 const mirror: MirrorState = {
   running: false,
   pending: null,
   seq: 0,
-  entryStale: false,
   generation: 0,
   afterRunning: null,
 };
@@ -160,21 +146,57 @@ function textOrNone(value: unknown): string | undefined {
 }
 
 /*
- * Load. The entry first; the second copy (the file with the bridge, the durable copy without)
- * when the entry is missing or holds no record. A stored text that is not a JSON record counts as nothing stored: an entry left
- * unreadable (cut short, overwritten by something else) must not hide a good file, or the first
- * save would write the empty record over it. An R1 is reported and start-up goes on without
- * stored data rather than stopping on the start screen.
+ * Load: the newest copy that can be read. The entry first; the second copy (the file with the
+ * bridge, the durable copy without) when the entry is missing or holds no record, or when the
+ * copy is marked as possibly newer (the entry was refused since). A stored text that is not a
+ * JSON record counts as nothing stored: an entry left unreadable (cut short, overwritten by
+ * something else) must not hide a good file, or the first save would write the empty record
+ * over it. An R1 is reported and start-up goes on without stored data rather than stopping on
+ * the start screen; the copy that could not be read is kept until it can be, or set aside.
  */
+
+/** A record found in a stored copy, with its generation. */
+interface Found {
+  record: AppData;
+  generation: number;
+}
+
+function found(text: string | null, label: string): Found | undefined {
+  const record = text === null ? undefined : storedRecord(text, label);
+  return record === undefined || text === null ? undefined : { record, generation: generationOf(text) };
+}
 
 function loadData(done: Action): void {
   const entry = kvGet(SAVED_DATA_KEY);
   entryText = entry;
-  const record = entry === null ? undefined : storedRecord(entry, `"${SAVED_DATA_KEY}"`);
-  loadedFromEntry = record !== undefined;
+  const fromEntry = found(entry, `"${SAVED_DATA_KEY}"`);
+  entryGeneration = fromEntry?.generation ?? 0;
   const copy = secondCopy();
-  if (record !== undefined || !copy) {
-    loaded(record, done);
+  if (!copy) {
+    loaded(fromEntry, 'entry', done);
+    return;
+  }
+  if (kvGet(ASIDE_KEY) !== null) {
+    void copy.setAside(entry).then((kept) => {
+      if (kept) kvRemove(ASIDE_KEY);
+      else copyState = 'aside';
+      loaded(fromEntry, 'entry', done);
+    });
+    return;
+  }
+  if (fromEntry) {
+    void copy.mayBeNewer().then((newer) => {
+      if (newer === false) {
+        loaded(fromEntry, 'entry', done);
+        return;
+      }
+      log(`${copy.label} may be newer than "${SAVED_DATA_KEY}"; reading it`);
+      readCopy(copy, newer === true, (fromCopy, readable) => {
+        if (!readable) keepAside();
+        if (fromCopy && fromCopy.generation > fromEntry.generation) loaded(fromCopy, 'copy', done);
+        else loaded(fromEntry, 'entry', done);
+      });
+    });
     return;
   }
   log(
@@ -182,54 +204,47 @@ function loadData(done: Action): void {
       ? `Entry "${SAVED_DATA_KEY}" not found; trying ${copy.label}`
       : `Entry "${SAVED_DATA_KEY}" holds no record; trying ${copy.label}`,
   );
-  copy.read((copyText, readable) =>
-    loaded(copyText === null ? undefined : storedRecord(copyText, copy.label), done, readable),
-  );
+  readCopy(copy, copy.reportsUnreadable, (fromCopy, readable) => {
+    if (!readable) copyState = 'unread';
+    loaded(fromCopy, 'copy', done, readable);
+  });
 }
 
-/** Looks the mirror file up in the data directory, without creating it. */
-function existingMirrorFile(): Promise<FileHandle> {
-  const directory = env.filesLocation;
-  return bridge()
-    .openFileSystem()
-    .then(() => {
-      if (!directory) throw new Error('No data directory');
-      return directory.getFile(DATA_FILE, { create: false });
-    });
+/** Reads the second copy whole; one that can't be read is reported (R1) when `report` says so. */
+function readCopy(
+  copy: SecondCopy,
+  report: boolean,
+  then: (fromCopy: Found | undefined, readable: boolean) => void,
+): void {
+  void copy.read().then(({ text, readable }) => {
+    if (!readable && report) storageAlert('R1');
+    then(found(text, copy.label), readable);
+  });
 }
 
-function readMirrorFile(then: (text: string | null, readable: boolean) => void): void {
-  existingMirrorFile().then(
-    (file) =>
-      readFile(
-        file,
-        (_file, fileText) => then(fileText, true),
-        (error) => unreadable(error, then),
-      ),
-    (error: unknown) => {
-      const code = isRecord(error) ? error.code : undefined;
-      // A file that is there but refused is unreadable; a missing one or no file system is no data.
-      if (code === 'io' || code === 'denied') {
-        unreadable(error, then);
-        return;
-      }
-      log(`"${DATA_FILE}" not available`, error);
-      then(null, true);
-    },
-  );
+/**
+ * The app goes on without the second copy, which could not be read: it is not this record's
+ * any more, and is kept aside (never written, never removed) until a later start can read it
+ * and set it aside under another name.
+ */
+function keepAside(): void {
+  copyState = 'aside';
+  try {
+    kvSet(ASIDE_KEY, '1');
+  } catch (error) {
+    log(`Error storing "${ASIDE_KEY}"`, error);
+  }
 }
 
-function unreadable(error: unknown, then: (text: string | null, readable: boolean) => void): void {
-  log(`Error reading "${DATA_FILE}"`, error);
-  storageAlert('R1');
-  then(null, false);
-}
-
-function loaded(record: AppData | undefined, done: Action, readable = true): void {
-  if (record !== undefined) putInForce(record);
+function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action, readable = true): void {
+  if (from !== undefined) {
+    putInForce(from.record);
+    generation = from.generation;
+  }
+  loadedFromEntry = from !== undefined && source === 'entry';
   // The progress journal extends the stored record. A copy that could not be read leaves it
   // stored, for the start that reads that copy again.
-  if (readable) takeUpJournal(APP.data);
+  if (readable) takeUpJournal(APP.data, generation);
   else resetJournal();
   const { APItoken, APIroot } = APP.data;
   if (typeof APItoken === 'string' || typeof APIroot === 'string') {
@@ -256,10 +271,12 @@ function storedRecord(stored: string, copy: string): AppData | undefined {
 }
 
 /*
- * Save. The entry is written at once and always holds the latest record, unless the store
- * refuses it (S3). The mirror file follows, one write at a time (see `MirrorWrite`). When the
- * entry was refused but the newest record reached the file, the stale entry is removed, so the
- * next start reads the file instead of an older record.
+ * Save. Each save that changes the stored text gives the record the next generation, carried
+ * in the text itself (generation.ts). The entry is written at once and holds the latest record,
+ * unless the store refuses it (S3). The second copy follows, one write at a time (see
+ * `MirrorWrite`), marked as newer than the entry while the entry is behind; the next start then
+ * reads both and takes the newer. Once a newer record than the entry's has reached the second
+ * copy, the stale entry is removed.
  */
 
 function saveData(done: Action = nothing, clean?: boolean): void {
@@ -279,24 +296,28 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     return;
   }
   const json = JSON.stringify(clean === false ? withoutSigningRow(APP.data) : APP.data);
+  let text = withGeneration(json, generation);
+  if (text !== entryText) {
+    generation += 1;
+    text = withGeneration(json, generation);
+  }
   const seq = ++mirror.seq;
   try {
-    if (json !== entryText) kvSet(SAVED_DATA_KEY, json);
-    entryText = json;
-    mirror.entryStale = false;
+    if (text !== entryText) kvSet(SAVED_DATA_KEY, text);
+    entryText = text;
+    entryGeneration = generation;
     // The entry now holds every acceptance the journal held.
     clearJournal();
   } catch (error) {
     log(`Error storing "${SAVED_DATA_KEY}"`, error);
     entryText = null;
-    mirror.entryStale = true;
     storageAlert('S3');
   }
-  const copy = secondCopy();
+  const copy = copyState === 'ok' ? secondCopy() : null;
   if (!copy?.awaited) done();
   if (!copy) return;
   const waiting = copy.awaited ? [done] : [];
-  const write: MirrorWrite = { seq, text: json, waiting };
+  const write: MirrorWrite = { seq, generation, text, waiting };
   if (mirror.running) {
     mirror.pending = { ...write, waiting: [...(mirror.pending?.waiting ?? []), ...waiting] };
   } else {
@@ -313,7 +334,7 @@ function saveProgress(): void {
     log('Progress not stored: the stored record has not been loaded');
     return;
   }
-  if (!storeJournal()) saveData(nothing, false);
+  if (!storeJournal(generation)) saveData(nothing, false);
 }
 
 /*
@@ -366,58 +387,18 @@ function withoutSigningRow(data: AppData): AppData {
   return { ...data, temp };
 }
 
-type MirrorOutcome = 'written' | 'S1' | 'S2' | 'W1';
-
 function writeSecondCopy(write: MirrorWrite, copy: SecondCopy): void {
   mirror.running = true;
-  const generation = mirror.generation;
-  const current = (): boolean => generation === mirror.generation;
+  const run = mirror.generation;
+  const current = (): boolean => run === mirror.generation;
   copy.write(
     write.text,
+    () => entryGeneration < write.generation,
     (outcome) => {
       if (current()) mirrorWriteEnded(write, outcome);
     },
     current,
   );
-}
-
-/** Writes "appdata.json"; a failure shows its alert (S1, S2, W1) before it ends the write. */
-function writeMirrorFile(
-  text: string,
-  ended: (outcome: MirrorOutcome) => void,
-  current: () => boolean,
-): void {
-  const failed = (code: 'S1' | 'S2', error: unknown): void => {
-    if (!current()) return;
-    log(`Error saving "${DATA_FILE}" (${code})`, error);
-    storageAlert(code);
-    ended(code);
-  };
-  const directory = env.filesLocation;
-  bridge()
-    .openFileSystem()
-    .then(
-      () => {
-        if (!current()) return;
-        if (!directory) {
-          failed('S2', 'no data directory');
-          return;
-        }
-        directory.getFile(DATA_FILE, { create: true }).then(
-          (file) => {
-            if (!current()) return;
-            writeFile(
-              file,
-              text,
-              () => ended('written'),
-              () => ended('W1'),
-            );
-          },
-          (error: unknown) => failed('S1', error),
-        );
-      },
-      (error: unknown) => failed('S2', error),
-    );
 }
 
 function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
@@ -428,13 +409,15 @@ function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
     removal();
     return;
   }
-  if (outcome === 'written' && write.seq === mirror.seq && mirror.entryStale) {
+  // A newer record than the entry's has reached the second copy: the stale entry goes, so that
+  // it takes no more room in a store that is full, and no start reads it again.
+  if (outcome === 'written' && entryText === null && entryGeneration < write.generation) {
     kvRemove(SAVED_DATA_KEY);
-    mirror.entryStale = false;
+    entryGeneration = 0;
   }
   const next = mirror.pending;
   mirror.pending = null;
-  const copy = next ? secondCopy() : null;
+  const copy = next && copyState === 'ok' ? secondCopy() : null;
   if (next && copy) writeSecondCopy(next, copy);
   else copiesWritten();
   // After a failed write the sequences that waited for it stop there (the W1 alert is shown).
@@ -528,7 +511,39 @@ function heldQueues(data: AppData): HeldQueue[] {
   return list.filter((held) => isRecord(held) && isOwnerId(held.id) && hasPending(held.sync));
 }
 
+/**
+ * A second copy that could not be read at start-up is read again before the swap writes over
+ * it: when it reads now, its record is the one in force, and its pending records are offered
+ * back or kept as any others are. When it still can't be read, it is kept aside and the
+ * facilitator is told (R2) once the swap is done.
+ */
 function rotateData(done: Action): void {
+  const copy = secondCopy();
+  if (copyState !== 'unread' || !copy) {
+    rotate(done);
+    return;
+  }
+  log(`Reading ${copy.label} again before the swap`);
+  readCopy(copy, false, (fromCopy, readable) => {
+    if (!readable) {
+      keepAside();
+      rotate(() => {
+        done();
+        storageAlert('R2');
+      });
+      return;
+    }
+    copyState = 'ok';
+    if (fromCopy) {
+      putInForce(fromCopy.record);
+      generation = fromCopy.generation;
+      takeUpJournal(APP.data, generation);
+    }
+    rotate(done);
+  });
+}
+
+function rotate(done: Action): void {
   const { sync, user } = APP.data;
   const freshUser = APP.newData.user;
   const freshId = isRecord(freshUser) ? freshUser.id : undefined;
@@ -594,12 +609,13 @@ function removeStoredCopies(done: Action): void {
   }
   writable = false;
   mirror.pending = null;
-  mirror.entryStale = false;
   clearJournal();
   const held = heldQueues(APP.data);
-  const kept = held.length > 0 ? JSON.stringify({ heldSync: held }) : null;
+  generation += 1;
+  const kept = held.length > 0 ? withGeneration(JSON.stringify({ heldSync: held }), generation) : null;
   keepOnlyInEntry(kept);
-  const copy = secondCopy();
+  // A copy kept aside is not this record's: the sign-out leaves it as it is.
+  const copy = copyState === 'ok' ? secondCopy() : null;
   if (!copy) {
     done();
     return;
@@ -615,10 +631,12 @@ function removeStoredCopies(done: Action): void {
  */
 function keepOnlyInEntry(kept: string | null): void {
   entryText = null;
+  entryGeneration = 0;
   if (kept !== null) {
     try {
       kvSet(SAVED_DATA_KEY, kept);
       entryText = kept;
+      entryGeneration = generation;
       return;
     } catch (error) {
       // The file still gets them; an entry left with the old record would keep the token.
@@ -626,74 +644,6 @@ function keepOnlyInEntry(kept: string | null): void {
     }
   }
   kvRemove(SAVED_DATA_KEY);
-}
-
-/** Writes only the kept queues into "appdata.json"; whatever fails, goes on, as the removal does. */
-function keepOnlyInFile(kept: string, done: Action): void {
-  existingMirrorFile()
-    .catch(() => {
-      const directory = env.filesLocation;
-      if (!directory) throw new Error('No data directory');
-      return directory.getFile(DATA_FILE, { create: true });
-    })
-    .then((file) => file.write(kept))
-    .catch((error: unknown) => log(`"${DATA_FILE}" not rewritten`, error))
-    .then(done);
-}
-
-/** Removes "appdata.json" when it is there; whatever fails (no file, no file system), goes on. */
-function removeMirrorFile(done: Action): void {
-  existingMirrorFile()
-    .then((file) => file.remove())
-    .catch((error: unknown) => log(`"${DATA_FILE}" not removed`, error))
-    .then(done);
-}
-
-const mirrorFile: SecondCopy = {
-  label: `"${DATA_FILE}"`,
-  read: readMirrorFile,
-  write: writeMirrorFile,
-  keepOnly: keepOnlyInFile,
-  remove: removeMirrorFile,
-  awaited: true,
-};
-
-/** The durable copy of a plain browser, under `DURABLE_KEY` of the durable store. */
-function durableCopy(store: DurableStore): SecondCopy {
-  const label = 'the durable copy';
-  const settle = (operation: string, promise: Promise<unknown>, done: Action): void => {
-    promise.then(
-      () => done(),
-      (error: unknown) => {
-        log(`The durable copy was not ${operation}`, error);
-        done();
-      },
-    );
-  };
-  return {
-    label,
-    read: (then) =>
-      store.get(DURABLE_KEY).then(
-        (text) => then(text ?? null, true),
-        (error: unknown) => {
-          // Not shown: a browser whose IndexedDB is refused would show it at every first visit.
-          // The copy is kept from being overwritten until a fresh record is swapped in.
-          log(`Error reading ${label}`, error);
-          then(null, false);
-        },
-      ),
-    write: (text, ended) =>
-      store.set(DURABLE_KEY, text).then(
-        () => ended('written'),
-        (error: unknown) => {
-          log(`Error saving ${label}`, error);
-          ended('W1');
-        },
-      ),
-    keepOnly: (text, done) => settle('rewritten', store.set(DURABLE_KEY, text), done),
-    remove: (done) => settle('removed', store.remove(DURABLE_KEY), done),
-    awaited: false,
-  };
 }
 
 /** The application object's data store: the records and their load, save, clean and swap. */
@@ -724,9 +674,12 @@ export function resetAppData(): void {
   mirror.running = false;
   mirror.pending = null;
   mirror.seq = 0;
-  mirror.entryStale = false;
   mirror.afterRunning = null;
   whenWritten = [];
+  generation = 0;
+  entryGeneration = 0;
+  copyState = 'ok';
+  resetSecondCopies();
   resetJournal();
   resetOwner();
   resetApiCredentials();

@@ -10,12 +10,15 @@ import { log } from '../shell/log';
  * - S2 the file system (or the data directory) can't be reached during a save;
  * - S3 the key-value store refused the record (full);
  * - W1 a file can't be written (the mirror file or an image);
- * - R1 "appdata.json" exists but can't be read at start-up;
+ * - R1 "appdata.json" exists but can't be read at start-up (or the durable copy, when it was
+ *   marked as newer than the entry);
+ * - R2 a stored copy that could not be read at start-up still can't be when a fresh record is
+ *   swapped in: it is kept aside, unwritten, and the app goes on without it;
  * - S4 the data directory can't be resolved at start-up;
  * - F1–F3, F11, F12 the image store's deletion and download steps (a picture that doesn't
  *   come is passed over, not reported).
  */
-export type StorageCode = 'S1' | 'S2' | 'S3' | 'S4' | 'W1' | 'R1' | 'F1' | 'F2' | 'F3' | 'F11' | 'F12';
+export type StorageCode = 'S1' | 'S2' | 'S3' | 'S4' | 'W1' | 'R1' | 'R2' | 'F1' | 'F2' | 'F3' | 'F11' | 'F12';
 
 export function storageAlert(code: StorageCode, action?: () => void): void {
   alert(`${getText('sync.errors.unknown')} (${code})`, undefined, action);

@@ -35,6 +35,11 @@ interface CourseLine {
 
 interface Journal {
   profile: string;
+  /**
+   * Generation of the record the journal extends (generation.ts): the record in memory when the
+   * journal was last stored. A stored record of a later generation already holds every line.
+   */
+  generation: number;
   courses: Record<string, CourseLine>;
   /** Identifiers of the presences and manuals accepted. */
   accepted: string[];
@@ -60,7 +65,7 @@ function current(data: AppData): Journal | null {
   const profile = profileOf(data);
   if (profile === null) return null;
   if (journal?.profile !== profile) {
-    journal = { profile, courses: {}, accepted: [] };
+    journal = { profile, generation: 0, courses: {}, accepted: [] };
     acceptedSet = new Set();
   }
   return journal;
@@ -82,7 +87,9 @@ function parsed(text: string | null): Journal | null {
       ...(typeof line.missing === 'number' && Number.isFinite(line.missing) ? { missing: line.missing } : {}),
     };
   }
-  return { profile: value.profile, courses, accepted };
+  const generation =
+    typeof value.generation === 'number' && Number.isSafeInteger(value.generation) ? value.generation : 0;
+  return { profile: value.profile, generation, courses, accepted };
 }
 
 /** Writes what the journal holds into the record's queue, by identifier. */
@@ -108,20 +115,23 @@ function applyTo(sync: SyncQueue, lines: Journal): void {
 }
 
 /**
- * At load: applies the stored journal to the record just read when it is the same
- * facilitator's, and keeps it as the journal in memory; removes one of another facilitator.
+ * At load: applies the stored journal to the record just read (of `generation`) when it is the
+ * same facilitator's and not older than the record, and keeps it as the journal in memory;
+ * removes one of another facilitator, or one the record already holds.
  */
-export function takeUpJournal(data: AppData): void {
+export function takeUpJournal(data: AppData, generation: number): void {
   journal = null;
   acceptedSet = new Set();
   const text = kvGet(PROGRESS_KEY);
   if (text === null) return;
   const stored = parsed(text);
-  if (stored === null || stored.profile !== profileOf(data)) {
+  if (stored === null || stored.profile !== profileOf(data) || stored.generation < generation) {
     log(
       stored === null
         ? 'The progress journal holds nothing readable'
-        : 'The progress journal is of another facilitator',
+        : stored.profile !== profileOf(data)
+          ? 'The progress journal is of another facilitator'
+          : 'The progress journal is older than the record, which holds it',
     );
     kvRemove(PROGRESS_KEY);
     return;
@@ -161,9 +171,10 @@ export function noteAccepted(data: AppData, id: string | undefined): boolean {
   return true;
 }
 
-/** Writes the journal into its entry; false when the store refuses it. */
-export function storeJournal(): boolean {
+/** Writes the journal, extending the record of `generation`, into its entry; false when the store refuses it. */
+export function storeJournal(generation: number): boolean {
   if (!journal) return false;
+  journal.generation = generation;
   try {
     kvSet(PROGRESS_KEY, JSON.stringify(journal));
     return true;

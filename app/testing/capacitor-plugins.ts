@@ -20,6 +20,8 @@ export interface NativeFailure {
   /** The path it hits (the `from` of a rename); every path when absent. */
   path?: string;
   error: unknown;
+  /** A rename that removes the file it replaces before it fails (as some systems' renames do). */
+  removesTarget?: boolean;
 }
 
 export interface NativeLayer {
@@ -76,12 +78,11 @@ export function createNativeLayer(options: NativeLayerOptions = {}): NativeLayer
   let answerStatus: (() => void) | undefined;
 
   const key = (directory: string | undefined, path: string) => `${directory ?? 'DATA'}/${path}`;
-  const armed = (method: FsMethod, path: string): unknown => {
+  const armedFailure = (method: FsMethod, path: string): NativeFailure | undefined => {
     const at = failures.findIndex((f) => f.method === method && (f.path === undefined || f.path === path));
-    if (at < 0) return undefined;
-    const [failure] = failures.splice(at, 1);
-    return failure?.error;
+    return at < 0 ? undefined : failures.splice(at, 1)[0];
   };
+  const armed = (method: FsMethod, path: string): unknown => armedFailure(method, path)?.error;
   /** The call's answer, a macrotask later; an armed failure rejects instead. */
   const answer = <T>(method: FsMethod, path: string, value: () => T): Promise<T> =>
     later(() => {
@@ -164,7 +165,10 @@ export function createNativeLayer(options: NativeLayerOptions = {}): NativeLayer
               return { uri: path };
             }),
           rename: ({ from, to, directory, toDirectory }) =>
-            answer('rename', from, () => {
+            later(() => {
+              const failure = armedFailure('rename', from);
+              if (failure?.removesTarget) files.delete(key(toDirectory ?? directory, to));
+              if (failure !== undefined) throw failure.error;
               const file = existing(directory, from);
               files.delete(key(directory, from));
               files.set(key(toDirectory ?? directory, to), file);

@@ -3,15 +3,15 @@ import type { DurableStore } from '../platform/durable-store';
 export interface TestDurableStore extends DurableStore {
   /** What the store holds, by key. */
   readonly items: Map<string, string>;
-  /** Every text written, in order. */
+  /** Every text written, in order (one per write; a flag set beside it is not a text). */
   readonly writes: string[];
   /** Holds writes until `releaseWrites` (or `holdWrites(false)` then `releaseWrites`). */
   holdWrites(hold?: boolean): void;
   releaseWrites(): void;
   /** Writes waiting to be released. */
   readonly heldWrites: number;
-  /** Makes the next operation of the kind fail, as a full or closed database does. */
-  failNext(operation: 'get' | 'set' | 'remove'): void;
+  /** Makes the next operation of the kind (on that key, when given) fail, as a full or closed database does. */
+  failNext(operation: 'get' | 'set' | 'remove', key?: string): void;
 }
 
 /** An in-memory durable store (the IndexedDB of a plain browser) for jsdom tests. */
@@ -21,9 +21,25 @@ export function createTestDurableStore(initial: Record<string, string> = {}): Te
   const failing = new Set<string>();
   let holding = false;
   const held: (() => void)[] = [];
-  const fails = (operation: string): boolean => failing.delete(operation);
+  const fails = (operation: string, key?: string): boolean =>
+    failing.delete(operation) || (key !== undefined && failing.delete(`${operation}:${key}`));
   const failure = (operation: string) =>
     new DOMException(`The durable store refused the ${operation}`, 'QuotaExceededError');
+  /** A write (one transaction): held while writes are held, refused when a 'set' failure is armed. */
+  const write = (land: () => void, text: string): Promise<void> =>
+    new Promise<void>((resolve, reject) => {
+      const run = (): void => {
+        if (fails('set')) {
+          reject(failure('set'));
+          return;
+        }
+        land();
+        writes.push(text);
+        resolve();
+      };
+      if (holding) held.push(run);
+      else queueMicrotask(run);
+    });
   return {
     items,
     writes,
@@ -36,29 +52,22 @@ export function createTestDurableStore(initial: Record<string, string> = {}): Te
     releaseWrites() {
       for (const release of held.splice(0)) release();
     },
-    failNext(operation) {
-      failing.add(operation);
+    failNext(operation, key) {
+      failing.add(key === undefined ? operation : `${operation}:${key}`);
     },
     get: async (key) => {
-      if (fails('get')) throw failure('get');
+      if (fails('get', key)) throw failure('get');
       return items.get(key);
     },
-    set: (key, text) =>
-      new Promise<void>((resolve, reject) => {
-        const write = (): void => {
-          if (fails('set')) {
-            reject(failure('set'));
-            return;
-          }
-          items.set(key, text);
-          writes.push(text);
-          resolve();
-        };
-        if (holding) held.push(write);
-        else queueMicrotask(write);
-      }),
+    set: (key, text) => write(() => items.set(key, text), text),
+    setFlagged: (key, text, flagKey, flag) =>
+      write(() => {
+        items.set(key, text);
+        if (flag) items.set(flagKey, '1');
+        else items.delete(flagKey);
+      }, text),
     remove: async (key) => {
-      if (fails('remove')) throw failure('remove');
+      if (fails('remove', key)) throw failure('remove');
       items.delete(key);
     },
   };
