@@ -1,3 +1,4 @@
+import { setLanguage } from '../i18n/lookup';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
@@ -214,6 +215,7 @@ describe('the dossier search', () => {
     expect(field().placeholder).toBe('Numéro, client, niveau, participant');
     type('cote');
     APP.data.lang = 'en';
+    setLanguage('en');
     showContent();
     expect(field().placeholder).toBe('Number, client, level, participant');
     expect(document.querySelector('label[for="dossierSearchField"]')?.textContent).toBe('Search folders');
