@@ -377,7 +377,8 @@ describe('the keyboard', () => {
     const inPage = stops.filter((stop) => stop.name !== 'body');
     expect(inPage.length).toBeGreaterThan(stops.length - 3);
     expect(inPage.filter((stop) => !stop.ring || !stop.onScreen)).toEqual([]);
-    // In page order: the dossiers, the navigation bar, then the sync and profile buttons.
+    // In page order: the search field, the dossiers, the navigation bar, then the sync and
+    // profile buttons.
     const names = stops
       .slice(
         0,
@@ -385,7 +386,8 @@ describe('the keyboard', () => {
       )
       .map((stop) => stop.name);
     const first = (part: string) => names.findIndex((name) => name.includes(part));
-    expect(first('asideDossierLink')).toBe(0);
+    expect(first('dossierSearchField')).toBe(0);
+    expect(first('asideDossierLink')).toBe(1);
     expect(first('navLink')).toBeGreaterThan(first('asideDossierLink'));
     expect(names.slice(-2)).toEqual(['#syncButton', '#profileButton']);
 
