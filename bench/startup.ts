@@ -1,8 +1,10 @@
 /**
  * Start-up from a term's stored record and a tap on a dossier, in Chromium at a phone's width
- * with its CPU slowed down (harness.ts), side by side with a bare page that does the least the
- * same work needs: read the stored text, parse it, write the same list markup with `innerHTML`,
- * one `JSON.stringify` + `setItem` of the record; on a tap, write the dossier page's markup.
+ * with its CPU slowed down (harness.ts), side by side with the floor of the same work
+ * (harness.ts `floorPage`): the app's stylesheet, the stored text read and parsed once, and the
+ * markup the app itself ended with for the list screen (taken from a first run of the app)
+ * set in one assignment; on a tap, the detail column's markup as the app ended with it, in one
+ * assignment too.
  *
  *   npx vite build && npx tsx bench/startup.ts [runs=9] [dossiers=100] [--profile]
  *
@@ -24,8 +26,13 @@ import type { Browser, Page } from 'playwright-core';
 import { distDir } from '../e2e/browser';
 import { printBundle } from './bundle';
 import {
+  floorPage,
   freshPage,
   launchBrowser,
+  markupOf,
+  pageAttributes,
+  scriptLiteral,
+  type Attributes,
   PHONE_VIEWPORT,
   printComparison,
   serveBuild,
@@ -36,6 +43,7 @@ import {
   type WatchMarks,
 } from './harness';
 import { printProfile, startProfile } from './profile';
+import { printTrace, startTrace } from './trace';
 import { bigRecord, TERM_RECORD } from './startup-record';
 import { kib } from './stats';
 
@@ -43,54 +51,48 @@ const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const runs = Number(args[0] ?? 9);
 const dossierCount = Number(args[1] ?? TERM_RECORD.dossiers);
 const profile = process.argv.includes('--profile');
+const trace = process.argv.includes('--trace');
 
 const BUNDLE_GOAL_KIB = 60;
 
 const assets = join(distDir, 'assets');
 const stylesheet = readdirSync(assets).find((name) => name.endsWith('.css'));
 
+/** Where the tap's screen is drawn: the detail column of the folders pane. */
+const DETAIL = '#paneFolders .pane-detail';
+
+/** What the app ended with in the capture run: the floor page's markup and the tap's. */
+interface Capture {
+  attributes: Attributes;
+  body: string;
+  detail: string;
+  appClass: string;
+  activeEntry: string;
+}
+
+let capture: Capture | undefined;
+
 /**
- * The least start-up and tap, with the app's stylesheet, so that both sides lay out the same
- * markup: read, parse, write every entry, save the record once; a tap writes the page.
+ * The floor of start-up and of the tap: the app's stylesheet, the stored text parsed once and the
+ * list screen's markup as the app ended with it set in one assignment; a tap on an entry sets
+ * the detail column's markup as the app ended with it after the same tap in one assignment, with
+ * the view's flags (the frame's state class, the entry's highlight) the app left.
  */
-const barePage = `<!doctype html><html><head><meta charset="utf-8"><title>bare</title>
-<meta name="viewport" content="width=device-width, initial-scale=1">
-${stylesheet ? `<link rel="stylesheet" href="/assets/${stylesheet}">` : ''}</head><body>
-<div id="body"><div id="app" class="visible"><div id="paneFolders" class="appPane active">
-<div id="paneFoldersList" class="pane-list-body"></div>
-<div id="paneFoldersContent"><div id="pane1content"><div id="dossierContentTop"></div><div id="dossierContentBottom"></div></div></div>
-</div></div></div><script>
-const text = localStorage.getItem('savedData');
-const data = JSON.parse(text);
-const esc = (t) => String(t ?? '').replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
-const hours = (n) => esc(n) + 'h';
-document.getElementById('paneFoldersList').innerHTML = '<ul class="dossier-list">' + data.dossiers.map((d, i) =>
-  '<li class="asideDossierLink file-teaser" data-pos="' + i + '" tabindex="0"><h3 class="folder-number">' + esc(d.folder_number) +
-  '</h3><p class="level">' + esc(d.level_name) + '</p><p class="client">' + esc(d.client && d.client.name) +
-  '</p><div class="announcement">' + (d.announcement || '') + '<br>(' + esc(d.timezone) + ')</div><p class="participants">' +
-  esc(d.participants_string) + '</p><progress-ring radius="30" stroke="4" progress="' + (100 * (d.num_hours - d.hours_left) / d.num_hours) +
-  '" topstr="' + hours(d.num_hours - d.hours_left) + '" bottomstr="' + hours(d.num_hours) + '"></progress-ring></li>').join('') + '</ul>';
-localStorage.setItem('savedData', JSON.stringify(data));
-const line = (label, value) => '<div class="info-line"><dt class="info-label">' + label + '</dt><dd class="info-value">' + esc(value) + '</dd></div>';
+function floor(): string {
+  if (!capture) throw new Error('The floor page was asked for before the app was captured.');
+  return floorPage({
+    stylesheet,
+    attributes: capture.attributes,
+    body: capture.body,
+    script: `const detailMarkup = ${scriptLiteral(capture.detail)};
 document.getElementById('paneFoldersList').addEventListener('click', (event) => {
   const entry = event.target.closest('li');
-  const d = data.dossiers[Number(entry.getAttribute('data-pos'))];
-  document.getElementById('dossierContentTop').innerHTML = '<div class="dossier-identity"><p class="dossier-number">' +
-    esc(d.folder_number) + '</p><p class="dossier-client">' + esc(d.client.name) + '</p></div><div class="dossier-hours">' +
-    '<progress-ring radius="50" stroke="7" progress="50" topstr="' + hours(d.num_hours - d.hours_left) + '" bottomstr="' + hours(d.num_hours) +
-    '"></progress-ring><p class="hours-left"><b>' + hours(d.hours_left) + '</b>left</p></div><div class="announcement">' + d.announcement + '</div>';
-  document.getElementById('dossierContentBottom').innerHTML = '<h3 class="info-title">Info</h3><dl class="info-list">' +
-    line('Level', d.level_name) + line('Participants', d.participants_string) + line('Location', d.location_address) +
-    line('Schedule', d.schedule) + line('Time zone', d.timezone) + line('Start', d.date_start) + line('End', d.date_end) +
-    line('Manager', d.account_managers.map((m) => m.first_name + ' ' + m.last_name).join(', ')) +
-    '</dl><h3 class="info-subtitle">Next</h3><div id="nextHoursContainer" class="planned-dates">' +
-    d.planned_dates.map((p) => '<div class="planned-date"><div class="planned-day">' + esc(p.date) + '</div><div class="planned-hours">' +
-      esc(p.time_start.slice(0, 5)) + ' to ' + esc(p.time_end.slice(0, 5)) + '<br><span class="planned-timezone">(' + esc(p.timezone) +
-      ')</span></div><div class="planned-duration"><b>' + hours(p.num_hours) + '</b> <em>by ' + esc(p.trainer.first_name + ' ' + p.trainer.last_name) +
-      '</em></div></div>').join('') + '</div>';
-  document.getElementById('pane1content').classList.add('visible');
-});
-</script></body></html>`;
+  document.querySelector(${JSON.stringify(DETAIL)}).setHTMLUnsafe(detailMarkup);
+  document.getElementById('app').className = ${JSON.stringify(capture.appClass)};
+  entry.className = ${JSON.stringify(capture.activeEntry)};
+});`,
+  });
+}
 
 const entries = "document.querySelectorAll('#paneFoldersList li')";
 const notLoading = "!document.getElementById('body').classList.contains('loading')";
@@ -134,7 +136,13 @@ interface Run {
 }
 
 /** A page of the origin holding the stored record, opened at `url` (or only seeded, without one). */
-async function openSeeded(browser: Browser, side: 'app' | 'bare', origin: string, stored: string, url?: string): Promise<Page> {
+async function openSeeded(
+  browser: Browser,
+  side: 'app' | 'bare',
+  origin: string,
+  stored: string,
+  url?: string,
+): Promise<Page> {
   const page = await freshPage(browser, side, PHONE_VIEWPORT);
   await page.goto(`${origin}/bench-seed.html`);
   await page.evaluate((text) => localStorage.setItem('savedData', text), stored);
@@ -147,13 +155,37 @@ async function openSeeded(browser: Browser, side: 'app' | 'bare', origin: string
 async function main(): Promise<void> {
   if (!Number.isInteger(dossierCount) || dossierCount < 1)
     throw new Error(`Not a count of dossiers: ${dossierCount}`);
-  const server = await serveBuild({ seed: false, pages: { '/bench-bare.html': barePage, '/bench-seed.html': '<!doctype html><title>seed</title>' } });
+  const server = await serveBuild({
+    seed: false,
+    pages: { '/bench-bare.html': floor, '/bench-seed.html': '<!doctype html><title>seed</title>' },
+  });
   const { record, counts } = bigRecord({ ...TERM_RECORD, dossiers: dossierCount });
   const stored = JSON.stringify(record);
   const urls = { app: `${server.url}/`, bare: `${server.url}/bench-bare.html` };
   const browser = await launchBrowser();
   let results: Record<'app' | 'bare', Run[]>;
   try {
+    // The app's own final markup of both screens, for the floor page.
+    {
+      const page = await openSeeded(browser, 'app', server.url, stored, urls.app);
+      try {
+        await watchedMarks(page, '__wholeList');
+        const attributes = (await page.evaluate(pageAttributes)) as Attributes;
+        const body = (await page.evaluate(markupOf('body'))) as string;
+        await page.evaluate(tapScript);
+        capture = {
+          attributes,
+          body,
+          detail: (await page.evaluate(markupOf(DETAIL))) as string,
+          appClass: (await page.evaluate("document.getElementById('app').className")) as string,
+          activeEntry: (await page.evaluate(
+            "document.querySelector('#paneFoldersList li').className",
+          )) as string,
+        };
+      } finally {
+        await page.context().close();
+      }
+    }
     results = await sideBySide(runs, async (side) => {
       const page = await openSeeded(browser, side, server.url, stored, urls[side]);
       try {
@@ -166,6 +198,23 @@ async function main(): Promise<void> {
         await page.context().close();
       }
     });
+    if (trace) {
+      for (const side of ['app', 'bare'] as const) {
+        const page = await openSeeded(browser, side, server.url, stored);
+        try {
+          let cdp = await startTrace(page);
+          await page.goto(urls[side]);
+          await watchedMarks(page, '__wholeList');
+          await printTrace(cdp, `the ${side}'s start-up until the whole list is drawn`);
+          await page.waitForTimeout(500);
+          cdp = await startTrace(page);
+          await page.evaluate(tapScript);
+          await printTrace(cdp, `the ${side}'s tap on a dossier until its page is drawn`);
+        } finally {
+          await page.context().close();
+        }
+      }
+    }
     if (profile) {
       const page = await openSeeded(browser, 'app', server.url, stored);
       try {
@@ -185,7 +234,8 @@ async function main(): Promise<void> {
     await server.close();
   }
 
-  const drawnCounts = (side: 'app' | 'bare') => [...new Set(results[side].map((run) => run.drawn))].join(', ');
+  const drawnCounts = (side: 'app' | 'bare'): string =>
+    [...new Set(results[side].map((run) => run.drawn))].join(', ');
   const { app, bare } = results;
   console.log(
     `stored record: ${kib(stored).toFixed(0)} KiB, ${counts.dossiers} dossiers of ` +
@@ -194,7 +244,10 @@ async function main(): Promise<void> {
       `(${counts.courses} courses, ${counts.presences} signed presences in ${counts.pendingDossiers} dossiers); ` +
       `${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height} px`,
   );
-  console.log(`entries drawn: app ${drawnCounts('app')}, bare ${drawnCounts('bare')}`);
+  console.log(
+    `entries drawn: app ${drawnCounts('app')}, floor ${drawnCounts('bare')}; floor markup: list screen ` +
+      `${kib(capture?.body ?? '').toFixed(0)} KiB, dossier page ${kib(capture?.detail ?? '').toFixed(0)} KiB`,
+  );
   printComparison(
     'start-up until the first screenful is drawn and answers a tap',
     app.map((run) => run.first.answered),

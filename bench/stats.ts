@@ -14,6 +14,12 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[upper]! : (sorted[upper - 1]! + sorted[upper]!) / 2;
 }
 
+/** The lowest and the highest of the values, as the spread of a figure over its runs. */
+export function range(values: readonly number[]): [number, number] {
+  median(values);
+  return [Math.min(...values), Math.max(...values)];
+}
+
 /** The size of a text in KiB of UTF-8. */
 export function kib(text: string): number {
   return Buffer.byteLength(text, 'utf8') / 1024;
