@@ -21,7 +21,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildServer, type RunningServer } from '../server/index';
 import { assertBuilt, distDir, launchBrowser } from '../e2e/browser';
 import { DEMO_PASSWORD } from '../e2e/journey';
-import { median, range } from './stats';
+import { median, range, runRatios } from './stats';
 
 export { launchBrowser };
 
@@ -129,7 +129,8 @@ const spread = (values: readonly number[]): string => {
 
 /**
  * One line: the median of each side, in ms, with its range over the runs, and their ratio
- * (app ÷ bare); with a goal, the goal beside it and whether the run reached it (never with
+ * (app ÷ bare), then the ratio of each run's app to the same run's other side (median and range:
+ * the two sides of a run share the machine's load of the moment); with a goal, the goal beside it and whether the run reached it (never with
  * fewer than `MIN_RUNS` runs). `bareName` names the other side ("floor", "bare loop").
  * Returns whether the goal was reached (true without a goal).
  */
@@ -150,10 +151,12 @@ export function printComparison(
   const goalText = goal
     ? ` (goal <= ${goal.ratio}${goal.appMs === undefined ? '' : ` and app under ${goal.appMs} ms`}: ${verdict})`
     : '';
+  const paired = runRatios(app, bare);
+  const [low, high] = range(paired);
   console.log(
     `${what}, median of ${app.length}: app ${appMs.toFixed(0)} ms (${spread(app)}), ` +
-      `${bareName} ${bareMs.toFixed(0)} ms (${spread(bare)}), ratio ${ratio.toFixed(2)}` +
-      `${goalText}`,
+      `${bareName} ${bareMs.toFixed(0)} ms (${spread(bare)}), ratio ${ratio.toFixed(2)}${goalText}; ` +
+      `run by run ${median(paired).toFixed(2)} (${low.toFixed(2)}–${high.toFixed(2)})`,
   );
   return reached;
 }
