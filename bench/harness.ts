@@ -318,6 +318,14 @@ export function sendingScript(work: PageWork, pattern: RegExp): string {
   })()`;
 }
 
+/**
+ * Waits until the page runs no animation or transition (the arcs that grow, a pane's slide), so
+ * that a tap is timed on a settled screen on both sides, not along with what came before it.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 20_000 });
+}
+
 /** A page expression: a promise that settles at the first animation frame at which `condition` holds. */
 export function whenHolds(condition: string): string {
   return `new Promise((resolve) => ${frameWatch(condition, 'resolve')})`;

@@ -3,7 +3,8 @@
  * (CDP `Emulation.setCPUThrottlingRate`), side by side with the floor of the same screen
  * (harness.ts `floorPage`: the app's stylesheet, the stored text parsed once, the app's own
  * final markup set in one assignment, taken from a first run of the app):
- * (a) opening: a tap on the dossier's attendance button until the register's 40 rows are drawn,
+ * (a) opening, once the dossier page is settled (no animation running): a tap on the dossier's
+ *     attendance button until the register's 40 rows are drawn,
  *     against the floor setting the register overlay's markup as the app ended with it;
  * (b) one mark: a tap on a row's Absent until the row shows confirmed and the record is stored,
  *     against the floor flagging the same row the same way and storing the same record with
@@ -32,6 +33,7 @@ import {
   pageAttributes,
   scriptLiteral,
   serveBuild,
+  settled,
   sideBySide,
   whenHolds,
   within,
@@ -193,6 +195,7 @@ async function main(): Promise<void> {
         await seeded(page);
         await page.goto(`${server.url}/`);
         await appReady(page, made.position);
+        await settled(page);
         const attributes = (await page.evaluate(pageAttributes)) as Attributes;
         const body = (await page.evaluate(markupOf('body'))) as string;
         await page.click('#presenceButton');
@@ -221,6 +224,8 @@ async function main(): Promise<void> {
           await page.goto(`${server.url}/bench-bare.html`);
           await page.waitForFunction('window.__bareReady === true');
         }
+        // The dossier page's slide and its arc's growth are over on both sides before the tap.
+        await settled(page);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         const open = (await within(

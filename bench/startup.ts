@@ -6,7 +6,7 @@
  * set in one assignment; on a tap, the detail column's markup as the app ended with it, in one
  * assignment too.
  *
- *   npx vite build && npx tsx bench/startup.ts [runs=9] [dossiers=100] [--profile]
+ *   npx vite build && npx tsx bench/startup.ts [runs=9] [dossiers=100] [--profile] [--trace]
  *
  * Both sides are timed the same way, by the same init script (harness.ts), from the
  * navigation's start:
@@ -14,11 +14,14 @@
  *   (their rings too, where the page has rings) and the page no longer carries the start-up's
  *   `loading` flag, to the moment a task of a tap's priority queued then has run;
  * - the whole list: the first frame holding every entry drawn, to the end of its rendering;
- * - the tap: from a click on the first entry to the end of the rendering of the first frame
- *   holding the dossier's page with all its planned dates.
+ * - the tap, once the screen is settled (no animation running: the arcs have grown): from a
+ *   click on the first entry to the end of the rendering of the first frame holding the
+ *   dossier's page with all its planned dates.
  * Prints what was made and drawn, the medians, their ratio (app ÷ bare) with its goal, and the
- * bundle sizes with theirs (bundle.ts). `--profile` adds one more run of the app under the CPU profiler and
- * prints where its start-up and its tap spend their time.
+ * bundle sizes with theirs (bundle.ts). `--profile` adds one more run of the app under the CPU
+ * profiler and prints where its start-up and its tap spend their time; `--trace` adds one run of
+ * each side under Chromium's tracing and prints their main thread's time by kind of work
+ * (script, style, layout, paint).
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,6 +37,7 @@ import {
   scriptLiteral,
   type Attributes,
   PHONE_VIEWPORT,
+  settled,
   printComparison,
   serveBuild,
   sideBySide,
@@ -172,6 +176,7 @@ async function main(): Promise<void> {
         await watchedMarks(page, '__wholeList');
         const attributes = (await page.evaluate(pageAttributes)) as Attributes;
         const body = (await page.evaluate(markupOf('body'))) as string;
+        await settled(page);
         await page.evaluate(tapScript);
         capture = {
           attributes,
@@ -192,6 +197,7 @@ async function main(): Promise<void> {
         const first = await watchedMarks(page, '__firstScreenful');
         const whole = await watchedMarks(page, '__wholeList');
         const drawn = (await page.evaluate(`${entries}.length`)) as number;
+        await settled(page);
         const tapMs = (await page.evaluate(tapScript)) as number;
         return { first, whole, tapMs, drawn };
       } finally {
@@ -206,7 +212,7 @@ async function main(): Promise<void> {
           await page.goto(urls[side]);
           await watchedMarks(page, '__wholeList');
           await printTrace(cdp, `the ${side}'s start-up until the whole list is drawn`);
-          await page.waitForTimeout(500);
+          await settled(page);
           cdp = await startTrace(page);
           await page.evaluate(tapScript);
           await printTrace(cdp, `the ${side}'s tap on a dossier until its page is drawn`);
@@ -222,6 +228,7 @@ async function main(): Promise<void> {
         await page.goto(urls.app);
         await watchedMarks(page, '__wholeList');
         await printProfile(cdp, 'start-up until the whole list is drawn');
+        await settled(page);
         await cdp.send('Profiler.start');
         await page.evaluate(tapScript);
         await printProfile(cdp, 'tap on a dossier until its page is drawn');
