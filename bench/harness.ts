@@ -32,7 +32,8 @@ const SIDE_TIMEOUT_MS = 60_000;
 
 /**
  * The built app and the reference API on 127.0.0.1 (a free port), on a fresh database in
- * memory, seeded with the demo unless `seed` is false, with the given pages beside them.
+ * memory, seeded with the demo unless `seed` is false, with the given pages beside them (a path
+ * ending in `.js` is sent as a script).
  */
 export async function serveBuild(
   options: { seed?: boolean; pages?: Record<string, string | (() => string)> } = {},
@@ -46,7 +47,7 @@ export async function serveBuild(
     app.get(path, (_request, reply) =>
       reply
         .removeHeader('content-security-policy')
-        .type('text/html')
+        .type(path.endsWith('.js') ? 'text/javascript' : 'text/html')
         .send(typeof html === 'function' ? html() : html),
     );
   }
@@ -202,11 +203,14 @@ export const pageAttributes = `(() => {
  */
 export function floorPage(options: {
   stylesheet: string | undefined;
+  /** The address of a script to run first, where no init script can be added (WebKit). */
+  watch?: string;
   attributes: Attributes;
   body: string;
   script?: string;
 }): string {
-  return `<!doctype html><html${options.attributes.html}><head><meta charset="utf-8"><title>floor</title>
+  const watch = options.watch ? `<script src="${options.watch}"></script>` : '';
+  return `<!doctype html><html${options.attributes.html}><head>${watch}<meta charset="utf-8"><title>floor</title>
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 ${options.stylesheet ? `<link rel="stylesheet" href="/assets/${options.stylesheet}">` : ''}</head><body${options.attributes.body}><script>
 const data = JSON.parse(localStorage.getItem('savedData'));

@@ -6,7 +6,7 @@
  * set in one assignment; on a tap, the detail column's markup as the app ended with it, in one
  * assignment too.
  *
- *   npx vite build && npx tsx bench/startup.ts [runs=9] [dossiers=100] [--profile] [--trace]
+ *   npx vite build && npx tsx bench/startup.ts [runs=9] [dossiers=100] [--profile] [--trace] [--webkit]
  *
  * Both sides are timed the same way, by the same init script (harness.ts), from the
  * navigation's start:
@@ -21,9 +21,11 @@
  * bundle sizes with theirs (bundle.ts). `--profile` adds one more run of the app under the CPU
  * profiler and prints where its start-up and its tap spend their time; `--trace` adds one run of
  * each side under Chromium's tracing and prints their main thread's time by kind of work
- * (script, style, layout, paint).
+ * (script, style, layout, paint). `--webkit` runs the same figures in WebKit too (bench/webkit.ts:
+ * WebKitGTK through its WebDriver, without slowdown, on a record that fits its 5 MiB key-value
+ * store) and prints each beside Chromium's.
  */
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { distDir } from '../e2e/browser';
@@ -38,24 +40,29 @@ import {
   type Attributes,
   PHONE_VIEWPORT,
   settled,
+  CPU_SLOWDOWN,
   printComparison,
   serveBuild,
   sideBySide,
   watchedMarks,
   watchScript,
   whenHolds,
+  type Goal,
+  type Side,
   type WatchMarks,
 } from './harness';
 import { printProfile, startProfile } from './profile';
 import { printTrace, startTrace } from './trace';
 import { bigRecord, TERM_RECORD } from './startup-record';
 import { kib } from './stats';
+import { evaluate, setViewport, startWebKit, watchedPage, type WebKitSession } from './webkit';
 
 const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const runs = Number(args[0] ?? 9);
 const dossierCount = Number(args[1] ?? TERM_RECORD.dossiers);
 const profile = process.argv.includes('--profile');
 const trace = process.argv.includes('--trace');
+const webkit = process.argv.includes('--webkit');
 
 const BUNDLE_GOAL_KIB = 60;
 
@@ -74,7 +81,7 @@ interface Capture {
   activeEntry: string;
 }
 
-let capture: Capture | undefined;
+const captures: { chromium?: Capture; webkit?: Capture } = {};
 
 /**
  * The floor of start-up and of the tap: the app's stylesheet, the stored text parsed once and the
@@ -82,10 +89,11 @@ let capture: Capture | undefined;
  * the detail column's markup as the app ended with it after the same tap in one assignment, with
  * the view's flags (the frame's state class, the entry's highlight) the app left.
  */
-function floor(): string {
+function floor(capture: Capture | undefined, watch?: string): string {
   if (!capture) throw new Error('The floor page was asked for before the app was captured.');
   return floorPage({
     stylesheet,
+    watch,
     attributes: capture.attributes,
     body: capture.body,
     script: `const detailMarkup = ${scriptLiteral(capture.detail)};
@@ -104,7 +112,7 @@ const notLoading = "!document.getElementById('body').classList.contains('loading
 const ringDrawn = "((ring) => !ring || !customElements.get('progress-ring') || ring.shadowRoot !== null)";
 
 /** The entries that fit on the screen are drawn, or every entry when they all fit. */
-const firstScreenful = `(() => {
+const firstScreenful = (count: number): string => `(() => {
   const list = ${entries};
   if (list.length === 0 || !(${notLoading})) return false;
   for (const entry of list) {
@@ -112,10 +120,10 @@ const firstScreenful = `(() => {
     if (box.top >= innerHeight) return true;
     if (!${ringDrawn}(entry.querySelector('progress-ring'))) return false;
   }
-  return list.length === ${dossierCount};
+  return list.length === ${count};
 })()`;
 
-const wholeList = `(${entries}.length === ${dossierCount} && ${notLoading} &&
+const wholeList = (count: number): string => `(${entries}.length === ${count} && ${notLoading} &&
   [...document.querySelectorAll('#paneFoldersList progress-ring')].every(${ringDrawn}))`;
 
 const plannedDates = TERM_RECORD.plannedDates;
@@ -150,10 +158,93 @@ async function openSeeded(
   const page = await freshPage(browser, side, PHONE_VIEWPORT);
   await page.goto(`${origin}/bench-seed.html`);
   await page.evaluate((text) => localStorage.setItem('savedData', text), stored);
-  await page.addInitScript(watchScript(firstScreenful, '__firstScreenful'));
-  await page.addInitScript(watchScript(wholeList, '__wholeList'));
+  await page.addInitScript(watchScript(firstScreenful(dossierCount), '__firstScreenful'));
+  await page.addInitScript(watchScript(wholeList(dossierCount), '__wholeList'));
   if (url) await page.goto(url);
   return page;
+}
+
+/** A page expression's value, in whichever engine. */
+type Evaluate = (expression: string) => Promise<unknown>;
+
+/** The app's final markup of the list screen, then of the tap's, from a page of the app at start-up. */
+async function captureApp(evaluate: Evaluate, settle: () => Promise<void>): Promise<Capture> {
+  await evaluate('window.__wholeList');
+  const attributes = (await evaluate(pageAttributes)) as Attributes;
+  const body = (await evaluate(markupOf('body'))) as string;
+  await settle();
+  await evaluate(tapScript);
+  return {
+    attributes,
+    body,
+    detail: (await evaluate(markupOf(DETAIL))) as string,
+    appClass: (await evaluate("document.getElementById('app').className")) as string,
+    activeEntry: (await evaluate("document.querySelector('#paneFoldersList li').className")) as string,
+  };
+}
+
+/** One run of one side, on a page opened on the stored record and watched from its start. */
+async function measureOpened(evaluate: Evaluate, settle: () => Promise<void>): Promise<Run> {
+  const first = (await evaluate('window.__firstScreenful')) as WatchMarks;
+  const whole = (await evaluate('window.__wholeList')) as WatchMarks;
+  const drawn = (await evaluate(`${entries}.length`)) as number;
+  await settle();
+  const tapMs = (await evaluate(tapScript)) as number;
+  return { first, whole, tapMs, drawn };
+}
+
+/**
+ * The dossiers of WebKit's record: WebKit's key-value store holds 5 MiB, counted in UTF-16, so
+ * a term's 3 MB record does not fit; this many dossiers of the same shape do.
+ */
+const WEBKIT_DOSSIERS = 60;
+
+/** The pages of WebKit's runs: the app's and the floor's, each loading the watch first. */
+const WEBKIT_PAGES = { app: '/bench-webkit-app.html', bare: '/bench-webkit-bare.html' };
+
+/**
+ * The same runs in WebKit, without slowdown: a session of its own for each side of each run
+ * (its own storage), the app's markup taken from a WebKit run of its own.
+ */
+async function webkitRuns(origin: string, stored: string): Promise<Record<Side, Run[]>> {
+  const { session, stop } = await startWebKit();
+  const open = async (side: Side): Promise<WebKitSession> => {
+    const browser = await session();
+    await setViewport(browser, PHONE_VIEWPORT.width, PHONE_VIEWPORT.height);
+    await browser.url(`${origin}/bench-seed.html`);
+    await browser.execute((text: string) => localStorage.setItem('savedData', text), stored);
+    await browser.url(`${origin}${WEBKIT_PAGES[side]}`);
+    // A service worker kept from an earlier session would answer the floor's address with the app.
+    const title = await evaluate<string>(browser, 'document.title');
+    if ((side === 'bare') !== (title === 'floor')) throw new Error(`WebKit's ${side} page is "${title}"`);
+    return browser;
+  };
+  const on = (browser: WebKitSession) => ({
+    evaluate: (expression: string) => evaluate(browser, expression),
+    settle: () => evaluate(browser, whenHolds('document.getAnimations().length === 0')).then(() => {}),
+  });
+  try {
+    {
+      const browser = await open('app');
+      try {
+        const page = on(browser);
+        captures.webkit = await captureApp(page.evaluate, page.settle);
+      } finally {
+        await browser.deleteSession();
+      }
+    }
+    return await sideBySide(runs, async (side) => {
+      const browser = await open(side);
+      try {
+        const page = on(browser);
+        return await measureOpened(page.evaluate, page.settle);
+      } finally {
+        await browser.deleteSession();
+      }
+    });
+  } finally {
+    await stop();
+  }
 }
 
 async function main(): Promise<void> {
@@ -161,10 +252,18 @@ async function main(): Promise<void> {
     throw new Error(`Not a count of dossiers: ${dossierCount}`);
   const server = await serveBuild({
     seed: false,
-    pages: { '/bench-bare.html': floor, '/bench-seed.html': '<!doctype html><title>seed</title>' },
+    pages: {
+      '/bench-bare.html': () => floor(captures.chromium),
+      '/bench-seed.html': '<!doctype html><title>seed</title>',
+      '/bench-watch.js': `${watchScript(firstScreenful(WEBKIT_DOSSIERS), '__firstScreenful')};\n${watchScript(wholeList(WEBKIT_DOSSIERS), '__wholeList')};`,
+      [WEBKIT_PAGES.app]: () =>
+        watchedPage(readFileSync(join(distDir, 'index.html'), 'utf8'), '/bench-watch.js'),
+      [WEBKIT_PAGES.bare]: () => floor(captures.webkit, '/bench-watch.js'),
+    },
   });
   const { record, counts } = bigRecord({ ...TERM_RECORD, dossiers: dossierCount });
   const stored = JSON.stringify(record);
+  const webkitStored = JSON.stringify(bigRecord({ ...TERM_RECORD, dossiers: WEBKIT_DOSSIERS }).record);
   const urls = { app: `${server.url}/`, bare: `${server.url}/bench-bare.html` };
   const browser = await launchBrowser();
   let results: Record<'app' | 'bare', Run[]>;
@@ -173,20 +272,10 @@ async function main(): Promise<void> {
     {
       const page = await openSeeded(browser, 'app', server.url, stored, urls.app);
       try {
-        await watchedMarks(page, '__wholeList');
-        const attributes = (await page.evaluate(pageAttributes)) as Attributes;
-        const body = (await page.evaluate(markupOf('body'))) as string;
-        await settled(page);
-        await page.evaluate(tapScript);
-        capture = {
-          attributes,
-          body,
-          detail: (await page.evaluate(markupOf(DETAIL))) as string,
-          appClass: (await page.evaluate("document.getElementById('app').className")) as string,
-          activeEntry: (await page.evaluate(
-            "document.querySelector('#paneFoldersList li').className",
-          )) as string,
-        };
+        captures.chromium = await captureApp(
+          (expression) => page.evaluate(expression),
+          () => settled(page),
+        );
       } finally {
         await page.context().close();
       }
@@ -194,12 +283,10 @@ async function main(): Promise<void> {
     results = await sideBySide(runs, async (side) => {
       const page = await openSeeded(browser, side, server.url, stored, urls[side]);
       try {
-        const first = await watchedMarks(page, '__firstScreenful');
-        const whole = await watchedMarks(page, '__wholeList');
-        const drawn = (await page.evaluate(`${entries}.length`)) as number;
-        await settled(page);
-        const tapMs = (await page.evaluate(tapScript)) as number;
-        return { first, whole, tapMs, drawn };
+        return await measureOpened(
+          (expression) => page.evaluate(expression),
+          () => settled(page),
+        );
       } finally {
         await page.context().close();
       }
@@ -238,12 +325,16 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+  }
+  let inWebKit: Record<Side, Run[]> | undefined;
+  try {
+    if (webkit) inWebKit = await webkitRuns(server.url, webkitStored);
+  } finally {
     await server.close();
   }
 
-  const drawnCounts = (side: 'app' | 'bare'): string =>
-    [...new Set(results[side].map((run) => run.drawn))].join(', ');
-  const { app, bare } = results;
+  const drawnCounts = (of: Record<Side, Run[]>, side: Side): string =>
+    [...new Set(of[side].map((run) => run.drawn))].join(', ');
   console.log(
     `stored record: ${kib(stored).toFixed(0)} KiB, ${counts.dossiers} dossiers of ` +
       `${TERM_RECORD.participants} participants and ${TERM_RECORD.plannedDates} planned dates, ` +
@@ -251,28 +342,42 @@ async function main(): Promise<void> {
       `(${counts.courses} courses, ${counts.presences} signed presences in ${counts.pendingDossiers} dossiers); ` +
       `${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height} px`,
   );
-  console.log(
-    `entries drawn: app ${drawnCounts('app')}, floor ${drawnCounts('bare')}; floor markup: list screen ` +
-      `${kib(capture?.body ?? '').toFixed(0)} KiB, dossier page ${kib(capture?.detail ?? '').toFixed(0)} KiB`,
-  );
-  printComparison(
-    'start-up until the first screenful is drawn and answers a tap',
-    app.map((run) => run.first.answered),
-    bare.map((run) => run.first.answered),
-    { ratio: 1.25 },
-  );
-  printComparison(
-    'start-up until the whole list is drawn',
-    app.map((run) => run.whole.painted),
-    bare.map((run) => run.whole.painted),
-    { ratio: 1.5 },
-  );
-  printComparison(
-    'tap on a dossier until its page is drawn',
-    app.map((run) => run.tapMs),
-    bare.map((run) => run.tapMs),
-    { ratio: 1.5, appMs: 100 },
-  );
+  const engines: [string, Record<Side, Run[]>, Capture | undefined][] = [
+    [`Chromium at ${CPU_SLOWDOWN}x slowdown`, results, captures.chromium],
+  ];
+  if (inWebKit)
+    engines.push([
+      `WebKit, no slowdown, ${WEBKIT_DOSSIERS} dossiers (${kib(webkitStored).toFixed(0)} KiB)`,
+      inWebKit,
+      captures.webkit,
+    ]);
+  for (const [engine, of, capture] of engines) {
+    console.log(
+      `${engine}: entries drawn: app ${drawnCounts(of, 'app')}, floor ${drawnCounts(of, 'bare')}; floor markup: ` +
+        `list screen ${kib(capture?.body ?? '').toFixed(0)} KiB, dossier page ${kib(capture?.detail ?? '').toFixed(0)} KiB`,
+    );
+  }
+  const figures: [string, (run: Run) => number, Goal][] = [
+    [
+      'start-up until the first screenful is drawn and answers a tap',
+      (run) => run.first.answered,
+      { ratio: 1.25 },
+    ],
+    ['start-up until the whole list is drawn', (run) => run.whole.painted, { ratio: 1.5 }],
+    ['tap on a dossier until its page is drawn', (run) => run.tapMs, { ratio: 1.5, appMs: 100 }],
+  ];
+  for (const [what, pick, goal] of figures) {
+    for (const [engine, of] of engines) {
+      // The time goal is a phone's, at the slowdown: WebKit's runs hold to the ratio alone.
+      const held = of === results ? goal : { ratio: goal.ratio };
+      printComparison(
+        `${engines.length > 1 ? `${engine}: ` : ''}${what}`,
+        of.app.map(pick),
+        of.bare.map(pick),
+        held,
+      );
+    }
+  }
   printBundle(distDir, BUNDLE_GOAL_KIB);
 }
 
