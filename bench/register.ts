@@ -10,7 +10,7 @@
  *     against the floor flagging the same row the same way and storing the same record with
  *     one `JSON.stringify` and one `localStorage.setItem`.
  *
- *   npx vite build && npx tsx bench/register.ts [runs=9] [dossiers=100]
+ *   npx vite build && npx tsx bench/register.ts [runs=9] [dossiers=100] [--trace]
  *
  * Both sides are timed by the same page code: the start mark just before the tap (a
  * click dispatched in the page), the end at the first animation frame at which the end condition
@@ -18,7 +18,8 @@
  * `localStorage.setItem` of the record after the tap (both sides' calls are watched the same
  * way), and the stored text is read back after the timing to check that it holds the mark.
  * Prints what was made and measured, each median with its goal, and whether the goal is met;
- * exits with 1 when a goal is missed.
+ * exits with 1 when a goal is missed. `--trace` makes one run of each side instead, under
+ * Chromium's tracing, and prints where each side's opening spends its main thread's time.
  */
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -41,12 +42,15 @@ import {
   type Side,
 } from './harness';
 import { registerRecord } from './register-record';
+import { printTrace, startTrace } from './trace';
 import { kib, median, range, runRatios } from './stats';
 
 const stylesheet = readdirSync(join(distDir, 'assets')).find((name) => name.endsWith('.css'));
 
-const runs = Number(process.argv[2] ?? 9);
-const dossierCount = Number(process.argv[3] ?? 100);
+const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const runs = Number(args[0] ?? 9);
+const dossierCount = Number(args[1] ?? 100);
+const trace = process.argv.includes('--trace');
 const PARTICIPANTS = 40;
 const TARGET_BYTES = 3_000_000;
 const CPU_SLOWDOWN = 4;
@@ -78,6 +82,8 @@ interface Capture {
   body: string;
   register: string;
   registerClass: string;
+  /** The views of the frame (children of #body) that the app made inert under the register. */
+  inert: number[];
   status: string;
 }
 
@@ -87,7 +93,8 @@ let capture: Capture | undefined;
  * The floor (harness.ts `floorPage`): the app's stylesheet, the stored text parsed once and the
  * dossier page's markup as the app ended with it; a tap on the attendance button sets the
  * register overlay's markup as the app ended with it, in one assignment, with the overlay's
- * flags; a tap on a row's Absent flags the row as the app does and stores the record with one
+ * flags and the `inert` flags the app's page ends with on the views under it (a modal overlay
+ * leaves the rest of the page out of reach); a tap on a row's Absent flags the row as the app does and stores the record with one
  * `JSON.stringify` and one `localStorage.setItem`.
  */
 function floor(uuid: string): string {
@@ -98,9 +105,11 @@ function floor(uuid: string): string {
     body: capture.body,
     script: `const registerMarkup = ${scriptLiteral(capture.register)};
 const overlay = document.getElementById('attendance-edit');
+const frame = document.getElementById('body').children;
 document.getElementById('presenceButton').addEventListener('click', () => {
   overlay.setHTMLUnsafe(registerMarkup);
   overlay.className = ${JSON.stringify(capture.registerClass)};
+  for (const i of ${JSON.stringify(capture.inert)}) frame[i].inert = true;
 });
 overlay.addEventListener('click', (event) => {
   const button = event.target.closest('#registryList [data-for="absent"]');
@@ -202,18 +211,21 @@ async function main(): Promise<void> {
         await page.waitForFunction(rowsDrawn);
         const register = (await page.evaluate(markupOf('#attendance-edit'))) as string;
         const registerClass = await page.$eval('#attendance-edit', (overlay) => overlay.className);
+        const inert = (await page.evaluate(
+          "[...document.getElementById('body').children].flatMap((view, i) => (view.inert ? [i] : []))",
+        )) as number[];
         await page.click('#registryList .student-container [data-for="absent"]');
         const status = await page.$eval(
           '#registryList .student-container .student-status-text',
           (text) => text.textContent ?? '',
         );
-        capture = { attributes, body, register, registerClass, status };
+        capture = { attributes, body, register, registerClass, inert, status };
       } finally {
         await page.context().close();
       }
     }
 
-    results = await sideBySide(runs, async (side) => {
+    results = await sideBySide(trace ? 1 : runs, async (side) => {
       const page = await freshPage(browser, side);
       try {
         await seeded(page);
@@ -228,10 +240,12 @@ async function main(): Promise<void> {
         await settled(page);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        const traced = trace ? await startTrace(page) : undefined;
         const open = (await within(
           page.evaluate(tapScript("document.getElementById('presenceButton')", rowsDrawn, false)),
           `${side} register drawn`,
         )) as Timing;
+        if (traced) await printTrace(traced, `the ${side}'s opening of the register`);
         const rows = (await page.evaluate(
           "document.querySelectorAll('#registryList .student-container').length",
         )) as number;
