@@ -3,7 +3,8 @@ import { startupFiles } from './bundle';
 
 describe('the files the page loads at start-up', () => {
   const assets: Record<string, string> = {
-    'index-a.js': 'import{b as c}from"./shared-b.js";import"./side-c.js";const p=()=>import("./attendance-part-d.js");',
+    'index-a.js':
+      'import{b as c}from"./shared-b.js";import"./side-c.js";const p=()=>import("./attendance-part-d.js");',
     'shared-b.js': 'import{x}from"./index-a.js";export const b=1;',
     'side-c.js': 'console.log(1)',
     'attendance-part-d.js': 'import{b}from"./shared-b.js";',

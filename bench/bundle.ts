@@ -13,9 +13,9 @@ import { gzipSync } from 'node:zlib';
 
 /** Asset names (relative to the build's assets folder) that the page loads at start-up. */
 export function startupFiles(indexHtml: string, readAsset: (name: string) => string): string[] {
-  const named = [...indexHtml.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\.?\/?assets\/([^"]+\.(?:js|css))"/g)].map(
-    (match) => match[1] as string,
-  );
+  const named = [
+    ...indexHtml.matchAll(/<(?:script|link)\b[^>]*?\b(?:src|href)="\.?\/?assets\/([^"]+\.(?:js|css))"/g),
+  ].map((match) => match[1] as string);
   const found = new Set<string>();
   const pending = [...named];
   while (pending.length > 0) {
@@ -24,7 +24,9 @@ export function startupFiles(indexHtml: string, readAsset: (name: string) => str
     found.add(name);
     if (!name.endsWith('.js')) continue;
     // `import … from "./x.js"` and `import "./x.js"`; never `import("./x.js")`, which loads later.
-    for (const match of readAsset(name).matchAll(/\bimport\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g)) {
+    for (const match of readAsset(name).matchAll(
+      /\bimport\s*(?:[^"'();]*?\bfrom\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
       pending.push(match[1] as string);
     }
   }
@@ -43,7 +45,9 @@ export function bundleFigures(distDir: string): BundleFigures {
   const kibOf = (name: string) => gzipSync(readFileSync(join(assets, name))).length / 1024;
   const code = readdirSync(assets).filter((name) => /\.(js|css)$/.test(name));
   const atStart = new Set(
-    startupFiles(readFileSync(join(distDir, 'index.html'), 'utf8'), (name) => readFileSync(join(assets, name), 'utf8')),
+    startupFiles(readFileSync(join(distDir, 'index.html'), 'utf8'), (name) =>
+      readFileSync(join(assets, name), 'utf8'),
+    ),
   );
   const sum = (names: string[], ext: string) =>
     names.filter((name) => name.endsWith(ext)).reduce((total, name) => total + kibOf(name), 0);

@@ -10,7 +10,10 @@
  * - in-page timing that is the same for both sides: one start mark, one end condition, one
  *   way of waiting (`watchScript`: frames checked from the navigation's start; `sendingScript`:
  *   the browser's own timings of the requests);
- * - the printed comparison: medians and their ratio (`printComparison`).
+ * - the floor of a screen (`floorPage`, `markupOf`): a bare page with the app's stylesheet that
+ *   parses the stored text once and sets, in one assignment, the markup the app itself ends
+ *   with for that screen, taken from the app's own page in the same run;
+ * - the printed comparison: medians, ranges and their ratio (`printComparison`).
  *
  * Absolute times are noise on shared machines; the ratio measured in one run is the figure.
  */
@@ -18,7 +21,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildServer, type RunningServer } from '../server/index';
 import { assertBuilt, distDir, launchBrowser } from '../e2e/browser';
 import { DEMO_PASSWORD } from '../e2e/journey';
-import { median } from './stats';
+import { median, range, runRatios } from './stats';
 
 export { launchBrowser };
 
@@ -29,17 +32,23 @@ const SIDE_TIMEOUT_MS = 60_000;
 
 /**
  * The built app and the reference API on 127.0.0.1 (a free port), on a fresh database in
- * memory, seeded with the demo unless `seed` is false, with the given pages beside them.
+ * memory, seeded with the demo unless `seed` is false, with the given pages beside them (a path
+ * ending in `.js` is sent as a script).
  */
 export async function serveBuild(
-  options: { seed?: boolean; pages?: Record<string, string> } = {},
+  options: { seed?: boolean; pages?: Record<string, string | (() => string)> } = {},
 ): Promise<RunningServer> {
   assertBuilt();
   const app = await buildServer({ distDir, seed: options.seed ?? true, demoPassword: DEMO_PASSWORD });
   for (const [path, html] of Object.entries(options.pages ?? {})) {
     // A bare page runs its script inline: it is no part of the app and goes without its policy.
+    // A page given as a function is written at each request: a floor holds markup taken from
+    // the app in the same run, after the server started.
     app.get(path, (_request, reply) =>
-      reply.removeHeader('content-security-policy').type('text/html').send(html),
+      reply
+        .removeHeader('content-security-policy')
+        .type(path.endsWith('.js') ? 'text/javascript' : 'text/html')
+        .send(typeof html === 'function' ? html() : html),
     );
   }
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -111,30 +120,103 @@ export interface Goal {
   appMs?: number;
 }
 
+/** The fewest runs whose median is a figure to hold against a goal. */
+export const MIN_RUNS = 7;
+
+const spread = (values: readonly number[]): string => {
+  const [low, high] = range(values);
+  return `${low.toFixed(0)}–${high.toFixed(0)}`;
+};
+
 /**
- * One line: the median of each side, in ms, and their ratio (app ÷ bare); with a goal, the
- * goal beside it and whether the run reached it. Returns whether it did (true without a goal).
+ * One line: the median of each side, in ms, with its range over the runs, and their ratio
+ * (app ÷ bare), then the ratio of each run's app to the same run's other side (median and range:
+ * the two sides of a run share the machine's load of the moment); with a goal, the goal beside it and whether the run reached it (never with
+ * fewer than `MIN_RUNS` runs). `bareName` names the other side ("floor", "bare loop").
+ * Returns whether the goal was reached (true without a goal).
  */
 export function printComparison(
   what: string,
   app: readonly number[],
   bare: readonly number[],
   goal?: Goal,
+  bareName = 'floor',
 ): boolean {
   const appMs = median(app);
   const bareMs = median(bare);
   const ratio = appMs / bareMs;
+  const enough = app.length >= MIN_RUNS && bare.length >= MIN_RUNS;
   const reached =
-    !goal || (ratio <= goal.ratio && (goal.appMs === undefined || appMs < goal.appMs));
+    !goal || (enough && ratio <= goal.ratio && (goal.appMs === undefined || appMs < goal.appMs));
+  const verdict = !enough ? `too few runs, ${MIN_RUNS} at least` : reached ? 'reached' : 'NOT reached';
   const goalText = goal
-    ? ` (goal <= ${goal.ratio}${goal.appMs === undefined ? '' : ` and app under ${goal.appMs} ms`}: ` +
-      `${reached ? 'reached' : 'NOT reached'})`
+    ? ` (goal <= ${goal.ratio}${goal.appMs === undefined ? '' : ` and app under ${goal.appMs} ms`}: ${verdict})`
     : '';
+  const paired = runRatios(app, bare);
+  const [low, high] = range(paired);
   console.log(
-    `${what}, median of ${app.length}: app ${appMs.toFixed(0)} ms, bare ${bareMs.toFixed(0)} ms, ` +
-      `ratio app / bare ${ratio.toFixed(2)}${goalText}`,
+    `${what}, median of ${app.length}: app ${appMs.toFixed(0)} ms (${spread(app)}), ` +
+      `${bareName} ${bareMs.toFixed(0)} ms (${spread(bare)}), ratio ${ratio.toFixed(2)}${goalText}; ` +
+      `run by run ${median(paired).toFixed(2)} (${low.toFixed(2)}–${high.toFixed(2)})`,
   );
   return reached;
+}
+
+/**
+ * A page expression: the markup inside the element `selector` names, as the app has drawn it,
+ * shadow roots included (as declarative ones, so that `setHTMLUnsafe` draws them again; a script
+ * in it does not run there).
+ */
+export function markupOf(selector: string): string {
+  return `(() => {
+    const element = document.querySelector(${JSON.stringify(selector)});
+    const roots = [...element.querySelectorAll('*')].map((node) => node.shadowRoot).filter(Boolean);
+    return element.getHTML({ shadowRoots: roots });
+  })()`;
+}
+
+/** A text as a script literal that cannot close the script element it sits in. */
+export const scriptLiteral = (text: string): string =>
+  JSON.stringify(text)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+
+/** The attributes of an element, as the app left them, to write on the floor page's own. */
+export interface Attributes {
+  html: string;
+  body: string;
+}
+
+/** A page expression: the attributes of `<html>` and `<body>`, as markup. */
+export const pageAttributes = `(() => {
+  const write = (element) => [...element.attributes]
+    .map((a) => ' ' + a.name + '="' + a.value.replace(/&/g, '&amp;').replace(/"/g, '&quot;') + '"').join('');
+  return { html: write(document.documentElement), body: write(document.body) };
+})()`;
+
+/**
+ * The floor of a screen: a bare page with the app's stylesheet that parses the stored record
+ * (`savedData`) once and sets the body's markup (`body`, the app's own, with `setHTMLUnsafe` so
+ * the rings' shadow roots come as the app drew them) in one assignment. `script` runs after
+ * it, with the record in `data`: what a later tap of the same screen does.
+ */
+export function floorPage(options: {
+  stylesheet: string | undefined;
+  /** The address of a script to run first, where no init script can be added (WebKit). */
+  watch?: string;
+  attributes: Attributes;
+  body: string;
+  script?: string;
+}): string {
+  const watch = options.watch ? `<script src="${options.watch}"></script>` : '';
+  return `<!doctype html><html${options.attributes.html}><head>${watch}<meta charset="utf-8"><title>floor</title>
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+${options.stylesheet ? `<link rel="stylesheet" href="/assets/${options.stylesheet}">` : ''}</head><body${options.attributes.body}><script>
+const data = JSON.parse(localStorage.getItem('savedData'));
+document.body.setHTMLUnsafe(${scriptLiteral(options.body)});
+${options.script ?? ''}
+</script></body></html>`;
 }
 
 /** The marks `watchScript` leaves in the page, in ms since the page's navigation began. */
@@ -238,6 +320,14 @@ export function sendingScript(work: PageWork, pattern: RegExp): string {
     const end = Math.max(...sent.map((entry) => entry.responseEnd));
     return { ms: end - start, requests: sent.length, statuses: sent.map((entry) => entry.responseStatus) };
   })()`;
+}
+
+/**
+ * Waits until the page runs no animation or transition (the arcs that grow, a pane's slide), so
+ * that a tap is timed on a settled screen on both sides, not along with what came before it.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 20_000 });
 }
 
 /** A page expression: a promise that settles at the first animation frame at which `condition` holds. */

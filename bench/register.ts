@@ -1,35 +1,56 @@
 /**
  * The register of a course given, on a large stored record, in Chromium slowed down four times
- * (CDP `Emulation.setCPUThrottlingRate`), side by side with a bare page that does the least the
- * same screen must do:
- * (a) opening: a tap on the dossier's attendance button until the register's 40 rows are drawn,
- *     against a bare page putting the same rows' markup (taken from the app's own register, so
- *     translated already) into the same container with innerHTML and showing the overlay;
+ * (CDP `Emulation.setCPUThrottlingRate`), side by side with the floor of the same screen
+ * (harness.ts `floorPage`: the app's stylesheet, the stored text parsed once, the app's own
+ * final markup set in one assignment, taken from a first run of the app):
+ * (a) opening, once the dossier page is settled (no animation running): a tap on the dossier's
+ *     attendance button until the register's 40 rows are drawn,
+ *     against the floor setting the register overlay's markup as the app ended with it;
  * (b) one mark: a tap on a row's Absent until the row shows confirmed and the record is stored,
- *     against the bare page flagging the same row the same way and storing the same record with
+ *     against the floor flagging the same row the same way and storing the same record with
  *     one `JSON.stringify` and one `localStorage.setItem`.
  *
- *   npx vite build && npx tsx bench/register.ts [runs=9] [dossiers=100]
+ *   npx vite build && npx tsx bench/register.ts [runs=9] [dossiers=100] [--trace]
  *
- * The bare page is the built page itself (same view tree, same style sheet) without the app's
- * script. Both sides are timed by the same page code: the start mark just before the tap (a
+ * Both sides are timed by the same page code: the start mark just before the tap (a
  * click dispatched in the page), the end at the first animation frame at which the end condition
  * holds, and the end of that frame's rendering. "Stored" is the return of the page's last
  * `localStorage.setItem` of the record after the tap (both sides' calls are watched the same
  * way), and the stored text is read back after the timing to check that it holds the mark.
  * Prints what was made and measured, each median with its goal, and whether the goal is met;
- * exits with 1 when a goal is missed.
+ * exits with 1 when a goal is missed. `--trace` makes one run of each side instead, under
+ * Chromium's tracing, and prints where each side's opening spends its main thread's time.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { distDir } from '../e2e/browser';
-import { freshPage, launchBrowser, serveBuild, sideBySide, whenHolds, within, type Side } from './harness';
+import {
+  floorPage,
+  freshPage,
+  launchBrowser,
+  markupOf,
+  MIN_RUNS,
+  pageAttributes,
+  scriptLiteral,
+  serveBuild,
+  settled,
+  sideBySide,
+  whenHolds,
+  within,
+  type Attributes,
+  type Side,
+} from './harness';
 import { registerRecord } from './register-record';
-import { kib, median } from './stats';
+import { printTrace, startTrace } from './trace';
+import { kib, median, range, runRatios } from './stats';
 
-const runs = Number(process.argv[2] ?? 9);
-const dossierCount = Number(process.argv[3] ?? 100);
+const stylesheet = readdirSync(join(distDir, 'assets')).find((name) => name.endsWith('.css'));
+
+const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+const runs = Number(args[0] ?? 9);
+const dossierCount = Number(args[1] ?? 100);
+const trace = process.argv.includes('--trace');
 const PARTICIPANTS = 40;
 const TARGET_BYTES = 3_000_000;
 const CPU_SLOWDOWN = 4;
@@ -55,37 +76,55 @@ const storeWatch = `(() => {
   };
 })()`;
 
-/** The bare page: the built page without the app's script, and the least work of each tap. */
-function barePage(uuid: string): string {
-  const built = readFileSync(join(distDir, 'index.html'), 'utf8');
-  // The bare page's script is inline: the built page's policy, which forbids that, goes too.
-  const withoutPolicy = built.replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '');
-  const withoutApp = withoutPolicy.replace(/<script type="module"[^>]*><\/script>/, '');
-  if (withoutApp === withoutPolicy) throw new Error('The built page has no module script to leave out');
-  const script = `<script>
-const data = JSON.parse(localStorage.getItem('savedData'));
-document.getElementById('body').classList.remove('loading');
-const list = document.getElementById('registryList');
+/** What the app ended with, for the floor page: the screen before the tap, and the register's. */
+interface Capture {
+  attributes: Attributes;
+  body: string;
+  register: string;
+  registerClass: string;
+  /** The views of the frame (children of #body) that the app made inert under the register. */
+  inert: number[];
+  status: string;
+}
+
+let capture: Capture | undefined;
+
+/**
+ * The floor (harness.ts `floorPage`): the app's stylesheet, the stored text parsed once and the
+ * dossier page's markup as the app ended with it; a tap on the attendance button sets the
+ * register overlay's markup as the app ended with it, in one assignment, with the overlay's
+ * flags and the `inert` flags the app's page ends with on the views under it (a modal overlay
+ * leaves the rest of the page out of reach); a tap on a row's Absent flags the row as the app does and stores the record with one
+ * `JSON.stringify` and one `localStorage.setItem`.
+ */
+function floor(uuid: string): string {
+  if (!capture) throw new Error('The floor page was asked for before the app was captured.');
+  return floorPage({
+    stylesheet,
+    attributes: capture.attributes,
+    body: capture.body,
+    script: `const registerMarkup = ${scriptLiteral(capture.register)};
 const overlay = document.getElementById('attendance-edit');
+const frame = document.getElementById('body').children;
 document.getElementById('presenceButton').addEventListener('click', () => {
-  list.innerHTML = window.__bareRows;
-  overlay.classList.add('visible');
+  overlay.setHTMLUnsafe(registerMarkup);
+  overlay.className = ${JSON.stringify(capture.registerClass)};
+  for (const i of ${JSON.stringify(capture.inert)}) frame[i].inert = true;
 });
-list.addEventListener('click', (event) => {
-  const button = event.target.closest('[data-for="absent"]');
+overlay.addEventListener('click', (event) => {
+  const button = event.target.closest('#registryList [data-for="absent"]');
   if (!button) return;
   const row = button.closest('.student-container');
   row.classList.add('confirmed');
   row.setAttribute('data-status', 'absent');
-  row.querySelector('.student-status-text').textContent = window.__bareStatus;
+  row.querySelector('.student-status-text').textContent = ${JSON.stringify(capture.status)};
   const uuid = ${JSON.stringify(uuid)};
   const mark = { dossier: uuid, pid_pk: row.getAttribute('data-pk'), present: 'absent', timestamp: Date.now(), sig_code: '' };
   data.sync.dossiers[uuid].draft = { presence: [mark] };
   localStorage.setItem('savedData', JSON.stringify(data));
 });
-window.__bareReady = true;
-</script>`;
-  return withoutApp.replace('</body>', `${script}</body>`);
+window.__bareReady = true;`,
+  });
 }
 
 interface Timing {
@@ -143,7 +182,7 @@ async function main(): Promise<void> {
     throw new Error(`Not a count of dossiers: ${dossierCount}`);
   const made = registerRecord(dossierCount, PARTICIPANTS, TARGET_BYTES);
   const stored = JSON.stringify(made.record);
-  const server = await serveBuild({ seed: false, pages: { '/bench-bare.html': barePage(made.uuid) } });
+  const server = await serveBuild({ seed: false, pages: { '/bench-bare.html': () => floor(made.uuid) } });
   const browser = await launchBrowser();
 
   const seeded = async (page: Page): Promise<void> => {
@@ -157,30 +196,36 @@ async function main(): Promise<void> {
   };
 
   let results: Record<Side, Run[]>;
-  let bareRows = '';
-  let bareStatus = '';
   try {
-    // The rows' markup and the status text of a mark, as the app draws them, for the bare page.
+    // The app's own markup before the tap and after it, and the status text of a mark, for the floor.
     {
       const page = await freshPage(browser, 'app');
       try {
         await seeded(page);
         await page.goto(`${server.url}/`);
         await appReady(page, made.position);
+        await settled(page);
+        const attributes = (await page.evaluate(pageAttributes)) as Attributes;
+        const body = (await page.evaluate(markupOf('body'))) as string;
         await page.click('#presenceButton');
         await page.waitForFunction(rowsDrawn);
-        bareRows = await page.$eval('#registryList', (list) => list.innerHTML);
+        const register = (await page.evaluate(markupOf('#attendance-edit'))) as string;
+        const registerClass = await page.$eval('#attendance-edit', (overlay) => overlay.className);
+        const inert = (await page.evaluate(
+          "[...document.getElementById('body').children].flatMap((view, i) => (view.inert ? [i] : []))",
+        )) as number[];
         await page.click('#registryList .student-container [data-for="absent"]');
-        bareStatus = await page.$eval(
+        const status = await page.$eval(
           '#registryList .student-container .student-status-text',
-          (status) => status.textContent ?? '',
+          (text) => text.textContent ?? '',
         );
+        capture = { attributes, body, register, registerClass, inert, status };
       } finally {
         await page.context().close();
       }
     }
 
-    results = await sideBySide(runs, async (side) => {
+    results = await sideBySide(trace ? 1 : runs, async (side) => {
       const page = await freshPage(browser, side);
       try {
         await seeded(page);
@@ -188,19 +233,19 @@ async function main(): Promise<void> {
           await page.goto(`${server.url}/`);
           await appReady(page, made.position);
         } else {
-          await page.addInitScript(
-            ([rows, status]) => Object.assign(window, { __bareRows: rows, __bareStatus: status }),
-            [bareRows, bareStatus] as const,
-          );
           await page.goto(`${server.url}/bench-bare.html`);
           await page.waitForFunction('window.__bareReady === true');
         }
+        // The dossier page's slide and its arc's growth are over on both sides before the tap.
+        await settled(page);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        const traced = trace ? await startTrace(page) : undefined;
         const open = (await within(
           page.evaluate(tapScript("document.getElementById('presenceButton')", rowsDrawn, false)),
           `${side} register drawn`,
         )) as Timing;
+        if (traced) await printTrace(traced, `the ${side}'s opening of the register`);
         const rows = (await page.evaluate(
           "document.querySelectorAll('#registryList .student-container').length",
         )) as number;
@@ -252,23 +297,33 @@ async function main(): Promise<void> {
     median(results.app.map(pick)),
     median(results.bare.map(pick)),
   ];
+  const spread = (values: number[]): string =>
+    range(values)
+      .map((ms) => ms.toFixed(1))
+      .join('–');
   const line = (what: string, pick: (run: Run) => number, goal?: { ratio: number; appMs?: number }): void => {
     const [app, bare] = medians(pick);
     const ratio = app / bare;
     let verdict = '(no goal)';
     if (goal) {
-      const met = ratio <= goal.ratio && (goal.appMs === undefined || app < goal.appMs);
+      const met = runs >= MIN_RUNS && ratio <= goal.ratio && (goal.appMs === undefined || app < goal.appMs);
       const absolute = goal.appMs === undefined ? '' : ` and app under ${goal.appMs} ms`;
-      verdict = `(goal <= ${goal.ratio}${absolute}): ${met ? 'met' : 'MISSED'}`;
+      const outcome = runs < MIN_RUNS ? `too few runs, ${MIN_RUNS} at least` : met ? 'met' : 'MISSED';
+      verdict = `(goal <= ${goal.ratio}${absolute}): ${outcome}`;
       if (!met) failures.push(what);
     }
+    const paired = runRatios(results.app.map(pick), results.bare.map(pick));
     console.log(
-      `${what}: app ${app.toFixed(1)} ms, bare ${bare.toFixed(1)} ms, ratio ${ratio.toFixed(2)} ${verdict}`,
+      `${what}, median of ${runs}: app ${app.toFixed(1)} ms (${spread(results.app.map(pick))}), ` +
+        `floor ${bare.toFixed(1)} ms (${spread(results.bare.map(pick))}), ratio ${ratio.toFixed(2)} ${verdict}; ` +
+        `run by run ${median(paired).toFixed(2)} (${range(paired)
+          .map((r) => r.toFixed(2))
+          .join('–')})`,
     );
   };
   const handlers = (what: string, pick: (run: Run) => Timing): void => {
     const [app, bare] = medians((run) => pick(run).handled);
-    console.log(`${what}: app ${app.toFixed(1)} ms, bare ${bare.toFixed(1)} ms`);
+    console.log(`${what}: app ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms`);
   };
   // A Chromium trace shows the app's page running a frame's style and layout before the frame's
   // animation callbacks, and the bare page after them: the first frame's mark counts the rows'
@@ -298,7 +353,7 @@ async function main(): Promise<void> {
   const [, bareMark] = medians((run) => run.mark.painted);
   if (bareMark >= GOALS.markMs)
     console.log(
-      `(b) the bare page alone, one JSON.stringify and one localStorage.setItem of the record, takes ` +
+      `(b) the floor alone, one JSON.stringify and one localStorage.setItem of the record, takes ` +
         `${bareMark.toFixed(0)} ms: no page that stores the whole record at each mark can meet ${GOALS.markMs} ms`,
     );
   const wrong = (['app', 'bare'] as const).filter((side) =>

@@ -33,9 +33,16 @@ export const TERM_RECORD: RecordShape = { dossiers: 100, participants: 25, plann
  * A stored record of a busy facilitator, of the given shape (a count alone keeps the term's
  * other sizes). The queue's counters are counted from what was made.
  */
-export function bigRecord(shape: RecordShape | number = TERM_RECORD): { record: object; counts: RecordCounts } {
-  const { dossiers: dossierCount, participants, plannedDates, registers } =
-    typeof shape === 'number' ? { ...TERM_RECORD, dossiers: shape } : shape;
+export function bigRecord(shape: RecordShape | number = TERM_RECORD): {
+  record: object;
+  counts: RecordCounts;
+} {
+  const {
+    dossiers: dossierCount,
+    participants,
+    plannedDates,
+    registers,
+  } = typeof shape === 'number' ? { ...TERM_RECORD, dossiers: shape } : shape;
   const dossiers = Array.from({ length: dossierCount }, (_, d) => ({
     uuid: `dossier-${d}`,
     folder_number: `F-${1000 + d}`,

@@ -1,10 +1,12 @@
 /**
  * Start-up from a term's stored record and a tap on a dossier, in Chromium at a phone's width
- * with its CPU slowed down (harness.ts), side by side with a bare page that does the least the
- * same work needs: read the stored text, parse it, write the same list markup with `innerHTML`,
- * one `JSON.stringify` + `setItem` of the record; on a tap, write the dossier page's markup.
+ * with its CPU slowed down (harness.ts), side by side with the floor of the same work
+ * (harness.ts `floorPage`): the app's stylesheet, the stored text read and parsed once, and the
+ * markup the app itself ended with for the list screen (taken from a first run of the app)
+ * set in one assignment; on a tap, the detail column's markup as the app ended with it, in one
+ * assignment too.
  *
- *   npx vite build && npx tsx bench/startup.ts [runs=9] [dossiers=100] [--profile]
+ *   npx vite build && npx tsx bench/startup.ts [runs=9] [dossiers=100] [--profile] [--trace] [--webkit]
  *
  * Both sides are timed the same way, by the same init script (harness.ts), from the
  * navigation's start:
@@ -12,85 +14,97 @@
  *   (their rings too, where the page has rings) and the page no longer carries the start-up's
  *   `loading` flag, to the moment a task of a tap's priority queued then has run;
  * - the whole list: the first frame holding every entry drawn, to the end of its rendering;
- * - the tap: from a click on the first entry to the end of the rendering of the first frame
- *   holding the dossier's page with all its planned dates.
+ * - the tap, once the screen is settled (no animation running: the arcs have grown): from a
+ *   click on the first entry to the end of the rendering of the first frame holding the
+ *   dossier's page with all its planned dates.
  * Prints what was made and drawn, the medians, their ratio (app ÷ bare) with its goal, and the
- * bundle sizes with theirs (bundle.ts). `--profile` adds one more run of the app under the CPU profiler and
- * prints where its start-up and its tap spend their time.
+ * bundle sizes with theirs (bundle.ts). `--profile` adds one more run of the app under the CPU
+ * profiler and prints where its start-up and its tap spend their time; `--trace` adds one run of
+ * each side under Chromium's tracing and prints their main thread's time by kind of work
+ * (script, style, layout, paint). `--webkit` runs the same figures in WebKit too (bench/webkit.ts:
+ * WebKitGTK through its WebDriver, without slowdown, on a record that fits its 5 MiB key-value
+ * store) and prints each beside Chromium's.
  */
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { distDir } from '../e2e/browser';
 import { printBundle } from './bundle';
 import {
+  floorPage,
   freshPage,
   launchBrowser,
+  markupOf,
+  pageAttributes,
+  scriptLiteral,
+  type Attributes,
   PHONE_VIEWPORT,
+  settled,
+  CPU_SLOWDOWN,
   printComparison,
   serveBuild,
   sideBySide,
   watchedMarks,
   watchScript,
   whenHolds,
+  type Goal,
+  type Side,
   type WatchMarks,
 } from './harness';
 import { printProfile, startProfile } from './profile';
+import { printTrace, startTrace } from './trace';
 import { bigRecord, TERM_RECORD } from './startup-record';
 import { kib } from './stats';
+import { evaluate, setViewport, startWebKit, watchedPage, type WebKitSession } from './webkit';
 
 const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const runs = Number(args[0] ?? 9);
 const dossierCount = Number(args[1] ?? TERM_RECORD.dossiers);
 const profile = process.argv.includes('--profile');
+const trace = process.argv.includes('--trace');
+const webkit = process.argv.includes('--webkit');
 
 const BUNDLE_GOAL_KIB = 60;
 
 const assets = join(distDir, 'assets');
 const stylesheet = readdirSync(assets).find((name) => name.endsWith('.css'));
 
+/** Where the tap's screen is drawn: the detail column of the folders pane. */
+const DETAIL = '#paneFolders .pane-detail';
+
+/** What the app ended with in the capture run: the floor page's markup and the tap's. */
+interface Capture {
+  attributes: Attributes;
+  body: string;
+  detail: string;
+  appClass: string;
+  activeEntry: string;
+}
+
+const captures: { chromium?: Capture; webkit?: Capture } = {};
+
 /**
- * The least start-up and tap, with the app's stylesheet, so that both sides lay out the same
- * markup: read, parse, write every entry, save the record once; a tap writes the page.
+ * The floor of start-up and of the tap: the app's stylesheet, the stored text parsed once and the
+ * list screen's markup as the app ended with it set in one assignment; a tap on an entry sets
+ * the detail column's markup as the app ended with it after the same tap in one assignment, with
+ * the view's flags (the frame's state class, the entry's highlight) the app left.
  */
-const barePage = `<!doctype html><html><head><meta charset="utf-8"><title>bare</title>
-<meta name="viewport" content="width=device-width, initial-scale=1">
-${stylesheet ? `<link rel="stylesheet" href="/assets/${stylesheet}">` : ''}</head><body>
-<div id="body"><div id="app" class="visible"><div id="paneFolders" class="appPane active">
-<div id="paneFoldersList" class="pane-list-body"></div>
-<div id="paneFoldersContent"><div id="pane1content"><div id="dossierContentTop"></div><div id="dossierContentBottom"></div></div></div>
-</div></div></div><script>
-const text = localStorage.getItem('savedData');
-const data = JSON.parse(text);
-const esc = (t) => String(t ?? '').replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
-const hours = (n) => esc(n) + 'h';
-document.getElementById('paneFoldersList').innerHTML = '<ul class="dossier-list">' + data.dossiers.map((d, i) =>
-  '<li class="asideDossierLink file-teaser" data-pos="' + i + '" tabindex="0"><h3 class="folder-number">' + esc(d.folder_number) +
-  '</h3><p class="level">' + esc(d.level_name) + '</p><p class="client">' + esc(d.client && d.client.name) +
-  '</p><div class="announcement">' + (d.announcement || '') + '<br>(' + esc(d.timezone) + ')</div><p class="participants">' +
-  esc(d.participants_string) + '</p><progress-ring radius="30" stroke="4" progress="' + (100 * (d.num_hours - d.hours_left) / d.num_hours) +
-  '" topstr="' + hours(d.num_hours - d.hours_left) + '" bottomstr="' + hours(d.num_hours) + '"></progress-ring></li>').join('') + '</ul>';
-localStorage.setItem('savedData', JSON.stringify(data));
-const line = (label, value) => '<div class="info-line"><dt class="info-label">' + label + '</dt><dd class="info-value">' + esc(value) + '</dd></div>';
+function floor(capture: Capture | undefined, watch?: string): string {
+  if (!capture) throw new Error('The floor page was asked for before the app was captured.');
+  return floorPage({
+    stylesheet,
+    watch,
+    attributes: capture.attributes,
+    body: capture.body,
+    script: `const detailMarkup = ${scriptLiteral(capture.detail)};
 document.getElementById('paneFoldersList').addEventListener('click', (event) => {
   const entry = event.target.closest('li');
-  const d = data.dossiers[Number(entry.getAttribute('data-pos'))];
-  document.getElementById('dossierContentTop').innerHTML = '<div class="dossier-identity"><p class="dossier-number">' +
-    esc(d.folder_number) + '</p><p class="dossier-client">' + esc(d.client.name) + '</p></div><div class="dossier-hours">' +
-    '<progress-ring radius="50" stroke="7" progress="50" topstr="' + hours(d.num_hours - d.hours_left) + '" bottomstr="' + hours(d.num_hours) +
-    '"></progress-ring><p class="hours-left"><b>' + hours(d.hours_left) + '</b>left</p></div><div class="announcement">' + d.announcement + '</div>';
-  document.getElementById('dossierContentBottom').innerHTML = '<h3 class="info-title">Info</h3><dl class="info-list">' +
-    line('Level', d.level_name) + line('Participants', d.participants_string) + line('Location', d.location_address) +
-    line('Schedule', d.schedule) + line('Time zone', d.timezone) + line('Start', d.date_start) + line('End', d.date_end) +
-    line('Manager', d.account_managers.map((m) => m.first_name + ' ' + m.last_name).join(', ')) +
-    '</dl><h3 class="info-subtitle">Next</h3><div id="nextHoursContainer" class="planned-dates">' +
-    d.planned_dates.map((p) => '<div class="planned-date"><div class="planned-day">' + esc(p.date) + '</div><div class="planned-hours">' +
-      esc(p.time_start.slice(0, 5)) + ' to ' + esc(p.time_end.slice(0, 5)) + '<br><span class="planned-timezone">(' + esc(p.timezone) +
-      ')</span></div><div class="planned-duration"><b>' + hours(p.num_hours) + '</b> <em>by ' + esc(p.trainer.first_name + ' ' + p.trainer.last_name) +
-      '</em></div></div>').join('') + '</div>';
-  document.getElementById('pane1content').classList.add('visible');
-});
-</script></body></html>`;
+  document.querySelector(${JSON.stringify(DETAIL)}).setHTMLUnsafe(detailMarkup);
+  document.getElementById('app').className = ${JSON.stringify(capture.appClass)};
+  entry.className = ${JSON.stringify(capture.activeEntry)};
+});`,
+  });
+}
 
 const entries = "document.querySelectorAll('#paneFoldersList li')";
 const notLoading = "!document.getElementById('body').classList.contains('loading')";
@@ -98,7 +112,7 @@ const notLoading = "!document.getElementById('body').classList.contains('loading
 const ringDrawn = "((ring) => !ring || !customElements.get('progress-ring') || ring.shadowRoot !== null)";
 
 /** The entries that fit on the screen are drawn, or every entry when they all fit. */
-const firstScreenful = `(() => {
+const firstScreenful = (count: number): string => `(() => {
   const list = ${entries};
   if (list.length === 0 || !(${notLoading})) return false;
   for (const entry of list) {
@@ -106,10 +120,10 @@ const firstScreenful = `(() => {
     if (box.top >= innerHeight) return true;
     if (!${ringDrawn}(entry.querySelector('progress-ring'))) return false;
   }
-  return list.length === ${dossierCount};
+  return list.length === ${count};
 })()`;
 
-const wholeList = `(${entries}.length === ${dossierCount} && ${notLoading} &&
+const wholeList = (count: number): string => `(${entries}.length === ${count} && ${notLoading} &&
   [...document.querySelectorAll('#paneFoldersList progress-ring')].every(${ringDrawn}))`;
 
 const plannedDates = TERM_RECORD.plannedDates;
@@ -134,38 +148,166 @@ interface Run {
 }
 
 /** A page of the origin holding the stored record, opened at `url` (or only seeded, without one). */
-async function openSeeded(browser: Browser, side: 'app' | 'bare', origin: string, stored: string, url?: string): Promise<Page> {
+async function openSeeded(
+  browser: Browser,
+  side: 'app' | 'bare',
+  origin: string,
+  stored: string,
+  url?: string,
+): Promise<Page> {
   const page = await freshPage(browser, side, PHONE_VIEWPORT);
   await page.goto(`${origin}/bench-seed.html`);
   await page.evaluate((text) => localStorage.setItem('savedData', text), stored);
-  await page.addInitScript(watchScript(firstScreenful, '__firstScreenful'));
-  await page.addInitScript(watchScript(wholeList, '__wholeList'));
+  await page.addInitScript(watchScript(firstScreenful(dossierCount), '__firstScreenful'));
+  await page.addInitScript(watchScript(wholeList(dossierCount), '__wholeList'));
   if (url) await page.goto(url);
   return page;
+}
+
+/** A page expression's value, in whichever engine. */
+type Evaluate = (expression: string) => Promise<unknown>;
+
+/** The app's final markup of the list screen, then of the tap's, from a page of the app at start-up. */
+async function captureApp(evaluate: Evaluate, settle: () => Promise<void>): Promise<Capture> {
+  await evaluate('window.__wholeList');
+  const attributes = (await evaluate(pageAttributes)) as Attributes;
+  const body = (await evaluate(markupOf('body'))) as string;
+  await settle();
+  await evaluate(tapScript);
+  return {
+    attributes,
+    body,
+    detail: (await evaluate(markupOf(DETAIL))) as string,
+    appClass: (await evaluate("document.getElementById('app').className")) as string,
+    activeEntry: (await evaluate("document.querySelector('#paneFoldersList li').className")) as string,
+  };
+}
+
+/** One run of one side, on a page opened on the stored record and watched from its start. */
+async function measureOpened(evaluate: Evaluate, settle: () => Promise<void>): Promise<Run> {
+  const first = (await evaluate('window.__firstScreenful')) as WatchMarks;
+  const whole = (await evaluate('window.__wholeList')) as WatchMarks;
+  const drawn = (await evaluate(`${entries}.length`)) as number;
+  await settle();
+  const tapMs = (await evaluate(tapScript)) as number;
+  return { first, whole, tapMs, drawn };
+}
+
+/**
+ * The dossiers of WebKit's record: WebKit's key-value store holds 5 MiB, counted in UTF-16, so
+ * a term's 3 MB record does not fit; this many dossiers of the same shape do.
+ */
+const WEBKIT_DOSSIERS = 60;
+
+/** The pages of WebKit's runs: the app's and the floor's, each loading the watch first. */
+const WEBKIT_PAGES = { app: '/bench-webkit-app.html', bare: '/bench-webkit-bare.html' };
+
+/**
+ * The same runs in WebKit, without slowdown: a session of its own for each side of each run
+ * (its own storage), the app's markup taken from a WebKit run of its own.
+ */
+async function webkitRuns(origin: string, stored: string): Promise<Record<Side, Run[]>> {
+  const { session, stop } = await startWebKit();
+  const open = async (side: Side): Promise<WebKitSession> => {
+    const browser = await session();
+    await setViewport(browser, PHONE_VIEWPORT.width, PHONE_VIEWPORT.height);
+    await browser.url(`${origin}/bench-seed.html`);
+    await browser.execute((text: string) => localStorage.setItem('savedData', text), stored);
+    await browser.url(`${origin}${WEBKIT_PAGES[side]}`);
+    // A service worker kept from an earlier session would answer the floor's address with the app.
+    const title = await evaluate<string>(browser, 'document.title');
+    if ((side === 'bare') !== (title === 'floor')) throw new Error(`WebKit's ${side} page is "${title}"`);
+    return browser;
+  };
+  const on = (browser: WebKitSession) => ({
+    evaluate: (expression: string) => evaluate(browser, expression),
+    settle: () => evaluate(browser, whenHolds('document.getAnimations().length === 0')).then(() => {}),
+  });
+  try {
+    {
+      const browser = await open('app');
+      try {
+        const page = on(browser);
+        captures.webkit = await captureApp(page.evaluate, page.settle);
+      } finally {
+        await browser.deleteSession();
+      }
+    }
+    return await sideBySide(runs, async (side) => {
+      const browser = await open(side);
+      try {
+        const page = on(browser);
+        return await measureOpened(page.evaluate, page.settle);
+      } finally {
+        await browser.deleteSession();
+      }
+    });
+  } finally {
+    await stop();
+  }
 }
 
 async function main(): Promise<void> {
   if (!Number.isInteger(dossierCount) || dossierCount < 1)
     throw new Error(`Not a count of dossiers: ${dossierCount}`);
-  const server = await serveBuild({ seed: false, pages: { '/bench-bare.html': barePage, '/bench-seed.html': '<!doctype html><title>seed</title>' } });
+  const server = await serveBuild({
+    seed: false,
+    pages: {
+      '/bench-bare.html': () => floor(captures.chromium),
+      '/bench-seed.html': '<!doctype html><title>seed</title>',
+      '/bench-watch.js': `${watchScript(firstScreenful(WEBKIT_DOSSIERS), '__firstScreenful')};\n${watchScript(wholeList(WEBKIT_DOSSIERS), '__wholeList')};`,
+      [WEBKIT_PAGES.app]: () =>
+        watchedPage(readFileSync(join(distDir, 'index.html'), 'utf8'), '/bench-watch.js'),
+      [WEBKIT_PAGES.bare]: () => floor(captures.webkit, '/bench-watch.js'),
+    },
+  });
   const { record, counts } = bigRecord({ ...TERM_RECORD, dossiers: dossierCount });
   const stored = JSON.stringify(record);
+  const webkitStored = JSON.stringify(bigRecord({ ...TERM_RECORD, dossiers: WEBKIT_DOSSIERS }).record);
   const urls = { app: `${server.url}/`, bare: `${server.url}/bench-bare.html` };
   const browser = await launchBrowser();
   let results: Record<'app' | 'bare', Run[]>;
   try {
+    // The app's own final markup of both screens, for the floor page.
+    {
+      const page = await openSeeded(browser, 'app', server.url, stored, urls.app);
+      try {
+        captures.chromium = await captureApp(
+          (expression) => page.evaluate(expression),
+          () => settled(page),
+        );
+      } finally {
+        await page.context().close();
+      }
+    }
     results = await sideBySide(runs, async (side) => {
       const page = await openSeeded(browser, side, server.url, stored, urls[side]);
       try {
-        const first = await watchedMarks(page, '__firstScreenful');
-        const whole = await watchedMarks(page, '__wholeList');
-        const drawn = (await page.evaluate(`${entries}.length`)) as number;
-        const tapMs = (await page.evaluate(tapScript)) as number;
-        return { first, whole, tapMs, drawn };
+        return await measureOpened(
+          (expression) => page.evaluate(expression),
+          () => settled(page),
+        );
       } finally {
         await page.context().close();
       }
     });
+    if (trace) {
+      for (const side of ['app', 'bare'] as const) {
+        const page = await openSeeded(browser, side, server.url, stored);
+        try {
+          let cdp = await startTrace(page);
+          await page.goto(urls[side]);
+          await watchedMarks(page, '__wholeList');
+          await printTrace(cdp, `the ${side}'s start-up until the whole list is drawn`);
+          await settled(page);
+          cdp = await startTrace(page);
+          await page.evaluate(tapScript);
+          await printTrace(cdp, `the ${side}'s tap on a dossier until its page is drawn`);
+        } finally {
+          await page.context().close();
+        }
+      }
+    }
     if (profile) {
       const page = await openSeeded(browser, 'app', server.url, stored);
       try {
@@ -173,6 +315,7 @@ async function main(): Promise<void> {
         await page.goto(urls.app);
         await watchedMarks(page, '__wholeList');
         await printProfile(cdp, 'start-up until the whole list is drawn');
+        await settled(page);
         await cdp.send('Profiler.start');
         await page.evaluate(tapScript);
         await printProfile(cdp, 'tap on a dossier until its page is drawn');
@@ -182,11 +325,16 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+  }
+  let inWebKit: Record<Side, Run[]> | undefined;
+  try {
+    if (webkit) inWebKit = await webkitRuns(server.url, webkitStored);
+  } finally {
     await server.close();
   }
 
-  const drawnCounts = (side: 'app' | 'bare') => [...new Set(results[side].map((run) => run.drawn))].join(', ');
-  const { app, bare } = results;
+  const drawnCounts = (of: Record<Side, Run[]>, side: Side): string =>
+    [...new Set(of[side].map((run) => run.drawn))].join(', ');
   console.log(
     `stored record: ${kib(stored).toFixed(0)} KiB, ${counts.dossiers} dossiers of ` +
       `${TERM_RECORD.participants} participants and ${TERM_RECORD.plannedDates} planned dates, ` +
@@ -194,25 +342,42 @@ async function main(): Promise<void> {
       `(${counts.courses} courses, ${counts.presences} signed presences in ${counts.pendingDossiers} dossiers); ` +
       `${PHONE_VIEWPORT.width}x${PHONE_VIEWPORT.height} px`,
   );
-  console.log(`entries drawn: app ${drawnCounts('app')}, bare ${drawnCounts('bare')}`);
-  printComparison(
-    'start-up until the first screenful is drawn and answers a tap',
-    app.map((run) => run.first.answered),
-    bare.map((run) => run.first.answered),
-    { ratio: 1.25 },
-  );
-  printComparison(
-    'start-up until the whole list is drawn',
-    app.map((run) => run.whole.painted),
-    bare.map((run) => run.whole.painted),
-    { ratio: 1.5 },
-  );
-  printComparison(
-    'tap on a dossier until its page is drawn',
-    app.map((run) => run.tapMs),
-    bare.map((run) => run.tapMs),
-    { ratio: 1.5, appMs: 100 },
-  );
+  const engines: [string, Record<Side, Run[]>, Capture | undefined][] = [
+    [`Chromium at ${CPU_SLOWDOWN}x slowdown`, results, captures.chromium],
+  ];
+  if (inWebKit)
+    engines.push([
+      `WebKit, no slowdown, ${WEBKIT_DOSSIERS} dossiers (${kib(webkitStored).toFixed(0)} KiB)`,
+      inWebKit,
+      captures.webkit,
+    ]);
+  for (const [engine, of, capture] of engines) {
+    console.log(
+      `${engine}: entries drawn: app ${drawnCounts(of, 'app')}, floor ${drawnCounts(of, 'bare')}; floor markup: ` +
+        `list screen ${kib(capture?.body ?? '').toFixed(0)} KiB, dossier page ${kib(capture?.detail ?? '').toFixed(0)} KiB`,
+    );
+  }
+  const figures: [string, (run: Run) => number, Goal][] = [
+    [
+      'start-up until the first screenful is drawn and answers a tap',
+      (run) => run.first.answered,
+      { ratio: 1.25 },
+    ],
+    ['start-up until the whole list is drawn', (run) => run.whole.painted, { ratio: 1.5 }],
+    ['tap on a dossier until its page is drawn', (run) => run.tapMs, { ratio: 1.5, appMs: 100 }],
+  ];
+  for (const [what, pick, goal] of figures) {
+    for (const [engine, of] of engines) {
+      // The time goal is a phone's, at the slowdown: WebKit's runs hold to the ratio alone.
+      const held = of === results ? goal : { ratio: goal.ratio };
+      printComparison(
+        `${engines.length > 1 ? `${engine}: ` : ''}${what}`,
+        of.app.map(pick),
+        of.bare.map(pick),
+        held,
+      );
+    }
+  }
   printBundle(distDir, BUNDLE_GOAL_KIB);
 }
 

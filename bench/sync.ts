@@ -3,7 +3,7 @@
  * of the same sequential requests sent from the same page: what the app adds to the network's
  * own cost (identifiers, the saves that keep each acceptance, progress, the queue).
  *
- *   npx vite build && npx tsx bench/sync.ts [runs=5] [records=200] [--profile]
+ *   npx vite build && npx tsx bench/sync.ts [runs=7] [records=200] [--profile]
  *
  * Each run gets a fresh server and database, so both sides send records the server has never
  * seen; the demo facilitator's first dossiers get participants enough for `records` records
@@ -41,12 +41,12 @@ import { printProfile, startProfile } from './profile';
 import { kib } from './stats';
 
 const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
-const runs = Number(args[0] ?? 5);
+const runs = Number(args[0] ?? 7);
 const wanted = Number(args[1] ?? 200);
 const profile = process.argv.includes('--profile');
 
 /** The sending's goal: at most this many times the bare loop of the same requests. */
-const SYNC_GOAL = 1.2;
+const SYNC_GOAL = 1.1;
 
 /** The dossiers whose records are sent. */
 const POSITIONS = [0, 1, 2, 3, 4, 5];
@@ -271,6 +271,7 @@ async function main(): Promise<void> {
     app.map((run) => run.ms),
     bare.map((run) => run.ms),
     { ratio: SYNC_GOAL },
+    'bare loop',
   );
 }
 

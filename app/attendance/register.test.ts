@@ -28,6 +28,7 @@ import {
   undoOf,
 } from '../testing/register-page';
 import { showSignatureList } from './register';
+import { manualRows, presenceRows } from './rows';
 
 const absent = (pid_pk: string, timestamp = NOW): PresenceRecord => ({
   dossier: 'd-1',
@@ -91,6 +92,30 @@ describe('building the register', () => {
     expect(rowButton('p3', 'present').textContent).toBe('Present, Zoé "Zo" D\'Amours <b>');
     expect(undoOf('p3').textContent).toBe('Cancel, Zoé "Zo" D\'Amours <b>');
   });
+
+  it.each([
+    {
+      mode: 'presence',
+      markup: () => presenceRows([{ uuid: 'p1', participant: { first_name: 'Léo' } }] as never[], []),
+      labels: ['Present', 'Absent', 'Cancel'],
+    },
+    {
+      mode: 'manual',
+      markup: () => manualRows([{ uuid: 'm1' }] as never[], []),
+      labels: ['Hand out', 'Cancel'],
+    },
+  ])(
+    'writes the $mode rows in the current language, flagged translated, with no pass needed',
+    async ({ markup, labels }) => {
+      await startWith({ status: courseGiven() });
+      const holder = document.createElement('div');
+      holder.innerHTML = markup();
+      expect(holder.querySelectorAll('.i18n')).toHaveLength(0);
+      expect(Array.from(holder.querySelectorAll('.i18ned[data-i18n]'), (label) => label.textContent)).toEqual(
+        labels,
+      );
+    },
+  );
 
   it('hides the wizard 500 ms after it covers it', async () => {
     await startWith({ status: courseGiven() });

@@ -1,7 +1,6 @@
 import type { Dossier } from '../api/records';
 import { dossierAt, refreshDossierNumbers } from '../dossiers/dossier-page';
 import { getText } from '../i18n/lookup';
-import { translatePage } from '../i18n/translate';
 import { bridge } from '../platform/current';
 import { now } from '../shell/clock';
 import { alert } from '../shell/dialog';
@@ -139,7 +138,6 @@ export function showSignatureList(type: Mode): void {
   if (scroller) scroller.scrollTop = 0;
   setHTML('.attendanceTitle', title(dossier, type, status?.date ?? ''));
   setHTML('#registryList', rows);
-  translatePage();
   addSignatureEvents();
   env.inTheMiddleOfSomething = true;
   addClass('#attendance-edit', 'visible');

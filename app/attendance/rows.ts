@@ -7,9 +7,10 @@ import { markOf, type Mark } from './rules';
 /**
  * The rows of the register as markup: one per participant listed (mode "presence") or per
  * manual (mode "manual"). Every person and server text is escaped, in content and attributes.
- * Button labels are catalogue keys for the page translation, each followed by the person's name
- * in visually hidden text, so that every button names its row; status texts are written in the
- * current language at once, so a row can change state without a translation pass.
+ * Button labels are written in the current language at once and flagged translated (`i18ned`,
+ * with their catalogue key, so `retranslate` flags them for the next language), each followed by
+ * the person's name in visually hidden text, so that every button names its row; status texts
+ * are written in the current language too: the register needs no translation pass.
  */
 
 export type RowMark = 'present' | 'absent' | 'gotmanual';
@@ -18,6 +19,11 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 export function fullName(person: Partial<Person> | null | undefined): string {
   return [text(person?.first_name), text(person?.last_name)].filter((part) => part !== '').join(' ');
+}
+
+/** A catalogue label in the current language, flagged translated. */
+function label(key: string): string {
+  return `<span class="i18ned" data-i18n="${key}">${escapeHTML(getText(key) ?? key)}</span>`;
 }
 
 /** The status text of a mark ("Present", "Absent", "Handed out just now"). */
@@ -45,15 +51,15 @@ function rowMarkup(row: Row): string {
   const whose = row.name === '' ? '' : `<span class="sr-only">, ${escapeHTML(row.name)}</span>`;
   const buttons = row.buttons
     .map(
-      ({ mark, label }) =>
-        `<button type="button" class="btn" data-for="${mark}"><span class="i18n" data-i18n="${label}"></span>${whose}</button>`,
+      ({ mark, label: key }) =>
+        `<button type="button" class="btn" data-for="${mark}">${label(key)}${whose}</button>`,
     )
     .join('');
   const status = row.status ?? (row.shown ? statusText(row.shown) : '');
   return `<div class="${flags.join(' ')}" data-pk="${escapeHTML(row.key)}" data-name="${escapeHTML(row.name)}"${row.shown ? ` data-status="${row.shown}"` : ''}>
   <div class="student-info"><p class="student-name">${escapeHTML(row.name)}</p><p class="student-detail">${escapeHTML(row.detail)}</p></div>
   <div class="student-actions">${buttons}</div>
-  <div class="student-status"><span class="student-status-text">${escapeHTML(status)}</span><button type="button" class="student-undo"><span class="i18n" data-i18n="attendance.label.cancel"></span>${whose}</button></div>
+  <div class="student-status"><span class="student-status-text">${escapeHTML(status)}</span><button type="button" class="student-undo">${label('attendance.label.cancel')}${whose}</button></div>
 </div>`;
 }
 

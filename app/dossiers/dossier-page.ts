@@ -3,7 +3,6 @@ import type { Dossier, Person, PlannedDate } from '../api/records';
 import { timeWithoutSeconds, weekdayOf, writeDate } from '../i18n/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
-import { translatePage } from '../i18n/translate';
 import { escapeHTML } from '../shell/escape';
 import { richText } from '../shell/rich-text';
 import { addClass, setHTML } from '../shell/view';
@@ -99,6 +98,7 @@ function dateLine(value: unknown): string {
 
 function bottomBlock(dossier: Dossier): string {
   const timezone = textOf(dossier.timezone);
+  const planned = Array.isArray(dossier.planned_dates) ? dossier.planned_dates : [];
   const managers = managersText(dossier);
   const lines = [
     infoLine('dossier.label.level', escapeHTML(dossier.level_name)),
@@ -116,7 +116,11 @@ function bottomBlock(dossier: Dossier): string {
   return `<h3 ${i18nAttributes('dossier.label.info', 'info-title')}>${label('dossier.label.info')}</h3>
 <dl class="info-list">${lines.join('')}</dl>
 <h3 ${i18nAttributes('dossier.label.hoursNext', 'info-subtitle')}>${label('dossier.label.hoursNext')}</h3>
-<div id="nextHoursContainer" class="planned-dates"><p ${i18nAttributes('dossier.error.noNextHours', 'planned-none')}>${label('dossier.error.noNextHours')}</p></div>`;
+<div id="nextHoursContainer" class="planned-dates">${
+    planned.length > 0
+      ? planned.map((entry) => plannedDateRow(entry, timezone)).join('')
+      : `<p ${i18nAttributes('dossier.error.noNextHours', 'planned-none')}>${label('dossier.error.noNextHours')}</p>`
+  }</div>`;
 }
 
 /** One row of the planned dates: the weekday and date, the hours, the duration and trainer. */
@@ -177,17 +181,9 @@ export function fillDossierPage(position?: number | string): void {
   setHTML('#dossierContentBottom', bottomBlock(dossier));
   addClass('#pane1content', 'visible');
 
-  const planned = Array.isArray(dossier.planned_dates) ? dossier.planned_dates : [];
-  if (planned.length > 0) {
-    const timezone = textOf(dossier.timezone);
-    setHTML(
-      '#dossierContentBottom .planned-dates',
-      planned.map((entry) => plannedDateRow(entry, timezone)).join(''),
-    );
-  }
-
+  // Every label above is written translated, and the page's fixed labels were translated with
+  // the rest of the screen: no translation pass over the document is needed here.
   refreshDossierNumbers(position);
-  translatePage();
   fixImages();
 }
 

@@ -49,10 +49,24 @@ export function controlsOf(root: Element): HTMLElement[] {
   );
 }
 
+/**
+ * The first control of the overlay that Tab reaches other than its close control, else its
+ * close control. Checks the controls in page order only until it has one: a register holds a
+ * hundred-odd controls, and each check reads the layout.
+ */
+function firstControl(overlay: HTMLElement): HTMLElement | undefined {
+  let close: HTMLElement | undefined;
+  for (const control of overlay.querySelectorAll<HTMLElement>(CONTROLS)) {
+    if ((control as HTMLButtonElement).disabled || !shown(control)) continue;
+    if (!control.classList.contains('close-overlay')) return control;
+    close ??= control;
+  }
+  return close;
+}
+
 function focusInto(overlay: HTMLElement): void {
   if (overlay.contains(document.activeElement)) return;
-  const controls = controlsOf(overlay);
-  const first = controls.find((control) => !control.classList.contains('close-overlay')) ?? controls[0];
+  const first = firstControl(overlay);
   // A text field is never focused unasked: on a phone that would bring up the keyboard.
   if (first && !first.matches('input, textarea')) {
     first.focus();
