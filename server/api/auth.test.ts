@@ -217,14 +217,17 @@ describe('sign-in limits', () => {
   });
 
   it('counts every attempt from one address, across accounts, until the window has passed', async () => {
-    const limited = await startTestServer({ signInLimits: { perAddress: 4, perAccount: 10, windowMs: 500 } });
+    // The window leaves room for five password checks on a loaded machine.
+    const limited = await startTestServer({
+      signInLimits: { perAddress: 4, perAccount: 10, windowMs: 2000 },
+    });
     try {
       const statuses = [];
       for (const email of ['a@x.test', 'b@x.test', frEmail, 'c@x.test', enEmail]) {
         statuses.push((await attempt(limited.url, email, email === frEmail ? demoPassword : 'wrong')).status);
       }
       expect(statuses).toEqual([400, 400, 200, 400, 429]);
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await new Promise((resolve) => setTimeout(resolve, 2100));
       expect((await attempt(limited.url, enEmail, demoPassword)).status).toBe(200);
     } finally {
       await limited.close();
