@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP, SAVED_DATA_KEY } from '../storage/app-data';
 import { mountPage } from '../testing/mount';
-import { add2sync, countQueue, refreshSync } from './queue';
+import { add2sync, countQueue, refreshSync } from './pending';
 import type { PendingEntry, PresenceRecord, SyncQueue } from './types';
 
 const settings = vi.hoisted(() => ({ detailed: false }));
