@@ -195,8 +195,8 @@ function courseRecord(worksheet: Worksheet, status: CourseStatus): CourseStatusR
     comments: commentBox()?.value ?? '',
     timestamp: now(),
     replacementDate: worksheet.replacementDate ?? '',
+    ...(status === 'cours_donne' ? { awaitingRegister: true } : {}),
   };
-  if (status === 'cours_donne') record.awaitingRegister = true;
   return record;
 }
 
