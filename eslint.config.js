@@ -3,6 +3,33 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+/** Fields only the queue's records carry, and the queue itself. */
+const QUEUE_FIELDS =
+  '/^(sync|heldSync|nbDossier|draft|awaitingRegister|cours_pk|accepted|numPresencesMissingToComplete|app_unique_identifier)$/';
+const QUEUE_MESSAGE = 'Change the queue of pending records through the operations of app/sync/pending.ts.';
+/** A `delete` of the member the selector names, with or without optional chaining. */
+const deleted = (member) => [
+  `UnaryExpression[operator='delete'] > MemberExpression.argument${member}`,
+  `UnaryExpression[operator='delete'] > ChainExpression > MemberExpression.expression${member}`,
+];
+const queueWrites = [
+  // APP.data.sync = …, entry.draft ??= …, record.accepted = true, delete entry.draft
+  `AssignmentExpression > MemberExpression.left[property.name=${QUEUE_FIELDS}]`,
+  `UpdateExpression > MemberExpression.argument[property.name=${QUEUE_FIELDS}]`,
+  ...deleted(`[property.name=${QUEUE_FIELDS}]`),
+  // sync.dossiers = …, APP.data.sync.length = …
+  "AssignmentExpression > MemberExpression.left[object.property.name='sync']",
+  "AssignmentExpression > MemberExpression.left[object.name='sync']",
+  // dossiers[uuid] = …, delete APP.data.sync?.dossiers?.[uuid]
+  "AssignmentExpression > MemberExpression.left[computed=true][object.property.name='dossiers']",
+  "AssignmentExpression > MemberExpression.left[computed=true][object.name='dossiers']",
+  ...deleted("[computed=true][object.property.name='dossiers']"),
+  ...deleted("[computed=true][object.name='dossiers']"),
+  // delete entry.status, entry.presence.push(…)
+  ...deleted('[property.name=/^(status|presence|manual)$/]'),
+  "CallExpression > MemberExpression.callee[property.name=/^(push|splice|pop|shift|unshift)$/][object.property.name=/^(presence|manual)$/]",
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/artifacts/**', 'coverage/**'] },
   js.configs.recommended,
@@ -23,6 +50,15 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-syntax': 'off',
+    },
+  },
+  {
+    // The queue of pending records has one writer: sync/pending.ts. The progress journal
+    // applies its stored lines to a record being read, before that record is in force.
+    files: ['app/**/*.ts'],
+    ignores: ['app/sync/pending.ts', 'app/storage/progress-journal.ts', 'app/testing/**', 'app/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...queueWrites.map((selector) => ({ selector, message: QUEUE_MESSAGE }))],
     },
   },
   {

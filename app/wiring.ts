@@ -6,6 +6,8 @@ import { faqScrollHandler } from './dossiers/faq';
 import { backClearsSearch } from './dossiers/search';
 import { keepContentPictures } from './offline/readiness';
 import { switchLanguage } from './sync/language-switch';
+// The hand-over of the record at the end of a download (`APP.rotateData`) assembles itself into `APP`.
+import './sync/hand-over';
 import { setHooks, type Handler, type Hooks } from './shell/hooks';
 import { lazyPart } from './shell/lazy';
 import { whenSettled } from './shell/settled';

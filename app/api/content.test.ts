@@ -6,7 +6,7 @@ import { useHttp } from '../platform/http';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
-import { add2sync } from '../sync/queue';
+import { add2sync } from '../sync/pending';
 import type { CourseStatusRecord } from '../sync/types';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { API } from './client';

@@ -9,9 +9,15 @@ import { escapeHTML } from '../shell/escape';
 import { hooks } from '../shell/hooks';
 import { log } from '../shell/log';
 import { addClass, addListener, findClosest, hasClass, removeClass, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
-import { add2sync, refreshSync } from '../sync/queue';
-import type { ManualRecord, PendingEntry, PresenceRecord } from '../sync/types';
+import {
+  confirmList,
+  confirmNothing,
+  dropCourse as dropPendingCourse,
+  dropDraft,
+  pendingEntry,
+  storeMarks,
+} from '../sync/pending';
+import type { PendingEntry, PresenceRecord } from '../sync/types';
 import { manualRows, presenceRows, statusText, type RowMark } from './rows';
 import {
   confirmedMarks,
@@ -69,17 +75,6 @@ let register: OpenRegister | null = null;
 /** The register showing; none after a reload dropped the page it was built on. */
 function shown(): OpenRegister | null {
   return hasClass('#attendance-edit', 'visible') ? register : null;
-}
-
-/** The dossier's pending entry, created when missing. */
-function entryOf(uuid: string): PendingEntry {
-  const sync = (APP.data.sync ??= {});
-  const dossiers = (sync.dossiers ??= {});
-  return (dossiers[uuid] ??= {});
-}
-
-function pendingEntry(uuid: string): PendingEntry | undefined {
-  return APP.data.sync?.dossiers?.[uuid];
 }
 
 /** The title: client and folder, then (above 350 px) the kind of list, and the course day. */
@@ -170,9 +165,7 @@ function showMarked(row: Element, mark: RowMark): void {
 
 /** Stores the working copy as the dossier's draft, keeping the working values of the screens. */
 function storeDraft(open: OpenRegister): void {
-  const entry = entryOf(open.uuid);
-  entry.draft = { ...entry.draft, [open.mode]: [...open.marks] };
-  APP.saveData(undefined, false);
+  storeMarks(open.uuid, open.mode, open.marks);
 }
 
 /** Adds a mark to a row that has none; a row already marked (a double tap) keeps its mark. */
@@ -228,16 +221,6 @@ function hideRegister(): void {
   refreshDossierNumbers();
 }
 
-/** Removes the register's draft from its entry, and the entry when nothing else is left in it. */
-function dropDraft(open: OpenRegister): boolean {
-  const entry = pendingEntry(open.uuid);
-  if (!entry?.draft || !(open.mode in entry.draft)) return false;
-  delete entry.draft[open.mode];
-  if (Object.keys(entry.draft).length === 0) delete entry.draft;
-  if (Object.keys(entry).length === 0) delete APP.data.sync?.dossiers?.[open.uuid];
-  return true;
-}
-
 /* Confirming (`attendance-popup-button`). */
 
 function labelOf(dossier: Dossier): NonNullable<PendingEntry['text']> {
@@ -258,21 +241,13 @@ function saveRegister(open: OpenRegister): void {
       dropped.map((mark) => mark.timestamp),
     );
   }
-  dropDraft(open);
-  const entry = entryOf(open.uuid);
-  entry.text = labelOf(open.dossier);
-  if (open.mode === 'presence' && entry.status) delete entry.status.awaitingRegister;
-  if (open.mode === 'presence') add2sync(open.uuid, 'presence', kept as PresenceRecord[]);
-  else add2sync(open.uuid, 'manual', kept as ManualRecord[]);
+  confirmList(open.uuid, open.mode, kept, labelOf(open.dossier));
   hideRegister();
 }
 
 /** Confirm with nothing marked and nothing pending: nothing is queued. */
 function closeEmpty(open: OpenRegister): void {
-  const status = pendingEntry(open.uuid)?.status;
-  const confirmed = open.mode === 'presence' && status?.awaitingRegister === true;
-  if (confirmed) delete status.awaitingRegister;
-  if (dropDraft(open) || confirmed) refreshSync();
+  confirmNothing(open.uuid, open.mode);
   hideRegister();
 }
 
@@ -310,28 +285,14 @@ export function confirmRegister(): void {
 /** Drops the course never confirmed and its presences; manuals and the label stay when there are manuals. */
 function dropCourse(open: OpenRegister): void {
   if (register !== open) return;
-  const dossiers = APP.data.sync?.dossiers;
-  const entry = dossiers?.[open.uuid];
-  if (dossiers && entry) {
-    if (!entry.manual && !entry.draft?.manual) {
-      delete dossiers[open.uuid];
-    } else {
-      delete entry.status;
-      delete entry.presence;
-      if (entry.draft) {
-        delete entry.draft.presence;
-        if (Object.keys(entry.draft).length === 0) delete entry.draft;
-      }
-    }
-  }
-  refreshSync();
+  dropPendingCourse(open.uuid);
   hideRegister();
 }
 
 /** Drops the copy: what was pending when the register opened stays as it was. */
 function dropChanges(open: OpenRegister): void {
   if (register !== open) return;
-  if (dropDraft(open)) refreshSync();
+  dropDraft(open.uuid, open.mode);
   hideRegister();
 }
 

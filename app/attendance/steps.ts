@@ -7,7 +7,7 @@ import { alert } from '../shell/dialog';
 import { escapeHTML } from '../shell/escape';
 import { hooks, type Hooks } from '../shell/hooks';
 import { addClass, fixTargets, hasClass, removeClass, setHTML } from '../shell/view';
-import { add2sync } from '../sync/queue';
+import { queueCourse } from '../sync/pending';
 import type { CourseStatus, CourseStatusRecord, LabelRecord } from '../sync/types';
 import { writeDay } from './calendar';
 import {
@@ -195,8 +195,8 @@ function courseRecord(worksheet: Worksheet, status: CourseStatus): CourseStatusR
     comments: commentBox()?.value ?? '',
     timestamp: now(),
     replacementDate: worksheet.replacementDate ?? '',
+    ...(status === 'cours_donne' ? { awaitingRegister: true } : {}),
   };
-  if (status === 'cours_donne') record.awaitingRegister = true;
   return record;
 }
 
@@ -222,8 +222,7 @@ export function saveCoursStatus(askToSyncNow: boolean, callbackFct?: () => void)
   const record = worksheet && status ? courseRecord(worksheet, status) : null;
   if (!dossier || !record) return;
   const dialogBefore = hasClass('#alert', 'visible');
-  add2sync(dossier.uuid, 'status', record);
-  add2sync(dossier.uuid, 'text', labelRecord(dossier));
+  queueCourse(dossier.uuid, record, labelRecord(dossier));
   refreshDossierNumbers();
   // A save that failed has shown its report: it stays up, and no question offers to send.
   const saveFailed = !dialogBefore && hasClass('#alert', 'visible');

@@ -15,7 +15,7 @@ import { updateState } from '../shell/state';
 import { addClass, addListener, each, removeClass, setHTML, type Target } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { fixImages } from '../storage/images';
-import { refreshSync } from '../sync/queue';
+import { refreshSync } from '../sync/pending';
 import { fillDossierPage, prepareDossierPage } from './dossier-page';
 import { addFaqEvents, drawFaq } from './faq';
 import { listHours, listOrder } from './rules';

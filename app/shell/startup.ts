@@ -5,7 +5,7 @@ import { tabServices } from '../platform/tab-lock';
 import { reloadApp } from '../platform/view-host';
 import { APP, saveForHandOver, savingOnce } from '../storage/app-data';
 import { claimRecord } from '../storage/owner';
-import { refreshSync } from '../sync/queue';
+import { refreshSync } from '../sync/pending';
 import { storageAlert } from '../storage/file-io';
 import { env } from './env';
 import { elsewhereScreen } from './elsewhere';

@@ -11,6 +11,7 @@ import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { pressDialogButton } from '../shell/dialog';
 import { env } from '../shell/env';
 import { mountPage, settle } from '../testing/mount';
+import '../sync/hand-over';
 import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY, savingOnce } from './app-data';
 import { generationOf, withGeneration } from './generation';
 import { PROGRESS_KEY } from './progress-journal';

@@ -1,16 +1,16 @@
 import { apiCredentials, resetApiCredentials, setApiCredentials } from '../api/client';
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { setLanguage } from '../i18n/lookup';
-import { alert, noteSwap } from '../shell/dialog';
+import { noteSwap } from '../shell/dialog';
 import { log } from '../shell/log';
 import { storageAlert } from './file-io';
+import { heldQueues } from './held-queues';
 import { generationOf, withGeneration } from './generation';
 import { ownsRecord, resetOwner } from './owner';
 import { clearJournal, resetJournal, storeJournal, takeUpJournal } from './progress-journal';
 import { resetSecondCopies, secondCopy, type MirrorOutcome, type SecondCopy } from './second-copy';
 import { APP as records, type AppRecords } from './record';
-import type { PendingEntry, SyncQueue } from '../sync/types';
-import { TRANSIENT_KEYS, type AppData, type HeldQueue } from './types';
+import { TRANSIENT_KEYS, type AppData } from './types';
 import { isMap as isRecord, parseJson } from '../shell/json';
 
 export { DATA_FILE, DURABLE_KEY } from './second-copy';
@@ -43,10 +43,8 @@ export interface AppStore extends AppRecords {
   /** Removes the transient working values from `data` itself. */
   cleanData(): void;
   /**
-   * Reads again a second copy that could not be read at start-up (its record is then the one
-   * swapped out), asks the restore question when it applies, keeps the pending records of other
-   * facilitators, swaps `newData` in, saves, then `done`; then tells of records kept for others,
-   * or of a copy that still can't be read (R2), if any.
+   * The hand-over to the fresh record (`newData`), then `done`: assembled into `APP` by
+   * sync/hand-over.ts, which carries the pending records over and swaps (`swapIn`).
    */
   rotateData(done: Action): void;
   /**
@@ -452,85 +450,27 @@ function cleanData(): void {
 }
 
 /*
- * Swap. Pending records of the facilitator signing in are offered back, whether they stayed in
- * the record in force (a forced sign-out earlier in the run) or were kept for them (`heldSync`).
- * Those of another facilitator are never dropped, nor sent under the new token: they join the
- * kept queues, which every fresh record carries on, and the facilitator signing in is told they
- * are there. A queue without pending items is dropped without a question.
+ * Swap: what the hand-over (sync/hand-over.ts) needs of storage. A second copy that could not
+ * be read at start-up is read again before the swap writes over it: when it reads now, its
+ * record is the one in force, and its pending records are carried over as any others are. When
+ * it still can't be read, it is kept aside.
  */
 
-function hasPending(sync: unknown): sync is SyncQueue {
-  return isRecord(sync) && typeof sync.length === 'number' && sync.length > 0;
-}
+/** The second copy read again before the swap: none to read, it reads now (its record in force), or it still can't be read. */
+export type CopyReread = 'none' | 'read' | 'unreadable';
 
-/** A course whose register is not confirmed yet, or a register or manual list left open. */
-function inProgress(entry: PendingEntry): boolean {
-  // An empty draft (left by older builds when a course was dropped) holds nothing to restore.
-  const draft = entry.draft;
-  return entry.status?.awaitingRegister === true || (isRecord(draft) && Object.keys(draft).length > 0);
-}
-
-/** Counts what a queue holds to send: courses, presences and hand-outs. */
-function countPending(dossiers: Record<string, PendingEntry>): number {
-  let length = 0;
-  for (const entry of Object.values(dossiers)) {
-    if (entry.status) length += 1;
-    length += (entry.presence?.length ?? 0) + (entry.manual?.length ?? 0);
-  }
-  return length;
-}
-
-/** The entries still in progress, and the rest; either is undefined when it holds none. */
-function splitInProgress(sync: unknown): [SyncQueue | undefined, unknown] {
-  if (!isRecord(sync) || !isRecord(sync.dossiers)) return [undefined, sync];
-  const kept: Record<string, PendingEntry> = {};
-  const others: Record<string, PendingEntry> = {};
-  for (const [uuid, entry] of Object.entries(sync.dossiers as Record<string, PendingEntry>)) {
-    (isRecord(entry) && inProgress(entry) ? kept : others)[uuid] = entry;
-  }
-  const queue = (dossiers: Record<string, PendingEntry>): SyncQueue | undefined =>
-    Object.keys(dossiers).length === 0
-      ? undefined
-      : { dossiers, length: countPending(dossiers), nbDossier: Object.keys(dossiers).length };
-  return [queue(kept), queue(others)];
-}
-
-function joinQueues(first: SyncQueue | undefined, second: SyncQueue): SyncQueue {
-  if (!first?.dossiers) return second;
-  const dossiers = { ...first.dossiers, ...second.dossiers };
-  return { dossiers, length: countPending(dossiers), nbDossier: Object.keys(dossiers).length };
-}
-
-function isOwnerId(id: unknown): id is number | string {
-  return typeof id === 'number' || (typeof id === 'string' && id !== '');
-}
-
-/** The kept queues of a record, as far as they can be read (an entry without owner can't be offered). */
-function heldQueues(data: AppData): HeldQueue[] {
-  const list = Array.isArray(data.heldSync) ? data.heldSync : [];
-  return list.filter((held) => isRecord(held) && isOwnerId(held.id) && hasPending(held.sync));
-}
-
-/**
- * A second copy that could not be read at start-up is read again before the swap writes over
- * it: when it reads now, its record is the one in force, and its pending records are offered
- * back or kept as any others are. When it still can't be read, it is kept aside and the
- * facilitator is told (R2) once the swap is done.
- */
-function rotateData(done: Action): void {
+/** Reads a second copy that could not be read at start-up again, then `then` with the outcome. */
+export function readCopyAgain(then: (outcome: CopyReread) => void): void {
   const copy = secondCopy();
   if (copyState !== 'unread' || !copy) {
-    rotate(done);
+    then('none');
     return;
   }
   log(`Reading ${copy.label} again before the swap`);
   readCopy(copy, false, (fromCopy, readable) => {
     if (!readable) {
       keepAside();
-      rotate(() => {
-        done();
-        storageAlert('R2');
-      });
+      then('unreadable');
       return;
     }
     copyState = 'ok';
@@ -539,61 +479,12 @@ function rotateData(done: Action): void {
       generation = fromCopy.generation;
       takeUpJournal(APP.data, generation);
     }
-    rotate(done);
+    then('read');
   });
 }
 
-function rotate(done: Action): void {
-  const { sync, user } = APP.data;
-  const freshUser = APP.newData.user;
-  const freshId = isRecord(freshUser) ? freshUser.id : undefined;
-  const sameFacilitator = isRecord(user) && isRecord(freshUser) && user.id === freshUser.id;
-
-  const held = heldQueues(APP.data);
-  let offered: SyncQueue | undefined;
-  // Work still in progress on this device (a register not confirmed, hand-outs signed in a list
-  // left open) is the same facilitator's own: it goes over without a question, and a "no" to
-  // the question below can't drop it.
-  const [working, rest] = sameFacilitator ? splitInProgress(sync) : [undefined, sync];
-  if (working) APP.newData.sync = working;
-  if (hasPending(rest)) {
-    if (sameFacilitator) offered = rest;
-    else if (isRecord(user) && isOwnerId(user.id)) held.push({ id: user.id, sync: rest });
-    else log('Pending records without a facilitator to keep them for: dropped');
-  }
-  if (offered === undefined) {
-    const own = held.findIndex((queue) => queue.id === freshId);
-    if (own >= 0) offered = held.splice(own, 1)[0]?.sync;
-  }
-  if (held.length > 0) APP.newData.heldSync = held;
-  else delete APP.newData.heldSync;
-  // The journal names records of the facilitator signing out: it must never reach another's queue.
-  if (!sameFacilitator) clearJournal();
-  const tell = !sameFacilitator && held.some((queue) => queue.id !== freshId);
-  const swapped = (): void => {
-    done();
-    if (tell) alert('login.errors.unsyncedContentOfAnother', undefined, nothing);
-  };
-
-  if (offered === undefined) {
-    swap(swapped);
-    return;
-  }
-  const restored = offered;
-  alert(
-    'login.errors.restoreUnsyncedContent',
-    ['login.errors.restoreUnsyncedContentYes', 'login.errors.restoreUnsyncedContentNo'],
-    [
-      () => {
-        APP.newData.sync = joinQueues(APP.newData.sync, restored);
-        swap(swapped);
-      },
-      () => swap(swapped),
-    ],
-  );
-}
-
-function swap(done: Action): void {
+/** Puts the fresh record (`newData`) in force, hands its token and root to the API client, saves, then `done`. */
+export function swapIn(done: Action): void {
   putInForce(APP.newData);
   APP.newData = {};
   setApiCredentials(textOrNone(APP.data.APItoken), textOrNone(APP.data.APIroot));
@@ -652,7 +543,7 @@ export const APP: AppStore = Object.assign(records, {
   saveData,
   saveProgress,
   cleanData,
-  rotateData,
+  rotateData: () => log('The hand-over is not wired (sync/hand-over.ts): nothing swapped'),
   removeStoredCopies,
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useKvStore } from '../platform/kv-store';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { mountPage, settle } from '../testing/mount';
+import '../sync/hand-over';
 import type { SyncQueue } from '../sync/types';
 import { APP, SAVED_DATA_KEY } from './app-data';
 import { noteAccepted, noteCourse, PROGRESS_KEY } from './progress-journal';

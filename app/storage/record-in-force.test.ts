@@ -3,6 +3,7 @@ import { getText } from '../i18n/lookup';
 import { alert, pressDialogButton } from '../shell/dialog';
 import { freshStoragePerTest } from '../testing/storage';
 import { settle } from '../testing/mount';
+import '../sync/hand-over';
 import { APP, SAVED_DATA_KEY, resetAppData } from './app-data';
 import type { AppData } from './types';
 

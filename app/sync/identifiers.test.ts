@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AppData } from '../storage/types';
-import { assignIdentifiers, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
+import { courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
+import { assignIdentifiers } from './pending';
 import type { CourseStatusRecord, PresenceRecord, SyncQueue } from './types';
 
 const data: AppData = { user: { id: 7, first_name: '', last_name: '', email: '' }, timestamp: 1700000000000 };

@@ -45,11 +45,11 @@ export function manualIdentifier(record: ManualRecord, data: AppData = APP.data)
   return `M_${data.timestamp}_${record.dossier}_${record.manualtogive_pk}`;
 }
 
-type Stampable = { app_unique_identifier?: string };
+export type Stampable = { app_unique_identifier?: string };
 
 /**
- * Gives every record of the queue that has none its identifier, and says whether any record
- * got one (the queue must then be saved before the first request goes out).
+ * The identifier each record of the queue that has none is to get (pending.ts gives them):
+ * the records, in queue order, each with its identifier.
  *
  * Within one queue no two records share an identifier: two marks made within the same
  * millisecond would otherwise look like one record sent twice, and the server would answer
@@ -57,7 +57,10 @@ type Stampable = { app_unique_identifier?: string };
  * built identifier is already taken gets its own key appended (the participant, the manual,
  * the dossier), then a number if need be.
  */
-export function assignIdentifiers(sync: SyncQueue, data: AppData = APP.data): boolean {
+export function identifiersToGive(
+  sync: SyncQueue,
+  data: AppData = APP.data,
+): [record: Stampable, identifier: string][] {
   const pending: [Stampable, string, string][] = [];
   const taken = new Set<string>();
   const visit = (record: Stampable, built: () => string, key: string): void => {
@@ -76,12 +79,13 @@ export function assignIdentifiers(sync: SyncQueue, data: AppData = APP.data): bo
       visit(record, () => manualIdentifier(record, data), record.manualtogive_pk);
     }
   }
+  const given: [Stampable, string][] = [];
   for (const [record, built, key] of pending) {
     let identifier = built;
     if (taken.has(identifier)) identifier = `${built}_${key}`;
     for (let n = 2; taken.has(identifier); n++) identifier = `${built}_${key}_${n}`;
     taken.add(identifier);
-    record.app_unique_identifier = identifier;
+    given.push([record, identifier]);
   }
-  return pending.length > 0;
+  return given;
 }

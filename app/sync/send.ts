@@ -12,9 +12,17 @@ import { log } from '../shell/log';
 import { showFirstScreen } from '../shell/startup';
 import { addClass, each, hasClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
-import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journal';
-import { assignIdentifiers, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
-import { refreshSync } from './queue';
+import { courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
+import {
+  acceptedCourse,
+  awaitsRegister,
+  endOfSending,
+  missingAfter,
+  readCourseAnswer,
+  readManualAnswer,
+  readPresenceAnswer,
+} from './outcome';
+import { acceptCourse, acceptManual, acceptPresence, keepOnly, startSending } from './pending';
 import type {
   CourseStatusRecord,
   ManualRecord,
@@ -23,8 +31,6 @@ import type {
   SyncError,
   SyncQueue,
 } from './types';
-import { isMap, parseJson } from '../shell/json';
-import type { AppData } from '../storage/types';
 
 /**
  * Sending (`sendContent`): posts every pending record, one request after another through the
@@ -83,23 +89,6 @@ import type { AppData } from '../storage/types';
  *   confirmed yet. The download's swap carries them over without asking.
  */
 
-const MANUAL_HANDED_OUT = 'This manual has already been handed out.';
-
-/**
- * Stores an acceptance at once: in the progress journal when it can be noted there, else (a
- * record without identifier, a record without facilitator) by saving the whole record. An
- * answer that comes after a reload has dropped the record it was for is not stored into the
- * record loaded since: that one resends the record, and the server recognises it.
- */
-function keepProgress(record: AppData, note: () => boolean): void {
-  if (APP.data !== record) {
-    log('An answer for a record a reload has dropped: not stored');
-    return;
-  }
-  if (note()) APP.saveProgress();
-  else APP.saveData(undefined, false);
-}
-
 /** Every visible overlay closes; the ones that hold the attendance screens take their flags along. */
 function closeOverlays(): void {
   each('.overlay.visible', (overlay) => removeClass(overlay, 'visible'));
@@ -113,13 +102,6 @@ function offline(): void {
 
 const unaccepted = <T extends { accepted?: boolean }>(list: T[] | undefined): T[] =>
   (Array.isArray(list) ? list : []).filter((record) => record.accepted !== true);
-
-/** A course given whose register is not confirmed yet: it and its presences wait on the device. */
-const awaitsRegister = (entry: PendingEntry): boolean => entry.status?.awaitingRegister === true;
-
-function acceptedCourse(status: CourseStatusRecord): string | undefined {
-  return typeof status.cours_pk === 'string' && status.cours_pk !== '' ? status.cours_pk : undefined;
-}
 
 /** Runs the whole synchronisation, then the download; returns at once. */
 export function sendContent(): void {
@@ -138,18 +120,13 @@ export function sendContent(): void {
     offline();
     return;
   }
-  const sync: SyncQueue = (APP.data.sync ??= {});
-  sync.errors = [];
   closeOverlays();
   setProgressBar(0, true);
   addClass('#sync', 'visible');
 
+  // Identifiers first, recounted and stored with them before any request goes out.
+  const sync = startSending();
   const dossiers = sync.dossiers;
-  // Identifiers first, so that the recount's save stores them before any request goes out.
-  if (dossiers) assignIdentifiers(sync);
-  // The register and the manual list mark into the pending lists without recounting: a stale
-  // `length` would send nothing that is there, or leave the swap a count of records that aren't.
-  refreshSync();
   if (!dossiers || sync.length === 0) {
     loadContent();
     return;
@@ -178,7 +155,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       shown = Math.round(percent);
       setProgressBar(percent);
     }
-    if (complete) finish(sync, dossiers);
+    if (complete) finish(dossiers);
   };
 
   const sendCourse = (uuid: string, entry: PendingEntry, record: CourseStatusRecord): void => {
@@ -195,17 +172,13 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       'submitcourse',
       fields,
       (status, text) => {
-        const answer = status === 200 ? parseJson(text) : undefined;
-        const course = isMap(answer) && typeof answer.uuid === 'string' ? answer.uuid : '';
-        if (!isMap(answer) || course === '') {
+        const answer = readCourseAnswer(status, text);
+        if (!answer) {
           failed('U2', status, text);
           return;
         }
-        const told = Number(answer.num_presences_missing_to_complete);
-        const missing = Number.isFinite(told) ? told : 0;
-        entry.numPresencesMissingToComplete = missing;
-        record.cours_pk = course;
-        keepProgress(sending, () => noteCourse(sending, uuid, course, missing));
+        const { course, missing } = answer;
+        acceptCourse(sending, uuid, entry, record, course, missing);
         sendPresences(uuid, entry, course, unaccepted(entry.presence));
         counted();
       },
@@ -227,30 +200,19 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         'submitpresence',
         fields,
         (status, text) => {
-          const answer = status === 200 || status === 403 ? parseJson(text) : undefined;
-          const named = isMap(answer) && isMap(answer.course) ? answer.course.dossier_pk : undefined;
-          // A 403 is "already held" only when it names the course's dossier; any other 403 is a
-          // refusal (a permission the intranet denies), and nothing of it is held.
-          if (!isMap(answer) || (status === 403 && (typeof named !== 'string' || named === ''))) {
+          const answer = readPresenceAnswer(status, text);
+          if (!answer) {
             failed('U1', status, text);
             return;
           }
           // The entry the answer names; an answer that names none is counted for the one it was
-          // sent for. The server's count of missing presences wins over lowering the app's own:
-          // a presence that completes nothing (a participant marked twice) must not hide a gap.
-          const targetUuid = typeof named === 'string' ? named : uuid;
+          // sent for.
+          const targetUuid = answer.named ?? uuid;
           const target = dossiers[targetUuid];
-          const told = isMap(answer.course) ? answer.course.num_presences_missing_to_complete : undefined;
-          if (target && typeof told === 'number' && Number.isFinite(told)) {
-            target.numPresencesMissingToComplete = told;
-          } else if (target && typeof target.numPresencesMissingToComplete === 'number') {
-            target.numPresencesMissingToComplete -= 1;
-          }
-          record.accepted = true;
-          const count = target?.numPresencesMissingToComplete;
-          const countNoted = (): boolean =>
-            typeof count !== 'number' || !target?.status || noteMissing(sending, targetUuid, count);
-          keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier) && countNoted());
+          const missing = target
+            ? missingAfter(target.numPresencesMissingToComplete, answer.told)
+            : undefined;
+          acceptPresence(sending, record, targetUuid, target, missing);
           counted();
         },
         undefined,
@@ -269,16 +231,11 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       'handoutmanual',
       fields,
       (status, text) => {
-        const answer = parseJson(text);
-        const given =
-          (status === 200 && answer !== undefined) ||
-          (status === 403 && Array.isArray(answer) && answer[0] === MANUAL_HANDED_OUT);
-        if (!given) {
+        if (!readManualAnswer(status, text)) {
           failed('U3', status, text);
           return;
         }
-        record.accepted = true;
-        keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier));
+        acceptManual(sending, record);
         counted();
       },
       undefined,
@@ -313,46 +270,17 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
   if (total === 0) {
     // Everything was accepted by an earlier sending that a reload cut short, or all that is
     // left waits for its register: nothing to answer, so the sending ends here.
-    finish(sync, dossiers);
+    finish(dossiers);
     return;
   }
   for (const request of requests) request();
 }
 
 /** Every item is accepted: report the dossiers the server finds incomplete, then empty and download. */
-function finish(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
-  const errors = (sync.errors ??= []);
-  const waiting: Record<string, PendingEntry> = {};
-  for (const [uuid, entry] of Object.entries(dossiers)) {
-    const missing = entry.numPresencesMissingToComplete;
-    if (awaitsRegister(entry)) {
-      errors.push(['registerPending', [folderNumber(uuid, entry)]]);
-      // Its manuals were sent with the rest; the course, its marks, its draft and its labels stay.
-      const { status, presence, draft, text } = entry;
-      waiting[uuid] = {
-        status,
-        ...(presence ? { presence } : {}),
-        ...(draft ? { draft } : {}),
-        ...(text ? { text } : {}),
-      };
-    } else if (entry.draft?.manual) {
-      // Hand-outs signed in a list not confirmed yet (the app was closed over it): they wait
-      // for that list to be opened again. A draft of a register that was sent has nothing left
-      // to join, and goes with it.
-      waiting[uuid] = { draft: { manual: entry.draft.manual }, ...(entry.text ? { text: entry.text } : {}) };
-    }
-    if (!awaitsRegister(entry) && entry.status && typeof missing === 'number' && missing > 0) {
-      errors.push(['folderIncomplete', [folderNumber(uuid, entry)]]);
-    }
-  }
+function finish(dossiers: Record<string, PendingEntry>): void {
+  const { errors, waiting } = endOfSending(dossiers, APP.data.dossiers);
   const emptyAndDownload = (): void => {
-    if (Object.keys(waiting).length === 0) {
-      APP.data.sync = {};
-    } else {
-      // Counted and stored at once: a reload before the swap still finds them.
-      APP.data.sync = { dossiers: waiting };
-      refreshSync();
-    }
+    keepOnly(waiting);
     loadContent();
   };
   if (errors.length === 0) {
@@ -360,14 +288,6 @@ function finish(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
     return;
   }
   alert(syncErrorsMessage(errors), 'attendance.errors.confirmRemovalOK', emptyAndDownload);
-}
-
-/** The dossier's number from its label record, else from the stored dossier, else its uuid. */
-function folderNumber(uuid: string, entry: PendingEntry): string {
-  const label = entry.text?.folder_number;
-  if (typeof label === 'string' && label !== '') return label;
-  const stored = APP.data.dossiers?.find((dossier) => dossier.uuid === uuid)?.folder_number;
-  return typeof stored === 'string' && stored !== '' ? stored : uuid;
 }
 
 function errorText([name, values]: SyncError): string {

@@ -6,7 +6,7 @@ import { setProgressBar } from '../shell/feedback';
 import { addClass, addListener, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { drawReadiness } from '../offline/readiness';
-import { refreshSync } from './queue';
+import { removeAll, removeDossier } from './pending';
 import type { PendingEntry } from './types';
 
 /**
@@ -46,7 +46,7 @@ function teaser(uuid: string, entry: PendingEntry): string {
 
 /**
  * Asks before throwing pending records away: the first button (confirming look) keeps them,
- * only the second deletes; the screen then opens again in its new form.
+ * only the second deletes (which recounts and saves); the screen then opens again in its new form.
  */
 function confirmDeletion(remove: () => void): void {
   alert(
@@ -56,7 +56,6 @@ function confirmDeletion(remove: () => void): void {
       () => {},
       () => {
         remove();
-        refreshSync();
         openSyncPopup();
       },
     ],
@@ -89,9 +88,7 @@ export function openSyncPopup(): void {
       setHTML('#unsynced-files-ctn', `<ul id="unsynced-files" class="pending-list">${items.join('')}</ul>`);
       addListener('#unsynced-files .deleteSync', 'click', (control) => {
         const uuid = control.getAttribute('data-uuid') ?? '';
-        confirmDeletion(() => {
-          if (APP.data.sync?.dossiers) delete APP.data.sync.dossiers[uuid];
-        });
+        confirmDeletion(() => removeDossier(uuid));
       });
     } else {
       showForm('compact');
@@ -99,12 +96,7 @@ export function openSyncPopup(): void {
         '#unsynced-files-ctn',
         `<button type="button" id="deleteAllSync" class="deleteAllSync">${caption('sync.pane.button')}</button>`,
       );
-      addListener('#unsynced-files-ctn .deleteAllSync', 'click', () =>
-        confirmDeletion(() => {
-          const current = (APP.data.sync ??= {});
-          current.dossiers = {};
-        }),
-      );
+      addListener('#unsynced-files-ctn .deleteAllSync', 'click', () => confirmDeletion(removeAll));
     }
   } else {
     setHTML('#non-synced-files-title', caption('course.label.allSynced'));

@@ -1,0 +1,377 @@
+import { showDetailedSyncCount } from '../config';
+import { isMap } from '../shell/json';
+import { log } from '../shell/log';
+import { addClass, removeClass, setHTML } from '../shell/view';
+import { APP } from '../storage/app-data';
+import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
+import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journal';
+import type { AppData, HeldQueue } from '../storage/types';
+import { identifiersToGive } from './identifiers';
+import type {
+  CourseStatusRecord,
+  LabelRecord,
+  ManualRecord,
+  PendingEntry,
+  PendingKind,
+  PresenceRecord,
+  SyncQueue,
+} from './types';
+
+/**
+ * The queue of pending records (`APP.data.sync`) and its one writer: every change to the queue
+ * is one of the operations below, and nothing else in the app writes it (a lint rule holds it).
+ *
+ * - Each operation ends in `settled`, the one place that recounts the queue (`length`,
+ *   `nbDossier`), shows the count on the sync button's badge and saves. An operation saves the
+ *   way its change must reach storage: with cleaning (a confirmed change), keeping the working
+ *   values (a mark, while a screen holds some), or not at once (an emptied queue, which the
+ *   download's swap stores).
+ * - Records are taken whole, as given, and stored as they are: fields this module does not
+ *   know pass through.
+ * - A sending's acceptances are noted in the progress journal and stored at once, into the
+ *   record the sending started from only: an answer that comes after a reload has dropped that
+ *   record is not stored into the one loaded since (that one resends, and the server
+ *   recognises the record).
+ * - The hand-over to a fresh record (`handOverQueues`) never drops a pending record: the
+ *   facilitator's own are offered back or carried over, another facilitator's are kept for them.
+ */
+
+type Mode = 'presence' | 'manual';
+type Mark = PresenceRecord | ManualRecord;
+
+/**
+ * Counts the pending items of a queue: one per course status record, one per presence record
+ * and one per manual record, over all dossiers; and the dossiers that hold an entry, whatever
+ * it holds.
+ */
+export function countQueue(sync: SyncQueue): { length: number; nbDossier: number } {
+  let length = 0;
+  let nbDossier = 0;
+  for (const entry of Object.values(sync.dossiers ?? {})) {
+    nbDossier += 1;
+    if (entry.status) length += 1;
+    if (Array.isArray(entry.presence)) length += entry.presence.length;
+    if (Array.isArray(entry.manual)) length += entry.manual.length;
+  }
+  return { length, nbDossier };
+}
+
+/** How an operation's change reaches storage. */
+type Saving = 'clean' | 'keep' | 'later';
+
+/**
+ * The end of every operation: recounts the queue of `data`, shows the count on the badge, then
+ * saves as `saving` says (`clean`: a save with cleaning; `keep`: one that keeps the working
+ * values; `later`: none now, a save to come stores it).
+ */
+function settled(saving: Saving = 'clean', data: AppData = APP.data): void {
+  const sync = (data.sync ??= {});
+  const { length, nbDossier } = countQueue(sync);
+  sync.length = length;
+  sync.nbDossier = nbDossier;
+  const shown = showDetailedSyncCount ? length : nbDossier;
+  setHTML('#unsynced-files-counter', String(shown));
+  if (shown > 0) addClass('#unsynced-files-counter', 'active');
+  else removeClass('#unsynced-files-counter', 'active');
+  if (saving === 'clean') APP.saveData();
+  else if (saving === 'keep') APP.saveData(undefined, false);
+}
+
+/** The dossier's pending entry, created (with the queue) when missing. */
+function entryOf(uuid: string): PendingEntry {
+  const sync = (APP.data.sync ??= {});
+  const dossiers = (sync.dossiers ??= {});
+  return (dossiers[uuid] ??= {});
+}
+
+/** The dossier's pending entry, if it has one. */
+export function pendingEntry(uuid: string): PendingEntry | undefined {
+  return APP.data.sync?.dossiers?.[uuid];
+}
+
+/** Recounts the queue, shows the count on the badge, and saves with cleaning. */
+export function refreshSync(): void {
+  settled();
+}
+
+/**
+ * Puts a pending value into the dossier's entry, creating the queue and the entry when missing
+ * and replacing what the kind held (a whole list for "presence" and "manual"), then recounts
+ * and saves.
+ */
+export function add2sync<K extends PendingKind>(
+  uuid: string,
+  kind: K,
+  value: NonNullable<PendingEntry[K]>,
+): void {
+  entryOf(uuid)[kind] = value;
+  settled();
+}
+
+/* The wizard and the register. */
+
+/** Queues the course status the wizard ends with, and the dossier's label. */
+export function queueCourse(uuid: string, status: CourseStatusRecord, label: LabelRecord): void {
+  const entry = entryOf(uuid);
+  entry.status = status;
+  entry.text = label;
+  settled();
+}
+
+/**
+ * Stores a register's (or manual list's) working copy as the dossier's `draft`, by a save that
+ * keeps the working values (an open dialog keeps its actions).
+ */
+export function storeMarks(uuid: string, mode: Mode, marks: readonly Mark[]): void {
+  const entry = entryOf(uuid);
+  entry.draft = { ...entry.draft, [mode]: [...marks] };
+  settled('keep');
+}
+
+/** Removes the list's draft from its entry, and the entry when nothing else is left in it. */
+function removeDraft(uuid: string, mode: Mode): boolean {
+  const entry = pendingEntry(uuid);
+  if (!entry?.draft || !(mode in entry.draft)) return false;
+  delete entry.draft[mode];
+  if (Object.keys(entry.draft).length === 0) delete entry.draft;
+  if (Object.keys(entry).length === 0) delete APP.data.sync?.dossiers?.[uuid];
+  return true;
+}
+
+/** Drops the list's draft (the register closed without confirming): what was pending stays. */
+export function dropDraft(uuid: string, mode: Mode): void {
+  if (removeDraft(uuid, mode)) settled();
+}
+
+/**
+ * Confirms a list: the marks kept take the place of the pending list (an empty list clears
+ * it), with the dossier's label; a register's confirmation lets its course be sent.
+ */
+export function confirmList(uuid: string, mode: Mode, kept: readonly Mark[], label: LabelRecord): void {
+  removeDraft(uuid, mode);
+  const entry = entryOf(uuid);
+  entry.text = label;
+  if (mode === 'presence') {
+    if (entry.status) delete entry.status.awaitingRegister;
+    entry.presence = [...kept] as PresenceRecord[];
+  } else {
+    entry.manual = [...kept] as ManualRecord[];
+  }
+  settled();
+}
+
+/** Confirms a list with nothing marked and nothing pending: nothing is queued; its draft goes. */
+export function confirmNothing(uuid: string, mode: Mode): void {
+  const status = pendingEntry(uuid)?.status;
+  const dropped = removeDraft(uuid, mode);
+  const confirmed = mode === 'presence' && status?.awaitingRegister === true;
+  if (confirmed) delete status.awaitingRegister;
+  if (dropped || confirmed) settled();
+}
+
+/** Drops a course never confirmed and its presences; manuals and the label stay when there are manuals. */
+export function dropCourse(uuid: string): void {
+  const dossiers = APP.data.sync?.dossiers;
+  const entry = dossiers?.[uuid];
+  if (dossiers && entry) {
+    if (!entry.manual && !entry.draft?.manual) {
+      delete dossiers[uuid];
+    } else {
+      delete entry.status;
+      delete entry.presence;
+      if (entry.draft) {
+        delete entry.draft.presence;
+        if (Object.keys(entry.draft).length === 0) delete entry.draft;
+      }
+    }
+  }
+  settled();
+}
+
+/* The screen of pending records. */
+
+/** Removes every pending record of one dossier. */
+export function removeDossier(uuid: string): void {
+  if (APP.data.sync?.dossiers) delete APP.data.sync.dossiers[uuid];
+  settled();
+}
+
+/** Removes every pending record. */
+export function removeAll(): void {
+  (APP.data.sync ??= {}).dossiers = {};
+  settled();
+}
+
+/* The sending. */
+
+/**
+ * Gives every record of the queue that has none its identifier (identifiers.ts), and says
+ * whether any record got one (the queue must then be saved before the first request goes out).
+ */
+export function assignIdentifiers(sync: SyncQueue, data: AppData = APP.data): boolean {
+  const given = identifiersToGive(sync, data);
+  for (const [record, identifier] of given) record.app_unique_identifier = identifier;
+  return given.length > 0;
+}
+
+/**
+ * Opens a sending: no errors gathered yet, every record with its identifier, the queue
+ * recounted (the register and the manual list mark into drafts, and a stale `length` would
+ * send nothing that is there) and saved, so the identifiers are stored before any request.
+ */
+export function startSending(): SyncQueue {
+  const sync = (APP.data.sync ??= {});
+  sync.errors = [];
+  if (sync.dossiers) assignIdentifiers(sync);
+  settled();
+  return sync;
+}
+
+/**
+ * Stores an acceptance at once: in the progress journal when it can be noted there, else (a
+ * record without identifier, a record without facilitator) by saving the whole record, keeping
+ * the working values.
+ */
+function keepProgress(sending: AppData, note: () => boolean): void {
+  if (APP.data !== sending) {
+    log('An answer for a record a reload has dropped: not stored');
+    return;
+  }
+  if (note()) APP.saveProgress();
+  else APP.saveData(undefined, false);
+}
+
+/** Notes a dossier's course accepted under `course`, with the count of missing presences its answer gave. */
+export function acceptCourse(
+  sending: AppData,
+  uuid: string,
+  entry: PendingEntry,
+  record: CourseStatusRecord,
+  course: string,
+  missing: number,
+): void {
+  entry.numPresencesMissingToComplete = missing;
+  record.cours_pk = course;
+  keepProgress(sending, () => noteCourse(sending, uuid, course, missing));
+}
+
+/**
+ * Notes a presence accepted, and the count of missing presences of the entry its answer names
+ * (`target`, under `targetUuid`), when it has one.
+ */
+export function acceptPresence(
+  sending: AppData,
+  record: PresenceRecord,
+  targetUuid: string,
+  target: PendingEntry | undefined,
+  missing: number | undefined,
+): void {
+  if (target && missing !== undefined) target.numPresencesMissingToComplete = missing;
+  record.accepted = true;
+  const count = target?.numPresencesMissingToComplete;
+  const countNoted = (): boolean =>
+    typeof count !== 'number' || !target?.status || noteMissing(sending, targetUuid, count);
+  keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier) && countNoted());
+}
+
+/** Notes a hand-out accepted. */
+export function acceptManual(sending: AppData, record: ManualRecord): void {
+  record.accepted = true;
+  keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier));
+}
+
+/**
+ * The sending is over: the queue keeps only `waiting` (what is still worked on on the device).
+ * Emptied, it reaches storage with the download's swap; what waits is counted and stored at
+ * once, so a reload before the swap still finds it.
+ */
+export function keepOnly(waiting: Record<string, PendingEntry>): void {
+  if (Object.keys(waiting).length === 0) {
+    APP.data.sync = {};
+    settled('later');
+    return;
+  }
+  APP.data.sync = { dossiers: waiting };
+  settled();
+}
+
+/* The hand-over to a fresh record. */
+
+/** A course whose register is not confirmed yet, or a register or manual list left open. */
+function inProgress(entry: PendingEntry): boolean {
+  // An empty draft (left by older builds when a course was dropped) holds nothing to restore.
+  const draft = entry.draft;
+  return entry.status?.awaitingRegister === true || (isMap(draft) && Object.keys(draft).length > 0);
+}
+
+/** A queue of these entries, counted; undefined when it holds none. */
+function queueOf(dossiers: Record<string, PendingEntry>): SyncQueue | undefined {
+  if (Object.keys(dossiers).length === 0) return undefined;
+  return { dossiers, ...countQueue({ dossiers }) };
+}
+
+/** The entries still in progress, and the rest; either is undefined when it holds none. */
+export function splitInProgress(sync: unknown): [SyncQueue | undefined, unknown] {
+  if (!isMap(sync) || !isMap(sync.dossiers)) return [undefined, sync];
+  const kept: Record<string, PendingEntry> = {};
+  const others: Record<string, PendingEntry> = {};
+  for (const [uuid, entry] of Object.entries(sync.dossiers as Record<string, PendingEntry>)) {
+    (isMap(entry) && inProgress(entry) ? kept : others)[uuid] = entry;
+  }
+  return [queueOf(kept), queueOf(others)];
+}
+
+/** Both queues' entries in one queue, counted; the second's entry wins for a dossier in both. */
+export function joinQueues(first: SyncQueue | undefined, second: SyncQueue): SyncQueue {
+  if (!first?.dossiers) return second;
+  const dossiers = { ...first.dossiers, ...second.dossiers };
+  return { dossiers, ...countQueue({ dossiers }) };
+}
+
+/** What the hand-over leaves to ask and to tell. */
+export interface HandOver {
+  /** The facilitator signing in is the one signed in. */
+  sameFacilitator: boolean;
+  /** Pending records of the facilitator signing in, to offer back (`restoreQueue`). */
+  offered?: SyncQueue;
+  /** Records are kept for another facilitator: the one signing in is told. */
+  tell: boolean;
+}
+
+/**
+ * Carries the queues of the record in force (`from`) over to the fresh one (`to`): work in
+ * progress of the same facilitator goes over without a question, and a "no" to the restore
+ * question can't drop it; their other pending records are offered back. Those of another
+ * facilitator join the kept queues (`heldSync`), which every fresh record carries on; a queue
+ * kept for the facilitator signing in is offered back. A queue without pending items is
+ * dropped without a question.
+ */
+export function handOverQueues(from: AppData, to: AppData): HandOver {
+  const { sync, user } = from;
+  const freshUser = to.user;
+  const freshId = isMap(freshUser) ? freshUser.id : undefined;
+  const sameFacilitator = isMap(user) && isMap(freshUser) && user.id === freshUser.id;
+
+  const held: HeldQueue[] = heldQueues(from);
+  let offered: SyncQueue | undefined;
+  const [working, rest] = sameFacilitator ? splitInProgress(sync) : [undefined, sync];
+  if (working) to.sync = working;
+  if (hasPending(rest)) {
+    if (sameFacilitator) offered = rest;
+    else if (isMap(user) && isOwnerId(user.id)) held.push({ id: user.id, sync: rest });
+    else log('Pending records without a facilitator to keep them for: dropped');
+  }
+  if (offered === undefined) {
+    const own = held.findIndex((queue) => queue.id === freshId);
+    if (own >= 0) offered = held.splice(own, 1)[0]?.sync;
+  }
+  if (held.length > 0) to.heldSync = held;
+  else delete to.heldSync;
+  const tell = !sameFacilitator && held.some((queue) => queue.id !== freshId);
+  return { sameFacilitator, ...(offered ? { offered } : {}), tell };
+}
+
+/** The facilitator takes their pending records back: they join the fresh record's queue. */
+export function restoreQueue(to: AppData, offered: SyncQueue): void {
+  to.sync = joinQueues(to.sync, offered);
+}
