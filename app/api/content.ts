@@ -4,7 +4,7 @@ import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { setProgressBar } from '../shell/feedback';
 import { hooks } from '../shell/hooks';
-import { showFirstScreen } from '../shell/startup';
+import { showFirstScreen } from '../shell/first-screen';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { FILES_NAMING, files, planImages } from '../storage/images';

@@ -2,7 +2,7 @@ import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { hooks } from '../shell/hooks';
-import { showFirstScreen } from '../shell/startup';
+import { showFirstScreen } from '../shell/first-screen';
 import { each, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';

@@ -12,7 +12,7 @@ import { resetEnv } from '../shell/env';
 import { resetSettled, settleAtOnce } from '../shell/settled';
 import { resetHooks, setHooks, type Hooks } from '../shell/hooks';
 import { detachNavigation } from '../shell/navigation';
-import { startApp } from '../shell/startup';
+import { startApp } from '../start';
 import { setNow, setTimers } from '../shell/clock';
 import { attendancePart, contractsPart, wireApp } from '../wiring';
 import { setSignatureWidgetFactory } from '../attendance/signature-widget';
