@@ -4,6 +4,7 @@ import { useHttp, type Http, type HttpOutcome } from '../platform/http';
 import { createFakeFetch, type FakeFetch } from '../testing/http';
 import { backButton } from '../shell/navigation';
 import { mountPage, settle, startTestApp, tap } from '../testing/mount';
+import { APP } from '../storage/app-data';
 import { API, errorReport, reportError } from './client';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -27,7 +28,7 @@ const flush = () => settle(40);
 
 describe('the queue', () => {
   it('sends one request at a time, first in first out, the next before the callback runs', async () => {
-    API.root = 'https://api.example/fr/api/';
+    APP.data.APIroot = 'https://api.example/fr/api/';
     const seen: string[] = [];
     API.call(
       'a',
@@ -84,7 +85,7 @@ describe('a request without an answer, in the log', () => {
   ] as const)('says which: an answer %s', async (_case, root, how, line) => {
     const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
     try {
-      API.root = root;
+      APP.data.APIroot = root;
       const callback = vi.fn();
       API.call('dossiers', undefined, callback);
       if (how === 'refuse') net.waiting()[0]?.refuse();
@@ -170,7 +171,7 @@ describe('the wire form', () => {
     ['the auth flag false sends no token', 'auth', { a: 1 }, false, 'POST', '/en/api/auth/', 'a=1', false],
     ['the auth flag true sends it', 'y', null, true, 'GET', '/en/api/y/', undefined, true],
   ] as const)('%s', async (_what, path, fields, auth, method, pathname, body, withToken) => {
-    API.token = 'secret-token';
+    APP.data.APItoken = 'secret-token';
     API.call(path, fields, null, auth);
     const sent = net.exchanges[0];
     expect(sent?.method).toBe(method);
@@ -188,7 +189,7 @@ describe('the wire form', () => {
   });
 
   it('goes to the root in force once it is set', () => {
-    API.root = 'https://intranet.example/fr/api/';
+    APP.data.APIroot = 'https://intranet.example/fr/api/';
     API.call('dossiers/abc/manuals');
     expect(net.exchanges[0]?.url).toBe('https://intranet.example/fr/api/dossiers/abc/manuals/');
   });

@@ -7,6 +7,7 @@ import { useBridge } from '../platform/current';
 import { setReloader } from '../platform/view-host';
 import { useKvStore } from '../platform/kv-store';
 import { resetAppData } from '../storage/app-data';
+import { dropRequests } from '../api/client';
 import { dropLanguageWish } from '../api/content';
 import { resetEnv } from '../shell/env';
 import { resetSettled, settleAtOnce } from '../shell/settled';
@@ -47,6 +48,7 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   resetSettled();
   resetHooks();
   resetAppData();
+  dropRequests();
   dropLanguageWish();
   setNow();
   setTimers();
