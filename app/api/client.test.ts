@@ -5,7 +5,8 @@ import { createFakeFetch, type FakeFetch } from '../testing/http';
 import { backButton } from '../shell/navigation';
 import { mountPage, settle, startTestApp, tap } from '../testing/mount';
 import { APP } from '../storage/app-data';
-import { API, errorReport, reportError } from './client';
+import type { AppData } from '../storage/types';
+import { API, errorReport, reportError, serveDownload } from './client';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const visible = (id: string) => $(id).classList.contains('visible');
@@ -54,6 +55,29 @@ describe('the queue', () => {
     expect(net.paths()).toEqual(['/fr/api/a/', '/fr/api/b/', '/fr/api/c/', '/fr/api/d/']);
     expect(seen).toEqual(['a:200:answer 0:mine', 'b:201', 'c:202', 'd:203']);
     expect(API.working).toBe(false);
+  });
+
+  it('sends each request with the credentials of the record it was made for, also after it waited', async () => {
+    APP.data.APItoken = 'in-force';
+    APP.data.APIroot = 'https://api.example/fr/api/';
+    const fresh: AppData = { APItoken: 'fresh', APIroot: 'https://api.example/en/api/' };
+    serveDownload(fresh);
+    API.call('profil');
+    API.call('dossiers');
+    expect(API.token).toBe('fresh');
+    // A failed step puts the record in force back: the download's waiting request keeps its own.
+    serveDownload(null);
+    API.call('contracts');
+    expect(API.token).toBe('in-force');
+    for (let i = 0; i < 3; i++) {
+      net.waiting()[0]?.respond(200, '[]');
+      await flush();
+    }
+    expect(net.exchanges.map((sent) => [new URL(sent.url).pathname, sent.headers.authorization])).toEqual([
+      ['/en/api/profil/', 'Token fresh'],
+      ['/en/api/dossiers/', 'Token fresh'],
+      ['/fr/api/contracts/', 'Token in-force'],
+    ]);
   });
 
   it.each([

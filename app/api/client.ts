@@ -22,13 +22,14 @@ export type ApiCallback = (status: number, text: string, value: unknown) => void
 /** A map of form fields: texts, numbers, booleans. */
 export type ApiFields = Readonly<Record<string, unknown>>;
 
-/** A waiting request: the five arguments of `call`, in order. */
+/** A waiting request: the five arguments of `call`, in order, and the record it serves. */
 export type QueuedCall = [
   path: string,
   fields: ApiFields | null | undefined,
   callback: ApiCallback | null | undefined,
   auth: boolean | undefined,
   value: unknown,
+  serves: AppData,
 ];
 
 export interface ApiClient {
@@ -80,7 +81,10 @@ let held: { era: number; watcher: MutationObserver | null } | null = null;
  *   ignored, and a time-out passes the turn once;
  * - an answer 401 holds the traffic: no callback, no next request, until the forced sign-out
  *   (`hooks.logout(true)`) empties the queue; however its dialog is closed, it signs out;
- * - requests dropped by a sign-out never call back, even when their answer arrives later.
+ * - requests dropped by a sign-out never call back, even when their answer arrives later;
+ * - a request carries the token and root of the record served when it was made (see
+ *   "Credentials"), also when it waited: a download's requests carry its fresh record's, also
+ *   those sent once a failed step has put the record in force back.
  */
 function call(
   path: string,
@@ -89,16 +93,27 @@ function call(
   auth?: boolean,
   value?: unknown,
 ): void {
+  const serves = served();
   if (API.working) {
-    API.queue.push([path, fields, callback, auth, value]);
+    API.queue.push([path, fields, callback, auth, value, serves]);
     return;
   }
-  API.working = true;
+  send(path, fields, callback, auth, value, serves);
+}
 
-  const address = (API.root || defaultApiRoot) + (path.endsWith('/') ? path : `${path}/`);
+function send(
+  path: string,
+  fields: ApiFields | null | undefined,
+  callback: ApiCallback | null | undefined,
+  auth: boolean | undefined,
+  value: unknown,
+  serves: AppData,
+): void {
+  API.working = true;
+  const address = (textOf(serves.APIroot) || defaultApiRoot) + (path.endsWith('/') ? path : `${path}/`);
   const post = isMap(fields);
   const headers: Record<string, string> = { 'Content-Type': FORM_TYPE };
-  if (auth !== false) headers.Authorization = `Token ${API.token}`;
+  if (auth !== false) headers.Authorization = `Token ${textOf(serves.APItoken)}`;
   const mine = era;
   let answered = false;
 
@@ -145,7 +160,7 @@ function logNoAnswer(address: string, crossOrigin: boolean): void {
 function next(): void {
   API.working = false;
   const waiting = API.queue.shift();
-  if (waiting) call(...waiting);
+  if (waiting) send(...waiting);
 }
 
 /**

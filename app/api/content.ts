@@ -96,12 +96,8 @@ export function wishLanguage(lang: 'fr' | 'en', root: string): void {
   wish = { lang, root };
 }
 
-/**
- * Drops the choice (a sign-out; a restart). The client is back on the record in force: a
- * download's fresh record, with the chosen root in it, is not.
- */
+/** Drops the choice (a sign-out; a restart, which drop the download's requests too). */
 export function dropLanguageWish(): void {
-  serveDownload(null);
   wish = null;
 }
 
