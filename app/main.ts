@@ -3,7 +3,7 @@ import { askForPersistentStorage } from './offline/persistence';
 import { startUpdates } from './offline/update';
 import { useBridge } from './platform/current';
 import { inNativeShell, loadNativeBridge } from './platform/native-shell';
-import { startApp } from './shell/startup';
+import { startApp } from './start';
 import { wireApp } from './wiring';
 
 wireApp();

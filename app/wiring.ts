@@ -11,6 +11,7 @@ import './sync/hand-over';
 import { setHooks, type Handler, type Hooks } from './shell/hooks';
 import { lazyPart } from './shell/lazy';
 import { whenSettled } from './shell/settled';
+import { APP } from './storage/app-data';
 import { maybeYouShouldSync } from './sync/reminder';
 import { sendContent } from './sync/send';
 import { openSyncPopup } from './sync/sync-screen';
@@ -65,6 +66,7 @@ function attendanceHooks(): Partial<Hooks> {
  */
 export function wireApp(): void {
   setHooks({
+    tokenStored: () => typeof APP.data.APItoken === 'string',
     showContent: () => {
       showContent();
       keepContentPictures();

@@ -3,6 +3,7 @@ import '../testing/server-dom';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/index';
 import { mountPage } from '../testing/mount';
+import { APP } from '../storage/app-data';
 import { API } from './client';
 import { until } from '../testing/page';
 import { serverSignIn, startApiServer } from '../testing/server';
@@ -21,8 +22,8 @@ describe('the client on the wire', () => {
   it('sends fields the server reads back exactly, and hands over its status and answer', async () => {
     mountPage({ clearStorage: true });
     const { token, api_root } = await serverSignIn(server);
-    API.token = token;
-    API.root = api_root;
+    APP.data.APItoken = token;
+    APP.data.APIroot = api_root;
     const fields = { thread_pk: "Élodie a+b & c/d=e ~*'()%20 ✓", n: 1.5, ok: true };
     const answers: [number, string][] = [];
     API.call('markthreadread/', fields, (status, text) => answers.push([status, text]));

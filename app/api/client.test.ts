@@ -4,7 +4,9 @@ import { useHttp, type Http, type HttpOutcome } from '../platform/http';
 import { createFakeFetch, type FakeFetch } from '../testing/http';
 import { backButton } from '../shell/navigation';
 import { mountPage, settle, startTestApp, tap } from '../testing/mount';
-import { API, errorReport, reportError } from './client';
+import { APP } from '../storage/app-data';
+import type { AppData } from '../storage/types';
+import { API, errorReport, reportError, serveDownload } from './client';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const visible = (id: string) => $(id).classList.contains('visible');
@@ -27,7 +29,7 @@ const flush = () => settle(40);
 
 describe('the queue', () => {
   it('sends one request at a time, first in first out, the next before the callback runs', async () => {
-    API.root = 'https://api.example/fr/api/';
+    APP.data.APIroot = 'https://api.example/fr/api/';
     const seen: string[] = [];
     API.call(
       'a',
@@ -53,6 +55,29 @@ describe('the queue', () => {
     expect(net.paths()).toEqual(['/fr/api/a/', '/fr/api/b/', '/fr/api/c/', '/fr/api/d/']);
     expect(seen).toEqual(['a:200:answer 0:mine', 'b:201', 'c:202', 'd:203']);
     expect(API.working).toBe(false);
+  });
+
+  it('sends each request with the credentials of the record it was made for, also after it waited', async () => {
+    APP.data.APItoken = 'in-force';
+    APP.data.APIroot = 'https://api.example/fr/api/';
+    const fresh: AppData = { APItoken: 'fresh', APIroot: 'https://api.example/en/api/' };
+    serveDownload(fresh);
+    API.call('profil');
+    API.call('dossiers');
+    expect(API.token).toBe('fresh');
+    // A failed step puts the record in force back: the download's waiting request keeps its own.
+    serveDownload(null);
+    API.call('contracts');
+    expect(API.token).toBe('in-force');
+    for (let i = 0; i < 3; i++) {
+      net.waiting()[0]?.respond(200, '[]');
+      await flush();
+    }
+    expect(net.exchanges.map((sent) => [new URL(sent.url).pathname, sent.headers.authorization])).toEqual([
+      ['/en/api/profil/', 'Token fresh'],
+      ['/en/api/dossiers/', 'Token fresh'],
+      ['/fr/api/contracts/', 'Token in-force'],
+    ]);
   });
 
   it.each([
@@ -84,7 +109,7 @@ describe('a request without an answer, in the log', () => {
   ] as const)('says which: an answer %s', async (_case, root, how, line) => {
     const console = vi.spyOn(globalThis.console, 'log').mockImplementation(() => {});
     try {
-      API.root = root;
+      APP.data.APIroot = root;
       const callback = vi.fn();
       API.call('dossiers', undefined, callback);
       if (how === 'refuse') net.waiting()[0]?.refuse();
@@ -170,7 +195,7 @@ describe('the wire form', () => {
     ['the auth flag false sends no token', 'auth', { a: 1 }, false, 'POST', '/en/api/auth/', 'a=1', false],
     ['the auth flag true sends it', 'y', null, true, 'GET', '/en/api/y/', undefined, true],
   ] as const)('%s', async (_what, path, fields, auth, method, pathname, body, withToken) => {
-    API.token = 'secret-token';
+    APP.data.APItoken = 'secret-token';
     API.call(path, fields, null, auth);
     const sent = net.exchanges[0];
     expect(sent?.method).toBe(method);
@@ -188,7 +213,7 @@ describe('the wire form', () => {
   });
 
   it('goes to the root in force once it is set', () => {
-    API.root = 'https://intranet.example/fr/api/';
+    APP.data.APIroot = 'https://intranet.example/fr/api/';
     API.call('dossiers/abc/manuals');
     expect(net.exchanges[0]?.url).toBe('https://intranet.example/fr/api/dossiers/abc/manuals/');
   });

@@ -6,11 +6,14 @@ import { escapeHTML } from '../shell/escape';
 import { hooks } from '../shell/hooks';
 import { log } from '../shell/log';
 import { isMap, parseJson } from '../shell/json';
+import { APP } from '../storage/record';
+import type { AppData } from '../storage/types';
 
 /**
- * The API client (`API`): the token, the API root and the one queue of requests that every
- * server-facing module shares. One request is in flight at a time; the others wait, oldest
- * first.
+ * The API client (`API`): the one queue of requests that every server-facing module shares,
+ * and the token and API root they carry. One request is in flight at a time; the others wait,
+ * oldest first. The client keeps no copy of the token and root: it reads them from the record
+ * at each request (see "Credentials" below).
  */
 
 /** Status 200, 400… of an answer; 408 for a time-out, 0 for no answer at all. */
@@ -19,20 +22,24 @@ export type ApiCallback = (status: number, text: string, value: unknown) => void
 /** A map of form fields: texts, numbers, booleans. */
 export type ApiFields = Readonly<Record<string, unknown>>;
 
-/** A waiting request: the five arguments of `call`, in order. */
+/** A waiting request: the five arguments of `call`, in order, and the record it serves. */
 export type QueuedCall = [
   path: string,
   fields: ApiFields | null | undefined,
   callback: ApiCallback | null | undefined,
   auth: boolean | undefined,
   value: unknown,
+  serves: AppData,
 ];
 
 export interface ApiClient {
-  /** The API token; empty before sign-in and after sign-out. */
-  token: string;
-  /** The API root, absolute (or origin-relative) and ending with "/"; empty → `defaultApiRoot`. */
-  root: string;
+  /** The API token: `APItoken` of the record served; empty before sign-in and after sign-out. */
+  readonly token: string;
+  /**
+   * The API root: `APIroot` of the record served, absolute (or origin-relative) and ending with
+   * "/"; empty → `defaultApiRoot`.
+   */
+  readonly root: string;
   /** A request is in flight, or traffic is held after an answer 401. */
   working: boolean;
   queue: QueuedCall[];
@@ -74,7 +81,10 @@ let held: { era: number; watcher: MutationObserver | null } | null = null;
  *   ignored, and a time-out passes the turn once;
  * - an answer 401 holds the traffic: no callback, no next request, until the forced sign-out
  *   (`hooks.logout(true)`) empties the queue; however its dialog is closed, it signs out;
- * - requests dropped by a sign-out never call back, even when their answer arrives later.
+ * - requests dropped by a sign-out never call back, even when their answer arrives later;
+ * - a request carries the token and root of the record served when it was made (see
+ *   "Credentials"), also when it waited: a download's requests carry its fresh record's, also
+ *   those sent once a failed step has put the record in force back.
  */
 function call(
   path: string,
@@ -83,16 +93,27 @@ function call(
   auth?: boolean,
   value?: unknown,
 ): void {
+  const serves = served();
   if (API.working) {
-    API.queue.push([path, fields, callback, auth, value]);
+    API.queue.push([path, fields, callback, auth, value, serves]);
     return;
   }
-  API.working = true;
+  send(path, fields, callback, auth, value, serves);
+}
 
-  const address = (API.root || defaultApiRoot) + (path.endsWith('/') ? path : `${path}/`);
+function send(
+  path: string,
+  fields: ApiFields | null | undefined,
+  callback: ApiCallback | null | undefined,
+  auth: boolean | undefined,
+  value: unknown,
+  serves: AppData,
+): void {
+  API.working = true;
+  const address = (textOf(serves.APIroot) || defaultApiRoot) + (path.endsWith('/') ? path : `${path}/`);
   const post = isMap(fields);
   const headers: Record<string, string> = { 'Content-Type': FORM_TYPE };
-  if (auth !== false) headers.Authorization = `Token ${API.token}`;
+  if (auth !== false) headers.Authorization = `Token ${textOf(serves.APItoken)}`;
   const mine = era;
   let answered = false;
 
@@ -139,7 +160,7 @@ function logNoAnswer(address: string, crossOrigin: boolean): void {
 function next(): void {
   API.working = false;
   const waiting = API.queue.shift();
-  if (waiting) call(...waiting);
+  if (waiting) send(...waiting);
 }
 
 /**
@@ -173,10 +194,12 @@ function releaseHold(): void {
 
 /**
  * Drops every request: the waiting ones, and the one in flight (its answer will be ignored).
- * Clears `working` and any hold after a 401. Sign-out runs it; a new call is then sent at once.
+ * Clears `working` and any hold after a 401; a download's requests being gone, the record in
+ * force is served again. Sign-out runs it; a new call is then sent at once.
  */
 export function dropRequests(): void {
   era += 1;
+  download = null;
   releaseHold();
   API.queue.length = 0;
   API.working = false;
@@ -213,8 +236,12 @@ function serialize(fields: unknown): string {
 }
 
 export const API: ApiClient = {
-  token: '',
-  root: '',
+  get token() {
+    return textOf(served().APItoken);
+  },
+  get root() {
+    return textOf(served().APIroot);
+  },
   working: false,
   queue: [],
   call,
@@ -268,10 +295,33 @@ export function reportError(code: string, status: number, text: string): string 
 }
 
 /*
- * Credentials. The data store hands the client the token and root of the record at load and at
- * every swap; sign-in sets them from its answer and sign-out empties the token. A value left
- * out (undefined) empties it; an empty root means the built-in default root.
+ * Credentials. The token and root are those of the record the requests serve, read at each
+ * request: the record in force (`APP.data`), or, while a download fills a fresh record, that
+ * fresh record. So the store's load and swap, the sign-in's answer (in the fresh record, before
+ * the swap) and the sign-out (which removes `APItoken` from the record) change what the client
+ * sends without telling it. A value that is no text counts as empty; an empty root means the
+ * built-in default root.
  */
+
+/** The fresh record of the download under way, whose credentials its requests carry. */
+let download: AppData | null = null;
+
+function served(): AppData {
+  return download ?? APP.data;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * The requests from now on carry the credentials of `fresh`, the record a download fills (the
+ * sign-in's, with the answer's token and root; the language switch's, with the chosen root);
+ * `null`: those of the record in force again, once the download's requests have ended.
+ */
+export function serveDownload(fresh: AppData | null): void {
+  download = fresh;
+}
 
 /** The client's credentials as it sends them: the token, and the root in force (never empty). */
 export const apiCredentials: { readonly token: string; readonly root: string } = {
@@ -282,14 +332,3 @@ export const apiCredentials: { readonly token: string; readonly root: string } =
     return API.root || defaultApiRoot;
   },
 };
-
-export function setApiCredentials(token?: string, root?: string): void {
-  API.token = token ?? '';
-  API.root = root ?? '';
-}
-
-/** Back to launch: no credentials, no request waiting or in flight, nothing held. */
-export function resetApiCredentials(): void {
-  setApiCredentials();
-  dropRequests();
-}

@@ -4,12 +4,12 @@ import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { setProgressBar } from '../shell/feedback';
 import { hooks } from '../shell/hooks';
-import { showFirstScreen } from '../shell/startup';
+import { showFirstScreen } from '../shell/first-screen';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { FILES_NAMING, files, planImages } from '../storage/images';
 import type { AppData } from '../storage/types';
-import { API, reportError } from './client';
+import { API, reportError, serveDownload } from './client';
 import type { Dossier, Profile } from './records';
 import { countStep, startSteps } from './steps';
 import { isMap, nonEmptyText, parseJson, pathText } from '../shell/json';
@@ -87,8 +87,6 @@ function showDownloadedContent(): void {
 
 /** The language chosen with the switch and its root, until a download brings it. */
 let wish: { lang: 'fr' | 'en'; root: string } | null = null;
-/** The client's root before a download went to the chosen root; given back when its requests end. */
-let rootBefore: string | null = null;
 
 /**
  * Keeps the language chosen with the switch, and the root of its content, for the next
@@ -98,22 +96,14 @@ export function wishLanguage(lang: 'fr' | 'en', root: string): void {
   wish = { lang, root };
 }
 
-/** Gives the client the root it had before a download went to the chosen language's root. */
-function giveRootBack(): void {
-  if (rootBefore === null) return;
-  API.root = rootBefore;
-  rootBefore = null;
-}
-
-/** Drops the choice (a sign-out; a restart), giving back the root a download may have taken. */
+/** Drops the choice (a sign-out; a restart, which drop the download's requests too). */
 export function dropLanguageWish(): void {
-  giveRootBack();
   wish = null;
 }
 
-/** A failed step: the client goes back to the root in force, then the standard report. */
+/** A failed step: the client goes back to the record in force, then the standard report. */
 function failed(code: string, status: number, text: string): void {
-  giveRootBack();
+  serveDownload(null);
   reportError(code, status, text);
 }
 
@@ -140,20 +130,22 @@ export function loadContent(profile?: unknown, options: LoadOptions = {}): void 
   removeClass('#login', 'visible');
   setProgressBar(30);
 
-  if (usableProfile(profile)) {
-    withProfile(APP.newData, profile);
-    return;
-  }
-  if (!options.signedIn) {
+  const withAnswer = usableProfile(profile);
+  if (!withAnswer && !options.signedIn) {
     APP.newData = credentialsOf(APP.data);
     if (wish) {
       APP.newData.forcedLang = wish.lang;
       APP.newData.APIroot = wish.root;
-      rootBefore ??= API.root;
-      API.root = wish.root;
     }
   }
   const fresh = APP.newData;
+  // The download's requests carry the fresh record's token and root: the sign-in's answer, or
+  // the chosen language's root; nothing in force changes before the swap.
+  serveDownload(fresh);
+  if (withAnswer) {
+    withProfile(fresh, profile);
+    return;
+  }
   API.call('profil', undefined, (status, text) => {
     const answer = status === 200 ? parseJson(text) : undefined;
     if (!usableProfile(answer)) {
@@ -249,8 +241,8 @@ function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
  * again. Without the bridge nothing is stored: straight to 99%.
  */
 export function downloadImages(): void {
-  // The content has come: the client is back on the root in force until the swap.
-  giveRootBack();
+  // The content has come: the client is back on the record in force until the swap.
+  serveDownload(null);
   if (!bridge().network.isOnline()) {
     offline();
     return;

@@ -119,6 +119,20 @@ describe('sign-in against the reference server', () => {
     expect(API.token).toBe(token);
   });
 
+  it("sends the download with the answer's token, and leaves it in the fresh record alone when the download fails", async () => {
+    server.faults.set('faq', { kind: 'status', status: 500 });
+    submitSignIn(FR_EMAIL, DEMO_PASSWORD);
+    await until(() => alertText() !== null);
+    expect(alertText()).toContain('(D4-500)');
+    // The dossier list was asked for with the new token: the server answered it, not a 401.
+    expect(server.faults.entries('dossiers').map((entry) => entry.status)).toEqual([200]);
+    expect(APP.newData.APItoken).toMatch(/\S{16,}/);
+    // Nothing was swapped in: the client is back on the record in force, which holds no token.
+    expect(APP.data).not.toHaveProperty('APItoken');
+    expect(API.token).toBe('');
+    expect(API.root).toBe(`${server.url}/en/api/`);
+  });
+
   it('never logs the password or the token', async () => {
     const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) => vi.spyOn(console, name));
     submitSignIn(FR_EMAIL, 'wrong-secret-1');

@@ -86,20 +86,15 @@ function parseAnswer(text: string): Record<string, unknown> | undefined {
 
 /**
  * Begins the fresh record with the credentials in force, then puts the answer's non-empty token
- * and root over them (an empty token keeps the previous one), and starts the download.
+ * and root over them (an empty token keeps the previous one), and starts the download, whose
+ * requests carry the fresh record's credentials (see `serveDownload`).
  */
 function begin(answer: Record<string, unknown>): void {
   const fresh: AppData = {};
   if (API.token !== '') fresh.APItoken = API.token;
   if (API.root !== '') fresh.APIroot = API.root;
-  if (nonEmptyText(answer.token)) {
-    fresh.APItoken = answer.token;
-    API.token = answer.token;
-  }
-  if (nonEmptyText(answer.api_root)) {
-    fresh.APIroot = answer.api_root;
-    API.root = answer.api_root;
-  }
+  if (nonEmptyText(answer.token)) fresh.APItoken = answer.token;
+  if (nonEmptyText(answer.api_root)) fresh.APIroot = answer.api_root;
   APP.newData = fresh;
   loadContent(answer.profil, { signedIn: true });
 }

@@ -2,11 +2,11 @@ import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { hooks } from '../shell/hooks';
-import { showFirstScreen } from '../shell/startup';
+import { showFirstScreen } from '../shell/first-screen';
 import { each, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
-import { API, dropRequests } from './client';
+import { dropRequests } from './client';
 import { dropLanguageWish } from './content';
 
 /**
@@ -53,7 +53,7 @@ function signedOut(forced: boolean, images: string[]): void {
   // A download cut short by the sign-out must not leave the client on a language's root that
   // was never put in force.
   dropLanguageWish();
-  API.token = '';
+  // The client sends the record's token: without it, none.
   delete APP.data.APItoken;
 
   // An image that can't be deleted is passed over: signing out must reach the sign-in screen.

@@ -12,11 +12,11 @@ import type {
   DirectoryHandle,
   DirectoryLocation,
   FileError,
-  FileHandle,
   FileSystem,
   KeyboardSignal,
   NetworkSignal,
 } from './bridge';
+import { atomicDirectory, type AtomicDirectory, type FileOps } from './atomic-files';
 
 /**
  * The bridge of the installed app, on Capacitor and its official plugins. The plugins come in as
@@ -24,12 +24,8 @@ import type {
  * ones are put together in `capacitor-native.ts`, which only the native shell ever loads.
  *
  * Guarantees:
- * - Every write is atomic: the content goes to a temporary file beside the target
- *   (name + "~"), which is then renamed over it. A failure at either stage leaves the previous
- *   file whole, and the temporary file is removed when it can be. Writes and removals of one
- *   file run one after another, so two writes never share the temporary file. Where a rename
- *   removes the old file before it moves the new one in, a crash between the two leaves the
- *   temporary file alone: a lookup that finds the file missing puts it in place.
+ * - Every write is atomic, and writes of one file run in turn: the plugin's operations go
+ *   through the atomic files of `atomic-files.ts`.
  * - Text is written and read as UTF-8; binary content is written as Base64.
  * - Every failure of a file operation rejects with a `FileError` whose code says what went
  *   wrong: `not-found` (no such file), `denied` (permission refused), `no-filesystem` (the
@@ -73,9 +69,6 @@ export interface CapacitorPlugins {
 
 /** How long the ready signal waits for the network status before it goes on without it. */
 export const READY_WAIT_MS = 1000;
-
-/** The suffix of the temporary file a write goes through; no name the app stores ends so. */
-export const TEMP_SUFFIX = '~';
 
 const directories: Record<DirectoryLocation, Directory> = {
   data: Directory.Data,
@@ -262,97 +255,47 @@ function createFileSystem(
   if (!files || capacitor.isPluginAvailable?.('Filesystem') === false) return undefined;
 
   const rejected = (error: unknown): Promise<never> => Promise.reject(fileErrorFrom(error));
-  /** The plugin's promise, with a synchronous throw turned into a rejection. */
+  /** The plugin's promise, a failure (a synchronous throw too) as a `FileError`. */
   const call = <T>(run: () => Promise<T>): Promise<T> => {
     try {
-      return run();
+      return run().catch(rejected);
     } catch (error) {
-      return Promise.reject(error as Error);
+      return rejected(error);
     }
   };
 
-  // One chain per file: a write or removal starts when the one before it on that file ended.
-  const chains = new Map<string, Promise<unknown>>();
-  const inTurn = <T>(key: string, run: () => Promise<T>): Promise<T> => {
-    const before = chains.get(key) ?? Promise.resolve();
-    const turn = before.then(run, run);
-    const settled = turn.catch(() => undefined);
-    chains.set(key, settled);
-    void settled.then(() => {
-      if (chains.get(key) === settled) chains.delete(key);
-    });
-    return turn;
-  };
-
-  const discard = (directory: Directory, path: string): Promise<void> =>
-    call(() => files.deleteFile({ path, directory })).catch(() => undefined);
-
-  const exists = (directory: Directory, path: string): Promise<boolean> =>
-    call(() => files.stat({ path, directory })).then(
-      () => true,
-      () => false,
-    );
-
-  const write = async (directory: Directory, name: string, content: string | Uint8Array): Promise<void> => {
-    const temp = name + TEMP_SUFFIX;
-    const data =
-      typeof content === 'string' ? { data: content, encoding: Encoding.UTF8 } : { data: toBase64(content) };
-    let written = false;
-    try {
-      await call(() => files.writeFile({ path: temp, directory, ...data }));
-      written = true;
-      await call(() => files.rename({ from: temp, to: name, directory, toDirectory: directory }));
-    } catch (error) {
-      // A temporary file cut short goes. A whole one goes only while the old file is still there
-      // beside it: where a failed rename took the old file away, it is the only whole copy, and
-      // the next lookup of the file puts it in place.
-      if (!written || (await exists(directory, name))) await discard(directory, temp);
-      throw fileErrorFrom(error);
-    }
-  };
-
-  const handle = (directory: Directory, name: string): FileHandle => ({
-    name,
-    read: () =>
-      call(() => files.readFile({ path: name, directory, encoding: Encoding.UTF8 })).then(
-        (result) => (typeof result.data === 'string' ? result.data : result.data.text()),
-        rejected,
+  /** The plugin's operations on one directory, for the atomic files over them. */
+  const opsIn = (directory: Directory): FileOps => ({
+    stat: (path) =>
+      call(() => files.stat({ path, directory })).then((stat) => ({
+        type: stat.type === 'directory' ? 'directory' : 'file',
+      })),
+    read: (path) =>
+      call(() => files.readFile({ path, directory, encoding: Encoding.UTF8 })).then(({ data }) =>
+        typeof data === 'string' ? data : call(() => data.text()),
       ),
-    write: (content) => inTurn(`${directory}/${name}`, () => write(directory, name, content)),
-    // A temporary file left by a failed write goes too, so that no later lookup brings it back.
-    remove: () =>
-      inTurn(`${directory}/${name}`, () =>
-        call(() => files.deleteFile({ path: name, directory })).then(() =>
-          discard(directory, name + TEMP_SUFFIX),
+    write: (path, content) =>
+      call(() =>
+        files.writeFile(
+          typeof content === 'string'
+            ? { path, directory, data: content, encoding: Encoding.UTF8 }
+            : { path, directory, data: toBase64(content) },
         ),
-      ).catch(rejected),
+      ).then(() => undefined),
+    rename: (from, to) => call(() => files.rename({ from, to, directory, toDirectory: directory })),
+    remove: (path) => call(() => files.deleteFile({ path, directory })),
   });
 
-  /**
-   * A file found missing, looked at again in its turn (a write may have just put it there).
-   * Where a rename removes the old file before it moves the new one in, a crash between the two
-   * leaves only the temporary file, written whole: it is put in place. Otherwise the file is
-   * made empty when asked, and is `not-found` when not.
-   */
-  const missing = async (
-    directory: Directory,
-    name: string,
-    create: boolean,
-    failure: FileError,
-  ): Promise<FileHandle> => {
-    const temp = name + TEMP_SUFFIX;
-    try {
-      if (await exists(directory, name)) return handle(directory, name);
-      if (await exists(directory, temp)) {
-        await call(() => files.rename({ from: temp, to: name, directory, toDirectory: directory }));
-        return handle(directory, name);
-      }
-      if (!create) throw failure;
-      await call(() => files.writeFile({ path: name, directory, data: '', encoding: Encoding.UTF8 }));
-      return handle(directory, name);
-    } catch (error) {
-      throw error === failure ? failure : fileErrorFrom(error);
+  // One set of atomic files per directory, whichever handle of it asks: their writes to one
+  // file must run in turn.
+  const atomic = new Map<Directory, AtomicDirectory>();
+  const atomicIn = (directory: Directory): AtomicDirectory => {
+    let found = atomic.get(directory);
+    if (!found) {
+      found = atomicDirectory(opsIn(directory));
+      atomic.set(directory, found);
     }
+    return found;
   };
 
   const handles = new WeakMap<DirectoryHandle, Directory>();
@@ -361,32 +304,21 @@ function createFileSystem(
     const directory = directories[location];
     return call(() => files.getUri({ path: '', directory })).then((result) => {
       const url = capacitor.convertFileSrc(result.uri);
+      const atomicFiles = atomicIn(directory);
       const dir: DirectoryHandle = {
         url: url.endsWith('/') ? url : `${url}/`,
-        getFile: (name, { create }) =>
-          call(() => files.stat({ path: name, directory })).then(
-            (stat) =>
-              stat.type === 'directory'
-                ? Promise.reject<FileHandle>({ code: 'io', message: `${name} is a directory` })
-                : handle(directory, name),
-            (error: unknown) => {
-              const failure = fileErrorFrom(error);
-              if (failure.code !== 'not-found') return Promise.reject(failure);
-              return inTurn(`${directory}/${name}`, () => missing(directory, name, create, failure));
-            },
-          ),
+        getFile: (name, options) => atomicFiles.getFile(name, options),
       };
       handles.set(dir, directory);
       return dir;
-    }, rejected);
+    });
   };
 
   const localFileUrl = (dir: DirectoryHandle, name: string): Promise<string> => {
     const directory = handles.get(dir);
     if (directory === undefined) return Promise.resolve(dir.url + encodeURIComponent(name));
-    return call(() => files.getUri({ path: name, directory })).then(
-      (result) => capacitor.convertFileSrc(result.uri),
-      rejected,
+    return call(() => files.getUri({ path: name, directory })).then((result) =>
+      capacitor.convertFileSrc(result.uri),
     );
   };
 

@@ -9,6 +9,8 @@ export type Handler = (view: Element, event: Event) => void;
 export type Action = () => void;
 
 export interface Hooks {
+  /** The record in force holds a token (any text, the empty one too): the first screen is the content. */
+  tokenStored: () => boolean;
   /** Draws the stored content in the folders pane, state 1; clears `loading`, hides the splash. */
   showContent: Action;
   /** Fetches and draws the contracts list. */
@@ -64,6 +66,7 @@ const nothing = (): void => {};
 
 function defaults(): Hooks {
   return {
+    tokenStored: () => false,
     showContent: nothing,
     loadContracts: nothing,
     unloadContracts: nothing,

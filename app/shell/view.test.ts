@@ -230,12 +230,18 @@ describe('the touch rule', () => {
     expect(env.touchMoved).toBe(!pressed);
   });
 
-  it('keeps the first finger at touch start and clears touchMoved there', () => {
+  it('keeps the first finger at touch start and clears touchMoved there, in no record', () => {
     drag(30, 0);
     expect(env.touchMoved).toBe(true);
-    touch('touchstart', 7, 9, document.getElementById('c'));
+    const c = document.getElementById('c');
+    touch('touchstart', 7, 9, c);
     expect(env.touchMoved).toBe(false);
-    expect(APP.data.tmpTouch).toEqual([7, 9]);
+    // Measured from (7, 9), not from the drag's start at (100, 200).
+    touch('touchmove', 17, 19, c);
+    expect(env.touchMoved).toBe(false);
+    touch('touchmove', 7, 20, c);
+    expect(env.touchMoved).toBe(true);
+    expect(APP.data).not.toHaveProperty('tmpTouch');
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import { APP } from '../storage/record';
 import { env } from './env';
 
 /**
@@ -238,6 +237,9 @@ export function l0(value: number | string): string {
   return `0${value}`.slice(-2);
 }
 
+/** Where the current touch began: a working value of the touch rule, not data of the record. */
+let touchOrigin: [number, number] | null = null;
+
 /**
  * Root handlers of the touch rule, registered on the root container `body`. The touch start
  * clears `touchMoved` and keeps the first finger's position; a move of more than 10 px from it,
@@ -248,12 +250,12 @@ export function l0(value: number | string): string {
 export function touchStart(_view: Element, event: Event): void {
   env.touchMoved = false;
   const finger = (event as Partial<TouchEvent>).touches?.[0];
-  if (finger) APP.data.tmpTouch = [finger.clientX, finger.clientY];
+  if (finger) touchOrigin = [finger.clientX, finger.clientY];
 }
 
 export function touchMove(_view: Element, event: Event): void {
   const finger = (event as Partial<TouchEvent>).touches?.[0];
-  const origin = APP.data.tmpTouch;
+  const origin = touchOrigin;
   if (!finger || !origin) return;
   if (Math.abs(finger.clientX - origin[0]) > 10 || Math.abs(finger.clientY - origin[1]) > 10) {
     env.touchMoved = true;

@@ -1,4 +1,3 @@
-import { apiCredentials, resetApiCredentials, setApiCredentials } from '../api/client';
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { setLanguage } from '../i18n/lookup';
 import { noteSwap } from '../shell/dialog';
@@ -28,8 +27,8 @@ type Action = () => void;
 
 export interface AppStore extends AppRecords {
   /**
-   * Fills `data` from the newest stored copy that can be read, hands the token and root to the
-   * API client, then `done`.
+   * Fills `data` from the newest stored copy that can be read (the API client sends its token
+   * and root from then on), then `done`.
    */
   loadData(done: Action): void;
   /** Cleans unless `clean` is false, writes the entry, then the mirror file; then `done`. */
@@ -139,10 +138,6 @@ const mirror: MirrorState = {
   afterRunning: null,
 };
 
-function textOrNone(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 /*
  * Load: the newest copy that can be read. The entry first; the second copy (the file with the
  * bridge, the durable copy without) when the entry is missing or holds no record, or when the
@@ -244,13 +239,6 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
   // stored, for the start that reads that copy again.
   if (readable) takeUpJournal(APP.data, generation);
   else resetJournal();
-  const { APItoken, APIroot } = APP.data;
-  if (typeof APItoken === 'string' || typeof APIroot === 'string') {
-    setApiCredentials(
-      textOrNone(APItoken) ?? apiCredentials.token,
-      textOrNone(APIroot) ?? apiCredentials.root,
-    );
-  }
   writable = readable;
   loadedOnce = true;
   done();
@@ -487,7 +475,6 @@ export function readCopyAgain(then: (outcome: CopyReread) => void): void {
 export function swapIn(done: Action): void {
   putInForce(APP.newData);
   APP.newData = {};
-  setApiCredentials(textOrNone(APP.data.APItoken), textOrNone(APP.data.APIroot));
   writable = true;
   saveData(done);
 }
@@ -548,7 +535,7 @@ export const APP: AppStore = Object.assign(records, {
 });
 
 /**
- * Back to launch: empty records, nothing loaded, no mirror write running, no API credentials.
+ * Back to launch: empty records, nothing loaded, no mirror write running.
  * For tests and reloads.
  */
 export function resetAppData(): void {
@@ -573,5 +560,4 @@ export function resetAppData(): void {
   resetSecondCopies();
   resetJournal();
   resetOwner();
-  resetApiCredentials();
 }

@@ -42,7 +42,6 @@ export interface AppData {
   tmpSignatureMode?: 'presence' | 'manual';
   tmpRequiredSignature?: number;
   temp?: Record<string, unknown>;
-  tmpTouch?: [number, number];
   tmp?: [number, number];
   [key: string]: unknown;
 }
@@ -51,6 +50,7 @@ export interface AppData {
 export const TRANSIENT_KEYS = [
   'tmp',
   'temp',
+  // Where a touch began, kept in the record by earlier versions (now the touch rule's own).
   'tmpTouch',
   'tmpPresence',
   'tmpSignature',

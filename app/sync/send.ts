@@ -9,7 +9,7 @@ import { env } from '../shell/env';
 import { escapeHTML } from '../shell/escape';
 import { setProgressBar } from '../shell/feedback';
 import { log } from '../shell/log';
-import { showFirstScreen } from '../shell/startup';
+import { showFirstScreen } from '../shell/first-screen';
 import { addClass, each, hasClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';

@@ -1,5 +1,5 @@
 import { startServer, type RunningServer } from '../../server/index';
-import { API } from '../api/client';
+import { APP } from '../storage/app-data';
 
 /**
  * For tests: the reference intranet API started in-process on 127.0.0.1 with a fresh in-memory
@@ -28,7 +28,7 @@ export async function serverSignIn(
   return (await answer.json()) as { token: string; api_root: string; profil: Record<string, unknown> };
 }
 
-/** Points the client at the server, as a sign-in earlier in the run would have. */
+/** Points the record in force (and so the client) at the server, as a sign-in earlier in the run would have. */
 export function useServerRoot(server: RunningServer, lang: 'fr' | 'en' = 'en'): void {
-  API.root = `${server.url}/${lang}/api/`;
+  APP.data.APIroot = `${server.url}/${lang}/api/`;
 }

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestBridge } from '../testing/bridge';
-import { APP } from '../storage/app-data';
-import { useDurableStore } from '../platform/durable-store';
-import { createTestDurableStore } from '../testing/durable-store';
-import { resizeTo, settle, startTestApp } from '../testing/mount';
-import { env } from './env';
-import { showFirstScreen } from './startup';
-import { updateState } from './state';
+import { createTestBridge } from './testing/bridge';
+import { APP } from './storage/app-data';
+import { useDurableStore } from './platform/durable-store';
+import { createTestDurableStore } from './testing/durable-store';
+import { resizeTo, settle, startTestApp } from './testing/mount';
+import { env } from './shell/env';
+import { showFirstScreen } from './shell/first-screen';
+import { updateState } from './shell/state';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const flagged = (id: string, flag: string) => $(id).classList.contains(flag);

@@ -1,27 +1,29 @@
-import { codeVersion, debugEnabled } from '../config';
-import type { DirectoryLocation } from '../platform/bridge';
-import { bridge } from '../platform/current';
-import { tabServices } from '../platform/tab-lock';
-import { reloadApp } from '../platform/view-host';
-import { APP, saveForHandOver, savingOnce } from '../storage/app-data';
-import { claimRecord } from '../storage/owner';
-import { refreshSync } from '../sync/pending';
-import { storageAlert } from '../storage/file-io';
-import { env } from './env';
-import { elsewhereScreen } from './elsewhere';
-import { escapeHTML } from './escape';
-import { setProgressBar } from './feedback';
-import { fetchFirstIcons } from './first-icons';
-import { hooks } from './hooks';
-import { backButton, addMainEvents } from './navigation';
-import { whenSettled } from './settled';
-import { addClass, hasClass, removeClass, setHTML } from './view';
+import { codeVersion, debugEnabled } from './config';
+import type { DirectoryLocation } from './platform/bridge';
+import { bridge } from './platform/current';
+import { tabServices } from './platform/tab-lock';
+import { reloadApp } from './platform/view-host';
+import { env } from './shell/env';
+import { elsewhereScreen } from './shell/elsewhere';
+import { escapeHTML } from './shell/escape';
+import { setConnectionStatus, showApp, showFirstScreen } from './shell/first-screen';
+import { fetchFirstIcons } from './shell/first-icons';
+import { hooks } from './shell/hooks';
+import { backButton, addMainEvents } from './shell/navigation';
+import { whenSettled } from './shell/settled';
+import { addClass, hasClass, removeClass, setHTML } from './shell/view';
+import { APP, saveForHandOver, savingOnce } from './storage/app-data';
+import { storageAlert } from './storage/file-io';
+import { claimRecord } from './storage/owner';
+import { refreshSync } from './sync/pending';
 
 /**
- * Start-up, on one of two roads. With the native bridge: wait for its ready signal, set up the
+ * The start-up sequence: the composition of the floors below (the bridge, the record's owner,
+ * the stored record, the queue's count, the first screen of the shell). Start-up runs on one
+ * of two roads. With the native bridge: wait for its ready signal, set up the
  * device services, resolve the data directory, then the shared sequence. Without it: the
  * shared sequence once this tab holds the record against the other tabs of the origin
- * (storage/owner.ts). Nothing writes the stored record before it has been loaded.
+ * (app/storage/owner.ts). Nothing writes the stored record before it has been loaded.
  */
 export function startApp(): void {
   env.onBridge = bridge().present;
@@ -117,50 +119,11 @@ function dataDirectoryUnavailable(): void {
 export function initApp(): void {
   addMainEvents();
   APP.loadData(() => {
-    fetchFirstIcons(storedToken() ? 'content' : 'sign-in');
+    fetchFirstIcons(hooks.tokenStored() ? 'content' : 'sign-in');
     savingOnce(() => {
       refreshSync();
       showFirstScreen();
       showApp();
     }, whenSettled);
   });
-}
-
-/** A token is stored (any text, the empty one too): the first screen is the content. */
-function storedToken(): boolean {
-  return typeof APP.data?.APItoken === 'string';
-}
-
-/** Shows the stored content when a token is stored, else the sign-in screen. */
-export function showFirstScreen(force?: unknown): void {
-  if (force !== true && storedToken()) {
-    hooks.showContent();
-    return;
-  }
-  setProgressBar(0, true);
-  for (const id of ['loginFormEmail', 'loginFormPassword']) {
-    const field = document.getElementById(id) as HTMLInputElement | null;
-    if (field) field.value = '';
-  }
-  removeClass('#debug', 'visible');
-  removeClass('.appPane', 'active');
-  addClass('#login', 'visible');
-  removeClass('#body', 'loading');
-  if (env.onBridge) bridge().splash.hide();
-}
-
-export function showApp(): void {
-  addClass('#app', 'visible');
-}
-
-/** Reacts to connectivity changes; only the live contracts pane cares at once. */
-export function setConnectionStatus(online: boolean): void {
-  if (!hasClass('#paneContracts', 'active')) return;
-  if (online) {
-    hooks.loadContracts();
-  } else {
-    hooks.unloadContracts();
-    removeClass('#paneContractsList', 'loading');
-    addClass('#paneContractsList', 'offline');
-  }
 }

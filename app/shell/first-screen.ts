@@ -1,0 +1,45 @@
+import { bridge } from '../platform/current';
+import { env } from './env';
+import { setProgressBar } from './feedback';
+import { hooks } from './hooks';
+import { addClass, hasClass, removeClass } from './view';
+
+/**
+ * The first screen and the app's frame, which start-up (app/start.ts), the sign-out, a
+ * download and a sending all come back to; and the reaction to connectivity. Whether a token
+ * is stored is the record's to say (`hooks.tokenStored`): the shell reads no record.
+ */
+
+/** Shows the stored content when a token is stored, else the sign-in screen. */
+export function showFirstScreen(force?: unknown): void {
+  if (force !== true && hooks.tokenStored()) {
+    hooks.showContent();
+    return;
+  }
+  setProgressBar(0, true);
+  for (const id of ['loginFormEmail', 'loginFormPassword']) {
+    const field = document.getElementById(id) as HTMLInputElement | null;
+    if (field) field.value = '';
+  }
+  removeClass('#debug', 'visible');
+  removeClass('.appPane', 'active');
+  addClass('#login', 'visible');
+  removeClass('#body', 'loading');
+  if (env.onBridge) bridge().splash.hide();
+}
+
+export function showApp(): void {
+  addClass('#app', 'visible');
+}
+
+/** Reacts to connectivity changes; only the live contracts pane cares at once. */
+export function setConnectionStatus(online: boolean): void {
+  if (!hasClass('#paneContracts', 'active')) return;
+  if (online) {
+    hooks.loadContracts();
+  } else {
+    hooks.unloadContracts();
+    removeClass('#paneContractsList', 'loading');
+    addClass('#paneContractsList', 'offline');
+  }
+}
