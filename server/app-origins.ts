@@ -33,7 +33,14 @@ export function parseAppOrigins(text: string): string[] {
       }
       // A custom scheme's origin reads "null" in URL: it is compared as written, host and port only.
       const plain = url && `${url.protocol}//${url.host}`;
-      if (!url || !url.host || url.pathname.replace(/^\/$/, '') !== '' || url.search || url.hash || url.username) {
+      if (
+        !url ||
+        !url.host ||
+        url.pathname.replace(/^\/$/, '') !== '' ||
+        url.search ||
+        url.hash ||
+        url.username
+      ) {
         throw new Error(`TALVIO_APP_ORIGINS must list origins such as capacitor://localhost, not "${item}".`);
       }
       return plain as string;
@@ -50,6 +57,8 @@ export function allowAppOrigins(app: FastifyInstance, origins: readonly string[]
     if (listed) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
+      // The app reads the server's time from Date, which a page of another origin sees only when named.
+      reply.header('access-control-expose-headers', 'Date');
     }
     if (request.method !== 'OPTIONS') return;
     // A preflight is answered here, before any route (sign-in limits count no preflight).

@@ -6,6 +6,7 @@ import { escapeHTML } from '../shell/escape';
 import { hooks } from '../shell/hooks';
 import { log } from '../shell/log';
 import { isMap, parseJson } from '../shell/json';
+import { noteServerDate } from './server-clock';
 
 /**
  * The API client (`API`): the token, the API root and the one queue of requests that every
@@ -74,7 +75,9 @@ let held: { era: number; watcher: MutationObserver | null } | null = null;
  *   ignored, and a time-out passes the turn once;
  * - an answer 401 holds the traffic: no callback, no next request, until the forced sign-out
  *   (`hooks.logout(true)`) empties the queue; however its dialog is closed, it signs out;
- * - requests dropped by a sign-out never call back, even when their answer arrives later.
+ * - requests dropped by a sign-out never call back, even when their answer arrives later;
+ * - every answer's `Date` header updates the device clock's offset (server-clock.ts) before
+ *   its callback runs, so a record made from the callback carries the offset of that answer.
  */
 function call(
   path: string,
@@ -107,6 +110,7 @@ function call(
     (outcome) => {
       if (answered || mine !== era) return;
       answered = true;
+      if (outcome.kind === 'answer') noteServerDate(outcome.date);
       if (outcome.kind === 'answer' && outcome.status === 401) {
         holdAfter401(address, outcome.text);
         return;

@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 227 keys in both languages', () => {
+  it('holds the same 232 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(227);
-    expect(new Set(fr).size).toBe(227);
+    expect(fr).toHaveLength(232);
+    expect(new Set(fr).size).toBe(232);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
@@ -246,6 +246,11 @@ describe('catalogue texts', () => {
       expect(withPlaceholder.map(([key]) => key)).toEqual([
         'sync.errors.folderIncomplete',
         'sync.errors.registerPending',
+        'attendance.clock.behind',
+        'attendance.clock.ahead',
+        'attendance.clock.hours',
+        'attendance.clock.minutes',
+        'attendance.clock.days',
         'offline.content.done',
         'offline.images.all',
         'offline.images.some',

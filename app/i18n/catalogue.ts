@@ -180,6 +180,13 @@ const fr = {
       commentPlaceholder: 'Appuyez ici pour commenter.',
       confirmComment: 'Confirmer',
     },
+    clock: {
+      behind: "L'horloge de cet appareil retarde de %1% sur celle de l'entreprise : vérifiez la date",
+      ahead: "L'horloge de cet appareil avance de %1% sur celle de l'entreprise : vérifiez la date",
+      hours: '%1% h',
+      minutes: '%1% min',
+      days: '%1% jours',
+    },
     label: {
       present: 'Présent(e)',
       absent: 'Absent(e)',
@@ -367,7 +374,8 @@ const en: Texts = {
     menuContract: 'Available contracts',
     menuFAQ: 'FAQ',
     syncing: 'Syncing',
-    partUnavailable: 'This screen could not open: its files are not on the device yet. Connect to the internet, then try again.',
+    partUnavailable:
+      'This screen could not open: its files are not on the device yet. Connect to the internet, then try again.',
   },
   login: {
     form: {
@@ -510,6 +518,13 @@ const en: Texts = {
       commentTitle: 'Please specify why your data does not match what was planned.',
       commentPlaceholder: 'Tap here to write.',
       confirmComment: 'Confirm',
+    },
+    clock: {
+      behind: "This device's clock is %1% behind the firm's: check the date",
+      ahead: "This device's clock is %1% ahead of the firm's: check the date",
+      hours: '%1% h',
+      minutes: '%1% min',
+      days: '%1% days',
     },
     label: {
       present: 'Present',

@@ -6,6 +6,7 @@ import type { Bridge } from '../platform/bridge';
 import { useBridge } from '../platform/current';
 import { setReloader } from '../platform/view-host';
 import { useKvStore } from '../platform/kv-store';
+import { forgetClockOffset } from '../api/server-clock';
 import { resetAppData } from '../storage/app-data';
 import { dropLanguageWish } from '../api/content';
 import { resetEnv } from '../shell/env';
@@ -51,6 +52,7 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   setNow();
   setTimers();
   useKvStore(window.localStorage);
+  forgetClockOffset();
   if (options.clearStorage) window.localStorage.clear();
 }
 
