@@ -7,7 +7,9 @@ import { alert } from '../shell/dialog';
 import { escapeHTML } from '../shell/escape';
 import { hooks, type Hooks } from '../shell/hooks';
 import { addClass, fixTargets, hasClass, removeClass, setHTML } from '../shell/view';
+import { APP } from '../storage/app-data';
 import { add2sync } from '../sync/queue';
+import { sealCourse, stampCourse } from '../sync/seals';
 import type { CourseStatus, CourseStatusRecord, LabelRecord } from '../sync/types';
 import { writeDay } from './calendar';
 import {
@@ -222,7 +224,14 @@ export function saveCoursStatus(askToSyncNow: boolean, callbackFct?: () => void)
   const record = worksheet && status ? courseRecord(worksheet, status) : null;
   if (!dossier || !record) return;
   const dialogBefore = hasClass('#alert', 'visible');
+  // Stamped as it is queued, so the save below keeps what its seal is taken over; the seal,
+  // asynchronous, is stored as soon as it is known (a mark of its register waits for it).
+  stampCourse((APP.data.sync ??= {}), dossier.uuid, record);
   add2sync(dossier.uuid, 'status', record);
+  void sealCourse(dossier.uuid, record).then(() => {
+    if (record.evidence && APP.data.sync?.dossiers?.[dossier.uuid]?.status === record)
+      APP.saveData(undefined, false);
+  });
   add2sync(dossier.uuid, 'text', labelRecord(dossier));
   refreshDossierNumbers();
   // A save that failed has shown its report: it stays up, and no question offers to send.

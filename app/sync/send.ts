@@ -15,6 +15,9 @@ import { APP } from '../storage/app-data';
 import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journal';
 import { assignIdentifiers, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
 import { refreshSync } from './queue';
+import { sealQueue } from './seals';
+import { evidenceFields } from '../config';
+import { isSeal } from '../records/seal';
 import type {
   CourseStatusRecord,
   ManualRecord,
@@ -55,6 +58,9 @@ import type { AppData } from '../storage/types';
  * - each record keeps one identifier for good (identifiers.ts), so the server recognises a
  *   record sent again after a lost answer;
  * - the identifiers are stored with the whole record before the first request goes out;
+ * - a record signed on this device carries its seal (seals.ts) as extra fields, unless the
+ *   setting `evidenceFields` turns them off; a stamped record whose seal was never taken (the
+ *   app closed between the two) is sealed, and stored, before the first request;
  * - each acceptance reaches storage at once, as it comes (`cours_pk` on the course, `accepted`
  *   on a presence or manual, and the count of missing presences): noted in the progress journal
  *   (storage/progress-journal.ts), a small entry of its own rewritten after each answer, which
@@ -154,7 +160,25 @@ export function sendContent(): void {
     loadContent();
     return;
   }
-  sendQueue(sync, dossiers);
+  const sealing = sealQueue(sync);
+  if (!sealing) {
+    sendQueue(sync, dossiers);
+    return;
+  }
+  void sealing.then(() => {
+    APP.saveData(undefined, false);
+    sendQueue(sync, dossiers);
+  });
+}
+
+/** The extra fields of a sealed record; none when it has no seal or the setting turns them off. */
+function evidenceOf(record: { evidence?: string; signed_at?: string; clock_offset_ms?: number }) {
+  if (!evidenceFields.send || !isSeal(record.evidence) || typeof record.signed_at !== 'string') return {};
+  return {
+    evidence: record.evidence,
+    signed_at: record.signed_at,
+    clock_offset_ms: Math.round(record.clock_offset_ms ?? 0),
+  };
 }
 
 /** Queues the requests of every record not accepted yet, in order, and counts their answers. */
@@ -165,6 +189,11 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     log(`Sending failed (${code}-${status})`);
     reportError(code, status, text);
   };
+
+  // The dossiers where a sealed presence failed: the ones after it in its register link to it,
+  // so the server refuses them (400) until it holds it. That refusal follows from the failure
+  // already reported and is not reported again; those presences stay queued like it.
+  const brokenChains = new Set<string>();
 
   // The whole percent the caption shows. The bar is drawn again only when it changes: the
   // caption is a live status that would announce the same percent again at every write, and
@@ -190,6 +219,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       comments: record.comments ?? '',
       app_unique_identifier: record.app_unique_identifier ?? courseIdentifier(record, uuid),
       planned_date: record.replacementDate ?? '',
+      ...evidenceOf(record),
     };
     API.call(
       'submitcourse',
@@ -222,16 +252,23 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         present: record.present,
         sig_code: record.sig_code ?? '',
         app_unique_identifier: record.app_unique_identifier ?? presenceIdentifier(record),
+        ...evidenceOf(record),
       };
+      const sealed = 'evidence' in fields;
       API.call(
         'submitpresence',
         fields,
         (status, text) => {
+          if (sealed && status === 400 && brokenChains.has(uuid)) {
+            log(`Presence ${fields.app_unique_identifier} waits for the link before it`);
+            return;
+          }
           const answer = status === 200 || status === 403 ? parseJson(text) : undefined;
           const named = isMap(answer) && isMap(answer.course) ? answer.course.dossier_pk : undefined;
           // A 403 is "already held" only when it names the course's dossier; any other 403 is a
           // refusal (a permission the intranet denies), and nothing of it is held.
           if (!isMap(answer) || (status === 403 && (typeof named !== 'string' || named === ''))) {
+            brokenChains.add(uuid);
             failed('U1', status, text);
             return;
           }
@@ -264,6 +301,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       manualtogive_pk: record.manualtogive_pk,
       sig_code: record.sig_code ?? '',
       app_unique_identifier: record.app_unique_identifier ?? manualIdentifier(record),
+      ...evidenceOf(record),
     };
     API.call(
       'handoutmanual',
