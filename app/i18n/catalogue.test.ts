@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 232 keys in both languages', () => {
+  it('holds the same 252 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(232);
-    expect(new Set(fr).size).toBe(232);
+    expect(fr).toHaveLength(252);
+    expect(new Set(fr).size).toBe(252);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 

@@ -6,7 +6,11 @@ import type { RunningServer } from '../../server/index';
 import { API } from '../api/client';
 import { evidenceFields } from '../config';
 import { useHttp } from '../platform/http';
+import { useDurableStore } from '../platform/durable-store';
+import { setNow } from '../shell/clock';
 import { APP } from '../storage/app-data';
+import { keptRegisters } from '../storage/kept-registers';
+import { createTestDurableStore } from '../testing/durable-store';
 import { startTestApp } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
 import { serverSignIn, startApiServer } from '../testing/server';
@@ -38,10 +42,12 @@ beforeEach(async () => {
   auth = await serverSignIn(server);
   A = demoDossier(server, 0);
   server.faults.reset();
+  useDurableStore(createTestDurableStore());
 });
 
 afterEach(async () => {
   evidenceFields.send = true;
+  useDurableStore();
   await server.close();
 });
 
@@ -105,6 +111,14 @@ describe('sealed records sent', () => {
     );
     expect(handoutSeal(made.manual?.[0]?.app_unique_identifier)).toBe(made.manual?.[0]?.evidence);
     expect(APP.data.sync).toEqual({ length: 0, nbDossier: 0 });
+    // The register sent is kept for the signed sheet, seals and all (read on the day it was made).
+    setNow(() => (made.status?.timestamp ?? 0) + 3600_000);
+    await vi.waitFor(async () => {
+      const [kept] = await keptRegisters(A.uuid);
+      expect(kept?.presence.map((mark) => mark.evidence)).toEqual(
+        made.presence?.map((mark) => mark.evidence),
+      );
+    });
   });
 
   it('are taken after a mark was undone and the presences after it linked again', async () => {

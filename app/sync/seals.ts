@@ -41,7 +41,11 @@ export function stampMark(sync: SyncQueue, mark: Mark, alongside: readonly Mark[
 const stamped = (record: { signed_at?: string; app_unique_identifier?: string }): boolean =>
   typeof record.signed_at === 'string' && typeof record.app_unique_identifier === 'string';
 
-function courseFields(uuid: string, course: CourseStatusRecord): Omit<SealFields, 'previous'> {
+function courseFields(
+  uuid: string,
+  course: CourseStatusRecord,
+  by: string | number = facilitator(),
+): Omit<SealFields, 'previous'> {
   return {
     kind: 'course',
     app_unique_identifier: course.app_unique_identifier ?? '',
@@ -52,12 +56,16 @@ function courseFields(uuid: string, course: CourseStatusRecord): Omit<SealFields
     hours: course.num_hours,
     signed_at: course.signed_at ?? '',
     clock_offset_ms: course.clock_offset_ms ?? 0,
-    facilitator: facilitator(),
+    facilitator: by,
     signature: '',
   };
 }
 
-function markFields(mark: Mark, course: CourseStatusRecord | undefined): Omit<SealFields, 'previous'> {
+function markFields(
+  mark: Mark,
+  course: CourseStatusRecord | undefined,
+  by: string | number = facilitator(),
+): Omit<SealFields, 'previous'> {
   const presence = 'pid_pk' in mark;
   return {
     kind: presence ? mark.present : 'manual',
@@ -69,7 +77,7 @@ function markFields(mark: Mark, course: CourseStatusRecord | undefined): Omit<Se
     hours: presence ? (course?.num_hours ?? '') : '',
     signed_at: mark.signed_at ?? '',
     clock_offset_ms: mark.clock_offset_ms ?? 0,
-    facilitator: facilitator(),
+    facilitator: by,
     signature: mark.sig_code ?? '',
   };
 }
@@ -161,4 +169,31 @@ export function sealQueue(sync: SyncQueue): Promise<void> | null {
   }
   if (jobs.length === 0) return null;
   return jobs.reduce<Promise<void>>((chain, job) => chain.then(job), Promise.resolve());
+}
+
+/**
+ * A course day's chain checked from what is kept: each link recomputed from the one recomputed
+ * before it, as the server does. Gives the last link's seal and whether every link holds; null
+ * when the course carries no seal (recorded before seals, or where no digest was available).
+ */
+export async function checkChain(
+  uuid: string,
+  course: CourseStatusRecord,
+  presences: readonly PresenceRecord[],
+  by: string | number,
+): Promise<{ seal: string; holds: boolean } | null> {
+  if (!course.evidence) return null;
+  let previous = await digest({ ...courseFields(uuid, course, by), previous: '' });
+  if (previous === undefined) return null;
+  let holds = previous === course.evidence;
+  let seal = course.evidence;
+  for (const mark of presences) {
+    if (!mark.evidence) continue;
+    const computed = await digest({ ...markFields(mark, course, by), previous });
+    if (computed === undefined) return null;
+    holds = holds && computed === mark.evidence;
+    previous = computed;
+    seal = mark.evidence;
+  }
+  return { seal, holds };
 }

@@ -16,6 +16,8 @@ import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journ
 import { assignIdentifiers, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
 import { refreshSync } from './queue';
 import { sealQueue } from './seals';
+import { keptCopies } from './kept-copies';
+import { keepRegisters } from '../storage/kept-registers';
 import { evidenceFields } from '../config';
 import { isSeal } from '../records/seal';
 import type {
@@ -383,6 +385,8 @@ function finish(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
       errors.push(['folderIncomplete', [folderNumber(uuid, entry)]]);
     }
   }
+  // A copy of each register sent, for the signed sheet of the next 30 days (in IndexedDB).
+  void keepRegisters(keptCopies(dossiers));
   const emptyAndDownload = (): void => {
     if (Object.keys(waiting).length === 0) {
       APP.data.sync = {};
