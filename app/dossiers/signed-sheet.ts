@@ -68,8 +68,8 @@ export function signatureDrawing(base64: string, name: string): string | null {
     (d) => d !== '' && d.length <= 200_000 && PATH_DATA.test(d),
   );
   if (!BOX.test(box) || paths.length === 0) return null;
-  const ink = paths.map((d) => `<path d="${escapeHTML(d)}"/>`).join('');
-  return `<svg class="sheet-signature" viewBox="${escapeHTML(box.trim())}" preserveAspectRatio="xMinYMid meet" role="img" aria-label="${escapeHTML(name)}"><g fill="none" stroke="currentColor" stroke-width="3" stroke-linecap="round" stroke-linejoin="round">${ink}</g></svg>`;
+  const ink = paths.map((d) => `<path d="${escapeHTML(d)}" vector-effect="non-scaling-stroke"/>`).join('');
+  return `<svg class="sheet-signature" viewBox="${escapeHTML(box.trim())}" preserveAspectRatio="xMinYMid meet" role="img" aria-label="${escapeHTML(name)}"><g fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" vector-effect="non-scaling-stroke">${ink}</g></svg>`;
 }
 
 /** The registers of the dossier: the one queued (not awaiting its register) first, then those kept, by day. */
