@@ -27,7 +27,7 @@ const queueWrites = [
   ...deleted("[computed=true][object.name='dossiers']"),
   // delete entry.status, entry.presence.push(…)
   ...deleted('[property.name=/^(status|presence|manual)$/]'),
-  "CallExpression > MemberExpression.callee[property.name=/^(push|splice|pop|shift|unshift)$/][object.property.name=/^(presence|manual)$/]",
+  'CallExpression > MemberExpression.callee[property.name=/^(push|splice|pop|shift|unshift)$/][object.property.name=/^(presence|manual)$/]',
 ];
 
 export default tseslint.config(
@@ -40,9 +40,18 @@ export default tseslint.config(
     settings: { 'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })] },
     languageOptions: {
       globals: {
-        window: 'readonly', document: 'readonly', console: 'readonly', process: 'readonly',
-        setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly',
-        URL: 'readonly', fetch: 'readonly', navigator: 'readonly', localStorage: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        console: 'readonly',
+        process: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        URL: 'readonly',
+        fetch: 'readonly',
+        navigator: 'readonly',
+        localStorage: 'readonly',
       },
     },
     rules: {
@@ -54,11 +63,22 @@ export default tseslint.config(
   },
   {
     // The queue of pending records has one writer: sync/pending.ts. The progress journal
-    // applies its stored lines to a record being read, before that record is in force.
+    // applies its stored lines to a record being read, before that record is in force. The
+    // seals give a record its identifier, signing time and seal as it is signed (and, before a
+    // sending, the seals a killed app never took): fields of the signed record, never the queue.
     files: ['app/**/*.ts'],
-    ignores: ['app/sync/pending.ts', 'app/storage/progress-journal.ts', 'app/testing/**', 'app/**/*.test.ts'],
+    ignores: [
+      'app/sync/pending.ts',
+      'app/storage/progress-journal.ts',
+      'app/sync/seals.ts',
+      'app/testing/**',
+      'app/**/*.test.ts',
+    ],
     rules: {
-      'no-restricted-syntax': ['error', ...queueWrites.map((selector) => ({ selector, message: QUEUE_MESSAGE }))],
+      'no-restricted-syntax': [
+        'error',
+        ...queueWrites.map((selector) => ({ selector, message: QUEUE_MESSAGE })),
+      ],
     },
   },
   {

@@ -13,6 +13,14 @@ export const showDetailedSyncCount = false;
 /** Pending-records screen: false = one delete-all button; true = one entry per dossier. */
 export const showDetailedSyncPage = false;
 
+/**
+ * Send each signed record's seal, signing time and clock offset as the extra form fields
+ * `evidence`, `signed_at` and `clock_offset_ms`. An intranet that refuses fields it doesn't
+ * know is built with VITE_TALVIO_EVIDENCE_FIELDS=off: its records are then sent as before. The
+ * seals are taken and kept on the device either way (the signed sheet shows them).
+ */
+export const evidenceFields = { send: import.meta.env?.VITE_TALVIO_EVIDENCE_FIELDS !== 'off' };
+
 /** Date step: offer the planned dates a course replaces when its date matches none. */
 export const selectReplacementDateOnDateError = true;
 
@@ -27,4 +35,5 @@ export const debugEnabled = import.meta.env?.VITE_TALVIO_DEBUG === 'true';
 export const defaultApiRoot: string = import.meta.env?.VITE_TALVIO_API_ROOT || '/en/api/';
 
 /** Intranet web address quoted in the French incomplete-folder message. */
-export const intranetUrl: string = import.meta.env?.VITE_TALVIO_INTRANET_URL || 'https://intranet.talvio.example';
+export const intranetUrl: string =
+  import.meta.env?.VITE_TALVIO_INTRANET_URL || 'https://intranet.talvio.example';

@@ -45,6 +45,9 @@ export const ATTENDANCE_HOOKS = [
   'cancelButtonStep4',
 ] as const satisfies readonly (keyof Hooks)[];
 
+/** The signed sheet, in a file of its own loaded when it is first opened. */
+export const sheetPart = lazyPart('sheet', () => import('./dossiers/signed-sheet'));
+
 /** The contracts pane, in a file of its own loaded when the pane is first opened. */
 export const contractsPart = lazyPart('contracts', () => import('./contracts/contracts-part'));
 
@@ -82,6 +85,7 @@ export function wireApp(): void {
     openSyncPopup,
     maybeYouShouldSync,
     switchLanguage: () => switchLanguage(),
+    sheetButton: (view) => sheetPart.use((part) => void part.openSignedSheet(), view),
     ...attendanceHooks(),
     loadContracts: () => contractsPart.use((part) => part.loadContracts(), contractsList()),
     unloadContracts: () => contractsPart.use((part) => part.unloadContracts(), contractsList()),

@@ -116,6 +116,11 @@ describe('the attendance wizard', () => {
       comments: ' Salle fermée, cours écourté. ',
       timestamp: expect.any(Number),
       replacementDate: replaced,
+      // Stamped and sealed as it was queued, with the clock's offset from the server's answers.
+      app_unique_identifier: expect.stringMatching(/^D_/),
+      signed_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
+      clock_offset_ms: expect.any(Number),
+      evidence: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
     expect(stored.tmpPresence).toBeUndefined();
     expect(errors).toEqual([]);

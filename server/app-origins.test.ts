@@ -34,6 +34,8 @@ describe("the native shells' pages reading the API across origins", () => {
     const answer = await app.inject({ method: 'GET', url: '/en/api/faq/', headers: { origin } });
     expect(answer.statusCode).toBe(401);
     expect(answer.headers['access-control-allow-origin']).toBe(named);
+    expect(answer.headers['access-control-expose-headers']).toBe(named ? 'Date' : undefined);
+    expect(typeof answer.headers.date).toBe('string');
     expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
   });
 

@@ -64,6 +64,8 @@ export function allowAppOrigins(
     if (listed) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
+      // The app reads the server's time from Date, which a page of another origin sees only when named.
+      reply.header('access-control-expose-headers', 'Date');
     }
     if (request.method !== 'OPTIONS') return;
     // A preflight is answered here, before any route (sign-in limits count no preflight).

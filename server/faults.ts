@@ -29,6 +29,7 @@ export type OperationName =
   | 'submitcourse'
   | 'submitpresence'
   | 'handoutmanual'
+  | 'chain'
   | 'contracts'
   | 'interest'
   | 'discussionthread'

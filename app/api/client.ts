@@ -8,6 +8,7 @@ import { log } from '../shell/log';
 import { isMap, parseJson } from '../shell/json';
 import { APP } from '../storage/record';
 import type { AppData } from '../storage/types';
+import { noteServerDate } from './server-clock';
 
 /**
  * The API client (`API`): the one queue of requests that every server-facing module shares,
@@ -85,6 +86,8 @@ let held: { era: number; watcher: MutationObserver | null } | null = null;
  * - a request carries the token and root of the record served when it was made (see
  *   "Credentials"), also when it waited: a download's requests carry its fresh record's, also
  *   those sent once a failed step has put the record in force back.
+ * - every answer's `Date` header updates the device clock's offset (server-clock.ts) before
+ *   its callback runs, so a record made from the callback carries the offset of that answer.
  */
 function call(
   path: string,
@@ -128,6 +131,7 @@ function send(
     (outcome) => {
       if (answered || mine !== era) return;
       answered = true;
+      if (outcome.kind === 'answer') noteServerDate(outcome.date);
       if (outcome.kind === 'answer' && outcome.status === 401) {
         holdAfter401(address, outcome.text);
         return;

@@ -3,6 +3,7 @@ import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { hooks } from '../shell/hooks';
 import { showFirstScreen } from '../shell/first-screen';
+import { forgetRegisters } from '../storage/kept-registers';
 import { each, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
@@ -41,6 +42,8 @@ export function logout(force?: boolean): void {
     APP.saveData(() => signedOut(true, images));
     return;
   }
+  // The registers kept for the signed sheet go with the rest.
+  void forgetRegisters();
   APP.removeStoredCopies(() => signedOut(force === true, images));
 }
 

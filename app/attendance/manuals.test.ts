@@ -3,6 +3,7 @@ import type { ManualToHandOut } from '../api/records';
 import { APP } from '../storage/app-data';
 import type { ManualRecord } from '../sync/types';
 import { drawSignature, fakeSignatureSvg } from '../testing/fake-signature';
+import { sealsTaken } from '../testing/mount';
 import {
   alertText,
   courseGiven,
@@ -48,10 +49,12 @@ const label = {
   clientName: 'Banque Laurentide',
 };
 
-function handOut(pk: string, strokes = 1): void {
+/** Hands a manual out; resolves once its mark is sealed and shown. */
+async function handOut(pk: string, strokes = 1): Promise<void> {
   press(rowButton(pk, 'gotmanual'));
   drawSignature(strokes);
   press('#submit-signature');
+  await sealsTaken();
 }
 
 /** Confirm, answer No to sending now, confirm the reminder. */
@@ -94,11 +97,20 @@ describe('handing out', () => {
   it('queues one manual record; opening again shows it handed out just now', async () => {
     await startWith({ status: courseGiven(), presence: [] }, { dossier: registerDossier({ manuals }) });
     press('#manualButton');
-    handOut('m2', 2);
+    await handOut('m2', 2);
     expect(rows()[1]?.slice(3)).toEqual(['confirmed', 'Handed out just now']);
     confirmLater();
     expect(shows('attendance-edit')).toBe(false);
-    expect(storedEntry()?.manual).toEqual([handout('m2', 2)]);
+    // Stamped and sealed as it was signed; a hand-out links to no record before it.
+    expect(storedEntry()?.manual).toEqual([
+      {
+        ...handout('m2', 2),
+        app_unique_identifier: expect.stringMatching(/^M_/),
+        signed_at: expect.any(String),
+        clock_offset_ms: 0,
+        evidence: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
+    ]);
     expect(storedEntry()?.text).toEqual(label);
     // The course pending keeps its mark: only its own register confirms it.
     expect(storedEntry()?.status?.awaitingRegister).toBe(true);
@@ -141,7 +153,7 @@ describe('closing the manual list', () => {
   it('without pending hand-outs, after one and Yes, queues nothing', async () => {
     await startWith(undefined, { dossier: registerDossier({ manuals }) });
     press('#manualButton');
-    handOut('m1');
+    await handOut('m1');
     press('#attendance-edit .close-overlay');
     expect(alertText()).toBe(
       'If you close this window, the data will be lost. Are you sure you want to cancel?',

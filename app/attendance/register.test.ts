@@ -7,7 +7,7 @@ import { APP } from '../storage/app-data';
 import { sendContent } from '../sync/send';
 import type { PresenceRecord } from '../sync/types';
 import { drawSignature, fakeSignatureSvg } from '../testing/fake-signature';
-import { resizeTo } from '../testing/mount';
+import { resizeTo, sealsTaken } from '../testing/mount';
 import {
   alertText,
   courseGiven,
@@ -45,11 +45,28 @@ const present = (pid_pk: string, strokes = 1, timestamp = NOW): PresenceRecord =
   sig_code: fakeSignatureSvg(strokes),
 });
 
-/** Marks a row present: the pad opens, strokes are drawn, Add. */
-function sign(pk: string, strokes = 1): void {
+/** A mark as the register stores it: stamped as it was made, and sealed. */
+const made = (mark: PresenceRecord) =>
+  expect.objectContaining({
+    ...mark,
+    app_unique_identifier: expect.stringMatching(/^P_/),
+    signed_at: expect.any(String),
+    clock_offset_ms: 0,
+    evidence: expect.stringMatching(/^[0-9a-f]{64}$/),
+  });
+
+/** Marks a row present: the pad opens, strokes are drawn, Add; resolves once the mark is sealed. */
+async function sign(pk: string, strokes = 1): Promise<void> {
   press(rowButton(pk, 'present'));
   drawSignature(strokes);
   press('#submit-signature');
+  await sealsTaken();
+}
+
+/** Marks a row absent; resolves once the mark is sealed. */
+async function markAbsent(pk: string): Promise<void> {
+  press(rowButton(pk, 'absent'));
+  await sealsTaken();
 }
 
 const label = {
@@ -152,12 +169,12 @@ describe('marking and confirming', () => {
   it('queues an absence with an empty sig_code and a presence with the Base64 SVG, after the reminder offline', async () => {
     await startWith({ status: courseGiven(), text: label }, { online: false });
     showSignatureList('presence');
-    press(rowButton('p1', 'absent'));
+    await markAbsent('p1');
     press('#attendance-popup-button');
     expect(alertText()).toBe('All signatures are required.');
     pressOk();
 
-    sign('p3', 3);
+    await sign('p3', 3);
     expect(rows().map(([pk, , , state, text]) => [pk, state, text])).toEqual([
       ['p1', 'confirmed', 'Absent'],
       ['p3', 'confirmed', 'Present'],
@@ -170,7 +187,7 @@ describe('marking and confirming', () => {
     expect(shows('attendance-edit')).toBe(false);
     expect(env.inTheMiddleOfSomething).toBe(false);
     const stored = storedEntry();
-    expect(stored?.presence).toEqual([absent('p1'), present('p3', 3)]);
+    expect(stored?.presence).toEqual([made(absent('p1')), made(present('p3', 3))]);
     expect(stored?.text).toEqual(label);
     expect(stored?.status).toEqual(courseGiven({ awaitingRegister: undefined }));
     expect(stored?.status).not.toHaveProperty('awaitingRegister');
@@ -184,8 +201,8 @@ describe('marking and confirming', () => {
     const sendContentSpy = vi.fn(() => expect(storedEntry()?.presence).toHaveLength(2));
     await startWith({ status: courseGiven() }, { wire: { sendContent: sendContentSpy } });
     showSignatureList('presence');
-    press(rowButton('p1', 'absent'));
-    press(rowButton('p3', 'absent'));
+    await markAbsent('p1');
+    await markAbsent('p3');
     press('#attendance-popup-button');
     expect(alertText()).toBe('Would you like to submit the information to the server right away?');
     pressCancel();
@@ -224,7 +241,7 @@ describe('marking and confirming', () => {
     expect(env.currentlySigning).toBe(false);
     expect(row('p3').classList.contains('confirmed')).toBe(false);
 
-    sign('p3', 2);
+    await sign('p3', 2);
     press(undoOf('p3'));
     expect(rows()[1]?.[3]).toBe('plain');
     press(rowButton('p3', 'present'));
@@ -253,7 +270,8 @@ describe('marking and confirming', () => {
     await startWith({ status: courseGiven() }, { online: false });
     showSignatureList('presence');
     doubleTap();
-    press(rowButton('p3', 'absent'));
+    await sealsTaken();
+    await markAbsent('p3');
     press('#attendance-popup-button');
     pressOk();
     expect(storedEntry()?.presence?.map((mark) => mark.pid_pk)).toEqual(['p1', 'p3']);
@@ -275,7 +293,7 @@ describe('marks of participants no longer listed', () => {
     press('#attendance-popup-button');
     expect(alertText()).toBe('All signatures are required.');
     pressOk();
-    press(rowButton('p3', 'absent'));
+    await markAbsent('p3');
     press('#attendance-popup-button');
     pressOk();
     expect(storedEntry()?.presence?.map((mark) => mark.pid_pk)).toEqual(['gone-sent', 'p1', 'p3']);
@@ -289,11 +307,18 @@ describe('a register survives the app being killed', () => {
   it('stores every mark and undo as made; the next opening after a restart shows them', async () => {
     await startWith({ status: courseGiven() }, { online: false });
     showSignatureList('presence');
-    press(rowButton('p1', 'absent'));
-    sign('p3', 2);
-    expect(storedEntry()?.draft?.presence).toEqual([absent('p1'), present('p3', 2)]);
+    await markAbsent('p1');
+    await sign('p3', 2);
+    expect(storedEntry()?.draft?.presence).toEqual([made(absent('p1')), made(present('p3', 2))]);
+    const [first, second] = storedEntry()?.draft?.presence ?? [];
+    // Each mark is stored with its seal, the second linked to the first.
+    expect(second?.evidence).not.toBe(first?.evidence);
     press(undoOf('p1'));
-    expect(storedEntry()?.draft?.presence).toEqual([present('p3', 2)]);
+    // Its link named the mark undone: stored unsealed at once, then linked to the course again.
+    expect(storedEntry()?.draft?.presence?.[0]).not.toHaveProperty('evidence');
+    await sealsTaken();
+    expect(storedEntry()?.draft?.presence).toEqual([made(present('p3', 2))]);
+    expect(storedEntry()?.draft?.presence?.[0]?.evidence).not.toBe(second?.evidence);
 
     await restart();
     // The start-up recount saved with cleaning: the draft is pending data, not a working value.
@@ -303,11 +328,11 @@ describe('a register survives the app being killed', () => {
       ['p1', 'plain'],
       ['p3', 'confirmed'],
     ]);
-    press(rowButton('p1', 'absent'));
+    await markAbsent('p1');
     press('#attendance-popup-button');
     pressCancel();
     pressOk();
-    expect(storedEntry()?.presence).toEqual([present('p3', 2), absent('p1')]);
+    expect(storedEntry()?.presence).toEqual([made(present('p3', 2)), made(absent('p1'))]);
     expect(storedEntry()).not.toHaveProperty('draft');
   });
 });
@@ -389,8 +414,8 @@ describe('what the server already holds', () => {
     useHttp(net.http);
     await startWith({ status: courseGiven(), text: label });
     showSignatureList('presence');
-    press(rowButton('p1', 'absent'));
-    sign('p3');
+    await markAbsent('p1');
+    await sign('p3');
     press('#attendance-popup-button');
     pressOk();
     await vi.waitFor(() => expect(alertText()).toMatch(/U1/));
@@ -430,7 +455,7 @@ describe('an open register is busy, whatever closed last', () => {
   }
 
   it.each([
-    ['the pad closed by Add', () => sign('p1')],
+    ['the pad closed by Add', () => void sign('p1')],
     [
       'the pad closed by Cancel',
       () => {
@@ -462,7 +487,7 @@ describe('an open register is busy, whatever closed last', () => {
 
   it('no sending starts while the register is open', async () => {
     await openOldContent();
-    press(rowButton('p1', 'absent'));
+    await markAbsent('p1');
     sendContent();
     expect(shows('sync')).toBe(false);
     expect(shows('attendance-edit')).toBe(true);

@@ -18,6 +18,8 @@ import {
   storeMarks,
 } from '../sync/pending';
 import type { PendingEntry, PresenceRecord } from '../sync/types';
+import { rechain, sealMark, stampMark } from '../sync/seals';
+import { APP } from '../storage/app-data';
 import { manualRows, presenceRows, statusText, type RowMark } from './rows';
 import {
   confirmedMarks,
@@ -52,6 +54,11 @@ import { openPad } from './signing';
  * - Closing the register of a course never confirmed (`awaitingRegister`) drops that course and
  *   its presences, manuals kept; closing one already confirmed drops only the changes since it
  *   opened. Confirming deletes `awaitingRegister`, so the course may be sent.
+ * - Every mark is sealed as it is made (sync/seals.ts): stamped at once, then its digest taken,
+ *   and only then shown and stored, so no mark is reported stored without its seal. Seals are
+ *   taken one after another in the register's order; a row waiting for its seal takes no second
+ *   mark, and Confirm waits for the seals under way. An undo unseals the presences after the
+ *   mark undone (their link named it) before storing, then links them again.
  */
 
 export type Mode = 'presence' | 'manual';
@@ -68,6 +75,10 @@ interface OpenRegister {
   listed: string[];
   /** Keys of the rows that need a mark before Confirm (mode "presence" only). */
   required: string[];
+  /** The rows whose mark is being sealed. */
+  sealing: Set<string>;
+  /** The seals under way, one after another. */
+  work: Promise<void>;
 }
 
 let register: OpenRegister | null = null;
@@ -123,6 +134,8 @@ export function showSignatureList(type: Mode): void {
     pending,
     listed,
     required: type === 'presence' ? listed : [],
+    sealing: new Set(),
+    work: Promise.resolve(),
   };
 
   setHTML(
@@ -168,12 +181,37 @@ function storeDraft(open: OpenRegister): void {
   storeMarks(open.uuid, open.mode, open.marks);
 }
 
-/** Adds a mark to a row that has none; a row already marked (a double tap) keeps its mark. */
+/** The seals still to take, then the action. */
+function afterSeals(open: OpenRegister, action: () => Promise<void> | void): void {
+  open.work = open.work
+    .then(action)
+    .catch((error: unknown) => log('Register: sealing failed', String(error)));
+}
+
+/**
+ * Adds a mark to a row that has none, once it is sealed; a row already marked or being sealed
+ * (a double tap) keeps its mark.
+ */
 function addMark(open: OpenRegister, row: Element, record: Mark, mark: RowMark): void {
-  if (register !== open || markOf(open.marks, keyOf(row))) return;
-  open.marks.push(record);
-  showMarked(row, mark);
-  storeDraft(open);
+  const key = keyOf(row);
+  if (register !== open || markOf(open.marks, key) || open.sealing.has(key)) return;
+  stampMark(APP.data.sync ?? {}, record, open.marks);
+  open.sealing.add(key);
+  afterSeals(open, async () => {
+    try {
+      const course = open.mode === 'presence' ? pendingEntry(open.uuid)?.status : undefined;
+      await sealMark(record, course, open.marks, open.uuid);
+    } finally {
+      open.sealing.delete(key);
+    }
+    if (register !== open) {
+      log(`Register of dossier ${open.uuid} closed while a mark was sealed: not kept`);
+      return;
+    }
+    open.marks.push(record);
+    showMarked(row, mark);
+    storeDraft(open);
+  });
 }
 
 function markAbsent(row: Element): void {
@@ -208,9 +246,27 @@ function undo(row: Element): void {
   const at = open.marks.findIndex((mark) => markKey(mark) === keyOf(row));
   if (at < 0 || open.marks[at]?.accepted === true) return;
   open.marks.splice(at, 1);
+  // The presences after it linked to the mark undone: unsealed before the store, then linked again.
+  const relink = open.mode === 'presence' ? unseal(open.marks, at) : false;
   removeClass(row, 'confirmed');
   row.removeAttribute('data-status');
   storeDraft(open);
+  if (!relink) return;
+  afterSeals(open, async () => {
+    await rechain(pendingEntry(open.uuid)?.status, open.marks, at);
+    if (register === open) storeDraft(open);
+  });
+}
+
+/** Takes the seal off the presences from `from` on that the server doesn't hold; whether any had one. */
+function unseal(marks: Mark[], from: number): boolean {
+  let any = false;
+  for (const mark of marks.slice(from)) {
+    if (mark.accepted === true || !mark.evidence) continue;
+    delete mark.evidence;
+    any = true;
+  }
+  return any;
 }
 
 function hideRegister(): void {
@@ -235,6 +291,11 @@ function labelOf(dossier: Dossier): NonNullable<PendingEntry['text']> {
 function saveRegister(open: OpenRegister): void {
   if (register !== open) return;
   const { kept, dropped } = confirmedMarks(open.marks, open.listed);
+  if (dropped.length > 0 && open.mode === 'presence') {
+    // The chain runs through the marks dropped: the sending seals the rest again in order.
+    const first = kept.findIndex((mark, i) => mark !== open.marks[i]);
+    if (first >= 0) unseal(kept, first);
+  }
   if (dropped.length > 0) {
     log(
       `Register of dossier ${open.uuid}: marks of rows no longer listed dropped`,
@@ -254,6 +315,10 @@ function closeEmpty(open: OpenRegister): void {
 export function confirmRegister(): void {
   const open = shown();
   if (!open) return;
+  if (open.sealing.size > 0) {
+    afterSeals(open, () => confirmRegister());
+    return;
+  }
   if (unmarkedRows(open.marks, open.required) > 0) {
     alert('signature.missingSignatures');
     return;

@@ -6,7 +6,7 @@ import { backButton } from '../shell/navigation';
 import { APP } from '../storage/app-data';
 import type { CourseStatus, CourseStatusRecord } from '../sync/types';
 import { plannedDate } from '../testing/fixtures';
-import { settle } from '../testing/mount';
+import { sealsTaken, settle } from '../testing/mount';
 import {
   chooseStatus,
   currentItem,
@@ -123,7 +123,15 @@ describe('every status through the steps', () => {
         timestamp: Date.parse(NOW),
         replacementDate: '',
         ...(status === 'cours_donne' ? { awaitingRegister: true } : {}),
+        // Stamped as queued (Toronto's 10:00), its seal taken next.
+        app_unique_identifier: `D_7_${Date.parse(NOW)}`,
+        signed_at: '2024-03-05T10:00:00.000-05:00',
+        clock_offset_ms: 0,
       });
+      await sealsTaken();
+      expect(queued()?.evidence).toMatch(/^[0-9a-f]{64}$/);
+      const stored = JSON.parse(localStorage.getItem('savedData') ?? '{}') as typeof APP.data;
+      expect(stored.sync?.dossiers?.['d-1']?.status?.evidence).toBe(queued()?.evidence);
       expect(APP.data.sync?.dossiers?.['d-1']?.text).toEqual({
         level_name: 'Anglais intermédiaire B1',
         folder_number: 'F-1001',

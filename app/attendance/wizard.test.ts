@@ -16,6 +16,8 @@ import {
   worksheet,
 } from '../testing/wizard';
 import { showSignatureList } from './register';
+import { noteServerDate } from '../api/server-clock';
+import { offsetAmount } from './clock-note';
 
 vi.mock('./register', () => ({ showSignatureList: vi.fn() }));
 
@@ -35,6 +37,63 @@ const cells = () => Array.from(document.querySelectorAll('#calendarCtn [role="ro
 const hours = () =>
   [$('timeSelectHours'), $('timeSelectMinutes')].map((c) => [c.dataset.pos, c.style.transform]);
 const dossierData = () => APP.data.dossiers?.[0] as Dossier;
+
+describe("the warning about the device's clock", () => {
+  const warning = () => $('clock-warning');
+  it.each([
+    [
+      'en',
+      'Tue, 05 Mar 2024 17:13:00 GMT',
+      "This device's clock is 2 h 13 min behind the firm's: check the date",
+    ],
+    [
+      'fr',
+      'Tue, 05 Mar 2024 17:13:00 GMT',
+      "L'horloge de cet appareil retarde de 2 h 13 min sur celle de l'entreprise : vérifiez la date",
+    ],
+    [
+      'en',
+      'Tue, 05 Mar 2024 14:54:00 GMT',
+      "This device's clock is 6 min ahead of the firm's: check the date",
+    ],
+    [
+      'fr',
+      'Fri, 08 Mar 2024 15:00:00 GMT',
+      "L'horloge de cet appareil retarde de 3 jours sur celle de l'entreprise : vérifiez la date",
+    ],
+  ])('shows above the calendar in %s for a server answering %s', async (lang, date, text) => {
+    await startWizard({ closed: true });
+    APP.data.lang = lang;
+    noteServerDate(date);
+    press('#presenceButton');
+    expect(paneShown()).toBe(1);
+    expect(warning().classList.contains('hidden')).toBe(false);
+    expect(warning().textContent).toBe(text);
+  });
+
+  it('stays hidden before any answer, and once an answer is within five minutes again', async () => {
+    await startWizard();
+    expect(warning().classList.contains('hidden')).toBe(true);
+    press('#closeAttendanceAdd');
+    noteServerDate('Tue, 05 Mar 2024 18:00:00 GMT');
+    press('#presenceButton');
+    expect(warning().classList.contains('hidden')).toBe(false);
+    press('#closeAttendanceAdd');
+    noteServerDate('Tue, 05 Mar 2024 15:05:00 GMT');
+    press('#presenceButton');
+    expect(warning().classList.contains('hidden')).toBe(true);
+  });
+
+  it.each([
+    [60_000, '1 min'],
+    [3_600_000, '1 h'],
+    [7_980_000, '2 h 13 min'],
+    [47 * 3_600_000, '47 h'],
+    [-49 * 3_600_000, '2 days'],
+  ])('writes %i ms as %s', (ms, text) => {
+    expect(offsetAmount(ms, 'en')).toBe(text);
+  });
+});
 
 describe('opening the wizard', () => {
   it('opens on step 1 with today chosen, blank recaps, the comment emptied and the busy flag raised', async () => {

@@ -30,6 +30,7 @@ import {
   submittedOn,
   withinBounds,
 } from './date-checks';
+import { showClockWarning } from './clock-note';
 import { calculatedDuration, plannedMinutes, usualDurations, wheelPreset } from './duration';
 import { setWheel } from './duration-wheel';
 import { showSignatureList } from './register';
@@ -72,6 +73,7 @@ export function openWizard(): void {
   }
 
   startSheet();
+  showClockWarning();
   const [year, month, day] = localDay(now());
   buildCalendar(year, month, day);
   const comment = document.getElementById('comment');

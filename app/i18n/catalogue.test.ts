@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 239 keys in both languages', () => {
+  it('holds the same 264 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(239);
-    expect(new Set(fr).size).toBe(239);
+    expect(fr).toHaveLength(264);
+    expect(new Set(fr).size).toBe(264);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
@@ -249,6 +249,11 @@ describe('catalogue texts', () => {
         'dossier.search.shownOne',
         'dossier.search.shown',
         'dossier.search.all',
+        'attendance.clock.behind',
+        'attendance.clock.ahead',
+        'attendance.clock.hours',
+        'attendance.clock.minutes',
+        'attendance.clock.days',
         'offline.content.done',
         'offline.images.all',
         'offline.images.some',

@@ -19,8 +19,8 @@ export interface HttpRequest {
 }
 
 export type HttpOutcome =
-  /** A complete answer: its status and its body as text. */
-  | { kind: 'answer'; status: number; text: string }
+  /** A complete answer: its status, its body as text and its `Date` header when it has one. */
+  | { kind: 'answer'; status: number; text: string; date?: string }
   /** No complete answer within the time-out. */
   | { kind: 'timeout' }
   /**
@@ -154,6 +154,7 @@ export function createFetchHttp(fetchFn: FetchFn | undefined = nativeFetch): Htt
         kind: 'answer',
         status: response.status,
         text: await response.text(),
+        date: response.headers.get('date') ?? undefined,
       }));
     },
 

@@ -44,6 +44,8 @@ export interface Hooks {
   /** The attendance controls, keyed by the id (or flag) of the static control they serve. */
   presenceButton: Handler;
   manualButton: Handler;
+  /** The dossier page's control that opens the signed sheet of its course days. */
+  sheetButton: Handler;
   'attendance-popup-button': Handler;
   'cancel-signature': Handler;
   'submit-signature': Handler;
@@ -84,6 +86,7 @@ function defaults(): Hooks {
     closeSignature: nothing,
     presenceButton: nothing,
     manualButton: nothing,
+    sheetButton: nothing,
     'attendance-popup-button': nothing,
     'cancel-signature': nothing,
     'submit-signature': nothing,

@@ -32,6 +32,7 @@ export const OVERLAY_LEVELS: Readonly<Record<string, 1 | 2 | 3 | 4>> = {
   'attendance-sign': 2,
   profile: 1,
   'non-synced-files': 1,
+  'signed-sheet': 1,
 };
 
 /** Width classes, widest threshold first. */
@@ -288,6 +289,7 @@ export function addMainEvents(): void {
   addListener('#cancelButtonStep4', 'click', hook('cancelButtonStep4'));
   addListener('#attendance-popup-button', 'click', hook('attendance-popup-button'));
   addListener('#manualButton', 'click', hook('manualButton'));
+  addListener('#sheetButton', 'click', hook('sheetButton'));
 
   addListener('#alert-cancel', 'click', () => pressDialogButton('cancel'));
   addListener('#alert-ok', 'click', () => pressDialogButton('ok'));

@@ -10,7 +10,7 @@ import { APP, dataLoaded } from '../storage/app-data';
 import type { AppData } from '../storage/types';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { drawSignature } from '../testing/fake-signature';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { sealsTaken, settle, startTestApp, tap } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
 import { serverSignIn, startApiServer } from '../testing/server';
 import { createTestStorage } from '../testing/storage';
@@ -104,8 +104,9 @@ function openDossier(folder: string): void {
   press(link);
 }
 
-/** The register or manual list: confirm, No to sending now, OK to the reminder. */
-function confirmForLater(): void {
+/** The register or manual list, its seals taken: confirm, No to sending now, OK to the reminder. */
+async function confirmForLater(): Promise<void> {
+  await sealsTaken();
   press('#attendance-popup-button');
   expect(alertText()).toBe('Désirez-vous soumettre les informations au serveur tout de suite?');
   press('#alert-cancel');
@@ -114,7 +115,9 @@ function confirmForLater(): void {
 }
 
 const rowButton = (pk: string, mark: string): Element => {
-  const button = document.querySelector(`#registryList .student-container[data-pk="${pk}"] [data-for="${mark}"]`);
+  const button = document.querySelector(
+    `#registryList .student-container[data-pk="${pk}"] [data-for="${mark}"]`,
+  );
   if (!button) throw new Error(`No ${mark} button for ${pk}`);
   return button;
 };
@@ -135,7 +138,7 @@ async function recordThroughScreens(): Promise<void> {
     drawSignature(3);
     press('#submit-signature');
   }
-  confirmForLater();
+  await confirmForLater();
 
   press('#manualButton');
   for (const manual of A.manuals.slice(0, 2)) {
@@ -143,7 +146,7 @@ async function recordThroughScreens(): Promise<void> {
     drawSignature(2);
     press('#submit-signature');
   }
-  confirmForLater();
+  await confirmForLater();
 
   openDossier(B.label.folder_number);
   press('#presenceButton');
@@ -204,9 +207,9 @@ describe('the records made through the screens', () => {
     const entryA = made.dossiers?.[A.uuid];
     expect(entryA?.status).toMatchObject({ status: 'cours_donne', num_hours: '1.50' });
     expect(entryA?.status?.awaitingRegister).toBeUndefined();
-    expect(entryA?.presence?.map((record) => [record.pid_pk, record.present, record.sig_code !== ''])).toEqual(
-      A.participants.map((pid, index) => [pid, index === 0 ? 'absent' : 'present', index !== 0]),
-    );
+    expect(
+      entryA?.presence?.map((record) => [record.pid_pk, record.present, record.sig_code !== '']),
+    ).toEqual(A.participants.map((pid, index) => [pid, index === 0 ? 'absent' : 'present', index !== 0]));
     expect(entryA?.manual?.map((record) => record.manualtogive_pk)).toEqual(A.manuals.slice(0, 2));
     expect(made.dossiers?.[B.uuid]?.status?.status).toBe('cancellation_trainer_notice');
     expect(made).toMatchObject({ length: 7, nbDossier: 2 });

@@ -89,3 +89,38 @@ export function identifiersToGive(
   }
   return given;
 }
+
+/**
+ * The identifier one record gets as it is made: the one it has, else the built one, made unique
+ * against every identifier of the queue (drafts included) and of `alongside` the way
+ * `assignIdentifiers` does. A record identified at its signing is sealed under the identifier
+ * the server will know it by.
+ */
+export function identifierAtSigning(
+  sync: SyncQueue,
+  record: Stampable,
+  built: string,
+  key: string,
+  alongside: readonly Stampable[] = [],
+): string {
+  if (typeof record.app_unique_identifier === 'string' && record.app_unique_identifier !== '') {
+    return record.app_unique_identifier;
+  }
+  const taken = new Set<string>();
+  const note = (other: Stampable | undefined): void => {
+    if (other && other !== record && typeof other.app_unique_identifier === 'string') {
+      taken.add(other.app_unique_identifier);
+    }
+  };
+  for (const entry of Object.values(sync.dossiers ?? {})) {
+    note(entry.status);
+    for (const list of [entry.presence, entry.manual, entry.draft?.presence, entry.draft?.manual]) {
+      for (const other of Array.isArray(list) ? list : []) note(other);
+    }
+  }
+  for (const other of alongside) note(other);
+  let identifier = built;
+  if (taken.has(identifier)) identifier = `${built}_${key}`;
+  for (let n = 2; taken.has(identifier); n++) identifier = `${built}_${key}_${n}`;
+  return identifier;
+}

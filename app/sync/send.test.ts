@@ -371,7 +371,8 @@ describe('the progress of a long sending', () => {
     const storage = Object.getPrototypeOf(localStorage) as Storage;
     const setItem = storage.setItem;
     vi.spyOn(storage, 'setItem').mockImplementation(function (this: Storage, key, value) {
-      if (server.faults.count('profil') === 0) writes.push(key);
+      // The clock's offset has a small entry of its own, written when the server's Date moves it.
+      if (server.faults.count('profil') === 0 && key !== 'talvio.clockOffset') writes.push(key);
       setItem.call(this, key, value);
     });
     sendContent();

@@ -23,6 +23,11 @@ import {
   readPresenceAnswer,
 } from './outcome';
 import { acceptCourse, acceptManual, acceptPresence, keepOnly, startSending } from './pending';
+import { sealQueue } from './seals';
+import { keptCopies } from './kept-copies';
+import { keepRegisters } from '../storage/kept-registers';
+import { evidenceFields } from '../config';
+import { isSeal } from '../records/seal';
 import type {
   CourseStatusRecord,
   ManualRecord,
@@ -61,6 +66,9 @@ import type {
  * - each record keeps one identifier for good (identifiers.ts), so the server recognises a
  *   record sent again after a lost answer;
  * - the identifiers are stored with the whole record before the first request goes out;
+ * - a record signed on this device carries its seal (seals.ts) as extra fields, unless the
+ *   setting `evidenceFields` turns them off; a stamped record whose seal was never taken (the
+ *   app closed between the two) is sealed, and stored, before the first request;
  * - each acceptance reaches storage at once, as it comes (`cours_pk` on the course, `accepted`
  *   on a presence or manual, and the count of missing presences): noted in the progress journal
  *   (storage/progress-journal.ts), a small entry of its own rewritten after each answer, which
@@ -131,7 +139,25 @@ export function sendContent(): void {
     loadContent();
     return;
   }
-  sendQueue(sync, dossiers);
+  const sealing = sealQueue(sync);
+  if (!sealing) {
+    sendQueue(sync, dossiers);
+    return;
+  }
+  void sealing.then(() => {
+    APP.saveData(undefined, false);
+    sendQueue(sync, dossiers);
+  });
+}
+
+/** The extra fields of a sealed record; none when it has no seal or the setting turns them off. */
+function evidenceOf(record: { evidence?: string; signed_at?: string; clock_offset_ms?: number }) {
+  if (!evidenceFields.send || !isSeal(record.evidence) || typeof record.signed_at !== 'string') return {};
+  return {
+    evidence: record.evidence,
+    signed_at: record.signed_at,
+    clock_offset_ms: Math.round(record.clock_offset_ms ?? 0),
+  };
 }
 
 /** Queues the requests of every record not accepted yet, in order, and counts their answers. */
@@ -142,6 +168,11 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     log(`Sending failed (${code}-${status})`);
     reportError(code, status, text);
   };
+
+  // The dossiers where a sealed presence failed: the ones after it in its register link to it,
+  // so the server refuses them (400) until it holds it. That refusal follows from the failure
+  // already reported and is not reported again; those presences stay queued like it.
+  const brokenChains = new Set<string>();
 
   // The whole percent the caption shows. The bar is drawn again only when it changes: the
   // caption is a live status that would announce the same percent again at every write, and
@@ -167,6 +198,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       comments: record.comments ?? '',
       app_unique_identifier: record.app_unique_identifier ?? courseIdentifier(record, uuid),
       planned_date: record.replacementDate ?? '',
+      ...evidenceOf(record),
     };
     API.call(
       'submitcourse',
@@ -195,13 +227,20 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         present: record.present,
         sig_code: record.sig_code ?? '',
         app_unique_identifier: record.app_unique_identifier ?? presenceIdentifier(record),
+        ...evidenceOf(record),
       };
+      const sealed = 'evidence' in fields;
       API.call(
         'submitpresence',
         fields,
         (status, text) => {
+          if (sealed && status === 400 && brokenChains.has(uuid)) {
+            log(`Presence ${fields.app_unique_identifier} waits for the link before it`);
+            return;
+          }
           const answer = readPresenceAnswer(status, text);
           if (!answer) {
+            brokenChains.add(uuid);
             failed('U1', status, text);
             return;
           }
@@ -226,6 +265,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       manualtogive_pk: record.manualtogive_pk,
       sig_code: record.sig_code ?? '',
       app_unique_identifier: record.app_unique_identifier ?? manualIdentifier(record),
+      ...evidenceOf(record),
     };
     API.call(
       'handoutmanual',
@@ -279,6 +319,8 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
 /** Every item is accepted: report the dossiers the server finds incomplete, then empty and download. */
 function finish(dossiers: Record<string, PendingEntry>): void {
   const { errors, waiting } = endOfSending(dossiers, APP.data.dossiers);
+  // A copy of each register sent, for the signed sheet of the next 30 days (in IndexedDB).
+  void keepRegisters(keptCopies(dossiers));
   const emptyAndDownload = (): void => {
     keepOnly(waiting);
     loadContent();

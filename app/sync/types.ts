@@ -21,6 +21,12 @@ export interface CourseStatusRecord {
   app_unique_identifier?: string;
   /** uuid of the course the server recorded for it: set once its course is accepted. */
   cours_pk?: string;
+  /** When it was signed on the device (queued, for a course): ISO 8601 with its offset. */
+  signed_at?: string;
+  /** The device clock's offset from the server's at the last contact before it was signed, in ms. */
+  clock_offset_ms?: number;
+  /** Its seal (records/seal.ts), computed as it was signed; sent as `evidence`. */
+  evidence?: string;
   /**
    * A course given whose register is not confirmed yet: kept on the device only, never sent.
    * The sending holds such a course back, with its presences, names its folder to the
@@ -41,6 +47,12 @@ export interface PresenceRecord {
   app_unique_identifier?: string;
   /** The server has accepted it: a later sending does not post it again. */
   accepted?: boolean;
+  /** When it was signed on the device (queued, for a course): ISO 8601 with its offset. */
+  signed_at?: string;
+  /** The device clock's offset from the server's at the last contact before it was signed, in ms. */
+  clock_offset_ms?: number;
+  /** Its seal (records/seal.ts), computed as it was signed; sent as `evidence`. */
+  evidence?: string;
 }
 
 export interface ManualRecord {
@@ -52,6 +64,12 @@ export interface ManualRecord {
   app_unique_identifier?: string;
   /** The server has accepted it: a later sending does not post it again. */
   accepted?: boolean;
+  /** When it was signed on the device (queued, for a course): ISO 8601 with its offset. */
+  signed_at?: string;
+  /** The device clock's offset from the server's at the last contact before it was signed, in ms. */
+  clock_offset_ms?: number;
+  /** Its seal (records/seal.ts), computed as it was signed; sent as `evidence`. */
+  evidence?: string;
 }
 
 export interface LabelRecord {

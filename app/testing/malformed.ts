@@ -8,7 +8,7 @@ import { contract, message } from './contracts';
 import { drawSignature } from './fake-signature';
 import { dossier, faq, participantEntry, plannedDate, user } from './fixtures';
 import { createFakeFetch, type FakeExchange, type FakeFetch } from './http';
-import { settle, tap } from './mount';
+import { sealsTaken, settle, tap } from './mount';
 import { alertText, shows } from './page';
 
 /**
@@ -404,6 +404,8 @@ export async function walkScreens(): Promise<Set<Screen>> {
       if (shows('attendance-sign')) {
         drawSignature(2);
         tap('#submit-signature');
+        // The mark shows once its seal is taken.
+        await sealsTaken();
         if (present.closest('.confirmed')) seen.add('signature');
       }
     }

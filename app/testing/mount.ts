@@ -6,6 +6,7 @@ import type { Bridge } from '../platform/bridge';
 import { useBridge } from '../platform/current';
 import { setReloader } from '../platform/view-host';
 import { useKvStore } from '../platform/kv-store';
+import { forgetClockOffset } from '../api/server-clock';
 import { resetAppData } from '../storage/app-data';
 import { dropRequests } from '../api/client';
 import { dropLanguageWish } from '../api/content';
@@ -53,6 +54,7 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   setNow();
   setTimers();
   useKvStore(window.localStorage);
+  forgetClockOffset();
   if (options.clearStorage) window.localStorage.clear();
 }
 
@@ -130,6 +132,17 @@ export function touchEvent(type: string, x: number, y: number, ended = false, fi
 }
 
 /** Lets pending promise callbacks (bridge answers, file writes) run; safe under fake timers. */
+/**
+ * Lets the seals under way be taken: Web Crypto's digest answers in a task of its own, after
+ * the promises `settle` runs. Needs the real timers.
+ */
+export async function sealsTaken(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+  }
+}
+
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

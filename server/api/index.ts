@@ -6,6 +6,7 @@ import { contentRoutes } from './content';
 import { contractRoutes } from './contracts';
 import { type ApiDeps, type Lang, apiScope, signatureBodyLimit } from './operation';
 import { defaultSignInLimits, signInGate } from './sign-in-limits';
+import { chainRoutes } from './evidence';
 import { submissionRoutes } from './submissions';
 import { threadRoutes } from './threads';
 
@@ -47,6 +48,7 @@ export async function mountApi(app: FastifyInstance, deps: ApiDeps): Promise<voi
           authRoutes(scope, gate);
           contentRoutes(scope);
           submissionRoutes(scope);
+          chainRoutes(scope);
           contractRoutes(scope);
           threadRoutes(scope);
         },

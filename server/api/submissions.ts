@@ -4,6 +4,7 @@ import { type ParticipantRow, ownCourse, ownDossier, ownManualToGive, ownPartici
 import { appIdentifier, day, hours, identifier, oneOf, text } from './fields';
 import { ApiError, invalid, notFound } from './errors';
 import { type ApiScope, signatureBodyLimit } from './operation';
+import { checkSeal, type Evidence, lastLink, readEvidence } from './evidence';
 import { signaturePicture } from './signature-check';
 
 /**
@@ -16,6 +17,10 @@ import { signaturePicture } from './signature-check';
  * whose training covers the course's day; anything else is refused (400). Its answer, the 200
  * and the 403 of a presence already held alike, carries the course: its dossier (`dossier_pk`)
  * and the presences it still misses (`num_presences_missing_to_complete`).
+ *
+ * A record may carry its seal (evidence.ts): a new record is checked against it before anything
+ * is stored, and stored with it; a record already held answers as before, without a second
+ * check or a second link, so a resend after a lost answer is still taken.
  */
 
 export const courseStatuses = [
@@ -81,8 +86,9 @@ export function submissionRoutes(scope: ApiScope): void {
   const plannedOfDossier = db.prepare('SELECT 1 FROM planned_dates WHERE uuid = ? AND dossier_uuid = ?');
   const insertCourse = db.prepare(
     `INSERT INTO courses (uuid, dossier_uuid, facilitator_id, status, date, num_hours, comments,
-                          planned_date_uuid, app_unique_identifier, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                          planned_date_uuid, app_unique_identifier, created_at,
+                          evidence, signed_at, clock_offset_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const givePlanned = db.prepare('UPDATE planned_dates SET given = 1 WHERE uuid = ?');
   const giveFirstOfDay = db.prepare(
@@ -94,7 +100,14 @@ export function submissionRoutes(scope: ApiScope): void {
   );
 
   const recordCourse = db.transaction(
-    (course: StoredCourse, facilitatorId: number, comments: string, plannedUuid: string, appId: string) => {
+    (
+      course: StoredCourse,
+      facilitatorId: number,
+      comments: string,
+      plannedUuid: string,
+      appId: string,
+      sealed: Evidence | null,
+    ) => {
       insertCourse.run(
         course.uuid,
         course.dossier_uuid,
@@ -106,6 +119,9 @@ export function submissionRoutes(scope: ApiScope): void {
         plannedUuid || null,
         appId,
         Date.now(),
+        sealed?.evidence ?? null,
+        sealed?.signed_at ?? null,
+        sealed?.clock_offset_ms ?? null,
       );
       // The planned date the course names, else the first one of its day, is given now.
       if (plannedUuid) givePlanned.run(plannedUuid);
@@ -122,14 +138,29 @@ export function submissionRoutes(scope: ApiScope): void {
     const comments = text(fields, 'comments', { max: 10_000, empty: true, multiline: true });
     const appId = appIdentifier(fields);
     const plannedUuid = identifier(fields, 'planned_date', { empty: true });
+    const sealed = readEvidence(fields);
 
     const known = courseByIdentifier.get(user.id, appId);
     if (known) return courseAnswer(db, known);
 
     const dossier = ownDossier(db, user, dossierUuid);
     if (plannedUuid && !plannedOfDossier.get(plannedUuid, dossier.uuid)) throw notFound('Planned date');
+    if (sealed) {
+      checkSeal(sealed, {
+        kind: 'course',
+        app_unique_identifier: appId,
+        dossier: dossier.uuid,
+        subject: '',
+        date,
+        status,
+        hours: numHours,
+        facilitator: user.id,
+        signature: '',
+        previous: '',
+      });
+    }
     const course = { uuid: randomUUID(), dossier_uuid: dossier.uuid, status, date, num_hours: numHours };
-    recordCourse(course, user.id, comments, plannedUuid, appId);
+    recordCourse(course, user.id, comments, plannedUuid, appId, sealed);
     return courseAnswer(db, course);
   });
 
@@ -141,7 +172,8 @@ export function submissionRoutes(scope: ApiScope): void {
   const presenceOfParticipant = presenceBy('course_uuid = ? AND participant_uuid = ?');
   const insertPresence = db.prepare(
     `INSERT INTO presences (uuid, course_uuid, participant_uuid, facilitator_id, present, sig_code,
-                            app_unique_identifier, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+                            app_unique_identifier, created_at, evidence, signed_at, clock_offset_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   const presenceAnswer = (presence: {
@@ -173,6 +205,7 @@ export function submissionRoutes(scope: ApiScope): void {
       const present = oneOf(fields, 'present', ['present', 'absent'] as const);
       const sigCode = signaturePicture(fields, 'sig_code', { empty: present === 'absent' });
       const appId = appIdentifier(fields);
+      const sealed = readEvidence(fields);
 
       const known = presenceByIdentifier.get(user.id, appId);
       if (known) throw alreadyHeld(known);
@@ -186,6 +219,22 @@ export function submissionRoutes(scope: ApiScope): void {
         throw invalid('The participant is not in training on the day of the course.');
       const held = presenceOfParticipant.get(course.uuid, participant.uuid);
       if (held) throw alreadyHeld(held);
+      if (sealed) {
+        const stored = courseByUuid.get(course.uuid);
+        if (!stored) throw notFound('Course');
+        checkSeal(sealed, {
+          kind: present,
+          app_unique_identifier: appId,
+          dossier: stored.dossier_uuid,
+          subject: participant.uuid,
+          date: stored.date,
+          status: stored.status,
+          hours: stored.num_hours,
+          facilitator: user.id,
+          signature: sigCode,
+          previous: lastLink(db, course.uuid),
+        });
+      }
 
       const presence = {
         uuid: randomUUID(),
@@ -202,6 +251,9 @@ export function submissionRoutes(scope: ApiScope): void {
         sigCode,
         appId,
         Date.now(),
+        sealed?.evidence ?? null,
+        sealed?.signed_at ?? null,
+        sealed?.clock_offset_ms ?? null,
       );
       return presenceAnswer(presence);
     },
@@ -213,8 +265,9 @@ export function submissionRoutes(scope: ApiScope): void {
   const handoutByIdentifier = handoutBy('facilitator_id = ? AND app_unique_identifier = ?');
   const handoutOfManual = handoutBy('manual_to_give_uuid = ?');
   const insertHandout = db.prepare(
-    `INSERT INTO handouts (uuid, manual_to_give_uuid, facilitator_id, app_unique_identifier, sig_code, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO handouts (uuid, manual_to_give_uuid, facilitator_id, app_unique_identifier, sig_code, created_at,
+                           evidence, signed_at, clock_offset_ms)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   scope.authed(
@@ -225,14 +278,39 @@ export function submissionRoutes(scope: ApiScope): void {
       const manualUuid = identifier(fields, 'manualtogive_pk');
       const sigCode = signaturePicture(fields, 'sig_code');
       const appId = appIdentifier(fields);
+      const sealed = readEvidence(fields);
 
       const handedOut = new ApiError(403, [manualAlreadyHandedOut]);
       if (handoutByIdentifier.get(user.id, appId)) throw handedOut;
       const manual = ownManualToGive(db, user, manualUuid);
       if (handoutOfManual.get(manual.uuid)) throw handedOut;
+      if (sealed) {
+        checkSeal(sealed, {
+          kind: 'manual',
+          app_unique_identifier: appId,
+          dossier: manual.dossier_uuid,
+          subject: manual.uuid,
+          date: '',
+          status: '',
+          hours: '',
+          facilitator: user.id,
+          signature: sigCode,
+          previous: '',
+        });
+      }
 
       const createdAt = Date.now();
-      insertHandout.run(randomUUID(), manual.uuid, user.id, appId, sigCode, createdAt);
+      insertHandout.run(
+        randomUUID(),
+        manual.uuid,
+        user.id,
+        appId,
+        sigCode,
+        createdAt,
+        sealed?.evidence ?? null,
+        sealed?.signed_at ?? null,
+        sealed?.clock_offset_ms ?? null,
+      );
       return { uuid: manual.uuid, given: true, date_given: new Date(createdAt).toISOString() };
     },
     { bodyLimit: signatureBodyLimit },

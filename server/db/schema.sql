@@ -125,6 +125,9 @@ CREATE TABLE handouts (
   app_unique_identifier TEXT NOT NULL,
   sig_code              TEXT NOT NULL,
   created_at            INTEGER NOT NULL,
+  evidence              TEXT,             -- the record's seal, with its signing time and clock offset
+  signed_at             TEXT,
+  clock_offset_ms       INTEGER,
   UNIQUE (facilitator_id, app_unique_identifier)
 );
 
@@ -140,6 +143,9 @@ CREATE TABLE courses (
   planned_date_uuid     TEXT REFERENCES planned_dates (uuid),
   app_unique_identifier TEXT NOT NULL,
   created_at            INTEGER NOT NULL,
+  evidence              TEXT,             -- the first link of its day's chain of seals
+  signed_at             TEXT,
+  clock_offset_ms       INTEGER,
   UNIQUE (facilitator_id, app_unique_identifier)
 );
 CREATE INDEX courses_by_dossier ON courses (dossier_uuid, date);
@@ -154,6 +160,9 @@ CREATE TABLE presences (
   sig_code              TEXT NOT NULL,
   app_unique_identifier TEXT NOT NULL,
   created_at            INTEGER NOT NULL,
+  evidence              TEXT,             -- a link of its course day's chain of seals
+  signed_at             TEXT,
+  clock_offset_ms       INTEGER,
   UNIQUE (course_uuid, participant_uuid),
   UNIQUE (facilitator_id, app_unique_identifier)
 );

@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { signatureToBase64Svg } from '../attendance/signature-svg';
+import { logout } from '../api/sign-out';
+import { useDurableStore } from '../platform/durable-store';
+import { APP } from '../storage/app-data';
+import { keepRegisters, keptRegisters } from '../storage/kept-registers';
+import { keptCopy } from '../sync/kept-copies';
+import { sealCourse, sealMark, stampCourse, stampMark } from '../sync/seals';
+import type { PendingEntry, PresenceRecord } from '../sync/types';
+import { createTestDurableStore, type TestDurableStore } from '../testing/durable-store';
+import { sealsTaken } from '../testing/mount';
+import { shows } from '../testing/page';
+import { DAY, NOW, courseGiven, press, startWith } from '../testing/register-page';
+import { referenceSignature, initialsSignature } from '../testing/signature-fixtures';
+import { signatureDrawing } from './signed-sheet';
+
+const picture = (fixture = referenceSignature) =>
+  signatureToBase64Svg(fixture.strokes, { width: fixture.width, height: fixture.height });
+
+let store: TestDurableStore;
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  store = createTestDurableStore();
+  useDurableStore(store);
+});
+afterEach(() => {
+  useDurableStore();
+});
+
+const mark = (pid_pk: string, present: 'present' | 'absent', at: number, sig_code = ''): PresenceRecord => ({
+  dossier: 'd-1',
+  pid_pk,
+  present,
+  timestamp: at,
+  sig_code,
+});
+
+/** The queue of dossier d-1 with its course day signed and sealed the way the register does it. */
+async function signedDay(): Promise<PendingEntry> {
+  const entry = APP.data.sync?.dossiers?.['d-1'] as PendingEntry;
+  const queue = APP.data.sync ?? {};
+  const course = entry.status;
+  if (!course) throw new Error('no course');
+  stampCourse(queue, 'd-1', course);
+  await sealCourse('d-1', course);
+  const marks = [mark('p1', 'absent', NOW + 60_000), mark('p3', 'present', NOW + 120_000, picture())];
+  for (const [i, one] of marks.entries()) {
+    stampMark(queue, one);
+    await sealMark(one, course, marks.slice(0, i));
+  }
+  entry.presence = marks;
+  return entry;
+}
+
+const page = () => document.getElementById('signed-sheet-page') as HTMLElement;
+const cells = () =>
+  Array.from(page().querySelectorAll('tbody tr'), (row) =>
+    Array.from(row.children, (cell) => (cell.querySelector('svg') ? 'signature' : cell.textContent)),
+  );
+const sealText = () => page().querySelector('.sheet-seal-state')?.textContent;
+
+async function openSheet(): Promise<void> {
+  press('#sheetButton');
+  await vi.waitFor(() => expect(shows('signed-sheet')).toBe(true));
+  await sealsTaken();
+}
+
+describe('the signed sheet of a day still queued', () => {
+  it('shows the dossier, the day, every participant with status, signature and time, and a chain that holds', async () => {
+    await startWith({ status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) });
+    await signedDay();
+    await openSheet();
+    expect(page().querySelector('.sheet-page-title')?.textContent).toBe('F-1001 — Banque Laurentide');
+    const facts = Object.fromEntries(
+      Array.from(page().querySelectorAll('.sheet-fact'), (fact) => [
+        fact.querySelector('dt')?.textContent,
+        fact.querySelector('dd')?.textContent,
+      ]),
+    );
+    expect(facts).toMatchObject({ Day: DAY, Level: 'Anglais intermédiaire B1' });
+    expect(facts.Recorded).toMatch(/^1½h, Course given normally \(\d\d:\d\d to \d\d:\d\d\)$/);
+    expect(cells()).toEqual([
+      ['First p1 Last p1', 'Absent', '—', expect.stringMatching(/^\d\d:\d\d$/)],
+      ['Zoé "Zo" D\'Amours <b>', 'Present', 'signature', expect.stringMatching(/^\d\d:\d\d$/)],
+    ]);
+    // The drawing is the stored picture's strokes, one path each.
+    expect(page().querySelectorAll('tbody svg path')).toHaveLength(referenceSignature.strokes.length);
+    expect(page().querySelector('.sheet-pending')?.textContent).toBe('Not sent to the server yet');
+    expect(sealText()).toMatch(/^[0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4} · holds$/);
+  });
+
+  it.each<[string, (entry: PendingEntry) => void]>([
+    [
+      'a signature',
+      (entry) => void ((entry.presence?.[1] as PresenceRecord).sig_code = picture(initialsSignature)),
+    ],
+    ['a participant', (entry) => void ((entry.presence?.[0] as PresenceRecord).pid_pk = 'gone')],
+    ['the course', (entry) => void ((entry.status as { num_hours: string }).num_hours = '2.00')],
+  ])('says the chain is broken when %s changed after the signing', async (_name, change) => {
+    await startWith({ status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) });
+    change(await signedDay());
+    await openSheet();
+    expect(sealText()).toMatch(/· broken: a record has changed$/);
+  });
+
+  it('is shown in French too, and says when nothing was recorded', async () => {
+    await startWith(undefined, { record: { lang: 'fr' } });
+    await openSheet();
+    expect(document.getElementById('signed-sheet-title')?.textContent?.trim()).toBe("Feuille d'émargement");
+    expect(page().textContent).toBe(
+      "Aucun registre n'a été enregistré sur cet appareil pour ce dossier ces 30 derniers jours.",
+    );
+    press('#signed-sheet .close-overlay');
+    expect(shows('signed-sheet')).toBe(false);
+  });
+});
+
+describe('registers kept after their sending', () => {
+  async function keepDays(...ages: number[]): Promise<void> {
+    await startWith({ status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) });
+    const entry = await signedDay();
+    const copies = ages.map((days, i) => {
+      const copy = keptCopy('d-1', structuredClone(entry));
+      if (!copy) throw new Error('no copy');
+      copy.status.timestamp = NOW - days * 24 * 3600_000;
+      copy.status.date = `2024-02-${String(10 + i).padStart(2, '0')}`;
+      copy.status.app_unique_identifier = `D_${i}`;
+      return copy;
+    });
+    await keepRegisters(copies);
+    // Sent: the queue is empty again.
+    APP.data.sync = {};
+  }
+
+  it('are offered for 30 days, newest first, from IndexedDB and not from the record', async () => {
+    await keepDays(2, 31, 29);
+    const listed = await keptRegisters('d-1');
+    expect(listed.map((register) => register.status.date)).toEqual(['2024-02-10', '2024-02-12']);
+    expect(localStorage.getItem('savedData')).not.toContain('"names"');
+    await openSheet();
+    const days = Array.from(
+      document.querySelectorAll('#signed-sheet-day option'),
+      (option) => option.textContent,
+    );
+    expect(days).toEqual(['2024-02-12 · Course given normally', '2024-02-10 · Course given normally']);
+    expect(page().querySelector('.sheet-pending')).toBeNull();
+    const select = document.getElementById('signed-sheet-day') as HTMLSelectElement;
+    select.value = '1';
+    select.dispatchEvent(new Event('change'));
+    await sealsTaken();
+    expect(page().querySelector('.sheet-fact:nth-child(3) dd')?.textContent).toBe('2024-02-10');
+  });
+
+  it('are removed at sign-out with the rest', async () => {
+    await keepDays(1);
+    expect([...store.items.keys()].filter((key) => key.startsWith('sheets'))).toEqual([
+      'sheets:d-1',
+      'sheets',
+    ]);
+    logout();
+    await vi.waitFor(() =>
+      expect([...store.items.keys()].filter((key) => key.startsWith('sheets'))).toEqual([]),
+    );
+  });
+});
+
+describe('a signature drawn from its stored picture', () => {
+  const encode = (svg: string) => Buffer.from(svg).toString('base64');
+  it.each([
+    [
+      'a script',
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10" onload="x()"><script>x()</script><path d="M1 1l2 2"/></svg>',
+      1,
+    ],
+    [
+      'a foreign object',
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><foreignObject><img src="x"/></foreignObject><path d="M1 1l2 2"/></svg>',
+      1,
+    ],
+    [
+      'path data that is not',
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><path d="M1 1&quot;/><script>"/></svg>',
+      0,
+    ],
+    ['no box', '<svg xmlns="http://www.w3.org/2000/svg"><path d="M1 1l2 2"/></svg>', 0],
+    ['not a picture', 'hello', 0],
+  ])('keeps nothing but checked paths of a picture with %s', (_name, svg, paths) => {
+    const drawn = signatureDrawing(encode(svg), 'Léa <b>');
+    if (paths === 0) {
+      expect(drawn).toBeNull();
+      return;
+    }
+    const holder = document.createElement('div');
+    holder.innerHTML = drawn ?? '';
+    expect(holder.querySelectorAll('path')).toHaveLength(paths);
+    expect(holder.querySelector('script, foreignObject, img, [onload]')).toBeNull();
+    expect(holder.querySelector('svg')?.getAttribute('aria-label')).toBe('Léa <b>');
+  });
+
+  it('draws a real signature with one path per stroke', () => {
+    const holder = document.createElement('div');
+    holder.innerHTML = signatureDrawing(picture(), 'x') ?? '';
+    expect(holder.querySelector('svg')?.getAttribute('viewBox')).toBe(
+      `0 0 ${referenceSignature.width} ${referenceSignature.height}`,
+    );
+    expect(holder.querySelectorAll('path')).toHaveLength(referenceSignature.strokes.length);
+  });
+});

@@ -1,0 +1,105 @@
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { canonicalText, localIsoTime, sealOf, shortSeal, signedAtInstant, type SealFields } from './seal';
+
+/**
+ * Test vectors: the canonical text and the SHA-256 of each, the digests taken apart from this
+ * code (printf '%s' TEXT | sha256sum). The intranet's recomputation must give the same.
+ */
+const course: SealFields = {
+  kind: 'course',
+  app_unique_identifier: 'D_7_1772439300000',
+  dossier: 'd-100',
+  subject: '',
+  date: '2026-03-02',
+  status: 'cours_donne',
+  hours: '1.5',
+  signed_at: '2026-03-02T09:15:00.000+01:00',
+  clock_offset_ms: -7980000,
+  facilitator: 7,
+  signature: '',
+  previous: '',
+};
+const COURSE_SEAL = 'd5b229b8664fd762493f15876f48ed548a3e1e9c35c41a0a19c9985b9ab46f4b';
+
+const presence: SealFields = {
+  ...course,
+  kind: 'present',
+  app_unique_identifier: 'P_1772439360000',
+  subject: 'p-Léa',
+  signed_at: '2026-03-02T09:16:00.000+01:00',
+  signature: 'PHN2Zz48L3N2Zz4=',
+  previous: COURSE_SEAL,
+};
+
+const vectors: [string, SealFields, string, string][] = [
+  [
+    'a course opening its chain',
+    course,
+    '["talvio-seal/1","course","D_7_1772439300000","d-100","","2026-03-02","cours_donne","1.50","2026-03-02T09:15:00.000+01:00","-7980000","7","",""]',
+    COURSE_SEAL,
+  ],
+  [
+    'a presence chained to it, with a character outside ASCII',
+    presence,
+    `["talvio-seal/1","present","P_1772439360000","d-100","p-Léa","2026-03-02","cours_donne","1.50","2026-03-02T09:16:00.000+01:00","-7980000","7","PHN2Zz48L3N2Zz4=","${COURSE_SEAL}"]`,
+    'ceac48462be88307ee7536892244f6c818e51cf801f516eb059369e37e7968d0',
+  ],
+];
+
+describe('the canonical text and its seal', () => {
+  it.each(vectors)('%s', async (_name, fields, text, seal) => {
+    expect(canonicalText(fields)).toBe(text);
+    expect(await sealOf(fields)).toBe(seal);
+    expect(createHash('sha256').update(text, 'utf8').digest('hex')).toBe(seal);
+  });
+
+  it('writes the duration the same whichever way the record holds it', () => {
+    const texts = (['1.5', 1.5, '1.50'] as const).map((hours) => canonicalText({ ...course, hours }));
+    expect(new Set(texts).size).toBe(1);
+    expect(canonicalText({ ...course, hours: 0 })).toContain('"0.00"');
+    expect(canonicalText({ ...course, kind: 'manual', hours: '' })).toContain('"cours_donne","",');
+  });
+
+  it.each<[string, Partial<SealFields>]>([
+    ['the signature', { signature: 'PHN2Zz48L3N2Zz5=' }],
+    ['the participant', { subject: 'p-Leo' }],
+    ['the signing time', { signed_at: '2026-03-02T09:16:01.000+01:00' }],
+    ['the clock offset', { clock_offset_ms: -7979000 }],
+    ['the mark', { kind: 'absent' }],
+    ['the previous link', { previous: '' }],
+    // A quote or a comma in one field can't be read as the start of the next.
+    ['a field boundary', { subject: 'p-Léa","2026', date: '03-02' }],
+  ])('changes with %s', async (_name, change) => {
+    expect(await sealOf({ ...presence, ...change })).not.toBe(vectors[1]?.[3]);
+  });
+});
+
+describe('the signing time', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['Europe/Paris', Date.UTC(2026, 2, 2, 8, 15), '2026-03-02T09:15:00.000+01:00'],
+    ['Europe/Paris', Date.UTC(2026, 6, 2, 8, 15, 7, 45), '2026-07-02T10:15:07.045+02:00'],
+    ['America/St_Johns', Date.UTC(2026, 0, 5, 2, 0), '2026-01-04T22:30:00.000-03:30'],
+    ['UTC', Date.UTC(2026, 0, 5, 2, 0), '2026-01-05T02:00:00.000+00:00'],
+  ])('in %s is written with its offset', (tz, ms, text) => {
+    process.env.TZ = tz;
+    expect(localIsoTime(ms)).toBe(text);
+    expect(signedAtInstant(text)).toBe(ms);
+  });
+
+  it.each(['2026-03-02T09:15:00', '2026-03-02 09:15:00+01:00', 'yesterday', ''])(
+    'refuses %j, which names no instant',
+    (text) => {
+      expect(signedAtInstant(text)).toBeNaN();
+    },
+  );
+});
+
+it('shortens a seal to three groups of four', () => {
+  expect(shortSeal(COURSE_SEAL)).toBe('d5b2 29b8 664f');
+});

@@ -1,0 +1,115 @@
+import { durableStore } from '../platform/durable-store';
+import { now } from '../shell/clock';
+import { log } from '../shell/log';
+import type { CourseStatusRecord, PresenceRecord } from '../sync/types';
+
+/**
+ * The registers sent from this device, kept for the signed sheet for 30 days: in IndexedDB
+ * (the durable store), never in the key-value record, which a term of signatures would fill
+ * past WebKit's 5 MiB. One entry per dossier ("sheets:<uuid>") holds its registers, and one
+ * index ("sheets") names the dossiers, so sign-out can remove them all.
+ *
+ * A kept register is a copy taken as the sending empties the queue: the course and its
+ * presences as they were sent (seals included), and what the sheet prints of the dossier at
+ * that moment, so the sheet reads the same after the dossier has changed or gone. Registers
+ * older than 30 days (by the course's own time) are dropped at every write and never read.
+ * Every failure is logged and given up: the sheet is a copy, the server holds the records.
+ */
+
+export const KEEP_DAYS = 30;
+const KEEP_MS = KEEP_DAYS * 24 * 3600 * 1000;
+const INDEX = 'sheets';
+const entryKey = (dossier: string): string => `sheets:${dossier}`;
+
+export interface KeptRegister {
+  dossier: string;
+  /** The dossier as the sheet prints it, at the sending. */
+  folder_number: string;
+  clientName: string;
+  level_name: string;
+  location: string;
+  /** The planned course of that day, when there was one. */
+  planned?: { time_start: string; time_end: string; num_hours: number };
+  /** The facilitator's name and id at the sending. */
+  facilitator: string;
+  facilitator_id: string | number;
+  /** Participants' names by entry uuid. */
+  names: Record<string, string>;
+  status: CourseStatusRecord;
+  presence: PresenceRecord[];
+}
+
+const fresh = (register: KeptRegister, at: number): boolean =>
+  typeof register.status?.timestamp === 'number' && at - register.status.timestamp <= KEEP_MS;
+
+function parseList<T>(text: string | undefined): T[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The registers kept for a dossier within the last 30 days, newest course first. */
+export async function keptRegisters(dossier: string): Promise<KeptRegister[]> {
+  const store = durableStore();
+  if (!store) return [];
+  try {
+    const at = now();
+    return parseList<KeptRegister>(await store.get(entryKey(dossier)))
+      .filter((register) => fresh(register, at))
+      .sort((a, b) => b.status.timestamp - a.status.timestamp);
+  } catch (error) {
+    log('Kept registers could not be read', String(error));
+    return [];
+  }
+}
+
+/** Writes one chain of writes at a time, so two sendings never write over each other. */
+let writing: Promise<unknown> = Promise.resolve();
+
+/**
+ * Adds registers just sent to what is kept, replacing a register of the same course (a resend),
+ * and drops what is past 30 days. Resolves when written, or given up.
+ */
+export function keepRegisters(registers: readonly KeptRegister[]): Promise<void> {
+  const store = durableStore();
+  if (!store || registers.length === 0) return Promise.resolve();
+  const run = async (): Promise<void> => {
+    const at = now();
+    const byDossier = new Map<string, KeptRegister[]>();
+    for (const register of registers) {
+      byDossier.set(register.dossier, [...(byDossier.get(register.dossier) ?? []), register]);
+    }
+    const index = new Set(parseList<string>(await store.get(INDEX)));
+    for (const [dossier, added] of byDossier) {
+      const ids = new Set(added.map((register) => register.status.app_unique_identifier));
+      const kept = parseList<KeptRegister>(await store.get(entryKey(dossier))).filter(
+        (register) => fresh(register, at) && !ids.has(register.status.app_unique_identifier),
+      );
+      await store.set(entryKey(dossier), JSON.stringify([...kept, ...added]));
+      index.add(dossier);
+    }
+    await store.set(INDEX, JSON.stringify([...index]));
+  };
+  const done = writing.then(run).catch((error: unknown) => log('Registers could not be kept', String(error)));
+  writing = done;
+  return done;
+}
+
+/** Removes every kept register (sign-out). Resolves when done, or given up. */
+export function forgetRegisters(): Promise<void> {
+  const store = durableStore();
+  if (!store) return Promise.resolve();
+  const run = async (): Promise<void> => {
+    for (const dossier of parseList<string>(await store.get(INDEX))) await store.remove(entryKey(dossier));
+    await store.remove(INDEX);
+  };
+  const done = writing
+    .then(run)
+    .catch((error: unknown) => log('Kept registers could not be removed', String(error)));
+  writing = done;
+  return done;
+}

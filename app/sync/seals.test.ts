@@ -1,0 +1,183 @@
+// @vitest-environment node
+import '../testing/server-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { courseChain } from '../../server/api/evidence';
+import type { RunningServer } from '../../server/index';
+import { API } from '../api/client';
+import { evidenceFields } from '../config';
+import { useHttp } from '../platform/http';
+import { useDurableStore } from '../platform/durable-store';
+import { setNow } from '../shell/clock';
+import { APP } from '../storage/app-data';
+import { keptRegisters } from '../storage/kept-registers';
+import { createTestDurableStore } from '../testing/durable-store';
+import { startTestApp } from '../testing/mount';
+import { alertText, shows, until } from '../testing/page';
+import { serverSignIn, startApiServer } from '../testing/server';
+import {
+  demoDossier,
+  entryOf,
+  queueOf,
+  serverHolding,
+  storedRecord,
+  type DemoDossier,
+} from '../testing/sync-records';
+import { rechain, sealCourse, sealMark, stampCourse, stampMark } from './seals';
+import { sendContent } from './send';
+import type { PendingEntry, SyncQueue } from './types';
+
+/**
+ * Sealed records sent to the reference server, which recomputes every seal: the records are
+ * stamped and sealed by the module the register and the wizard use, in their order.
+ */
+
+let server: RunningServer;
+let auth: Awaited<ReturnType<typeof serverSignIn>>;
+let A: DemoDossier;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  server = await startApiServer();
+  useHttp();
+  auth = await serverSignIn(server);
+  A = demoDossier(server, 0);
+  server.faults.reset();
+  useDurableStore(createTestDurableStore());
+});
+
+afterEach(async () => {
+  evidenceFields.send = true;
+  useDurableStore();
+  await server.close();
+});
+
+/** The app started on a queue of A's course, three presences and a manual, stamped as made. */
+async function startStamped(options: { seal: boolean }): Promise<PendingEntry> {
+  const sync: SyncQueue = queueOf([A, entryOf(A, { status: 'cours_donne', presences: 3, manuals: 1 })]);
+  startTestApp({ stored: storedRecord(auth, sync) });
+  const queue = APP.data.sync as SyncQueue;
+  const entry = queue.dossiers?.[A.uuid] as PendingEntry;
+  const course = entry.status;
+  if (!course) throw new Error('No course');
+  stampCourse(queue, A.uuid, course);
+  if (options.seal) await sealCourse(A.uuid, course);
+  const presences = entry.presence ?? [];
+  for (const [i, mark] of presences.entries()) {
+    stampMark(queue, mark);
+    if (options.seal) await sealMark(mark, course, presences.slice(0, i));
+  }
+  for (const mark of entry.manual ?? []) {
+    stampMark(queue, mark);
+    if (options.seal) await sealMark(mark, undefined, []);
+  }
+  APP.saveData(undefined, false);
+  return structuredClone(entry);
+}
+
+/** The course the sending stored for the entry made. */
+const storedCourse = (made: PendingEntry) =>
+  server.db
+    .prepare<{ uuid: string; evidence: string | null }>(
+      'SELECT uuid, evidence FROM courses WHERE app_unique_identifier = ?',
+    )
+    .all(made.status?.app_unique_identifier);
+const handoutSeal = (id: string | undefined) =>
+  server.db
+    .prepare<{ evidence: string | null }>('SELECT evidence FROM handouts WHERE app_unique_identifier = ?')
+    .get(id)?.evidence;
+
+/** The sending and its download are over; the incomplete folder (one participant unmarked) is confirmed. */
+async function sendAll(): Promise<void> {
+  sendContent();
+  await until(() => alertText() !== null || !shows('sync'));
+  if (alertText() !== null) document.getElementById('alert-ok')?.click();
+  await until(() => server.faults.count('faq') > 0 && !shows('sync'));
+}
+
+describe('sealed records sent', () => {
+  it('go with their seals as extra fields; the server takes them and its chain holds at every link', async () => {
+    const made = await startStamped({ seal: true });
+    await sendAll();
+    expect(serverHolding(server, queueOf([A, made]))).toEqual({ lost: 0, duplicated: 0 });
+    const [course] = storedCourse(made);
+    const chain = courseChain(server.db, course?.uuid ?? '');
+    expect(chain.holds).toBe(true);
+    expect(chain.links.map((link) => [link.app_unique_identifier, link.evidence, link.holds])).toEqual(
+      [made.status, ...(made.presence ?? [])].map((record) => [
+        record?.app_unique_identifier,
+        record?.evidence,
+        true,
+      ]),
+    );
+    expect(handoutSeal(made.manual?.[0]?.app_unique_identifier)).toBe(made.manual?.[0]?.evidence);
+    expect(APP.data.sync).toEqual({ length: 0, nbDossier: 0 });
+    // The register sent is kept for the signed sheet, seals and all (read on the day it was made).
+    setNow(() => (made.status?.timestamp ?? 0) + 3600_000);
+    await vi.waitFor(async () => {
+      const [kept] = await keptRegisters(A.uuid);
+      expect(kept?.presence.map((mark) => mark.evidence)).toEqual(
+        made.presence?.map((mark) => mark.evidence),
+      );
+    });
+  });
+
+  it('are taken after a mark was undone and the presences after it linked again', async () => {
+    await startStamped({ seal: true });
+    const entry = APP.data.sync?.dossiers?.[A.uuid] as PendingEntry;
+    const presences = entry.presence ?? [];
+    const before = presences.map((mark) => mark.evidence);
+    presences.splice(0, 1);
+    await rechain(entry.status, presences, 0);
+    expect(presences.map((mark) => mark.evidence)).not.toEqual(before.slice(1));
+    const made = structuredClone(entry);
+    await sendAll();
+    expect(serverHolding(server, queueOf([A, made]))).toEqual({ lost: 0, duplicated: 0 });
+    const [course] = storedCourse(made);
+    expect(courseChain(server.db, course?.uuid ?? '')).toMatchObject({ holds: true });
+  });
+
+  it('are sealed before the first request when the app was closed between a stamp and its seal', async () => {
+    const made = await startStamped({ seal: false });
+    expect(made.status?.evidence).toBeUndefined();
+    await sendAll();
+    const [course] = storedCourse(made);
+    expect(course?.evidence).toMatch(/^[0-9a-f]{64}$/);
+    expect(courseChain(server.db, course?.uuid ?? '')).toMatchObject({ holds: true });
+    expect(courseChain(server.db, course?.uuid ?? '').links).toHaveLength(4);
+  });
+
+  it('go without the extra fields when the setting turns them off, and are taken unsealed', async () => {
+    evidenceFields.send = false;
+    const made = await startStamped({ seal: true });
+    await sendAll();
+    expect(serverHolding(server, queueOf([A, made]))).toEqual({ lost: 0, duplicated: 0 });
+    expect(storedCourse(made).map((course) => course.evidence)).toEqual([null]);
+    expect(handoutSeal(made.manual?.[0]?.app_unique_identifier)).toBeNull();
+    const presences = server.db
+      .prepare<{ evidence: string | null }>('SELECT evidence FROM presences WHERE app_unique_identifier = ?')
+      .all(made.presence?.[0]?.app_unique_identifier);
+    expect(presences).toEqual([{ evidence: null }]);
+  });
+
+  it('behind a presence that failed are held back without a second report, and all go at the next sending', async () => {
+    const made = await startStamped({ seal: true });
+    server.faults.set(
+      'submitpresence',
+      { kind: 'status', status: 500, body: { detail: 'down' } },
+      { call: 2 },
+    );
+    sendContent();
+    await until(() => alertText() !== null && !API.working);
+    // The 500 is what the facilitator is told, not the refusal of the link after it.
+    expect(alertText()).toBe('Une erreur est survenue. Veuillez réessayer. (U1-500)down');
+    // Its button starts the app again from what it stored.
+    document.getElementById('alert-ok')?.click();
+    await until(() => !shows('sync'));
+
+    server.faults.clear();
+    await sendAll();
+    expect(serverHolding(server, queueOf([A, made]))).toEqual({ lost: 0, duplicated: 0 });
+    const [course] = storedCourse(made);
+    expect(courseChain(server.db, course?.uuid ?? '')).toMatchObject({ holds: true });
+  });
+});

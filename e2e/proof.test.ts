@@ -1,0 +1,207 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { RunningServer } from '../server/index';
+import { courseChain } from '../server/api/evidence';
+import { artifactsDir, keepScreenshot, newView } from './browser';
+import { axeFindings, BLOCKING } from './axe';
+import { closeJourney, openJourney, signInAsDemo } from './journey';
+
+/**
+ * Proof of attendance in Chromium, against the built app and the reference API: a register
+ * recorded and signed on a phone, sent; on the server each presence carries a seal that the
+ * chain operation reports as holding; a signature changed in the server's database breaks its
+ * link and the ones after it; the signed sheet of that day, opened offline from the dossier
+ * page, shows every signature, on screen and printed to PDF.
+ */
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => ({ server, browser } = await openJourney()));
+afterAll(() => closeJourney(server, browser));
+
+async function waitVisible(page: Page, id: string): Promise<void> {
+  await page.waitForFunction((view) => document.getElementById(view)?.classList.contains('visible'), id);
+}
+
+async function contentShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const shown = (id: string) => document.getElementById(id)?.classList.contains('visible');
+    return !shown('sync') && !shown('login') && document.querySelectorAll('.asideDossierLink').length > 0;
+  });
+}
+
+/** A dossier with a course planned today, no mandatory comments and two participants or more in training. */
+function dossierWithCourseToday(page: Page): Promise<{ position: number; uuid: string; listed: number }> {
+  return page.evaluate(() => {
+    const data = JSON.parse(localStorage.getItem('savedData') ?? '{}');
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const now = new Date();
+    const today = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+    type Dossier = {
+      uuid: string;
+      mandatory_comments: boolean;
+      planned_dates: { date: string }[];
+      participants_in_dossier: { training_start: string; training_end?: string | null }[];
+    };
+    const inTraining = (d: Dossier) =>
+      d.participants_in_dossier.filter(
+        (p) => p.training_start <= today && (!p.training_end || p.training_end >= today),
+      ).length;
+    const dossiers = data.dossiers as Dossier[];
+    const position = dossiers.findIndex(
+      (d) => !d.mandatory_comments && d.planned_dates.some((p) => p.date === today) && inTraining(d) >= 2,
+    );
+    if (position < 0) throw new Error('The demo seed has no dossier with a course today');
+    const found = dossiers[position] as Dossier;
+    return { position, uuid: found.uuid, listed: inTraining(found) };
+  });
+}
+
+async function signOnPad(page: Page): Promise<void> {
+  await waitVisible(page, 'attendance-sign');
+  const box = await page.locator('#signature-area-canvas').boundingBox();
+  if (!box) throw new Error('The signing area has no box');
+  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  for (const stroke of [
+    [at(0.15, 0.6), at(0.25, 0.3), at(0.35, 0.7), at(0.45, 0.35)],
+    [at(0.5, 0.5), at(0.65, 0.4), at(0.8, 0.6)],
+  ]) {
+    const [first, ...rest] = stroke;
+    await page.mouse.move(first!.x, first!.y);
+    await page.mouse.down();
+    for (const point of rest) await page.mouse.move(point.x, point.y, { steps: 5 });
+    await page.mouse.up();
+  }
+  await page.locator('#submit-signature').tap();
+  await page.waitForFunction(
+    () => !document.getElementById('attendance-sign')?.classList.contains('visible'),
+  );
+}
+
+/** The chain operation, asked with the facilitator's own token, as an auditor's tool would. */
+async function chainOf(page: Page, course: string) {
+  const { token, root } = await page.evaluate(() => {
+    const data = JSON.parse(localStorage.getItem('savedData') ?? '{}');
+    return { token: data.APItoken as string, root: data.APIroot as string };
+  });
+  const answer = await fetch(new URL(`chain/${course}/`, new URL(root, server.url)), {
+    headers: { authorization: `Token ${token}` },
+  });
+  expect(answer.status).toBe(200);
+  return (await answer.json()) as {
+    holds: boolean;
+    links: { kind: string; holds: boolean; participant_pk?: string }[];
+  };
+}
+
+describe('proof of attendance', () => {
+  it('seals a register signed on a phone, finds its chain holding on the server, broken once tampered, and prints its sheet', async () => {
+    const context = await newView(browser, 360, { height: 640, touch: true });
+    const page = await context.newPage();
+    await signInAsDemo(page, server.url);
+    const dossier = await dossierWithCourseToday(page);
+    await page.locator(`.asideDossierLink[data-pos="${dossier.position}"]`).tap();
+    await page.waitForFunction(() => document.getElementById('presenceButton')?.offsetParent !== null);
+
+    await page.locator('#presenceButton').tap();
+    await waitVisible(page, 'attendance-add');
+    // The server's clock and the device's agree: no warning about the date.
+    expect(await page.locator('#clock-warning').isHidden()).toBe(true);
+    await page.locator('#confirmButtonStep1').tap();
+    await waitVisible(page, 'step-2');
+    await page.locator('.status-entry[data-status="cours_donne"]').tap();
+    await page.locator('#confirmButtonStep2').tap();
+    await waitVisible(page, 'step-3');
+    await page.locator('#confirmButtonStep3').tap();
+    if (await page.locator('#alert.visible').count()) await page.locator('#alert-ok').tap();
+
+    await waitVisible(page, 'attendance-edit');
+    const rows = page.locator('#registryList .student-container');
+    await expect.poll(() => rows.count()).toBe(dossier.listed);
+    await rows.nth(0).locator('[data-for="absent"]').tap();
+    for (let row = 1; row < dossier.listed; row++) {
+      await rows.nth(row).locator('[data-for="present"]').tap();
+      await signOnPad(page);
+    }
+    await expect
+      .poll(() => page.locator('#registryList .student-container.confirmed').count())
+      .toBe(dossier.listed);
+    await page.locator('#attendance-popup-button').tap();
+    await waitVisible(page, 'alert');
+    await page.locator('#alert-ok').tap();
+    await contentShown(page);
+
+    // On the server: the course and every presence sealed, and the chain holding link by link.
+    const [course] = server.db
+      .prepare(
+        `SELECT uuid, evidence FROM courses WHERE dossier_uuid = ? AND app_unique_identifier LIKE 'D_%'`,
+      )
+      .all(dossier.uuid) as { uuid: string; evidence: string | null }[];
+    expect(course?.evidence).toMatch(/^[0-9a-f]{64}$/);
+    const presences = server.db
+      .prepare('SELECT uuid, present, evidence FROM presences WHERE course_uuid = ? ORDER BY rowid')
+      .all(course!.uuid) as { uuid: string; present: string; evidence: string | null }[];
+    expect(presences).toHaveLength(dossier.listed);
+    for (const presence of presences) expect(presence.evidence).toMatch(/^[0-9a-f]{64}$/);
+    const held = await chainOf(page, course!.uuid);
+    expect(held.holds).toBe(true);
+    expect(held.links.map((link) => [link.kind, link.holds])).toEqual([
+      ['course', true],
+      ['absent', true],
+      ...Array.from({ length: dossier.listed - 1 }, () => ['present', true]),
+    ]);
+
+    // A signature changed in the server's database: its link and every later one break.
+    const target = presences.findIndex((presence) => presence.present === 'present');
+    server.db
+      .prepare("UPDATE presences SET sig_code = replace(sig_code, 'A', 'B') WHERE uuid = ?")
+      .run(presences[target]!.uuid);
+    const tampered = await chainOf(page, course!.uuid);
+    expect(tampered.holds).toBe(false);
+    expect(tampered.links.map((link) => link.holds)).toEqual([true, ...presences.map((_, i) => i < target)]);
+    expect(courseChain(server.db, course!.uuid).holds).toBe(false);
+
+    // The sheet of that day, offline: every signature drawn, and the device's chain holding.
+    await context.setOffline(true);
+    if (!(await page.locator('#sheetButton').isVisible())) {
+      await page.locator(`.asideDossierLink[data-pos="${dossier.position}"]`).tap();
+    }
+    await page.locator('#sheetButton').tap();
+    await waitVisible(page, 'signed-sheet');
+    await page.waitForFunction(() =>
+      /·/.test(document.querySelector('#signed-sheet-seal .sheet-seal-state')?.textContent ?? ''),
+    );
+    const sheetRows = page.locator('#signed-sheet-page tbody tr');
+    expect(await sheetRows.count()).toBe(dossier.listed);
+    expect(await page.locator('#signed-sheet-page tbody svg.sheet-signature').count()).toBe(
+      dossier.listed - 1,
+    );
+    expect(await page.locator('#signed-sheet-seal').getAttribute('data-state')).toBe('holds');
+    await keepScreenshot(page, 'signed-sheet-360');
+    const blocking = (await axeFindings(page, 'signed sheet')).filter((f) => BLOCKING.includes(f.impact));
+    expect(blocking).toEqual([]);
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await keepScreenshot(page, 'signed-sheet-1280');
+
+    // Printed: the sheet alone on A4, every signature in it.
+    await page.emulateMedia({ media: 'print' });
+    expect(await page.locator('#app').isVisible()).toBe(false);
+    expect(await page.locator('#signed-sheet-page tbody svg.sheet-signature').first().isVisible()).toBe(true);
+    mkdirSync(artifactsDir, { recursive: true });
+    const pdf = join(artifactsDir, 'signed-sheet.pdf');
+    await page.pdf({ path: pdf, format: 'A4', printBackground: true });
+    expect(existsSync(pdf)).toBe(true);
+    try {
+      execFileSync('pdftoppm', ['-png', '-r', '60', pdf, join(artifactsDir, 'signed-sheet-pdf')]);
+    } catch {
+      // Without poppler the PDF stays for a reader to open.
+    }
+    await context.close();
+  });
+});
