@@ -1,3 +1,4 @@
+import { setLanguage } from '../i18n/lookup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dossier, PlannedDate } from '../api/records';
 import { alertText, shows } from '../testing/page';
@@ -64,6 +65,7 @@ describe("the warning about the device's clock", () => {
   ])('shows above the calendar in %s for a server answering %s', async (lang, date, text) => {
     await startWizard({ closed: true });
     APP.data.lang = lang;
+    setLanguage(lang);
     noteServerDate(date);
     press('#presenceButton');
     expect(paneShown()).toBe(1);

@@ -55,6 +55,8 @@ afterEach(async () => {
 async function startStamped(options: { seal: boolean }): Promise<PendingEntry> {
   const sync: SyncQueue = queueOf([A, entryOf(A, { status: 'cours_donne', presences: 3, manuals: 1 })]);
   startTestApp({ stored: storedRecord(auth, sync) });
+  // The load reads the durable copy's mark first: it ends once the record is in force.
+  await until(() => APP.data.sync !== undefined);
   const queue = APP.data.sync as SyncQueue;
   const entry = queue.dossiers?.[A.uuid] as PendingEntry;
   const course = entry.status;
@@ -172,7 +174,7 @@ describe('sealed records sent', () => {
     expect(alertText()).toBe('Une erreur est survenue. Veuillez réessayer. (U1-500)down');
     // Its button starts the app again from what it stored.
     document.getElementById('alert-ok')?.click();
-    await until(() => !shows('sync'));
+    await until(() => !shows('sync') && APP.data.sync !== undefined);
 
     server.faults.clear();
     await sendAll();
