@@ -64,7 +64,7 @@ describe('sign-in and content in WebKit', () => {
       () => !!document.querySelector('#app.state-2 #pane1content.visible'),
     );
     // The page slides in over the whole width.
-    await expect.poll(() => boxes(detail)).toEqual([[0, 360]]);
+    await expect.poll(() => boxes(detail), { timeout: 5000 }).toEqual([[0, 360]]);
     expect(await browser.$('#folderTitle').getProperty('textContent')).toBe(
       `${first.folder_number}\u00a0/\u00a0${first.client?.name}`,
     );

@@ -120,6 +120,12 @@ describe('two windows of the app in WebKit', () => {
     await click('#syncButton');
     await waitVisible(browser, 'non-synced-files');
     await click('#syncButtonReal');
+    // The list is on screen before the sending's overlay too: the sending has ended once the
+    // stored queue is empty, and the list is drawn again after its download.
+    await browser.waitUntil(async () => (await storedSync()).length === 0, {
+      timeout: 20000,
+      timeoutMsg: 'the sending did not end',
+    });
     await contentShown(browser);
     expect(made.map(handedOut)).toEqual(made.map(() => 1));
     expect(serverHolding(server, queued)).toEqual({ lost: 0, duplicated: 0 });
