@@ -1,4 +1,4 @@
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import { refreshDossierNumbers } from '../dossiers/dossier-page';
 import { getText } from '../i18n/lookup';
 import { bridge } from '../platform/current';
@@ -8,7 +8,7 @@ import { escapeHTML } from '../shell/escape';
 import { hooks, type Hooks } from '../shell/hooks';
 import { addClass, fixTargets, hasClass, removeClass, setHTML } from '../shell/view';
 import { queueCourse } from '../sync/pending';
-import type { CourseStatus, CourseStatusRecord, LabelRecord } from '../sync/types';
+import type { CourseStatus, CourseStatusRecord, LabelRecord } from '../records/queue';
 import { writeDay } from './calendar';
 import {
   calculatedDuration,

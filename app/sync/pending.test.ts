@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP, SAVED_DATA_KEY } from '../storage/app-data';
 import { mountPage } from '../testing/mount';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import {
   acceptCourse,
   acceptManual,
@@ -22,7 +22,7 @@ import {
   startSending,
   storeMarks,
 } from './pending';
-import type { ManualRecord, PendingEntry, PresenceRecord, SyncQueue } from './types';
+import type { ManualRecord, PendingEntry, PresenceRecord, SyncQueue } from '../records/queue';
 
 const settings = vi.hoisted(() => ({ detailed: false }));
 vi.mock('../config', async (original) => ({

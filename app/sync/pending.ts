@@ -5,7 +5,7 @@ import { addClass, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journal';
-import type { AppData, HeldQueue } from '../storage/types';
+import type { AppData, HeldQueue } from '../records/app-data';
 import { identifiersToGive } from './identifiers';
 import { sealCourse, stampCourse } from './seals';
 import type {
@@ -16,7 +16,7 @@ import type {
   PendingKind,
   PresenceRecord,
   SyncQueue,
-} from './types';
+} from '../records/queue';
 
 /**
  * The queue of pending records (`APP.data.sync`) and its one writer: every change to the queue

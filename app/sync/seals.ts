@@ -3,7 +3,7 @@ import { localIsoTime, sealOf, type SealFields } from '../records/seal';
 import { log } from '../shell/log';
 import { APP } from '../storage/app-data';
 import { identifierAtSigning, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
-import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from './types';
+import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from '../records/queue';
 
 /**
  * The seals of the records the facilitator signs (the canonical form: records/seal.ts).

@@ -35,7 +35,7 @@ import type {
   PresenceRecord,
   SyncError,
   SyncQueue,
-} from './types';
+} from '../records/queue';
 
 /**
  * Sending (`sendContent`): posts every pending record, one request after another through the
