@@ -7,7 +7,6 @@ import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journal';
 import type { AppData, HeldQueue } from '../records/app-data';
 import { identifiersToGive } from './identifiers';
-import { sealCourse, stampCourse } from './seals';
 import type {
   CourseStatusRecord,
   LabelRecord,
@@ -114,15 +113,14 @@ export function add2sync<K extends PendingKind>(
 /** Queues the course status the wizard ends with, and the dossier's label. */
 export function queueCourse(uuid: string, status: CourseStatusRecord, label: LabelRecord): void {
   const entry = entryOf(uuid);
-  // Stamped as it is queued, so the save below keeps what its seal is taken over; the seal,
-  // asynchronous, is stored as soon as it is known (a mark of its register waits for it).
-  stampCourse(APP.data.sync as SyncQueue, uuid, status);
   entry.status = status;
   entry.text = label;
   settled();
-  void sealCourse(uuid, status).then(() => {
-    if (status.evidence && pendingEntry(uuid)?.status === status) settled('keep');
-  });
+}
+
+/** The seal of a course queued is known: stored, while that course is still the one queued. */
+export function courseSealed(uuid: string, status: CourseStatusRecord): void {
+  if (status.evidence && pendingEntry(uuid)?.status === status) settled('keep');
 }
 
 /**
