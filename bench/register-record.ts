@@ -8,7 +8,7 @@
  */
 import { signatureToBase64Svg } from '../app/attendance/signature-svg';
 import { signatureFixtures } from '../app/testing/signature-fixtures';
-import type { ManualRecord, PendingEntry, PresenceRecord } from '../app/sync/types';
+import type { ManualRecord, PendingEntry, PresenceRecord } from '../app/records/queue';
 import { bigRecord } from './startup-record';
 
 /** The pad's real signatures: every fixture that has ink beyond a dot. */

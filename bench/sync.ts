@@ -23,7 +23,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
 import { demoDossier, entryOf } from '../app/testing/sync-records';
-import type { SyncQueue } from '../app/sync/types';
+import type { SyncQueue } from '../app/records/queue';
 import { signInAsDemo } from '../e2e/journey';
 import {
   freshPage,

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
 import { closeJourney, openJourney, signInAsDemo } from './journey';
 import { serverHolding } from '../app/testing/sync-records';
-import type { SyncQueue } from '../app/sync/types';
+import type { SyncQueue } from '../app/records/queue';
 import { keepScreenshot, newView } from './browser';
 
 /**

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Dossier } from '../app/api/records';
+import type { Dossier } from '../app/records/server';
 import { dossier, faq, storedContent } from '../app/testing/fixtures';
 import type { RunningServer } from '../server/index';
 import { closeJourney, openJourney, signInAsDemo } from './journey';

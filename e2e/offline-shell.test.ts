@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/index';
 import { serverHolding } from '../app/testing/sync-records';
-import type { SyncQueue } from '../app/sync/types';
+import type { SyncQueue } from '../app/records/queue';
 import { closeJourney, DEMO_PASSWORD, EN_FACILITATOR, openJourney, signInAsDemo } from './journey';
 import { distDir, keepScreenshot, launchArgs, newView } from './browser';
 

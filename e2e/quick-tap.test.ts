@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import type { SyncQueue } from '../app/sync/types';
+import type { SyncQueue } from '../app/records/queue';
 import { keepScreenshot, newView } from './browser';
 import { closeJourney, openJourney, signInAsDemo } from './journey';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import type { CourseStatusRecord, SyncQueue } from '../app/sync/types';
+import type { CourseStatusRecord, SyncQueue } from '../app/records/queue';
 import { closeJourney, openJourney, signInAsDemo } from './journey';
 import { keepScreenshot, layoutWidths, newView } from './browser';
 

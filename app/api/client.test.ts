@@ -5,7 +5,7 @@ import { createFakeFetch, type FakeFetch } from '../testing/http';
 import { backButton } from '../shell/navigation';
 import { mountPage, settle, startTestApp, tap } from '../testing/mount';
 import { APP } from '../storage/app-data';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import { API, errorReport, reportError, serveDownload } from './client';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;

@@ -7,7 +7,7 @@ import { hooks } from '../shell/hooks';
 import { log } from '../shell/log';
 import { isMap, parseJson } from '../shell/json';
 import { APP } from '../storage/record';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import { noteServerDate } from './server-clock';
 
 /**

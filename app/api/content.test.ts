@@ -7,7 +7,7 @@ import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
 import { add2sync } from '../sync/pending';
-import type { CourseStatusRecord } from '../sync/types';
+import type { CourseStatusRecord } from '../records/queue';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { loadContent } from './content';

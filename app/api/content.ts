@@ -8,9 +8,9 @@ import { showFirstScreen } from '../shell/first-screen';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { FILES_NAMING, files, planImages } from '../storage/images';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import { API, reportError, serveDownload } from './client';
-import type { Dossier, Profile } from './records';
+import type { Dossier, Profile } from '../records/server';
 import { countStep, startSteps } from './steps';
 import { isMap, nonEmptyText, parseJson, pathText } from '../shell/json';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getText } from '../i18n/lookup';
 import { APP } from '../storage/app-data';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import { sendContent } from '../sync/send';
 import { faq, storedContent, user } from '../testing/fixtures';
 import {

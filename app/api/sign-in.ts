@@ -5,7 +5,7 @@ import { oops } from '../shell/feedback';
 import { log } from '../shell/log';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import { API } from './client';
 import { loadContent } from './content';
 import { isMap, nonEmptyText, parseJson } from '../shell/json';

@@ -1,9 +1,9 @@
 import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
+import { log } from '../shell/log';
 import { env } from '../shell/env';
 import { hooks } from '../shell/hooks';
 import { showFirstScreen } from '../shell/first-screen';
-import { forgetRegisters } from '../storage/kept-registers';
 import { each, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
@@ -43,7 +43,9 @@ export function logout(force?: boolean): void {
     return;
   }
   // The registers kept for the signed sheet go with the rest.
-  void forgetRegisters();
+  import('../storage/kept-registers')
+    .then((kept) => kept.forgetRegisters())
+    .catch((error: unknown) => log('Registers kept for the signed sheet not removed', String(error)));
   APP.removeStoredCopies(() => signedOut(force === true, images));
 }
 

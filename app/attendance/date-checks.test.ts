@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ParticipantEntry, PlannedDate } from '../api/records';
+import type { ParticipantEntry, PlannedDate } from '../records/server';
 import { now, setNow } from '../shell/clock';
 import type { Day } from './calendar';
 import {

@@ -1,4 +1,4 @@
-import type { ParticipantEntry, PlannedDate, SubmittedCourse } from '../api/records';
+import type { ParticipantEntry, PlannedDate, SubmittedCourse } from '../records/server';
 import { OPEN_END } from '../dossiers/rules';
 import { compareDays, daysInMonth, type Day } from './calendar';
 

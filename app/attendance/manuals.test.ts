@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ManualToHandOut } from '../api/records';
+import type { ManualToHandOut } from '../records/server';
 import { APP } from '../storage/app-data';
-import type { ManualRecord } from '../sync/types';
+import type { ManualRecord } from '../records/queue';
 import { drawSignature, fakeSignatureSvg } from '../testing/fake-signature';
 import { sealsTaken } from '../testing/mount';
 import {

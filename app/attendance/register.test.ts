@@ -5,7 +5,7 @@ import { setNow } from '../shell/clock';
 import { env } from '../shell/env';
 import { APP } from '../storage/app-data';
 import { sendContent } from '../sync/send';
-import type { PresenceRecord } from '../sync/types';
+import type { PresenceRecord } from '../records/queue';
 import { drawSignature, fakeSignatureSvg } from '../testing/fake-signature';
 import { resizeTo, sealsTaken } from '../testing/mount';
 import {

@@ -1,4 +1,4 @@
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import { dossierAt, refreshDossierNumbers } from '../dossiers/dossier-page';
 import { getText } from '../i18n/lookup';
 import { bridge } from '../platform/current';
@@ -17,7 +17,7 @@ import {
   pendingEntry,
   storeMarks,
 } from '../sync/pending';
-import type { PendingEntry, PresenceRecord } from '../sync/types';
+import type { PendingEntry, PresenceRecord } from '../records/queue';
 import { rechain, sealMark, stampMark } from '../sync/seals';
 import { APP } from '../storage/app-data';
 import { manualRows, presenceRows, statusText, type RowMark } from './rows';

@@ -1,4 +1,4 @@
-import type { ManualToHandOut, ParticipantEntry, Person } from '../api/records';
+import type { ManualToHandOut, ParticipantEntry, Person } from '../records/server';
 import { writeDate } from '../i18n/dates';
 import { getText } from '../i18n/lookup';
 import { escapeHTML } from '../shell/escape';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { ManualToHandOut } from '../api/records';
+import type { ManualToHandOut } from '../records/server';
 import { participantEntry } from '../testing/fixtures';
-import type { ManualRecord, PresenceRecord } from '../sync/types';
+import type { ManualRecord, PresenceRecord } from '../records/queue';
 import { confirmedMarks, listedParticipants, manualOrder, sameMarks, unmarkedRows } from './rules';
 
 const presence = (pid_pk: string, timestamp = 1, accepted?: boolean): PresenceRecord => ({

@@ -1,6 +1,6 @@
-import type { Dossier, ManualToHandOut, ParticipantEntry } from '../api/records';
+import type { Dossier, ManualToHandOut, ParticipantEntry } from '../records/server';
 import { coversDay, leadingDay } from './date-checks';
-import type { ManualRecord, PresenceRecord } from '../sync/types';
+import type { ManualRecord, PresenceRecord } from '../records/queue';
 
 /**
  * The rules of the register and of the manual hand-out, apart from the views: who a register

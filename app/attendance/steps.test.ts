@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import { alertText, shows } from '../testing/page';
 import { env } from '../shell/env';
 import { backButton } from '../shell/navigation';
 import { APP } from '../storage/app-data';
-import type { CourseStatus, CourseStatusRecord } from '../sync/types';
+import type { CourseStatus, CourseStatusRecord } from '../records/queue';
 import { plannedDate } from '../testing/fixtures';
 import { sealsTaken, settle } from '../testing/mount';
 import {

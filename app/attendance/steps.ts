@@ -1,4 +1,4 @@
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import { refreshDossierNumbers } from '../dossiers/dossier-page';
 import { getText } from '../i18n/lookup';
 import { bridge } from '../platform/current';
@@ -7,8 +7,10 @@ import { alert } from '../shell/dialog';
 import { escapeHTML } from '../shell/escape';
 import { hooks, type Hooks } from '../shell/hooks';
 import { addClass, fixTargets, hasClass, removeClass, setHTML } from '../shell/view';
-import { queueCourse } from '../sync/pending';
-import type { CourseStatus, CourseStatusRecord, LabelRecord } from '../sync/types';
+import { APP } from '../storage/app-data';
+import { courseSealed, queueCourse } from '../sync/pending';
+import { sealCourse, stampCourse } from '../sync/seals';
+import type { CourseStatus, CourseStatusRecord, LabelRecord } from '../records/queue';
 import { writeDay } from './calendar';
 import {
   calculatedDuration,
@@ -222,7 +224,11 @@ export function saveCoursStatus(askToSyncNow: boolean, callbackFct?: () => void)
   const record = worksheet && status ? courseRecord(worksheet, status) : null;
   if (!dossier || !record) return;
   const dialogBefore = hasClass('#alert', 'visible');
+  // Stamped as it is queued, so the save of the queue keeps what its seal is taken over; the
+  // seal, asynchronous, is stored as soon as it is known (a mark of its register waits for it).
+  stampCourse(APP.data.sync ?? {}, dossier.uuid, record);
   queueCourse(dossier.uuid, record, labelRecord(dossier));
+  void sealCourse(dossier.uuid, record).then(() => courseSealed(dossier.uuid, record));
   refreshDossierNumbers();
   // A save that failed has shown its report: it stays up, and no question offers to send.
   const saveFailed = !dialogBefore && hasClass('#alert', 'visible');

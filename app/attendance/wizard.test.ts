@@ -1,6 +1,6 @@
 import { setLanguage } from '../i18n/lookup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Dossier, PlannedDate } from '../api/records';
+import type { Dossier, PlannedDate } from '../records/server';
 import { alertText, shows } from '../testing/page';
 import { env } from '../shell/env';
 import { backButton } from '../shell/navigation';

@@ -1,4 +1,4 @@
-import type { Dossier, PlannedDate } from '../api/records';
+import type { Dossier, PlannedDate } from '../records/server';
 import { selectReplacementDateOnDateError } from '../config';
 import { OPEN_END } from '../dossiers/rules';
 import { timeWithoutSeconds } from '../i18n/dates';

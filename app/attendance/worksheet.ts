@@ -1,10 +1,10 @@
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import { dossierAt } from '../dossiers/dossier-page';
 import { bridge } from '../platform/current';
 import { env } from '../shell/env';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
-import type { CourseStatus } from '../sync/types';
+import type { CourseStatus } from '../records/queue';
 import type { Day } from './calendar';
 import type { Duration } from './duration';
 import type { Column } from './wheel';

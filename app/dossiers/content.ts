@@ -1,5 +1,5 @@
 import { textOf } from '../shell/json';
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import { localShift, writeDate } from '../i18n/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { retranslate, translatePage } from '../i18n/translate';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import { createTestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
-import type { PendingEntry } from '../sync/types';
+import type { PendingEntry } from '../records/queue';
 import { dossier, participantEntry, plannedDate, storedContent } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { getText, setLanguage } from '../i18n/lookup';

@@ -1,5 +1,5 @@
 import { textOf } from '../shell/json';
-import type { Dossier, Person, PlannedDate } from '../api/records';
+import type { Dossier, Person, PlannedDate } from '../records/server';
 import { timeWithoutSeconds, weekdayOf, writeDate } from '../i18n/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';

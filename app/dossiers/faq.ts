@@ -1,5 +1,5 @@
 import { textOf } from '../shell/json';
-import type { FaqEntry } from '../api/records';
+import type { FaqEntry } from '../records/server';
 import { escapeHTML } from '../shell/escape';
 import { richText } from '../shell/rich-text';
 import { updateState } from '../shell/state';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ParticipantEntry } from '../api/records';
-import type { PendingEntry } from '../sync/types';
+import type { ParticipantEntry } from '../records/server';
+import type { PendingEntry } from '../records/queue';
 import { answersInView, dossierCounters, listHours, listOrder, pageHours, round2 } from './rules';
 
 type Hours = { num_hours?: number; hours_left?: number };

@@ -1,5 +1,5 @@
-import type { Dossier, ParticipantEntry } from '../api/records';
-import type { PendingEntry } from '../sync/types';
+import type { Dossier, ParticipantEntry } from '../records/server';
+import type { PendingEntry } from '../records/queue';
 
 /**
  * The rules of the dossier screens, apart from the views: the hours of a list entry and of the

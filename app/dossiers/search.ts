@@ -1,4 +1,4 @@
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import { getText } from '../i18n/lookup';
 import { bridge } from '../platform/current';
 import { env } from '../shell/env';

@@ -6,7 +6,7 @@ import { APP } from '../storage/app-data';
 import { keepRegisters, keptRegisters } from '../storage/kept-registers';
 import { keptCopy } from '../sync/kept-copies';
 import { sealCourse, sealMark, stampCourse, stampMark } from '../sync/seals';
-import type { PendingEntry, PresenceRecord } from '../sync/types';
+import type { PendingEntry, PresenceRecord } from '../records/queue';
 import { createTestDurableStore, type TestDurableStore } from '../testing/durable-store';
 import { sealsTaken } from '../testing/mount';
 import { shows } from '../testing/page';

@@ -12,6 +12,7 @@ import { KEEP_DAYS, keptRegisters, type KeptRegister } from '../storage/kept-reg
 import { keptCopy } from '../sync/kept-copies';
 import { checkChain } from '../sync/seals';
 import { dossierAt } from './dossier-page';
+import '../styles/signed-sheet.css';
 
 /**
  * The signed sheet of a course day (`signed-sheet`), opened from the dossier page, offline:

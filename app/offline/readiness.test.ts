@@ -4,7 +4,7 @@ import { env } from '../shell/env';
 import { createTestBridge } from '../testing/bridge';
 import { storedContent, user } from '../testing/fixtures';
 import { course } from '../testing/sync-records';
-import type { SyncQueue } from '../sync/types';
+import type { SyncQueue } from '../records/queue';
 import { startTestApp, tap } from '../testing/mount';
 import { until } from '../testing/page';
 import { readiness, type ReadinessFacts } from './readiness';

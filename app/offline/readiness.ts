@@ -7,7 +7,7 @@ import { escapeHTML } from '../shell/escape';
 import { isMap } from '../shell/json';
 import { setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import { keptPersistence } from './persistence';
 
 /**

@@ -16,7 +16,7 @@ import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY, savingOnce } from './app-d
 import { generationOf, withGeneration } from './generation';
 import { PROGRESS_KEY } from './progress-journal';
 import { NEWER_FILE, NEWER_KEY } from './second-copy';
-import type { AppData } from './types';
+import type { AppData } from '../records/app-data';
 
 /** Installs a test bridge with its data directory resolved, as start-up leaves it. */
 async function useDevice(options?: TestBridgeOptions): Promise<TestBridge> {

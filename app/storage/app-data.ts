@@ -9,7 +9,7 @@ import { ownsRecord, resetOwner } from './owner';
 import { clearJournal, resetJournal, storeJournal, takeUpJournal } from './progress-journal';
 import { resetSecondCopies, secondCopy, type MirrorOutcome, type SecondCopy } from './second-copy';
 import { APP as records, type AppRecords } from './record';
-import { TRANSIENT_KEYS, type AppData } from './types';
+import { TRANSIENT_KEYS, type AppData } from '../records/app-data';
 import { isMap as isRecord, parseJson } from '../shell/json';
 
 export { DATA_FILE, DURABLE_KEY } from './second-copy';

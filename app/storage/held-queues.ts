@@ -1,6 +1,6 @@
 import { isMap } from '../shell/json';
-import type { SyncQueue } from '../sync/types';
-import type { AppData, HeldQueue } from './types';
+import type { SyncQueue } from '../records/queue';
+import type { AppData, HeldQueue } from '../records/app-data';
 
 /**
  * The queues a record keeps for facilitators other than the one signed in (`heldSync`), as far

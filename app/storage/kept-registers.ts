@@ -1,7 +1,7 @@
 import { durableStore } from '../platform/durable-store';
 import { now } from '../shell/clock';
 import { log } from '../shell/log';
-import type { CourseStatusRecord, PresenceRecord } from '../sync/types';
+import type { CourseStatusRecord, PresenceRecord } from '../records/queue';
 
 /**
  * The registers sent from this device, kept for the signed sheet for 30 days: in IndexedDB

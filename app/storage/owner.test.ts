@@ -6,7 +6,7 @@ import { storedContent } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { createTabBus, type FakeTab, type TabBus } from '../testing/tab-bus';
 import { APP, SAVED_DATA_KEY } from './app-data';
-import type { AppData } from './types';
+import type { AppData } from '../records/app-data';
 import {
   BUSY_RECHECK_MS,
   LOCK_NAME,

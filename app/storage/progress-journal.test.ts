@@ -3,10 +3,10 @@ import { useKvStore } from '../platform/kv-store';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { mountPage, settle } from '../testing/mount';
 import '../sync/hand-over';
-import type { SyncQueue } from '../sync/types';
+import type { SyncQueue } from '../records/queue';
 import { APP, SAVED_DATA_KEY } from './app-data';
 import { noteAccepted, noteCourse, PROGRESS_KEY } from './progress-journal';
-import type { AppData } from './types';
+import type { AppData } from '../records/app-data';
 
 const facilitator = (id: number) => ({ id, first_name: 'A', last_name: 'B', email: 'a@b.c' });
 

@@ -1,8 +1,8 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { log } from '../shell/log';
 import { isMap, parseJson } from '../shell/json';
-import type { PendingEntry, SyncQueue } from '../sync/types';
-import type { AppData } from './types';
+import type { PendingEntry, SyncQueue } from '../records/queue';
+import type { AppData } from '../records/app-data';
 
 /**
  * The journal of a sending's progress: what the sending has learnt since the record was last

@@ -5,7 +5,7 @@ import { freshStoragePerTest } from '../testing/storage';
 import { settle } from '../testing/mount';
 import '../sync/hand-over';
 import { APP, SAVED_DATA_KEY, resetAppData } from './app-data';
-import type { AppData } from './types';
+import type { AppData } from '../records/app-data';
 
 /*
  * Every way storage puts a record in force (a load, the swap of a downloaded record, a reset)

@@ -1,4 +1,4 @@
-import type { AppData } from './types';
+import type { AppData } from '../records/app-data';
 
 /**
  * The records of `APP`: the application data in force, the fresh record a download fills, and

@@ -7,7 +7,7 @@ import { API } from '../api/client';
 import { useHttp } from '../platform/http';
 import { reloadApp } from '../platform/view-host';
 import { APP, dataLoaded } from '../storage/app-data';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { drawSignature } from '../testing/fake-signature';
 import { sealsTaken, settle, startTestApp, tap } from '../testing/mount';
@@ -23,7 +23,7 @@ import {
   type DemoDossier,
 } from '../testing/sync-records';
 import { sendContent } from './send';
-import type { SyncQueue } from './types';
+import type { SyncQueue } from '../records/queue';
 
 /*
  * The fault matrix over every kind of record. Once for the file, the facilitator records

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import { courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
 import { assignIdentifiers } from './pending';
-import type { CourseStatusRecord, PresenceRecord, SyncQueue } from './types';
+import type { CourseStatusRecord, PresenceRecord, SyncQueue } from '../records/queue';
 
 const data: AppData = { user: { id: 7, first_name: '', last_name: '', email: '' }, timestamp: 1700000000000 };
 const course: CourseStatusRecord = {

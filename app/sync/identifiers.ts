@@ -1,6 +1,6 @@
 import { APP } from '../storage/app-data';
-import type { AppData } from '../storage/types';
-import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from './types';
+import type { AppData } from '../records/app-data';
+import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from '../records/queue';
 
 /**
  * The `app_unique_identifier` of each pending record. The server keeps one record per

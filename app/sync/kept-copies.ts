@@ -1,7 +1,7 @@
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import { APP } from '../storage/app-data';
 import type { KeptRegister } from '../storage/kept-registers';
-import type { PendingEntry } from './types';
+import type { PendingEntry } from '../records/queue';
 
 /**
  * The register of a queue entry as the signed sheet keeps it (storage/kept-registers.ts): the

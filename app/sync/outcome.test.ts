@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import {
   MANUAL_HANDED_OUT,
   endOfSending,
@@ -8,7 +8,7 @@ import {
   readManualAnswer,
   readPresenceAnswer,
 } from './outcome';
-import type { PendingEntry } from './types';
+import type { PendingEntry } from '../records/queue';
 
 const json = (value: unknown): string => JSON.stringify(value);
 const portalPage = '<html><body>Sign in</body></html>';

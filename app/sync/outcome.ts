@@ -1,6 +1,6 @@
 import { isMap, parseJson } from '../shell/json';
-import type { Dossier } from '../api/records';
-import type { CourseStatusRecord, PendingEntry, SyncError } from './types';
+import type { Dossier } from '../records/server';
+import type { CourseStatusRecord, PendingEntry, SyncError } from '../records/queue';
 
 /**
  * What a sending's answers mean, as pure readings the sending (send.ts) acts on: whether an

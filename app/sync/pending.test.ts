@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP, SAVED_DATA_KEY } from '../storage/app-data';
 import { mountPage } from '../testing/mount';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import {
   acceptCourse,
   acceptManual,
@@ -22,7 +22,7 @@ import {
   startSending,
   storeMarks,
 } from './pending';
-import type { ManualRecord, PendingEntry, PresenceRecord, SyncQueue } from './types';
+import type { ManualRecord, PendingEntry, PresenceRecord, SyncQueue } from '../records/queue';
 
 const settings = vi.hoisted(() => ({ detailed: false }));
 vi.mock('../config', async (original) => ({
@@ -188,20 +188,13 @@ describe('the operations of the queue', () => {
 
   const clean = [[]];
   const keep = [[false]];
-  // A course is stamped as it is queued (its identifier, signing time and clock offset).
-  const stamped = (course: typeof awaiting) => ({
-    ...course,
-    app_unique_identifier: expect.any(String),
-    signed_at: expect.any(String),
-    clock_offset_ms: expect.any(Number),
-  });
 
   it.each([
     {
       case: 'a course queued with its label',
       before: {},
       change: () => queueCourse('d1', { ...awaiting }, label),
-      after: { d1: { status: stamped(awaiting), text: label } },
+      after: { d1: { status: awaiting, text: label } },
       saved: clean,
     },
     {
@@ -210,7 +203,7 @@ describe('the operations of the queue', () => {
       change: () => queueCourse('d1', { ...awaiting }, { ...label, folder_number: 'F-2' }),
       after: {
         d1: {
-          status: stamped(awaiting),
+          status: awaiting,
           presence: [presence('p1')],
           text: { ...label, folder_number: 'F-2' },
         },

@@ -5,9 +5,8 @@ import { addClass, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journal';
-import type { AppData, HeldQueue } from '../storage/types';
+import type { AppData, HeldQueue } from '../records/app-data';
 import { identifiersToGive } from './identifiers';
-import { sealCourse, stampCourse } from './seals';
 import type {
   CourseStatusRecord,
   LabelRecord,
@@ -16,7 +15,7 @@ import type {
   PendingKind,
   PresenceRecord,
   SyncQueue,
-} from './types';
+} from '../records/queue';
 
 /**
  * The queue of pending records (`APP.data.sync`) and its one writer: every change to the queue
@@ -114,15 +113,14 @@ export function add2sync<K extends PendingKind>(
 /** Queues the course status the wizard ends with, and the dossier's label. */
 export function queueCourse(uuid: string, status: CourseStatusRecord, label: LabelRecord): void {
   const entry = entryOf(uuid);
-  // Stamped as it is queued, so the save below keeps what its seal is taken over; the seal,
-  // asynchronous, is stored as soon as it is known (a mark of its register waits for it).
-  stampCourse(APP.data.sync as SyncQueue, uuid, status);
   entry.status = status;
   entry.text = label;
   settled();
-  void sealCourse(uuid, status).then(() => {
-    if (status.evidence && pendingEntry(uuid)?.status === status) settled('keep');
-  });
+}
+
+/** The seal of a course queued is known: stored, while that course is still the one queued. */
+export function courseSealed(uuid: string, status: CourseStatusRecord): void {
+  if (status.evidence && pendingEntry(uuid)?.status === status) settled('keep');
 }
 
 /**

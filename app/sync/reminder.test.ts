@@ -5,9 +5,9 @@ import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { createFakeFetch } from '../testing/http';
 import { setNow } from '../shell/clock';
 import { APP } from '../storage/app-data';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import { settle, startTestApp, tap } from '../testing/mount';
-import type { SyncQueue } from './types';
+import type { SyncQueue } from '../records/queue';
 
 const NOW = Date.UTC(2025, 2, 5, 15, 0, 0);
 const hours = (n: number) => n * 60 * 60 * 1000;

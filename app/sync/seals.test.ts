@@ -24,7 +24,7 @@ import {
 } from '../testing/sync-records';
 import { rechain, sealCourse, sealMark, stampCourse, stampMark } from './seals';
 import { sendContent } from './send';
-import type { PendingEntry, SyncQueue } from './types';
+import type { PendingEntry, SyncQueue } from '../records/queue';
 
 /**
  * Sealed records sent to the reference server, which recomputes every seal: the records are

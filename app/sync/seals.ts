@@ -1,9 +1,10 @@
 import { clockOffsetMs } from '../api/server-clock';
 import { localIsoTime, sealOf, type SealFields } from '../records/seal';
 import { log } from '../shell/log';
+import { stamped, unsealed } from './unsealed';
 import { APP } from '../storage/app-data';
 import { identifierAtSigning, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
-import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from './types';
+import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from '../records/queue';
 
 /**
  * The seals of the records the facilitator signs (the canonical form: records/seal.ts).
@@ -38,9 +39,6 @@ export function stampMark(sync: SyncQueue, mark: Mark, alongside: readonly Mark[
   mark.signed_at = localIsoTime(mark.timestamp);
   mark.clock_offset_ms = clockOffsetMs();
 }
-
-const stamped = (record: { signed_at?: string; app_unique_identifier?: string }): boolean =>
-  typeof record.signed_at === 'string' && typeof record.app_unique_identifier === 'string';
 
 function courseFields(
   uuid: string,
@@ -159,8 +157,6 @@ export function sealQueue(sync: SyncQueue): Promise<void> | null {
   for (const [uuid, entry] of Object.entries(sync.dossiers ?? {})) {
     const course = entry.status;
     const presences = Array.isArray(entry.presence) ? entry.presence : [];
-    const unsealed = (record: { evidence?: string; signed_at?: string; app_unique_identifier?: string }) =>
-      stamped(record) && !record.evidence;
     if (course && unsealed(course)) jobs.push(() => sealCourse(uuid, course));
     const first = presences.findIndex((mark) => unsealed(mark) && mark.accepted !== true);
     if (first >= 0) jobs.push(() => rechain(course, presences, first));

@@ -11,7 +11,7 @@ import { useHttp } from '../platform/http';
 import { createTestBridge } from '../testing/bridge';
 import { reloadApp } from '../platform/view-host';
 import { APP } from '../storage/app-data';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { sendContent } from './send';
 import {
@@ -27,7 +27,7 @@ import {
   today,
   type DemoDossier,
 } from '../testing/sync-records';
-import type { PendingEntry, SyncQueue } from './types';
+import type { PendingEntry, SyncQueue } from '../records/queue';
 
 let server: RunningServer;
 let auth: Awaited<ReturnType<typeof serverSignIn>>;

@@ -23,9 +23,8 @@ import {
   readPresenceAnswer,
 } from './outcome';
 import { acceptCourse, acceptManual, acceptPresence, keepOnly, startSending } from './pending';
-import { sealQueue } from './seals';
+import { hasUnsealed } from './unsealed';
 import { keptCopies } from './kept-copies';
-import { keepRegisters } from '../storage/kept-registers';
 import { evidenceFields } from '../config';
 import { isSeal } from '../records/seal';
 import type {
@@ -35,7 +34,7 @@ import type {
   PresenceRecord,
   SyncError,
   SyncQueue,
-} from './types';
+} from '../records/queue';
 
 /**
  * Sending (`sendContent`): posts every pending record, one request after another through the
@@ -139,15 +138,20 @@ export function sendContent(): void {
     loadContent();
     return;
   }
-  const sealing = sealQueue(sync);
-  if (!sealing) {
+  if (!hasUnsealed(sync)) {
     sendQueue(sync, dossiers);
     return;
   }
-  void sealing.then(() => {
-    APP.saveData(undefined, false);
-    sendQueue(sync, dossiers);
-  });
+  // Seals a killed app never took are taken first, by the sealing's own file, and stored with
+  // the record. Should that file not load, the records go as they are: unsealed, as a page
+  // without a digest sends them.
+  import('./seals')
+    .then((seals) => seals.sealQueue(sync))
+    .then(
+      () => APP.saveData(undefined, false),
+      (error: unknown) => log('Sending without the seals not taken yet', String(error)),
+    )
+    .finally(() => sendQueue(sync, dossiers));
 }
 
 /** The extra fields of a sealed record; none when it has no seal or the setting turns them off. */
@@ -320,7 +324,10 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
 function finish(dossiers: Record<string, PendingEntry>): void {
   const { errors, waiting } = endOfSending(dossiers, APP.data.dossiers);
   // A copy of each register sent, for the signed sheet of the next 30 days (in IndexedDB).
-  void keepRegisters(keptCopies(dossiers));
+  const copies = keptCopies(dossiers);
+  import('../storage/kept-registers')
+    .then((kept) => kept.keepRegisters(copies))
+    .catch((error: unknown) => log('Registers sent not kept for the signed sheet', String(error)));
   const emptyAndDownload = (): void => {
     keepOnly(waiting);
     loadContent();

@@ -4,7 +4,7 @@ import { createTestBridge } from '../testing/bridge';
 import { setProgressBar } from '../shell/feedback';
 import { APP } from '../storage/app-data';
 import { settle, startTestApp, tap } from '../testing/mount';
-import type { PendingEntry, PresenceRecord, SyncQueue } from './types';
+import type { PendingEntry, PresenceRecord, SyncQueue } from '../records/queue';
 
 const settings = vi.hoisted(() => ({ detailed: false }));
 vi.mock('../config', async (original) => ({

@@ -7,7 +7,7 @@ import { addClass, addListener, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { drawReadiness } from '../offline/readiness';
 import { removeAll, removeDossier } from './pending';
-import type { PendingEntry } from './types';
+import type { PendingEntry } from '../records/queue';
 
 /**
  * The screen of pending records (`openSyncPopup`), the overlay `non-synced-files`, built anew at

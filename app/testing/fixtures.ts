@@ -1,5 +1,5 @@
-import type { Dossier, FaqEntry, ParticipantEntry, PlannedDate, Profile } from '../api/records';
-import type { AppData } from '../storage/types';
+import type { Dossier, FaqEntry, ParticipantEntry, PlannedDate, Profile } from '../records/server';
+import type { AppData } from '../records/app-data';
 
 /**
  * A small stored record for screen tests: a facilitator, three dossiers as the server sends them

@@ -1,10 +1,10 @@
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import { alertText, shows } from './page';
 import { createTestBridge, type TestBridge } from './bridge';
 import { setNow } from '../shell/clock';
 import { APP } from '../storage/app-data';
-import type { AppData } from '../storage/types';
-import type { CourseStatusRecord, PendingEntry } from '../sync/types';
+import type { AppData } from '../records/app-data';
+import type { CourseStatusRecord, PendingEntry } from '../records/queue';
 import { dossier, participantEntry, storedContent } from './fixtures';
 import { resizeTo, settle, startTestApp, tap } from './mount';
 import type { Hooks } from '../shell/hooks';

@@ -1,6 +1,6 @@
 import type { RunningServer } from '../../server/index';
 import { localDay } from '../../server/days';
-import type { AppData } from '../storage/types';
+import type { AppData } from '../records/app-data';
 import type {
   CourseStatusRecord,
   LabelRecord,
@@ -8,7 +8,7 @@ import type {
   PendingEntry,
   PresenceRecord,
   SyncQueue,
-} from '../sync/types';
+} from '../records/queue';
 
 /**
  * For tests of the sending: pending records built from the reference server's demo dossiers,

@@ -1,10 +1,10 @@
-import type { Dossier } from '../api/records';
+import type { Dossier } from '../records/server';
 import type { Worksheet } from '../attendance/worksheet';
 import { createTestBridge, type TestBridge } from './bridge';
 import { setNow } from '../shell/clock';
 import type { Hooks } from '../shell/hooks';
 import { APP } from '../storage/app-data';
-import type { PendingEntry } from '../sync/types';
+import type { PendingEntry } from '../records/queue';
 import { dossier, storedContent } from './fixtures';
 import { settle, startTestApp, tap } from './mount';
 

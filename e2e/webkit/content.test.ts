@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Dossier } from '../../app/api/records';
+import type { Dossier } from '../../app/records/server';
 import type { RunningServer } from '../../server/index';
 import {
   closeWebKit,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/index';
-import type { PendingEntry, SyncQueue } from '../../app/sync/types';
+import type { PendingEntry, SyncQueue } from '../../app/records/queue';
 import { bigRecord } from '../../bench/startup-record';
 import {
   acknowledgeFullStore,

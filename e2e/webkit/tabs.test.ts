@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningServer } from '../../server/index';
 import { serverHolding } from '../../app/testing/sync-records';
-import type { SyncQueue } from '../../app/sync/types';
+import type { SyncQueue } from '../../app/records/queue';
 import { signOnPad } from './attendance';
 import {
   closeWebKit,

@@ -1,5 +1,5 @@
-import type { Dossier, FaqEntry, Profile } from '../api/records';
-import type { SyncQueue } from '../sync/types';
+import type { Dossier, FaqEntry, Profile } from './server';
+import type { SyncQueue } from './queue';
 
 /** The queue of pending records of a facilitator who is not signed in, by their profile `id`. */
 export interface HeldQueue {
