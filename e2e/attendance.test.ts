@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { closeJourney, openJourney, signInAsDemo } from './journey';
+import { closeJourney, drawSignature, openJourney, signInAsDemo } from './journey';
 import { serverHolding } from '../app/testing/sync-records';
 import type { SyncQueue } from '../app/records/queue';
 import { keepScreenshot, newView } from './browser';
@@ -107,19 +107,7 @@ async function touchDrag(
 /** Draws a short signature with the pointer on the open pad, then adds it. */
 async function signOnPad(page: Page): Promise<void> {
   await waitVisible(page, 'attendance-sign');
-  const box = await page.locator('#signature-area-canvas').boundingBox();
-  if (!box) throw new Error('The signing area has no box');
-  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
-  for (const stroke of [
-    [at(0.15, 0.6), at(0.25, 0.3), at(0.35, 0.7), at(0.45, 0.35)],
-    [at(0.5, 0.5), at(0.65, 0.4), at(0.8, 0.6)],
-  ]) {
-    const [first, ...rest] = stroke;
-    await page.mouse.move(first!.x, first!.y);
-    await page.mouse.down();
-    for (const point of rest) await page.mouse.move(point.x, point.y, { steps: 5 });
-    await page.mouse.up();
-  }
+  await drawSignature(page);
   await press(page, '#submit-signature');
   await page.waitForFunction(
     () => !document.getElementById('attendance-sign')?.classList.contains('visible'),

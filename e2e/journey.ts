@@ -41,3 +41,20 @@ export async function signInAsDemo(page: Page, url: string, email = FR_FACILITAT
       !document.getElementById('sync')?.classList.contains('visible'),
   );
 }
+
+/** Draws a short signature of two strokes with the mouse on the open pad's canvas. */
+export async function drawSignature(page: Page): Promise<void> {
+  const box = await page.locator('#signature-area-canvas').boundingBox();
+  if (!box) throw new Error('The signing area has no box');
+  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
+  for (const stroke of [
+    [at(0.15, 0.6), at(0.25, 0.3), at(0.35, 0.7), at(0.45, 0.35)],
+    [at(0.5, 0.5), at(0.65, 0.4), at(0.8, 0.6)],
+  ]) {
+    const [first, ...rest] = stroke;
+    await page.mouse.move(first!.x, first!.y);
+    await page.mouse.down();
+    for (const point of rest) await page.mouse.move(point.x, point.y, { steps: 5 });
+    await page.mouse.up();
+  }
+}

@@ -7,7 +7,7 @@ import type { RunningServer } from '../server/index';
 import { courseChain } from '../server/api/evidence';
 import { artifactsDir, keepScreenshot, newView } from './browser';
 import { axeFindings, BLOCKING } from './axe';
-import { closeJourney, openJourney, signInAsDemo } from './journey';
+import { closeJourney, drawSignature, openJourney, signInAsDemo } from './journey';
 
 /**
  * Proof of attendance in Chromium, against the built app and the reference API: a register
@@ -63,19 +63,7 @@ function dossierWithCourseToday(page: Page): Promise<{ position: number; uuid: s
 
 async function signOnPad(page: Page): Promise<void> {
   await waitVisible(page, 'attendance-sign');
-  const box = await page.locator('#signature-area-canvas').boundingBox();
-  if (!box) throw new Error('The signing area has no box');
-  const at = (fx: number, fy: number) => ({ x: box.x + box.width * fx, y: box.y + box.height * fy });
-  for (const stroke of [
-    [at(0.15, 0.6), at(0.25, 0.3), at(0.35, 0.7), at(0.45, 0.35)],
-    [at(0.5, 0.5), at(0.65, 0.4), at(0.8, 0.6)],
-  ]) {
-    const [first, ...rest] = stroke;
-    await page.mouse.move(first!.x, first!.y);
-    await page.mouse.down();
-    for (const point of rest) await page.mouse.move(point.x, point.y, { steps: 5 });
-    await page.mouse.up();
-  }
+  await drawSignature(page);
   await page.locator('#submit-signature').tap();
   await page.waitForFunction(
     () => !document.getElementById('attendance-sign')?.classList.contains('visible'),
