@@ -3,7 +3,7 @@ import type { Dossier } from '../records/server';
 import { alertText, shows } from '../testing/page';
 import { env } from '../shell/env';
 import { backButton } from '../shell/navigation';
-import { APP } from '../storage/app-data';
+import { APP, saveForHandOver } from '../storage/app-data';
 import type { CourseStatus, CourseStatusRecord } from '../records/queue';
 import { plannedDate } from '../testing/fixtures';
 import { sealsTaken, settle } from '../testing/mount';
@@ -16,6 +16,7 @@ import {
   press,
   startWizard,
   typeComment,
+  worksheet,
   type WizardOptions,
 } from '../testing/wizard';
 import { setWheel } from './duration-wheel';
@@ -137,7 +138,7 @@ describe('every status through the steps', () => {
         folder_number: 'F-1001',
         clientName: 'Banque Laurentide',
       });
-      expect(APP.data.tmpPresence).toBeUndefined();
+      expect(worksheet()).toBeUndefined();
 
       if (status === 'cours_donne') {
         // The register takes over; the wizard stays up until it hides it, the busy flag raised.
@@ -177,7 +178,7 @@ describe('the status step', () => {
     expect([paneShown(), currentItem()]).toEqual([2, 'attend-status']);
     press('#cancelButtonStep2');
     expect([paneShown(), currentItem()]).toEqual([1, 'attend-date']);
-    expect(APP.data.tmpPresence).toMatchObject({ status: 'cours_donne', foundDate: false });
+    expect(worksheet()).toMatchObject({ status: 'cours_donne', foundDate: false });
   });
 
   it('keeps the duration comment need of an earlier refused duration for a status without duration', async () => {
@@ -566,7 +567,8 @@ describe('the queued course status', () => {
     };
     expect(storedSync.dossiers['d-1']?.status).toEqual(queued());
     expect(storedSync.length).toBe(1);
-    expect(stored().tmpPresence).toBeUndefined();
+    expect(stored()).not.toHaveProperty('tmpPresence');
+    expect(worksheet()).toBeUndefined();
     expect(document.getElementById('unsynced-files-counter')?.textContent).toBe('1');
   });
 
@@ -582,6 +584,25 @@ describe('the queued course status', () => {
     press('#attendance-dates-ok');
     chooseStatus('cancellation_student_notice');
     expect(queued()?.replacementDate).toBe('pd-7');
+  });
+});
+
+describe('the worksheet', () => {
+  it.each<[string, () => void]>([
+    ["the reminder's save, which keeps the working values", () => APP.saveData(undefined, false)],
+    ['the save that hands the record to another window', () => saveForHandOver(() => {})],
+  ])('stays out of the stored record through %s, mid-wizard, and the steps go on', async (_save, save) => {
+    await toStatus(today('10:30:00'));
+    chooseStatus('cours_donne');
+    APP.data.lastReminder = 42;
+    save();
+    expect(stored().lastReminder).toBe(42);
+    expect(stored()).not.toHaveProperty('tmpPresence');
+    expect(worksheet()).toMatchObject({ status: 'cours_donne', foundDate: true });
+    setWheel({ hours: 1, quarters: 2 });
+    press('#confirmButtonStep3');
+    expect(queued()).toMatchObject({ status: 'cours_donne', num_hours: '1.50' });
+    expect(worksheet()).toBeUndefined();
   });
 });
 

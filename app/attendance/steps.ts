@@ -26,6 +26,7 @@ import { showSignatureList } from './register';
 import {
   closeWizard,
   commentIsNeeded,
+  dropSheet,
   hideKeyboard,
   openDossier,
   sheet,
@@ -185,7 +186,7 @@ function endWizard(status: CourseStatus): void {
   }
 }
 
-/** The course status record of the worksheet, read before the queuing's save removes it. */
+/** The course status record of the worksheet, read before the queuing ends it. */
 function courseRecord(worksheet: Worksheet, status: CourseStatus): CourseStatusRecord | null {
   const selected = worksheet.calendar?.selected;
   if (!selected) return null;
@@ -223,6 +224,8 @@ export function saveCoursStatus(askToSyncNow: boolean, callbackFct?: () => void)
   const status = worksheet?.status;
   const record = worksheet && status ? courseRecord(worksheet, status) : null;
   if (!dossier || !record) return;
+  // The worksheet ends with its course queued: a second tap of a step's control finds none.
+  dropSheet();
   const dialogBefore = hasClass('#alert', 'visible');
   // Stamped as it is queued, so the save of the queue keeps what its seal is taken over; the
   // seal, asynchronous, is stored as soon as it is known (a mark of its register waits for it).

@@ -3,17 +3,18 @@ import { dossierAt } from '../dossiers/dossier-page';
 import { bridge } from '../platform/current';
 import { env } from '../shell/env';
 import { addClass, removeClass } from '../shell/view';
-import { APP } from '../storage/app-data';
 import type { CourseStatus } from '../records/queue';
 import type { Day } from './calendar';
 import type { Duration } from './duration';
 import type { Column } from './wheel';
 
 /**
- * The attendance worksheet (`tmpPresence`), the wizard's working record in the application
- * data, and the few view moves every step shares. The worksheet is a transient value: the save
- * with cleaning that queues the course status removes it, so every handler reads it through
- * `sheet()` and does nothing when it is gone.
+ * The attendance worksheet (`tmpPresence`), the wizard's working record, and the few view moves
+ * every step shares. The worksheet is a working value, not data: it lives here, never in the
+ * saved record, so no save (the reminder's, which keeps the working values, included) writes
+ * it. It ends when its course status is queued, so every handler reads it through `sheet()`
+ * and does nothing when it is gone. Nothing of it needs to outlive a restart: what the wizard
+ * ends with is the queued course, stored at once.
  */
 
 /** The press of a drag on the duration wheel. */
@@ -42,14 +43,22 @@ export interface Worksheet {
   timeTool?: TimeTool;
 }
 
+let current: Worksheet | undefined;
+
+/** The worksheet of the wizard under way; none before the first opening and once its course is queued. */
 export function sheet(): Worksheet | undefined {
-  return APP.data.tmpPresence as Worksheet | undefined;
+  return current;
 }
 
+/** A fresh worksheet, at each opening of the wizard. */
 export function startSheet(): Worksheet {
-  const fresh: Worksheet = { commentNeeded: [false, false, false] };
-  APP.data.tmpPresence = fresh as unknown as Record<string, unknown>;
-  return fresh;
+  current = { commentNeeded: [false, false, false] };
+  return current;
+}
+
+/** Ends the worksheet: its course is queued (or the app starts again). */
+export function dropSheet(): void {
+  current = undefined;
 }
 
 /** The open dossier (`curDossier`). */

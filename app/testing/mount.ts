@@ -18,6 +18,7 @@ import { startApp } from '../start';
 import { setNow, setTimers } from '../shell/clock';
 import { attendancePart, contractsPart, wireApp } from '../wiring';
 import { setSignatureWidgetFactory } from '../attendance/signature-widget';
+import { dropSheet } from '../attendance/worksheet';
 import { fakeSignatureWidget } from './fake-signature';
 
 // The parts the app loads on first use are loaded once here, so a test's taps reach them at
@@ -49,6 +50,7 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   resetSettled();
   resetHooks();
   resetAppData();
+  dropSheet();
   dropRequests();
   dropLanguageWish();
   setNow();

@@ -1,9 +1,8 @@
 import type { Dossier } from '../records/server';
-import type { Worksheet } from '../attendance/worksheet';
+import { sheet } from '../attendance/worksheet';
 import { createTestBridge, type TestBridge } from './bridge';
 import { setNow } from '../shell/clock';
 import type { Hooks } from '../shell/hooks';
-import { APP } from '../storage/app-data';
 import type { PendingEntry } from '../records/queue';
 import { dossier, storedContent } from './fixtures';
 import { settle, startTestApp, tap } from './mount';
@@ -60,7 +59,7 @@ export async function startWizard(options: WizardOptions = {}): Promise<TestBrid
   return device;
 }
 
-export const worksheet = (): Worksheet | undefined => APP.data.tmpPresence as Worksheet | undefined;
+export const worksheet = sheet;
 
 /** Moves the calendar to that month (0-11) with Previous and Next, then taps the day. */
 export function pickDay(year: number, month: number, day: number): void {
