@@ -149,7 +149,8 @@ describe('a pass', () => {
     expect(text(device.files.get(files.name(LOGO)))).toBe('<svg>logo</svg>');
     expect(fetched(server)).toEqual([LOGO, PHOTO]);
     expect(server.exchanges.every((exchange) => !('authorization' in exchange.headers))).toBe(true);
-    expect(APP.data.tmp).toEqual([2, 2]);
+    // The steps' shares come from the pass's totals (two of each), which stay out of the record.
+    expect(APP.data).not.toHaveProperty('tmp');
   });
 
   it('with nothing to do goes from 71% to 98% at once', async () => {

@@ -75,7 +75,7 @@ const READABLE_MAX = 100;
  */
 export const FILES_NAMING = 2;
 
-/** How many images the running pass deletes and downloads in all (kept beside `tmp` of the data). */
+/** How many images the running pass deletes and downloads in all (`tmp`): a working value, never stored. */
 let totals: [number, number] = [0, 0];
 let deleteFailure: DeleteFailure = 'stop';
 
@@ -153,13 +153,11 @@ function dl(
   files.successFct = done ?? null;
   deleteFailure = onDeleteFailure ?? 'stop';
   totals = [files.toDel.length, files.toAdd.length];
-  APP.data.tmp = [...totals];
   files.delete();
 }
 
-/** Totals of the pass: from `tmp` of the data, or our own copy when a save has cleaned it. */
 function total(which: 0 | 1): number {
-  return APP.data.tmp?.[which] ?? totals[which];
+  return totals[which];
 }
 
 function percentDone(which: 0 | 1, left: number): number {
