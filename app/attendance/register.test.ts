@@ -25,6 +25,7 @@ import {
   shows,
   startWith,
   storedEntry,
+  storedRecord,
   undoOf,
 } from '../testing/register-page';
 import { showSignatureList } from './register';
@@ -334,6 +335,24 @@ describe('a register survives the app being killed', () => {
     pressOk();
     expect(storedEntry()?.presence).toEqual([made(present('p3', 2)), made(absent('p1'))]);
     expect(storedEntry()).not.toHaveProperty('draft');
+  });
+
+  it('a save that keeps the working values, mid-register with the pad open, stores the marks and none of the working values', async () => {
+    await startWith({ status: courseGiven() }, { online: false });
+    showSignatureList('presence');
+    await sign('p3');
+    press(rowButton('p1', 'present'));
+    drawSignature(1);
+    APP.data.lastReminder = 42;
+    APP.saveData(undefined, false);
+    const record = storedRecord();
+    expect(record.lastReminder).toBe(42);
+    expect(record.sync?.dossiers?.['d-1']?.draft?.presence).toEqual([made(present('p3'))]);
+    expect(Object.keys(record).filter((key) => key.startsWith('tmp') || key === 'temp')).toEqual([]);
+    // The signature under way is still the pad's: Add records it for its row.
+    press('#submit-signature');
+    await sealsTaken();
+    expect(entry()?.draft?.presence).toEqual([made(present('p3')), made(present('p1'))]);
   });
 });
 

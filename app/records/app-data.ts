@@ -8,8 +8,9 @@ export interface HeldQueue {
 }
 
 /**
- * The one application data record. Persistent keys reach the stored copies; the transient
- * ones (names beginning with `tmp`, and `temp`) are removed by every cleaning save.
+ * The one application data record: data only. Working values (the wizard's worksheet, the
+ * register's marks under way, the dialog's actions, the touch origin, the image pass's totals)
+ * live in the modules that own them and never reach a stored copy.
  */
 export interface AppData {
   APItoken?: string;
@@ -34,23 +35,16 @@ export interface AppData {
   curDossier?: [string, string];
   contracts?: Record<string, unknown>[];
   curContract?: [string, string] | null;
-
-  // Transient working values.
-  tmpPresence?: Record<string, unknown>;
-  tmpSignature?: unknown[];
-  tmpSignatureEdited?: boolean;
-  tmpSignatureMode?: 'presence' | 'manual';
-  tmpRequiredSignature?: number;
-  temp?: Record<string, unknown>;
-  tmp?: [number, number];
   [key: string]: unknown;
 }
 
-/** Keys the cleaning step removes from the record in memory. */
+/**
+ * Keys under which earlier builds kept working values in the record. A record they stored may
+ * still hold them: the cleaning step removes them from the record in memory.
+ */
 export const TRANSIENT_KEYS = [
   'tmp',
   'temp',
-  // Where a touch began, kept in the record by earlier versions (now the touch rule's own).
   'tmpTouch',
   'tmpPresence',
   'tmpSignature',

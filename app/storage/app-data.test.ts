@@ -195,7 +195,7 @@ describe('saving the record', () => {
     expect(stored()).toEqual(record(1));
   });
 
-  it('cleans the record in memory, and without the bridge completes at once', async () => {
+  it('cleans the working values an earlier build kept out of the record in memory, and without the bridge completes at once', async () => {
     await load();
     const worksheet = { dossier: 'd1' };
     Object.assign(APP.data, record(1), {
@@ -246,20 +246,13 @@ describe('saving the record', () => {
     expect(stored()).toEqual({ lastReminder: 3 });
   });
 
-  it('keeps the working values when told not to clean, but never stores the signing row', async () => {
+  it('leaves the record as it stands when told not to clean', async () => {
     await load();
-    const row = document.createElement('li');
-    Object.assign(APP.data, record(1), {
-      tmpPresence: { dossier: 'd1' },
-      temp: { status: 'present', pk: 'p1', elem: row },
-    });
+    // A working value an earlier build kept in the record, loaded with it.
+    Object.assign(APP.data, record(1), { tmpPresence: { dossier: 'd1' } });
     APP.saveData(undefined, false);
-    expect(stored()).toEqual({
-      ...record(1),
-      tmpPresence: { dossier: 'd1' },
-      temp: { status: 'present', pk: 'p1' },
-    });
-    expect(APP.data.temp?.elem).toBe(row);
+    expect(stored()).toEqual({ ...record(1), tmpPresence: { dossier: 'd1' } });
+    expect(APP.data.tmpPresence).toEqual({ dossier: 'd1' });
   });
 
   it('with the bridge writes the entry at once, then the same text to the file, then completes', async () => {

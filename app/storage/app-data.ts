@@ -39,7 +39,7 @@ export interface AppStore extends AppRecords {
    * at once instead, so that no acceptance waits unstored.
    */
   saveProgress(): void;
-  /** Removes the transient working values from `data` itself. */
+  /** Removes from `data` itself the working values an earlier build kept in the record. */
   cleanData(): void;
   /**
    * The hand-over to the fresh record (`newData`), then `done`: assembled into `APP` by
@@ -281,7 +281,7 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     gathered.waiting = true;
     return;
   }
-  const json = JSON.stringify(clean === false ? withoutSigningRow(APP.data) : APP.data);
+  const json = JSON.stringify(APP.data);
   let text = withGeneration(json, generation);
   if (text !== entryText) {
     generation += 1;
@@ -363,16 +363,6 @@ export function savingOnce(work: Action, later?: (save: Action) => void): void {
   });
 }
 
-/**
- * The record as stored by a save that keeps the working values: without the row element of the
- * signature being taken, which is not data. Memory is untouched.
- */
-function withoutSigningRow(data: AppData): AppData {
-  if (!isRecord(data.temp) || !('elem' in data.temp)) return data;
-  const { elem: _elem, ...temp } = data.temp;
-  return { ...data, temp };
-}
-
 function writeSecondCopy(write: MirrorWrite, copy: SecondCopy): void {
   mirror.running = true;
   const run = mirror.generation;
@@ -432,7 +422,7 @@ export function saveForHandOver(done: Action): void {
   else done();
 }
 
-/** Removes the transient working values from the record in memory. */
+/** Removes the working values an earlier build kept in the record from the record in memory. */
 function cleanData(): void {
   for (const key of TRANSIENT_KEYS) delete APP.data[key];
 }

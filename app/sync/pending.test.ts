@@ -132,6 +132,7 @@ describe('refreshing the count', () => {
 
   it('saves with cleaning, so the entry holds the recount and no working values', () => {
     APP.data.sync = queue({ status });
+    // A working value an earlier build kept in the record.
     APP.data.tmpPresence = { dossier: 'd1' };
     refreshSync();
     expect(APP.data.tmpPresence).toBeUndefined();
