@@ -1,5 +1,5 @@
 import type { ManualToHandOut, ParticipantEntry, Person } from '../records/server';
-import { writeDate } from '../i18n/dates';
+import { writeDate } from '../shell/dates';
 import { getText } from '../i18n/lookup';
 import { escapeHTML } from '../shell/escape';
 import { markOf, type Mark } from './rules';

@@ -1,9 +1,9 @@
 import type { Dossier, PlannedDate } from '../records/server';
 import { selectReplacementDateOnDateError } from '../config';
 import { OPEN_END } from '../dossiers/rules';
-import { timeWithoutSeconds } from '../i18n/dates';
+import { timeWithoutSeconds } from '../shell/dates';
 import { getText } from '../i18n/lookup';
-import { translatePage } from '../i18n/translate';
+import { translatePage } from '../shell/translate';
 import { now } from '../shell/clock';
 import { alert } from '../shell/dialog';
 import { env } from '../shell/env';

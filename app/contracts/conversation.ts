@@ -1,5 +1,5 @@
 import { API, errorReport } from '../api/client';
-import { translatePage } from '../i18n/translate';
+import { translatePage } from '../shell/translate';
 import { after, cancel, type TimerHandle } from '../shell/clock';
 import { env } from '../shell/env';
 import { isApiAnswer, parseJson } from '../shell/json';

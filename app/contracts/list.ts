@@ -1,5 +1,5 @@
 import { API, errorReport } from '../api/client';
-import { translatePage } from '../i18n/translate';
+import { translatePage } from '../shell/translate';
 import { bridge } from '../platform/current';
 import { escapeHTML } from '../shell/escape';
 import { parseJson } from '../shell/json';

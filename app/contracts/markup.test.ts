@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { translatePage } from '../i18n/translate';
+import { translatePage } from '../shell/translate';
 import { setNow } from '../shell/clock';
 import { contract, message } from '../testing/contracts';
 import { mountPage } from '../testing/mount';

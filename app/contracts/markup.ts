@@ -1,4 +1,4 @@
-import { writeDate } from '../i18n/dates';
+import { writeDate } from '../shell/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { escapeHTML } from '../shell/escape';
 import { richText } from '../shell/rich-text';

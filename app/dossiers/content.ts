@@ -1,8 +1,8 @@
 import { textOf } from '../shell/json';
 import type { Dossier } from '../records/server';
-import { localShift, writeDate } from '../i18n/dates';
+import { localShift, writeDate } from '../shell/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
-import { retranslate, translatePage } from '../i18n/translate';
+import { retranslate, translatePage } from '../shell/translate';
 import { bridge } from '../platform/current';
 import { afterNextPaint } from '../shell/clock';
 import { env } from '../shell/env';

@@ -6,7 +6,7 @@ import type { PendingEntry } from '../records/queue';
 import { dossier, participantEntry, plannedDate, storedContent } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { getText, setLanguage } from '../i18n/lookup';
-import { retranslate, translatePage } from '../i18n/translate';
+import { retranslate, translatePage } from '../shell/translate';
 import { fillDossierPage, refreshDossierNumbers } from './dossier-page';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;

@@ -1,6 +1,6 @@
 import { textOf } from '../shell/json';
 import type { Dossier, Person, PlannedDate } from '../records/server';
-import { timeWithoutSeconds, weekdayOf, writeDate } from '../i18n/dates';
+import { timeWithoutSeconds, weekdayOf, writeDate } from '../shell/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
 import { escapeHTML } from '../shell/escape';

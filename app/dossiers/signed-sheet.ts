@@ -1,7 +1,7 @@
-import { timeWithoutSeconds } from '../i18n/dates';
+import { timeWithoutSeconds } from '../shell/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
-import { translatePage } from '../i18n/translate';
+import { translatePage } from '../shell/translate';
 import { now } from '../shell/clock';
 import { env } from '../shell/env';
 import { escapeHTML } from '../shell/escape';

@@ -1,4 +1,4 @@
-import { localShift, writeDate } from '../i18n/dates';
+import { localShift, writeDate } from '../shell/dates';
 import { getText } from '../i18n/lookup';
 import { appFilesCached, countCached, keepPictures } from '../platform/offline-shell';
 import { persistence, type Persistence } from '../platform/storage-manager';

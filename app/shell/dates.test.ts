@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setNow } from '../shell/clock';
+import { setNow } from './clock';
 import { localShift, timeWithoutSeconds, weekdayOf, writeDate, type DateMode } from './dates';
 
 const originalZone = process.env.TZ;

@@ -1,6 +1,6 @@
-import { log } from '../shell/log';
-import { addClass, each, removeClass } from '../shell/view';
-import { getText } from './lookup';
+import { log } from './log';
+import { addClass, each, removeClass } from './view';
+import { getText } from '../i18n/lookup';
 
 /**
  * Page translation (`translatePage`). A view that shows a catalogue text carries the flag

@@ -1,5 +1,5 @@
-import { now } from '../shell/clock';
-import { l0 } from '../shell/view';
+import { now } from './clock';
+import { l0 } from './view';
 
 /**
  * Dates in the app's numeric forms. Days travel as "YYYY-MM-DD", times as "HH:MM:SS", instants as

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../testing/mount';
-import { getText, setLanguage } from './lookup';
+import { getText, setLanguage } from '../i18n/lookup';
 import { retranslate, translatePage } from './translate';
 
 const flagged = (flag: string) => document.querySelectorAll(`.${flag}`);
