@@ -82,6 +82,25 @@ export default tseslint.config(
     },
   },
   {
+    // The bottom floors: the record shapes and the texts are read by every subsystem, so they
+    // import nothing of them (only the build's settings and each other).
+    files: ['app/records/**/*.ts', 'app/i18n/**/*.ts'],
+    ignores: ['app/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!config$|records/|i18n/)',
+              message: 'The records and the texts sit on the bottom floor: they import no subsystem.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Device services are reached through the bridge; only platform/ touches the globals behind it.
     files: ['app/**/*.ts'],
     ignores: ['app/platform/**', 'app/testing/**', 'app/**/*.test.ts'],
