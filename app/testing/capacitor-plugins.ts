@@ -167,7 +167,7 @@ export function createNativeLayer(options: NativeLayerOptions = {}): NativeLayer
                 base64: !encoding,
               });
               if (error !== undefined) throw error;
-              return { uri: path };
+              return { uri: `file:///${directory ?? 'DATA'}/${path}` };
             }),
           rename: ({ from, to, directory, toDirectory }) =>
             later(() => {
