@@ -3,7 +3,7 @@ import { signatureToBase64Svg } from '../attendance/signature-svg';
 import { logout } from '../api/sign-out';
 import { useDurableStore } from '../platform/durable-store';
 import { APP } from '../storage/app-data';
-import { keepRegisters, keptRegisters } from '../storage/kept-registers';
+import { keepRegisters, keptRegisters, type KeptRegister } from '../storage/kept-registers';
 import { keptCopy } from '../sync/kept-copies';
 import { sealCourse, sealMark, stampCourse, stampMark } from '../sync/seals';
 import type { PendingEntry, PresenceRecord } from '../records/queue';
@@ -137,7 +137,7 @@ describe('registers kept after their sending', () => {
 
   it('are offered for 30 days, newest first, from IndexedDB and not from the record', async () => {
     await keepDays(2, 31, 29);
-    const listed = await keptRegisters('d-1');
+    const listed = await keptRegisters('d-1', 7);
     expect(listed.map((register) => register.status.date)).toEqual(['2024-02-10', '2024-02-12']);
     expect(localStorage.getItem('savedData')).not.toContain('"names"');
     await openSheet();
@@ -152,6 +152,24 @@ describe('registers kept after their sending', () => {
     select.dispatchEvent(new Event('change'));
     await sealsTaken();
     expect(page().querySelector('.sheet-fact:nth-child(3) dd')?.textContent).toBe('2024-02-10');
+  });
+
+  it('are shown only to the facilitator who sent them', async () => {
+    await keepDays(1, 2);
+    const [mine] = await keptRegisters('d-1', 7);
+    const other = structuredClone(mine as KeptRegister);
+    other.facilitator_id = 8;
+    other.status.app_unique_identifier = 'D_other';
+    other.status.date = '2024-02-20';
+    await keepRegisters([other]);
+    const days = async (facilitator: number) =>
+      (await keptRegisters('d-1', facilitator)).map((register) => register.status.date);
+    expect([await days(7), await days(8)]).toEqual([['2024-02-10', '2024-02-11'], ['2024-02-20']]);
+    await openSheet();
+    expect(Array.from(document.querySelectorAll('#signed-sheet-day option'), (o) => o.textContent)).toEqual([
+      '2024-02-11 · Course given normally',
+      '2024-02-10 · Course given normally',
+    ]);
   });
 
   it('are removed at sign-out with the rest', async () => {

@@ -94,7 +94,8 @@ async function registersOf(uuid: string): Promise<KeptRegister[]> {
   const entry = APP.data.sync?.dossiers?.[uuid];
   const queued = entry ? keptCopy(uuid, entry) : null;
   const since = now() - KEEP_DAYS * DAY_MS;
-  const kept = await keptRegisters(uuid);
+  // Only the registers of the facilitator signed in: they hold participants' signatures.
+  const kept = await keptRegisters(uuid, APP.data.user?.id);
   const ids = new Set(queued ? [queued.status.app_unique_identifier] : []);
   const all = [...(queued ? [queued] : []), ...kept.filter((r) => !ids.has(r.status.app_unique_identifier))];
   return all
