@@ -182,6 +182,8 @@ describe('registers kept after their sending', () => {
     await vi.waitFor(() =>
       expect([...store.items.keys()].filter((key) => key.startsWith('sheets'))).toEqual([]),
     );
+    // The sign-out ends on its notice: nothing of it is left to land in a later test.
+    await vi.waitFor(() => expect(alertText()).toBe('You have been logged out.'));
   });
 });
 

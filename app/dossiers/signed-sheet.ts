@@ -201,7 +201,7 @@ async function shareSheet(): Promise<void> {
     await checked;
     const page = document.getElementById('signed-sheet-page');
     const file = sheetFile(page?.innerHTML ?? '', {
-      lang: document.documentElement.lang || (getText('lang.cur') ?? ''),
+      lang: getText('lang.cur') ?? document.documentElement.lang,
       kind: getText('sheet.title') ?? '',
       namePrefix: getText('sheet.fileName') ?? 'sheet',
       folderNumber: register.folder_number,
