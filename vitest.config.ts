@@ -8,5 +8,7 @@ export default defineConfig({
     restoreMocks: true,
     testTimeout: 20000,
     pool: 'forks',
+    // Stylesheets are left out of tests, but for the shared sheet's, which the app reads as text.
+    css: { include: [/sheet-file\.css/] },
   },
 });

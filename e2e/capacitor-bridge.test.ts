@@ -9,7 +9,9 @@ import { assertBuilt, distDir, launchBrowser, newView, repoRoot } from './browse
  * The bridge on Capacitor in Chromium, against the plugins' own web implementations: the data
  * directory, the mirror file and a binary picture written, read, overwritten and removed
  * (Filesystem's web implementation keeps them in IndexedDB), no temporary file left by a write,
- * a missing file rejected as `not-found`, and the network status following the browser's.
+ * a missing file rejected as `not-found`, the network status following the browser's, and a
+ * shared file written to the cache directory and handed to Share (whose web implementation
+ * calls the browser's share sheet, stubbed here).
  */
 
 let vite: ViteDevServer;
@@ -109,6 +111,51 @@ describe('the bridge on the plugins of a browser', () => {
     await context.setOffline(false);
     await page.waitForFunction(() => window.harness.bridge.network.isOnline());
     expect(await page.evaluate(() => window.harness.signals)).toEqual(['offline', 'online']);
+  });
+});
+
+describe('the share sheet on the plugins of a browser', () => {
+  it('writes the sheet to the cache directory and opens the share sheet; a closed one is no error', async () => {
+    const outcome = await page.evaluate(async () => {
+      const { bridge, deviceBridge, cached } = window.harness;
+      const asked: ShareData[] = [];
+      let answer: Error | null = null;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: ShareData) => {
+          asked.push(data);
+          return answer ? Promise.reject(answer) : Promise.resolve();
+        },
+      });
+      const file = {
+        name: 'signed-sheet-F-1001-2024-03-05.html',
+        type: 'text/html',
+        text: '<!doctype html><title>Zoé</title><svg viewBox="0 0 9 9"><path d="M1 1l2 2"/></svg>',
+        title: 'Signed attendance sheet — F-1001 — 2024-03-05',
+      };
+      const shared = await deviceBridge.share.shareFile(file);
+      answer = new DOMException('Share canceled', 'AbortError');
+      const closed = await deviceBridge.share.shareFile(file);
+      answer = new DOMException('Permission denied', 'NotAllowedError');
+      const failed = await deviceBridge.share.shareFile(file).then(
+        () => 'no failure',
+        (error: Error) => error.name,
+      );
+      return {
+        inBrowser: bridge.share.canShareFiles(),
+        onDevice: deviceBridge.share.canShareFiles(),
+        outcomes: [shared, closed, failed],
+        titles: asked.map((data) => data.title),
+        kept: await cached(file.name),
+        expected: file.text,
+      };
+    });
+    expect(outcome.inBrowser).toBe(false);
+    expect(outcome.onDevice).toBe(true);
+    expect(outcome.outcomes).toEqual(['shared', 'cancelled', 'NotAllowedError']);
+    expect(outcome.titles).toHaveLength(3);
+    expect(outcome.titles[0]).toBe('Signed attendance sheet — F-1001 — 2024-03-05');
+    expect(outcome.kept).toBe(outcome.expected);
   });
 });
 

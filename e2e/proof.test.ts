@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
@@ -14,7 +15,7 @@ import { closeJourney, drawSignature, openJourney, signInAsDemo } from './journe
  * recorded and signed on a phone, sent; on the server each presence carries a seal that the
  * chain operation reports as holding; a signature changed in the server's database breaks its
  * link and the ones after it; the signed sheet of that day, opened offline from the dossier
- * page, shows every signature, on screen and printed to PDF.
+ * page, shows every signature, on screen, shared as a page of its own and printed to PDF.
  */
 
 let server: RunningServer;
@@ -155,6 +156,23 @@ describe('proof of attendance', () => {
 
     // The sheet of that day, offline: every signature drawn, and the device's chain holding.
     await context.setOffline(true);
+    // A browser that shares files (a phone's): its share sheet stands in here, keeping what it gets.
+    await page.evaluate(() => {
+      const kept: { name: string; type: string; title: string; text: Promise<string> }[] = [];
+      Object.assign(window, { sharedFiles: kept });
+      Object.defineProperty(navigator, 'canShare', {
+        configurable: true,
+        value: (data: ShareData) => (data.files?.length ?? 0) > 0,
+      });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: ShareData) => {
+          for (const file of data.files ?? [])
+            kept.push({ name: file.name, type: file.type, title: data.title ?? '', text: file.text() });
+          return Promise.resolve();
+        },
+      });
+    });
     if (!(await page.locator('#sheetButton').isVisible())) {
       await page.locator(`.asideDossierLink[data-pos="${dossier.position}"]`).tap();
     }
@@ -176,6 +194,32 @@ describe('proof of attendance', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.waitForTimeout(300);
     await keepScreenshot(page, 'signed-sheet-1280');
+
+    // Shared: one page of its own, which a reader opens without the app, every signature in it.
+    await page.locator('#signed-sheet-share').click();
+    await page.waitForFunction(
+      () => (window as unknown as { sharedFiles: unknown[] }).sharedFiles.length > 0,
+    );
+    const shared = await page.evaluate(async () => {
+      const [file] = (
+        window as unknown as { sharedFiles: { name: string; type: string; text: Promise<string> }[] }
+      ).sharedFiles;
+      return { name: file?.name, type: file?.type, text: await file?.text };
+    });
+    expect(shared.name).toMatch(/^feuille-emargement-.+-\d{4}-\d\d-\d\d\.html$/);
+    expect(shared.type).toBe('text/html');
+    mkdirSync(artifactsDir, { recursive: true });
+    const sharedPath = join(artifactsDir, 'signed-sheet-shared.html');
+    writeFileSync(sharedPath, shared.text ?? '');
+    const reader = await context.newPage();
+    await reader.goto(pathToFileURL(sharedPath).href);
+    expect(await reader.locator('svg.sheet-signature').count()).toBe(dossier.listed - 1);
+    expect(await reader.locator('tbody tr').count()).toBe(dossier.listed);
+    expect(await reader.locator('.sheet-seal').getAttribute('data-state')).toBe('holds');
+    expect(await reader.locator('.sheet-signature').first().boundingBox()).toMatchObject({ height: 80 });
+    await reader.setViewportSize({ width: 360, height: 640 });
+    await keepScreenshot(reader, 'signed-sheet-shared-360');
+    await reader.close();
 
     // Printed: the sheet alone on A4, every signature in it.
     await page.emulateMedia({ media: 'print' });

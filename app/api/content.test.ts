@@ -2,7 +2,11 @@
 import '../testing/server-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/index';
+import { useDurableStore } from '../platform/durable-store';
 import { useHttp } from '../platform/http';
+import { createTestDurableStore } from '../testing/durable-store';
+import { keepRegisters, type KeptRegister } from '../storage/kept-registers';
+import { keptCopy } from '../sync/kept-copies';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
@@ -267,6 +271,42 @@ describe('pending records after a forced sign-out', () => {
     expect(APP.data.sync?.dossiers?.[uuid]?.status).toEqual(course);
     expect(APP.data).not.toHaveProperty('heldSync');
     expect(JSON.parse(localStorage.getItem('savedData') ?? '{}').sync.dossiers[uuid].status).toEqual(course);
+  });
+
+  it.each([
+    ['another facilitator signs in: removed', EN_EMAIL, []],
+    ['the same facilitator signs in again: kept', FR_EMAIL, ['D_sent']],
+  ])('the signed sheets kept on the device, when %s', async (_who, email, left) => {
+    const store = createTestDurableStore();
+    useDurableStore(store);
+    try {
+      await startApp();
+      const uuid = await forcedOutWithACourse();
+      // A register the first facilitator sent earlier, kept for the signed sheet.
+      const sent = keptCopy(uuid, { status: { ...course, app_unique_identifier: 'D_sent' } }) as KeptRegister;
+      sent.status.timestamp = Date.now();
+      await keepRegisters([sent]);
+      const keptIds = () =>
+        [...store.items]
+          .filter(([key]) => key.startsWith('sheets:'))
+          .flatMap(([, text]) =>
+            (JSON.parse(text) as KeptRegister[]).map((r) => r.status.app_unique_identifier),
+          );
+      // The forced sign-out keeps them: the same facilitator may come back.
+      expect(keptIds()).toEqual(['D_sent']);
+
+      const ended = downloadEnded();
+      submitSignIn(email, DEMO_PASSWORD);
+      if (email === FR_EMAIL) {
+        await until(() => alertText()?.startsWith('Des données non-synchronisés') === true);
+        tap('#alert-ok');
+      }
+      await until(ended);
+      await vi.waitFor(() => expect(keptIds()).toEqual(left));
+      expect(store.items.has('sheets')).toBe(left.length > 0);
+    } finally {
+      useDurableStore();
+    }
   });
 
   it.each([

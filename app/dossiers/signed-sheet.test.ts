@@ -3,14 +3,17 @@ import { signatureToBase64Svg } from '../attendance/signature-svg';
 import { logout } from '../api/sign-out';
 import { useDurableStore } from '../platform/durable-store';
 import { APP } from '../storage/app-data';
-import { keepRegisters, keptRegisters } from '../storage/kept-registers';
+import { keepRegisters, keptRegisters, type KeptRegister } from '../storage/kept-registers';
 import { keptCopy } from '../sync/kept-copies';
 import { sealCourse, sealMark, stampCourse, stampMark } from '../sync/seals';
 import type { PendingEntry, PresenceRecord } from '../records/queue';
 import { createTestDurableStore, type TestDurableStore } from '../testing/durable-store';
 import { sealsTaken } from '../testing/mount';
-import { shows } from '../testing/page';
-import { DAY, NOW, courseGiven, press, startWith } from '../testing/register-page';
+import { alertText, shows } from '../testing/page';
+import { DAY, NOW, courseGiven, device, press, registerDossier, startWith } from '../testing/register-page';
+import { settle, startTestApp, tap } from '../testing/mount';
+import { storedContent } from '../testing/fixtures';
+import { setNow } from '../shell/clock';
 import { referenceSignature, initialsSignature } from '../testing/signature-fixtures';
 import { signatureDrawing } from './signed-sheet';
 
@@ -134,7 +137,7 @@ describe('registers kept after their sending', () => {
 
   it('are offered for 30 days, newest first, from IndexedDB and not from the record', async () => {
     await keepDays(2, 31, 29);
-    const listed = await keptRegisters('d-1');
+    const listed = await keptRegisters('d-1', 7);
     expect(listed.map((register) => register.status.date)).toEqual(['2024-02-10', '2024-02-12']);
     expect(localStorage.getItem('savedData')).not.toContain('"names"');
     await openSheet();
@@ -151,6 +154,24 @@ describe('registers kept after their sending', () => {
     expect(page().querySelector('.sheet-fact:nth-child(3) dd')?.textContent).toBe('2024-02-10');
   });
 
+  it('are shown only to the facilitator who sent them', async () => {
+    await keepDays(1, 2);
+    const [mine] = await keptRegisters('d-1', 7);
+    const other = structuredClone(mine as KeptRegister);
+    other.facilitator_id = 8;
+    other.status.app_unique_identifier = 'D_other';
+    other.status.date = '2024-02-20';
+    await keepRegisters([other]);
+    const days = async (facilitator: number) =>
+      (await keptRegisters('d-1', facilitator)).map((register) => register.status.date);
+    expect([await days(7), await days(8)]).toEqual([['2024-02-10', '2024-02-11'], ['2024-02-20']]);
+    await openSheet();
+    expect(Array.from(document.querySelectorAll('#signed-sheet-day option'), (o) => o.textContent)).toEqual([
+      '2024-02-11 · Course given normally',
+      '2024-02-10 · Course given normally',
+    ]);
+  });
+
   it('are removed at sign-out with the rest', async () => {
     await keepDays(1);
     expect([...store.items.keys()].filter((key) => key.startsWith('sheets'))).toEqual([
@@ -161,6 +182,8 @@ describe('registers kept after their sending', () => {
     await vi.waitFor(() =>
       expect([...store.items.keys()].filter((key) => key.startsWith('sheets'))).toEqual([]),
     );
+    // The sign-out ends on its notice: nothing of it is left to land in a later test.
+    await vi.waitFor(() => expect(alertText()).toBe('You have been logged out.'));
   });
 });
 
@@ -204,5 +227,157 @@ describe('a signature drawn from its stored picture', () => {
       `0 0 ${referenceSignature.width} ${referenceSignature.height}`,
     );
     expect(holder.querySelectorAll('path')).toHaveLength(referenceSignature.strokes.length);
+  });
+});
+
+describe('sharing the sheet', () => {
+  const visible = (id: string) => !document.getElementById(id)?.classList.contains('hidden');
+  const fileText = (file: Blob | undefined) =>
+    new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
+      reader.readAsText(file ?? new Blob());
+    });
+  /** The shared file, read as a reader would: its page parsed. */
+  const parse = (text: string) => new DOMParser().parseFromString(text, 'text/html');
+
+  /** A queued day signed on a device, its sheet open. */
+  async function onDevice(lang: 'en' | 'fr' = 'en'): Promise<void> {
+    await startWith(
+      { status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) },
+      { record: { lang } },
+    );
+    await signedDay();
+    await openSheet();
+  }
+
+  it('on a device, hands the share sheet one self-contained page of the day, signatures drawn in it', async () => {
+    await onDevice();
+    expect(visible('signed-sheet-share')).toBe(true);
+    // A device's web view has no print dialog: Share is the way there.
+    expect(visible('signed-sheet-print')).toBe(false);
+    expect(document.getElementById('signed-sheet-share')?.textContent?.trim()).toBe('Share');
+    press('#signed-sheet-share');
+    await vi.waitFor(() => expect(device.shared).toHaveLength(1));
+    const [file] = device.shared;
+    expect(file).toMatchObject({
+      name: 'signed-sheet-F-1001-2024-03-05.html',
+      type: 'text/html',
+      title: 'Signed attendance sheet — F-1001 — 2024-03-05',
+    });
+    const shared = parse(file?.text ?? '');
+    expect(shared.documentElement.lang).toBe('en');
+    expect(shared.querySelector('style')?.textContent).toContain('.sheet-signature');
+    expect(
+      shared.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
+    ).toMatch(/^default-src 'none'/);
+    // Nothing that needs the app, the network or a script.
+    expect(shared.querySelector('script, link, img, iframe, [src], [href]')).toBeNull();
+    expect(shared.querySelectorAll('svg.sheet-signature path')).toHaveLength(
+      referenceSignature.strokes.length,
+    );
+    // A name is text in the file, never markup.
+    expect(shared.querySelector('tbody b')).toBeNull();
+    expect(shared.querySelector('tbody tr:nth-child(2) th')?.textContent).toBe('Zoé "Zo" D\'Amours <b>');
+    // The file says what the sheet says of the seal, the check done.
+    expect(shared.querySelector('.sheet-seal-state')?.textContent).toMatch(/· holds$/);
+    expect(alertText()).toBeNull();
+  });
+
+  it.each([
+    ['en', 'The sheet could not be shared. Please try again.'],
+    ['fr', "La feuille n'a pas pu être partagée. Veuillez réessayer."],
+  ] as const)('says in plain words (%s) that a share failed, and logs it', async (lang, message) => {
+    await onDevice(lang);
+    device.shareAnswer = 'fails';
+    press('#signed-sheet-share');
+    await vi.waitFor(() => expect(alertText()).toBe(message));
+    expect(console.log).toHaveBeenCalledWith('The signed sheet could not be shared', expect.any(String));
+  });
+
+  it('takes a share sheet closed by the user as no error', async () => {
+    await onDevice();
+    device.shareAnswer = 'cancelled';
+    press('#signed-sheet-share');
+    await vi.waitFor(() => expect(device.shared).toHaveLength(1));
+    await sealsTaken();
+    expect(alertText()).toBeNull();
+  });
+
+  describe('in a plain browser', () => {
+    const share = vi.fn<(data: ShareData) => Promise<void>>();
+    const canShare = vi.fn<(data: ShareData) => boolean>();
+    const stubShare = (files: boolean): void => {
+      Object.defineProperty(navigator, 'share', { configurable: true, value: share });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: canShare });
+      canShare.mockImplementation((data) => files && (data.files?.length ?? 0) > 0);
+    };
+    afterEach(() => {
+      Reflect.deleteProperty(navigator, 'share');
+      Reflect.deleteProperty(navigator, 'canShare');
+      share.mockReset();
+    });
+
+    /** The same queued day in a browser without the bridge, its sheet open. */
+    async function inBrowser(): Promise<void> {
+      const entry: PendingEntry = { status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) };
+      startTestApp({
+        stored: storedContent({
+          lang: 'en',
+          dossiers: [registerDossier()],
+          sync: { dossiers: { 'd-1': entry } },
+        }),
+      });
+      setNow(() => NOW);
+      await settle();
+      tap('.asideDossierLink');
+      await signedDay();
+      tap('#sheetButton');
+      await vi.waitFor(() => expect(shows('signed-sheet')).toBe(true));
+      await sealsTaken();
+    }
+
+    it('shares the page as a file where the browser shares files, beside Print', async () => {
+      stubShare(true);
+      share.mockResolvedValue(undefined);
+      await inBrowser();
+      expect([visible('signed-sheet-share'), visible('signed-sheet-print')]).toEqual([true, true]);
+      tap('#signed-sheet-share');
+      await vi.waitFor(() => expect(share).toHaveBeenCalledOnce());
+      const data = share.mock.calls[0]?.[0];
+      const file = data?.files?.[0];
+      expect(data?.title).toBe('Signed attendance sheet — F-1001 — 2024-03-05');
+      expect([file?.name, file?.type]).toEqual(['signed-sheet-F-1001-2024-03-05.html', 'text/html']);
+      const shared = parse(await fileText(file));
+      expect(shared.querySelectorAll('svg.sheet-signature')).toHaveLength(1);
+      expect(shared.querySelector('script')).toBeNull();
+    });
+
+    it.each([
+      ['closed by the user', new DOMException('Share canceled', 'AbortError'), null],
+      [
+        'refused',
+        new DOMException('Permission denied', 'NotAllowedError'),
+        'The sheet could not be shared. Please try again.',
+      ],
+    ])('when the share sheet is %s, says only what failed', async (_how, error, message) => {
+      stubShare(true);
+      share.mockRejectedValue(error);
+      await inBrowser();
+      tap('#signed-sheet-share');
+      await vi.waitFor(() => expect(share).toHaveBeenCalledOnce());
+      await sealsTaken();
+      expect(alertText()).toBe(message);
+    });
+
+    it.each([
+      ['no Web Share', false, undefined],
+      ['a Web Share without files', true, false],
+    ])('with %s, shows Print alone', async (_name, stubbed, files) => {
+      if (stubbed) stubShare(files ?? false);
+      await inBrowser();
+      expect([visible('signed-sheet-share'), visible('signed-sheet-print')]).toEqual([false, true]);
+    });
   });
 });

@@ -2,9 +2,12 @@ import { timeWithoutSeconds } from '../shell/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
 import { translatePage } from '../shell/translate';
+import { bridge } from '../platform/current';
 import { now } from '../shell/clock';
+import { alert } from '../shell/dialog';
 import { env } from '../shell/env';
 import { escapeHTML } from '../shell/escape';
+import { log } from '../shell/log';
 import { addClass, addListener, setHTML } from '../shell/view';
 import { shortSeal } from '../records/seal';
 import { APP } from '../storage/app-data';
@@ -12,6 +15,7 @@ import { KEEP_DAYS, keptRegisters, type KeptRegister } from '../storage/kept-reg
 import { keptCopy } from '../sync/kept-copies';
 import { checkChain } from '../sync/seals';
 import { dossierAt } from './dossier-page';
+import { sheetFile } from './sheet-file';
 import '../styles/signed-sheet.css';
 
 /**
@@ -23,6 +27,12 @@ import '../styles/signed-sheet.css';
  * in short form and whether it holds, checked here from what is kept. The print stylesheet
  * lays it out alone on A4; the system's print makes the PDF.
  *
+ * Share hands the day's sheet, as a page of its own (sheet-file.ts), to the device's share
+ * sheet: through the bridge on the installed app, through the browser's where it shares files.
+ * Each control shows only where it works: Share where a file can be shared, Print in a browser
+ * (a device's web view has no print dialog; its share sheet is the way there). A share sheet
+ * the user closes is no error; a failure is said in a plain message and logged.
+ *
  * Every text of a person or of the server is escaped. A signature is drawn again from its
  * stored picture: only the picture's box and the data of its paths are read, checked, and
  * written into a drawing of our own (the page's policy allows no image from data, and nothing
@@ -32,8 +42,14 @@ import '../styles/signed-sheet.css';
 const DAY_MS = 24 * 3600 * 1000;
 
 let registers: KeptRegister[] = [];
+/** The day shown, by its place in `registers`. */
+let shown = 0;
 /** Each drawing gets a number, so a check that ends after another day was chosen writes nothing. */
 let drawing = 0;
+/** The chain check of the day shown: a share waits for it, so the file says whether the seal holds. */
+let checked: Promise<void> = Promise.resolve();
+/** A share is under way: another tap waits for its end (a device refuses two at once). */
+let sharing = false;
 
 const label = (key: string): string => escapeHTML(getText(key) ?? key);
 const hoursText = (value: unknown): string => {
@@ -78,7 +94,8 @@ async function registersOf(uuid: string): Promise<KeptRegister[]> {
   const entry = APP.data.sync?.dossiers?.[uuid];
   const queued = entry ? keptCopy(uuid, entry) : null;
   const since = now() - KEEP_DAYS * DAY_MS;
-  const kept = await keptRegisters(uuid);
+  // Only the registers of the facilitator signed in: they hold participants' signatures.
+  const kept = await keptRegisters(uuid, APP.data.user?.id);
   const ids = new Set(queued ? [queued.status.app_unique_identifier] : []);
   const all = [...(queued ? [queued] : []), ...kept.filter((r) => !ids.has(r.status.app_unique_identifier))];
   return all
@@ -145,12 +162,13 @@ function drawDay(index: number): void {
   const register = registers[index];
   if (!register) return;
   const mine = ++drawing;
+  shown = index;
   const queued =
     index === 0 &&
     APP.data.sync?.dossiers?.[register.dossier]?.status?.app_unique_identifier ===
       register.status.app_unique_identifier;
   setHTML('#signed-sheet-page', pageMarkup(register, queued));
-  void checkChain(register.dossier, register.status, register.presence, register.facilitator_id).then(
+  checked = checkChain(register.dossier, register.status, register.presence, register.facilitator_id).then(
     (chain) => {
       if (mine !== drawing) return;
       const state = document.querySelector('#signed-sheet-seal .sheet-seal-state');
@@ -164,7 +182,52 @@ function drawDay(index: number): void {
       state.textContent = `${shortSeal(chain.seal)} · ${getText(chain.holds ? 'sheet.holds' : 'sheet.broken') ?? ''}`;
       seal?.setAttribute('data-state', chain.holds ? 'holds' : 'broken');
     },
+    (error: unknown) => log('The chain of the signed sheet could not be checked', String(error)),
   );
+}
+
+/** Hands the sheet of the day shown to the share sheet (`signed-sheet-share`). */
+async function shareSheet(): Promise<void> {
+  const register = registers[shown];
+  const device = bridge();
+  if (!register || sharing) return;
+  if (!device.share.canShareFiles()) {
+    // Sharing went away since the sheet opened: the print dialog makes the file instead.
+    if (!device.present) window.print();
+    return;
+  }
+  sharing = true;
+  try {
+    await checked;
+    const page = document.getElementById('signed-sheet-page');
+    const file = sheetFile(page?.innerHTML ?? '', {
+      lang: getText('lang.cur') ?? document.documentElement.lang,
+      kind: getText('sheet.title') ?? '',
+      namePrefix: getText('sheet.fileName') ?? 'sheet',
+      folderNumber: register.folder_number,
+      day: register.status.date,
+    });
+    const outcome = await device.share.shareFile(file);
+    log(`Signed sheet ${outcome === 'shared' ? 'shared' : 'not shared: the share sheet was closed'}`);
+  } catch (error) {
+    log('The signed sheet could not be shared', String(error));
+    alert('sheet.shareFailed');
+  } finally {
+    sharing = false;
+  }
+}
+
+/** Shows the controls that work here: Share where a file can be shared, Print in a browser. */
+function showControls(): void {
+  const device = bridge();
+  const share = document.getElementById('signed-sheet-share');
+  const print = document.getElementById('signed-sheet-print');
+  const canPrint = !device.present;
+  share?.classList.toggle('hidden', !device.share.canShareFiles());
+  print?.classList.toggle('hidden', !canPrint);
+  // The one control left on a device takes the look of the sheet's main action.
+  share?.classList.toggle('btn-primary', !canPrint);
+  share?.classList.toggle('btn-secondary', canPrint);
 }
 
 /** Binds the sheet's controls once per page (a reload builds the page anew). */
@@ -176,6 +239,7 @@ function wire(): void {
     drawDay(Number((select as HTMLSelectElement).value)),
   );
   addListener('#signed-sheet-print', 'click', () => window.print());
+  addListener('#signed-sheet-share', 'click', () => void shareSheet());
 }
 
 /** Opens the sheet on the open dossier's latest course day (`sheetButton`). */
@@ -194,6 +258,7 @@ export async function openSignedSheet(): Promise<void> {
   const empty = registers.length === 0;
   const tools = document.querySelector('#signed-sheet .signed-sheet-tools');
   tools?.classList.toggle('hidden', empty);
+  showControls();
   if (empty) {
     drawing += 1;
     setHTML('#signed-sheet-page', `<p class="sheet-none">${label('sheet.none')}</p>`);

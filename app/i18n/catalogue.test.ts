@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 264 keys in both languages', () => {
+  it('holds the same 267 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(264);
-    expect(new Set(fr).size).toBe(264);
+    expect(fr).toHaveLength(267);
+    expect(new Set(fr).size).toBe(267);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 

@@ -52,6 +52,24 @@ export interface KeyboardOptions {
   scrollToTopOnHide: boolean;
 }
 
+/** A file to hand to the device's share sheet. */
+export interface SharedFile {
+  /** The file's name, as the receiving app shows it ("signed-sheet-F-1001-2024-03-05.html"). */
+  name: string;
+  /** Its MIME type ("text/html"). */
+  type: string;
+  /** Its whole content, written as UTF-8. */
+  text: string;
+  /** The title the share sheet shows (and the subject of an e-mail made from it). */
+  title: string;
+}
+
+/**
+ * What became of a share: handed to another app, or the share sheet closed by the user (not an
+ * error). A real failure rejects instead, with an `Error`.
+ */
+export type ShareOutcome = 'shared' | 'cancelled';
+
 export interface Bridge {
   /** True on the installed app (a native layer is there); false in a plain browser. */
   readonly present: boolean;
@@ -82,4 +100,10 @@ export interface Bridge {
   statusBar: { show(): void; hide(): void; styleLight(): void; styleDefault(): void };
   orientation: { lock(orientation: OrientationLock): void };
   vibrate(milliseconds: number): void;
+  /** The share sheet, for a file made by the app. */
+  share: {
+    /** Whether a file can be handed to a share sheet here; a control that shares shows only then. */
+    canShareFiles(): boolean;
+    shareFile(file: SharedFile): Promise<ShareOutcome>;
+  };
 }

@@ -277,6 +277,58 @@ describe('device services', () => {
   });
 });
 
+describe('the share sheet', () => {
+  const sheet = {
+    name: 'feuille-emargement-F-1001-2024-03-05.html',
+    type: 'text/html',
+    text: '<!doctype html><title>Zoé</title>',
+    title: "Feuille d'émargement — F-1001 — 2024-03-05",
+  };
+
+  it('writes the file to the cache directory as UTF-8 and shares its address', async () => {
+    const { layer, device } = setUp();
+    expect(device.share.canShareFiles()).toBe(true);
+    expect(await device.share.shareFile(sheet)).toBe('shared');
+    expect(layer.files.get(`CACHE/${sheet.name}`)).toEqual({ data: sheet.text, base64: false });
+    expect(layer.calls.filter((call) => call.startsWith('share.'))).toEqual([
+      `share.share:${JSON.stringify({
+        title: sheet.title,
+        dialogTitle: sheet.title,
+        files: [`file:///CACHE/${sheet.name}`],
+      })}`,
+    ]);
+  });
+
+  it('keeps a file name to what every file system takes', async () => {
+    const { layer, device } = setUp();
+    await device.share.shareFile({ ...sheet, name: 'sheet-F/10 01:x.html' });
+    expect([...layer.files.keys()]).toEqual(['CACHE/sheet-F-10-01-x.html']);
+  });
+
+  it('answers a share sheet closed by the user as cancelled, and rejects a failure with an Error', async () => {
+    const { layer, device } = setUp();
+    layer.shareAnswer = 'cancelled';
+    expect(await device.share.shareFile(sheet)).toBe('cancelled');
+    layer.shareAnswer = 'fails';
+    await expect(device.share.shareFile(sheet)).rejects.toThrow('Unsupported url');
+    layer.shareAnswer = 'shared';
+    layer.failNext({ method: 'writeFile', error: { code: 'OS-PLUG-FILE-0013', message: 'No space left' } });
+    await expect(device.share.shareFile(sheet)).rejects.toThrow('No space left');
+    expect(layer.calls.filter((call) => call.startsWith('share.'))).toHaveLength(2);
+  });
+
+  it.each<[string, NativeLayerOptions]>([
+    ['without the Share plugin', { noShare: true }],
+    ['without the Filesystem plugin', { noFilesystem: true }],
+    ['in a browser, whose Share drops files', { platform: 'web' }],
+  ])('offers no share %s', async (_name, options) => {
+    const { layer, device } = setUp(options);
+    expect(device.share.canShareFiles()).toBe(false);
+    await expect(device.share.shareFile(sheet)).rejects.toThrow();
+    expect(layer.calls.filter((call) => call.startsWith('share.'))).toEqual([]);
+  });
+});
+
 describe('the app on the adapter', () => {
   it('starts from the mirror file when the entry is missing, and saves through it', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -5,6 +5,7 @@ import type { HapticsPlugin } from '@capacitor/haptics';
 import { KeyboardResize, type KeyboardPlugin } from '@capacitor/keyboard';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
+import type { SharePlugin } from '@capacitor/share';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import { Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import type {
@@ -15,8 +16,10 @@ import type {
   FileSystem,
   KeyboardSignal,
   NetworkSignal,
+  ShareOutcome,
 } from './bridge';
 import { atomicDirectory, type AtomicDirectory, type FileOps } from './atomic-files';
+import { cancelledShare } from './share-cancel';
 
 /**
  * The bridge of the installed app, on Capacitor and its official plugins. The plugins come in as
@@ -34,6 +37,9 @@ import { atomicDirectory, type AtomicDirectory, type FileOps } from './atomic-fi
  *   Android, every keyboard call in a browser) is logged and passed over.
  * - The ready signal comes once the network status is known (or after `READY_WAIT_MS`), so
  *   `network.isOnline()` answers the device's status from the first screen on.
+ * - A shared file is written to the cache directory (which the share sheet's apps may read, and
+ *   the system may clear) under its own name, then its address handed to the Share plugin; a
+ *   share sheet closed by the user answers 'cancelled', any other failure rejects.
  */
 
 type Listener = Promise<PluginListenerHandle>;
@@ -63,6 +69,8 @@ export interface CapacitorPlugins {
   screenOrientation: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
   splashScreen: Pick<SplashScreenPlugin, 'hide'>;
   haptics: Pick<HapticsPlugin, 'vibrate'>;
+  /** Missing when the app was built without the plugin. */
+  share?: Pick<SharePlugin, 'share'>;
   /** Scrolls the page back to its top (the window's, unless a test hands in its own). */
   scrollToTop?: () => void;
 }
@@ -239,7 +247,44 @@ export function createCapacitorBridge(plugins: CapacitorPlugins): Bridge {
     },
     vibrate: (milliseconds) =>
       quietly('vibration', () => plugins.haptics.vibrate({ duration: milliseconds })),
+    share: createShare(plugins),
   };
+}
+
+/** The share sheet on the Share plugin, fed from a file of the cache directory. */
+function createShare(plugins: CapacitorPlugins): Bridge['share'] {
+  const { capacitor, filesystem: files, share } = plugins;
+  const available = (name: string): boolean => capacitor.isPluginAvailable?.(name) !== false;
+  // In a browser the plugin's web implementation drops the files: only a device shares them.
+  const canShareFiles = (): boolean =>
+    Boolean(files && share) &&
+    capacitor.getPlatform() !== 'web' &&
+    available('Filesystem') &&
+    available('Share');
+  return {
+    canShareFiles,
+    async shareFile(file): Promise<ShareOutcome> {
+      if (!files || !share || !canShareFiles()) throw new Error('The Share plugin is not available');
+      try {
+        const written = await files.writeFile({
+          path: file.name.replace(/[^\w.-]+/g, '-'),
+          directory: Directory.Cache,
+          data: file.text,
+          encoding: Encoding.UTF8,
+        });
+        await share.share({ title: file.title, dialogTitle: file.title, files: [written.uri] });
+        return 'shared';
+      } catch (error) {
+        if (cancelledShare(error)) return 'cancelled';
+        throw error instanceof Error ? error : new Error(errorText(error));
+      }
+    },
+  };
+}
+
+function errorText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 function noFileSystem(): FileError {

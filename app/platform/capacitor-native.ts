@@ -5,6 +5,7 @@ import { Haptics } from '@capacitor/haptics';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import type { Bridge } from './bridge';
@@ -24,6 +25,7 @@ export const capacitorPlugins: CapacitorPlugins = {
   screenOrientation: ScreenOrientation,
   splashScreen: SplashScreen,
   haptics: Haptics,
+  share: Share,
 };
 
 export function capacitorBridge(): Bridge {

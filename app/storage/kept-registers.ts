@@ -1,4 +1,4 @@
-import { durableStore } from '../platform/durable-store';
+import { durableStore, type DurableStore } from '../platform/durable-store';
 import { now } from '../shell/clock';
 import { log } from '../shell/log';
 import type { CourseStatusRecord, PresenceRecord } from '../records/queue';
@@ -52,14 +52,26 @@ function parseList<T>(text: string | undefined): T[] {
   }
 }
 
-/** The registers kept for a dossier within the last 30 days, newest course first. */
-export async function keptRegisters(dossier: string): Promise<KeptRegister[]> {
+/** Whether a register was sent by that facilitator (ids compared as text: a number or its digits). */
+const ownedBy = (register: KeptRegister, facilitator: string | number | undefined): boolean =>
+  facilitator !== undefined &&
+  String(facilitator) !== '' &&
+  String(register.facilitator_id ?? '') === String(facilitator);
+
+/**
+ * The registers a facilitator sent for a dossier within the last 30 days, newest course first;
+ * none without a facilitator.
+ */
+export async function keptRegisters(
+  dossier: string,
+  facilitator: string | number | undefined,
+): Promise<KeptRegister[]> {
   const store = durableStore();
   if (!store) return [];
   try {
     const at = now();
     return parseList<KeptRegister>(await store.get(entryKey(dossier)))
-      .filter((register) => fresh(register, at))
+      .filter((register) => fresh(register, at) && ownedBy(register, facilitator))
       .sort((a, b) => b.status.timestamp - a.status.timestamp);
   } catch (error) {
     log('Kept registers could not be read', String(error));
@@ -99,17 +111,41 @@ export function keepRegisters(registers: readonly KeptRegister[]): Promise<void>
   return done;
 }
 
-/** Removes every kept register (sign-out). Resolves when done, or given up. */
-export function forgetRegisters(): Promise<void> {
+/** Runs a removal after the writes before it; resolves when done, or given up. */
+function removal(run: (store: DurableStore) => Promise<void>): Promise<void> {
   const store = durableStore();
   if (!store) return Promise.resolve();
-  const run = async (): Promise<void> => {
-    for (const dossier of parseList<string>(await store.get(INDEX))) await store.remove(entryKey(dossier));
-    await store.remove(INDEX);
-  };
   const done = writing
-    .then(run)
+    .then(() => run(store))
     .catch((error: unknown) => log('Kept registers could not be removed', String(error)));
   writing = done;
   return done;
+}
+
+/** Removes every kept register (sign-out). Resolves when done, or given up. */
+export function forgetRegisters(): Promise<void> {
+  return removal(async (store) => {
+    for (const dossier of parseList<string>(await store.get(INDEX))) await store.remove(entryKey(dossier));
+    await store.remove(INDEX);
+  });
+}
+
+/**
+ * Removes every kept register but those of the facilitator signing in (another facilitator's
+ * sign-in after a forced sign-out). Resolves when done, or given up.
+ */
+export function forgetRegistersOfOthers(facilitator: string | number | undefined): Promise<void> {
+  return removal(async (store) => {
+    const index = parseList<string>(await store.get(INDEX));
+    const left: string[] = [];
+    for (const dossier of index) {
+      const kept = parseList<KeptRegister>(await store.get(entryKey(dossier)));
+      const own = kept.filter((register) => ownedBy(register, facilitator));
+      if (own.length === 0) await store.remove(entryKey(dossier));
+      else if (own.length < kept.length) await store.set(entryKey(dossier), JSON.stringify(own));
+      if (own.length > 0) left.push(dossier);
+    }
+    if (left.length === 0) await store.remove(INDEX);
+    else if (left.length < index.length) await store.set(INDEX, JSON.stringify(left));
+  });
 }

@@ -1,4 +1,5 @@
 import { alert } from '../shell/dialog';
+import { log } from '../shell/log';
 import { APP, readCopyAgain, swapIn } from '../storage/app-data';
 import { storageAlert } from '../storage/file-io';
 import { clearJournal } from '../storage/progress-journal';
@@ -10,7 +11,8 @@ import { handOverQueues, restoreQueue } from './pending';
  * whether they stayed in the record in force (a forced sign-out earlier in the run) or were kept
  * for them (`heldSync`). Those of another facilitator are never dropped, nor sent under the new
  * token: they join the kept queues, which every fresh record carries on, and the facilitator
- * signing in is told they are there (pending.ts, `handOverQueues`).
+ * signing in is told they are there (pending.ts, `handOverQueues`). The signed sheets kept on
+ * the device hold participants' signatures: another facilitator's are removed at the swap.
  *
  * Order: a second copy that could not be read at start-up is read again first (its record is
  * then the one handed over); the restore question, when there is one; the swap and its save
@@ -37,7 +39,10 @@ export function rotateData(done: Action): void {
 function rotate(done: Action): void {
   const { sameFacilitator, offered, tell } = handOverQueues(APP.data, APP.newData);
   // The journal names records of the facilitator signing out: it must never reach another's queue.
-  if (!sameFacilitator) clearJournal();
+  if (!sameFacilitator) {
+    clearJournal();
+    forgetSheetsOfOthers(APP.newData.user?.id);
+  }
   const swapped = (): void => {
     done();
     if (tell) alert('login.errors.unsyncedContentOfAnother', undefined, nothing);
@@ -57,6 +62,13 @@ function rotate(done: Action): void {
       () => swapIn(swapped),
     ],
   );
+}
+
+/** Removes the signed sheets kept for anyone but the facilitator signing in. */
+function forgetSheetsOfOthers(facilitator: string | number | undefined): void {
+  import('../storage/kept-registers')
+    .then((kept) => kept.forgetRegistersOfOthers(facilitator))
+    .catch((error: unknown) => log('Registers kept for the signed sheet not removed', String(error)));
 }
 
 // `APP` is assembled from its subsystems' modules: the hand-over is this one's.

@@ -116,7 +116,7 @@ describe('sealed records sent', () => {
     // The register sent is kept for the signed sheet, seals and all (read on the day it was made).
     setNow(() => (made.status?.timestamp ?? 0) + 3600_000);
     await vi.waitFor(async () => {
-      const [kept] = await keptRegisters(A.uuid);
+      const [kept] = await keptRegisters(A.uuid, APP.data.user?.id);
       expect(kept?.presence.map((mark) => mark.evidence)).toEqual(
         made.presence?.map((mark) => mark.evidence),
       );

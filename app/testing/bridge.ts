@@ -8,6 +8,7 @@ import type {
   KeyboardOptions,
   KeyboardSignal,
   NetworkSignal,
+  SharedFile,
 } from '../platform/bridge';
 
 /** The stages at which a file operation can be made to fail. */
@@ -27,6 +28,8 @@ export interface TestBridgeOptions {
   online?: boolean;
   /** Initial content of the data directory. */
   files?: Record<string, string | Uint8Array>;
+  /** The device has no share sheet for files. */
+  noShare?: boolean;
 }
 
 export interface TestBridge extends Bridge {
@@ -59,6 +62,10 @@ export interface TestBridge extends Bridge {
   releaseWrites(): void;
   /** How many writes are waiting. */
   readonly heldWrites: number;
+  /** Every file handed to the share sheet, in order. */
+  readonly shared: SharedFile[];
+  /** How the next share sheets end: handed to an app (default), closed by the user, or failing. */
+  shareAnswer: 'shared' | 'cancelled' | 'fails';
 }
 
 interface Failure {
@@ -80,6 +87,7 @@ export function createTestBridge(options: TestBridgeOptions = {}): TestBridge {
   const documents = new Map<string, string | Uint8Array>();
   const writes: { name: string; content: string | Uint8Array }[] = [];
   const calls: string[] = [];
+  const shared: SharedFile[] = [];
   const failures: Failure[] = [];
   const held: (() => void)[] = [];
   const listeners = new Map<string, (() => void)[]>();
@@ -238,6 +246,18 @@ export function createTestBridge(options: TestBridgeOptions = {}): TestBridge {
     },
     orientation: { lock: record('orientation.lock') },
     vibrate: record('vibrate'),
+
+    shared,
+    shareAnswer: 'shared',
+    share: {
+      canShareFiles: () => options.noShare !== true,
+      shareFile(file) {
+        if (options.noShare === true) return Promise.reject(new Error('No share sheet'));
+        shared.push(file);
+        if (device.shareAnswer === 'fails') return Promise.reject(new Error('The share sheet failed'));
+        return Promise.resolve(device.shareAnswer);
+      },
+    },
   };
   return device;
 }

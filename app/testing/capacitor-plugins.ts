@@ -38,6 +38,8 @@ export interface NativeLayer {
   listening(event: string): boolean;
   /** Answers the pending network status question (when `statusAnswer` was 'on-release'). */
   releaseStatus(): void;
+  /** How the next share sheet ends: handed to an app (default), closed by the user, or failing. */
+  shareAnswer: 'shared' | 'cancelled' | 'fails';
 }
 
 export interface NativeLayerOptions {
@@ -52,6 +54,8 @@ export interface NativeLayerOptions {
   noFilesystem?: boolean;
   /** Every keyboard call rejects as on a platform without the keyboard plugin. */
   keyboardMissing?: boolean;
+  /** Build without the Share plugin. */
+  noShare?: boolean;
 }
 
 export const FILE_MISSING = {
@@ -125,7 +129,8 @@ export function createNativeLayer(options: NativeLayerOptions = {}): NativeLayer
     capacitor: {
       getPlatform: () => options.platform ?? 'android',
       convertFileSrc: (path) => path.replace(/^file:\/\//, 'https://localhost/_capacitor_file_'),
-      isPluginAvailable: (name) => !(name === 'Filesystem' && options.noFilesystem),
+      isPluginAvailable: (name) =>
+        !(name === 'Filesystem' && options.noFilesystem) && !(name === 'Share' && options.noShare),
     },
     filesystem: options.noFilesystem
       ? undefined
@@ -162,7 +167,7 @@ export function createNativeLayer(options: NativeLayerOptions = {}): NativeLayer
                 base64: !encoding,
               });
               if (error !== undefined) throw error;
-              return { uri: path };
+              return { uri: `file:///${directory ?? 'DATA'}/${path}` };
             }),
           rename: ({ from, to, directory, toDirectory }) =>
             later(() => {
@@ -228,13 +233,26 @@ export function createNativeLayer(options: NativeLayerOptions = {}): NativeLayer
     },
     splashScreen: { hide: () => record('splashScreen.hide')() },
     haptics: { vibrate: record('haptics.vibrate') },
+    share: options.noShare
+      ? undefined
+      : {
+          share: (argument) =>
+            later(() => {
+              calls.push(`share.share:${JSON.stringify(argument)}`);
+              // As the native plugins answer: a closed sheet and a failure both reject.
+              if (layer.shareAnswer === 'cancelled') throw new Error('Share canceled');
+              if (layer.shareAnswer === 'fails') throw new Error('Unsupported url');
+              return { activityType: 'com.example.mail' };
+            }),
+        },
     scrollToTop: () => void calls.push('scrollToTop'),
   };
 
-  return {
+  const layer: NativeLayer = {
     plugins,
     files,
     calls,
+    shareAnswer: 'shared',
     failNext: (failure) => void failures.push(failure),
     emit: (event, data) => {
       for (const listener of listeners.get(event) ?? []) listener(data);
@@ -242,6 +260,7 @@ export function createNativeLayer(options: NativeLayerOptions = {}): NativeLayer
     listening: (event) => (listeners.get(event)?.length ?? 0) > 0,
     releaseStatus: () => answerStatus?.(),
   };
+  return layer;
 }
 
 function base64Bytes(text: string): Uint8Array {

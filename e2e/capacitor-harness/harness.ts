@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
-import { capacitorBridge } from '../../app/platform/capacitor-native';
+import { createCapacitorBridge } from '../../app/platform/capacitor-bridge';
+import { capacitorBridge, capacitorPlugins } from '../../app/platform/capacitor-native';
 
 /**
  * The journey's page: the app's bridge on Capacitor with the real plugins, which in a browser
@@ -8,8 +9,23 @@ import { capacitorBridge } from '../../app/platform/capacitor-native';
  */
 const bridge = capacitorBridge();
 
+/**
+ * The same plugins on a runtime that says it is a device, for the share sheet: the real bridge
+ * refuses to share files in a browser, where Share's web implementation would drop them.
+ */
+const runtime = capacitorPlugins.capacitor;
+const deviceBridge = createCapacitorBridge({
+  ...capacitorPlugins,
+  capacitor: {
+    getPlatform: () => 'android',
+    convertFileSrc: (path) => runtime.convertFileSrc(path),
+    isPluginAvailable: (name) => runtime.isPluginAvailable?.(name) ?? true,
+  },
+});
+
 const harness = {
   bridge,
+  deviceBridge,
   ready: new Promise<void>((resolve) => bridge.onReady(resolve)),
   /** The names in the data directory, as the plugin lists them. */
   async names(): Promise<string[]> {
@@ -23,6 +39,11 @@ const harness = {
       directory: Directory.Data,
       ...(text ? { encoding: Encoding.UTF8 } : {}),
     });
+    return typeof read.data === 'string' ? read.data : await read.data.text();
+  },
+  /** A text file of the cache directory, where shared files go. */
+  async cached(path: string): Promise<string> {
+    const read = await Filesystem.readFile({ path, directory: Directory.Cache, encoding: Encoding.UTF8 });
     return typeof read.data === 'string' ? read.data : await read.data.text();
   },
   signals: [] as string[],
