@@ -206,6 +206,10 @@ async function main(): Promise<void> {
     all(app, (key) => key.handled),
   );
   line(
+    "floor: a keystroke in a plain field, the same (the page's own listeners and the field's editing)",
+    all(plain, (key) => key.handled),
+  );
+  line(
     "the heaviest keystrokes' handlers alone",
     heavy(app, (key) => key.handled),
   );
