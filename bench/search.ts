@@ -2,7 +2,7 @@
  * Keystrokes in the dossier search on a term's stored record (startup-record.ts: 100 dossiers,
  * about 3 MB), at a phone's width, in Chromium with its CPU slowed down four times (harness.ts).
  *
- *   npx vite build && npx tsx bench/search.ts [runs=7]
+ *   npx vite build && npx tsx bench/search.ts [runs=7] [--trace]
  *
  * Each run opens the app on the record, waits for the whole list, then types "client 3" into
  * the search field and takes it back with eight Backspaces: sixteen keystrokes, of which the
@@ -13,14 +13,18 @@
  * first), the same keys typed into a plain search field with no handler: the floor of a
  * keystroke's frame on this page (the wait for the next frame, the field's own drawing).
  * Prints the medians over every keystroke and over the heaviest two, each with its range, and
- * the goal: a keystroke drawn within one frame, 16 ms.
+ * the goal: a keystroke drawn within one frame, 16 ms. `--trace` also traces the typing of the
+ * first run into each field and prints its main thread's time by kind (script, style, layout…).
  */
 import type { Page } from 'playwright-core';
 import { freshPage, launchBrowser, PHONE_VIEWPORT, serveBuild, whenHolds, within } from './harness';
 import { bigRecord, TERM_RECORD } from './startup-record';
 import { kib, median } from './stats';
+import { printTrace, startTrace } from './trace';
 
-const runs = Number(process.argv[2] ?? 7);
+const args = process.argv.slice(2);
+const runs = Number(args.find((arg) => !arg.startsWith('--')) ?? 7);
+const trace = args.includes('--trace');
 const TERM = 'client 3';
 const GOAL_MS = 16;
 /** A facilitator's pause between two keys; each keystroke's frame is over well before it ends. */
@@ -46,6 +50,20 @@ const setUp = `(() => {
   plain.setAttribute('aria-label', 'bench');
   document.querySelector('#paneFolders .pane-header').append(plain);
   window.__keys = [];
+  // Settles once the given count of keystrokes has reached its frame's end: waited on from the
+  // bench with one call per keystroke, not by polling the page while it draws.
+  let waiting = null;
+  const check = () => {
+    if (waiting && window.__keys.length >= waiting.count && window.__keys[waiting.count - 1].painted >= 0) {
+      const { resolve } = waiting;
+      waiting = null;
+      resolve();
+    }
+  };
+  window.__painted = (count) => new Promise((resolve) => {
+    waiting = { count, resolve };
+    check();
+  });
   window.addEventListener('input', (event) => {
     const start = event.timeStamp;
     const key = { field: event.target.id, handled: -1, frame: -1, painted: -1, shown: -1 };
@@ -56,6 +74,7 @@ const setUp = `(() => {
       channel.port1.onmessage = () => {
         key.painted = performance.now() - start;
         key.shown = document.querySelectorAll('#paneFoldersList .asideDossierLink:not(.hidden)').length;
+        check();
       };
       channel.port2.postMessage(null);
     });
@@ -76,13 +95,9 @@ async function typeInto(page: Page, selector: string): Promise<Keystroke[]> {
   for (const [index, key] of keys.entries()) {
     await page.keyboard.press(key);
     await within(
-      page.waitForFunction(
-        (count) => {
-          const typed = (window as unknown as { __keys: Keystroke[] }).__keys;
-          return typed.length === count && typed[count - 1]!.painted >= 0;
-        },
+      page.evaluate(
+        (count) => (window as unknown as { __painted: (count: number) => Promise<void> }).__painted(count),
         before + index + 1,
-        { polling: 20 },
       ),
       `frame after keystroke ${index + 1} in ${selector}`,
     );
@@ -141,7 +156,9 @@ async function main(): Promise<void> {
         const order =
           run % 2 === 0 ? ['#dossierSearchField', '#benchPlain'] : ['#benchPlain', '#dossierSearchField'];
         for (const selector of order) {
+          const traced = trace && run === 0 ? await startTrace(page) : undefined;
           const typed = await typeInto(page, selector);
+          if (traced) await printTrace(traced, `the ${keys.length} keystrokes into ${selector}`, 16);
           (selector === '#benchPlain' ? plain : app).push(typed);
         }
       } finally {
@@ -187,6 +204,10 @@ async function main(): Promise<void> {
   line(
     "the search's input handlers alone",
     all(app, (key) => key.handled),
+  );
+  line(
+    "floor: a keystroke in a plain field, the same (the page's own listeners and the field's editing)",
+    all(plain, (key) => key.handled),
   );
   line(
     "the heaviest keystrokes' handlers alone",

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import type { RunningServer } from '../server/index';
 import { keepScreenshot, layoutWidths, newView } from './browser';
 import { closeJourney, openJourney, signInAsDemo } from './journey';
@@ -65,12 +65,15 @@ describe('the dossier search in Chromium', () => {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('dossierSearchField');
     await page.keyboard.type('cote');
-    expect(await shownNumbers(page)).toEqual(expected);
-    expect(await page.textContent('#dossierSearchStatus')).toBe(
-      expected.length === 1
-        ? `1 dossier affiché sur ${all.length}`
-        : `${expected.length} dossiers affichés sur ${all.length}`,
-    );
+    // The matching comes in its own file, at the field's first focus; the count once typing pauses.
+    await expect.poll(() => shownNumbers(page)).toEqual(expected);
+    await expect
+      .poll(() => page.textContent('#dossierSearchStatus'))
+      .toBe(
+        expected.length === 1
+          ? `1 dossier affiché sur ${all.length}`
+          : `${expected.length} dossiers affichés sur ${all.length}`,
+      );
     await keepScreenshot(page, 'search-360-typed');
 
     // Enter puts the keyboard away and keeps the term.
@@ -99,6 +102,26 @@ describe('the dossier search in Chromium', () => {
     expect(await page.inputValue('#dossierSearchField')).toBe('');
     expect(await shownNumbers(page)).toEqual(all);
     expect(await page.isVisible('#dossierSearchEmpty')).toBe(false);
+    await context.close();
+  });
+
+  it('applies what was typed while the matching was still coming, once it has come', async () => {
+    const context = await newView(browser, 360);
+    const page = await context.newPage();
+    const held: Route[] = [];
+    await page.route(/\/assets\/search-filter-[^/]*\.js/, (route) => void held.push(route));
+    await signInAsDemo(page, server.url);
+    const all = await shownNumbers(page);
+    const expected = await withParticipant(page, 'Côté');
+    await page.click('#dossierSearchField');
+    await page.keyboard.type('cote', { delay: 30 });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    expect(await page.inputValue('#dossierSearchField')).toBe('cote');
+    expect(await shownNumbers(page)).toEqual(all);
+
+    for (const route of held) await route.continue();
+    // The whole term, not only its first key: the field's text once the file has come.
+    await expect.poll(() => shownNumbers(page)).toEqual(expected);
     await context.close();
   });
 

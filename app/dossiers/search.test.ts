@@ -5,7 +5,7 @@ import { APP } from '../storage/app-data';
 import { dossier, dossiers, storedContent, user } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { showContent } from './content';
-import { searchText } from './search';
+import { ANNOUNCE_AFTER_MS, searchText } from './search-filter';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const field = () => $('dossierSearchField') as HTMLInputElement;
@@ -66,22 +66,35 @@ describe('the dossier search', () => {
     expect($('dossierSearch').classList.contains('filled')).toBe(true);
   });
 
-  it('says how many dossiers it shows, and that none match, in the live region', () => {
+  it('says how many dossiers it shows, and that none match, in the live region once the typing pauses', () => {
+    vi.useFakeTimers();
     startTestApp({ stored: record() });
     expect($('dossierSearchStatus').getAttribute('aria-live')).toBe('polite');
     expect(status()).toBe('');
+    // Keys in quick succession: the count of the last term only, once the typing pauses.
+    type('c');
+    vi.advanceTimersByTime(ANNOUNCE_AFTER_MS - 1);
+    type('co');
+    vi.advanceTimersByTime(ANNOUNCE_AFTER_MS - 1);
     type('cote');
+    expect(status()).toBe('');
+    vi.advanceTimersByTime(ANNOUNCE_AFTER_MS);
     expect(status()).toBe('2 dossiers affichés sur 3');
     type('hydro');
+    vi.advanceTimersByTime(ANNOUNCE_AFTER_MS);
     expect(status()).toBe('1 dossier affiché sur 3');
+    // The empty line comes with the keystroke; the live region after the pause.
     type('hydroz');
+    expect(emptyLine()).toBe(true);
+    vi.advanceTimersByTime(ANNOUNCE_AFTER_MS);
     expect(status()).toBe('Aucun dossier ne correspond à votre recherche.');
     expect($('dossierSearchEmpty').textContent?.trim()).toBe(
       'Aucun dossier ne correspond à votre recherche.',
     );
     type('');
-    expect(status()).toBe('Tous les dossiers sont affichés (3).');
     expect(emptyLine()).toBe(false);
+    vi.advanceTimersByTime(ANNOUNCE_AFTER_MS);
+    expect(status()).toBe('Tous les dossiers sont affichés (3).');
   });
 
   it('leaves the entries as they were: the same views, rings, highlight and taps', () => {
@@ -211,6 +224,7 @@ describe('the dossier search', () => {
   });
 
   it('speaks the language the content is drawn in', () => {
+    vi.useFakeTimers();
     startTestApp({ stored: record() });
     expect(field().placeholder).toBe('Numéro, client, niveau, participant');
     type('cote');
@@ -222,6 +236,7 @@ describe('the dossier search', () => {
     expect($('dossierSearchClear').textContent?.trim()).toBe('Clear search');
     expect(status()).toBe('2 of 3 folders shown');
     type('zzz');
+    vi.advanceTimersByTime(ANNOUNCE_AFTER_MS);
     expect($('dossierSearchEmpty').textContent).toBe('No folder matches your search.');
     expect(status()).toBe('No folder matches your search.');
   });

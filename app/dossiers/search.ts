@@ -1,8 +1,7 @@
 import type { Dossier } from '../records/server';
-import { getText } from '../i18n/lookup';
 import { bridge } from '../platform/current';
 import { env } from '../shell/env';
-import { textOf } from '../shell/json';
+import { lazyPart } from '../shell/lazy';
 import { currentState } from '../shell/state';
 import { addClass, addListener, hasClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
@@ -10,133 +9,54 @@ import { APP } from '../storage/app-data';
 /**
  * Finding a dossier by typing: the field above the dossier list keeps, in the list's order, the
  * entries whose folder number, client, level or a participant's name holds what was typed,
- * whatever the case and the accents ("cote" finds "Côté"). Entries that don't match carry the
- * flag `hidden`; nothing else of an entry changes (ring, highlight, tap), so the list is never
- * redrawn for a keystroke.
+ * whatever the case and the accents ("cote" finds "Côté"). This file holds the field; the
+ * matching comes in a file of its own (search-filter.ts), loaded at the field's first focus or
+ * keystroke: the first screen never needs it.
  *
  * - Each drawing of the list hands its dossiers in (`searchListDrawn`) and each batch of entries
  *   it writes (`searchEntries`): a term typed before a new content download keeps applying to
  *   the new list (the language switch and a synchronisation end with one), unless the list is
  *   another facilitator's.
- * - The search text of each dossier is made once per drawn list, when the field takes the focus
- *   (or at the first keystroke), and a keystroke flips the flag of those entries only whose match
- *   changed.
- * - The number of dossiers shown is put in a polite live region; an empty result shows a line.
+ * - A keystroke made while the matching is still coming is not lost: once it has come, the
+ *   field's text at that moment is applied (the last keystroke wins).
  * - The clear control, the back action (`backClearsSearch`) and Escape clear the term; Enter
  *   puts the on-screen keyboard away.
  */
 
-/**
- * Lower case, without accents, curly apostrophes straight, runs of blanks as one blank; line
- * breaks stay (they part a dossier's fields, and a typed term holds none).
- */
-export function searchText(text: string): string {
-  return text
-    .toLowerCase()
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replace(/[\u2018\u2019\u02bc]/g, "'")
-    .replace(/[^\S\n]+/g, ' ')
-    .trim();
+/** The dossiers of the list last drawn and its order (positions in `dossiers`); one per drawing. */
+export interface DrawnList {
+  readonly dossiers: readonly Dossier[];
+  readonly order: readonly number[];
 }
 
-const fieldText = (value: unknown): string => (typeof value === 'number' ? String(value) : textOf(value));
+/** The matching; tests load it ahead (testing/mount.ts), as a device has it after first use. */
+export const searchPart = lazyPart('search', () => import('./search-filter'));
 
-/** What a dossier is found by, one field a line, so that a term never spans two fields. */
-function dossierSearchText(dossier: Dossier | undefined): string {
-  if (!dossier || typeof dossier !== 'object') return '';
-  const parts = [
-    fieldText(dossier.folder_number),
-    fieldText(dossier.client?.name),
-    fieldText(dossier.level_name),
-    fieldText(dossier.participants_string),
-  ];
-  const entries = Array.isArray(dossier.participants_in_dossier) ? dossier.participants_in_dossier : [];
-  for (const entry of entries) {
-    const person = entry?.participant;
-    parts.push(`${fieldText(person?.first_name)} ${fieldText(person?.last_name)}`);
-  }
-  // One pass over the whole text: a term's hundred dossiers hold a few thousand names.
-  return searchText(parts.join('\n'));
-}
-
-/** The dossiers of the list last drawn, its order (positions in `dossiers`) and their search texts. */
-let listed: readonly Dossier[] = [];
-let order: readonly number[] = [];
-let texts: string[] | null = null;
-/** The term in force, as `searchText` writes it; '' shows every entry. */
-let term = '';
+let list: DrawnList = { dossiers: [], order: [] };
 /** Whose list the term was typed on. */
 let facilitator: unknown;
 
 const field = (): HTMLInputElement | null =>
   document.getElementById('dossierSearchField') as HTMLInputElement | null;
 
-const listRows = (): HTMLCollection | undefined =>
-  document.querySelector('#paneFoldersList > .dossier-list')?.children;
-
-function searchTexts(): string[] {
-  texts ??= listed.map(dossierSearchText);
-  return texts;
-}
-
-function matches(position: number): boolean {
-  return term === '' || (searchTexts()[position] ?? '').includes(term);
-}
-
-/** Flags, among the given entries, those whose match changed since their flag was set. */
-function filterRows(rows: ArrayLike<Element>): void {
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i] as Element;
-    const shown = matches(Number(row.getAttribute('data-pos')));
-    if (shown === hasClass(row, 'hidden')) {
-      if (shown) removeClass(row, 'hidden');
-      else addClass(row, 'hidden');
-    }
-  }
-}
-
-/** The line of an empty result, and what the live region says. */
-function report(announce: boolean): void {
-  const total = order.length;
-  const count = term === '' ? total : order.filter(matches).length;
-  if (term !== '' && count === 0) addClass('#dossierSearchEmpty', 'visible');
-  else removeClass('#dossierSearchEmpty', 'visible');
-  let message = '';
-  if (term !== '') {
-    if (count === 0) message = getText('dossier.search.none') ?? '';
-    else
-      message =
-        getText(count === 1 ? 'dossier.search.shownOne' : 'dossier.search.shown', undefined, [
-          count,
-          total,
-        ]) ?? '';
-  } else if (announce) {
-    message = getText('dossier.search.all', undefined, [total]) ?? '';
-  }
-  const status = document.getElementById('dossierSearchStatus');
-  if (status && status.textContent !== message) status.textContent = message;
-}
+const listRows = (): ArrayLike<Element> =>
+  document.querySelector('#paneFoldersList > .dossier-list')?.children ?? [];
 
 /** Takes the field's text as the term and applies it to the entries drawn. */
 function applyField(): void {
   const input = field();
-  const raw = input?.value ?? '';
-  if (raw === '') removeClass('#dossierSearch', 'filled');
+  if ((input?.value ?? '') === '') removeClass('#dossierSearch', 'filled');
   else addClass('#dossierSearch', 'filled');
-  const next = searchText(raw);
-  if (next === term) return;
-  const cleared = next === '';
-  term = next;
-  const rows = listRows();
-  if (rows) filterRows(rows);
-  report(cleared);
+  // The text is read when the matching runs, not now: it may still be coming.
+  searchPart.use((part) => part.applyTerm(field()?.value ?? '', list, listRows()));
 }
 
 function emptyField(): void {
   const input = field();
   if (input) input.value = '';
-  applyField();
+  // Before the matching has come nothing is filtered, and a keystroke waiting for it reads ''.
+  if (searchPart.loaded) applyField();
+  else removeClass('#dossierSearch', 'filled');
 }
 
 /**
@@ -162,11 +82,14 @@ let wiredField: HTMLInputElement | null = null;
 /** Wires the field and its clear control, once per page, and starts from an empty term. */
 function wireSearch(input: HTMLInputElement): void {
   wiredField = input;
-  term = '';
   facilitator = undefined;
+  searchPart.ifLoaded((part) => part.forgetTerm());
   addListener(input, 'input', applyField);
-  // The search texts are made as the field takes the focus, not at the first keystroke.
-  addListener(input, 'focus', () => void searchTexts());
+  // The matching and the search texts come as the field takes the focus, not at the first
+  // keystroke. A load that fails here says nothing: a keystroke tries again, and tells.
+  addListener(input, 'focus', () => {
+    void searchPart.load().then((part) => part?.prepare(list));
+  });
   // Some keyboards report a finished composition (a dead key, a predicted word) on `change` only.
   addListener(input, 'change', applyField);
   addListener('#dossierSearch', 'submit', (_form, event) => {
@@ -193,20 +116,18 @@ function wireSearch(input: HTMLInputElement): void {
 export function searchListDrawn(dossiers: readonly Dossier[], shownOrder: readonly number[]): void {
   const input = field();
   if (input && input !== wiredField) wireSearch(input);
-  listed = dossiers;
-  order = shownOrder;
-  texts = null;
+  list = { dossiers, order: shownOrder };
   const who = APP.data.user?.id ?? APP.data.user?.email;
   if (who !== facilitator) {
     facilitator = who;
     if (input && input.value !== '') input.value = '';
-    term = '';
+    searchPart.ifLoaded((part) => part.forgetTerm());
     removeClass('#dossierSearch', 'filled');
   }
-  report(false);
+  searchPart.ifLoaded((part) => part.listDrawn(list));
 }
 
 /** Entries the drawing has just written: the term in force applies to them. */
 export function searchEntries(rows: ArrayLike<Element>): void {
-  if (term !== '') filterRows(rows);
+  searchPart.ifLoaded((part) => part.entriesDrawn(list, rows));
 }

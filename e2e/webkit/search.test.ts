@@ -61,11 +61,14 @@ describe('the dossier search in WebKit', () => {
     await field.click();
     await browser.keys('COTE'.split(''));
     await expect.poll(shownNumbers).toEqual(expected);
-    expect(await browser.$('#dossierSearchStatus').getProperty('textContent')).toBe(
-      expected.length === 1
-        ? `1 dossier affiché sur ${all.length}`
-        : `${expected.length} dossiers affichés sur ${all.length}`,
-    );
+    // The count is said once the typing pauses.
+    await expect
+      .poll(() => browser.$('#dossierSearchStatus').getProperty('textContent'))
+      .toBe(
+        expected.length === 1
+          ? `1 dossier affiché sur ${all.length}`
+          : `${expected.length} dossiers affichés sur ${all.length}`,
+      );
     await keepScreenshot(browser, 'search-360');
 
     await browser.keys('Enter');
