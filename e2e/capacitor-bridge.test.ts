@@ -146,7 +146,7 @@ describe('the share sheet on the plugins of a browser', () => {
         onDevice: deviceBridge.share.canShareFiles(),
         outcomes: [shared, closed, failed],
         titles: asked.map((data) => data.title),
-        kept: await cached(file.name),
+        kept: await cached(`shared/${file.name}`),
         expected: file.text,
       };
     });

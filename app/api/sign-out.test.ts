@@ -62,6 +62,8 @@ describe('sign-out', () => {
     expect(shows('profile')).toBe(false);
     expect(document.querySelectorAll('.i18ned')).toHaveLength(0);
     expect(alertText()).toBe('Vous êtes déconnecté.');
+    // A sheet shared earlier left its file in the cache: it goes too.
+    expect(device.calls).toContain('share.forgetFiles');
   });
 
   it('keeps the records held for another facilitator, and nothing else, through the sign-out and a restart', async () => {
@@ -137,6 +139,7 @@ describe('sign-out', () => {
     expect(APP.data.sync?.length).toBe(1);
     expect(alertText()).toBeNull();
     expect([...device.files.keys()]).toEqual(['appdata.json']);
+    expect(device.calls).toContain('share.forgetFiles');
     for (const copy of [localStorage.getItem('savedData'), device.files.get('appdata.json')]) {
       const stored = JSON.parse(String(copy)) as Record<string, unknown>;
       expect(stored).not.toHaveProperty('APItoken');

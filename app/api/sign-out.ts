@@ -29,6 +29,11 @@ export function logout(force?: boolean): void {
     return;
   }
   if (env.onBridge) bridge().keyboard.hide();
+  // A sheet shared from this device left its file in the app's cache, signatures and all; the
+  // sheet makes it again when shared again.
+  void bridge()
+    .share.forgetFiles()
+    .catch((error: unknown) => log('Shared sheets not removed', String(error)));
   // The images are about to be deleted: the record lists none from now on, so that no stored
   // copy names a file that is gone (the next download would never fetch it again). A file the
   // pass can't delete stays unlisted, and a later download overwrites it.

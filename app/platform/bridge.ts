@@ -105,5 +105,10 @@ export interface Bridge {
     /** Whether a file can be handed to a share sheet here; a control that shares shows only then. */
     canShareFiles(): boolean;
     shareFile(file: SharedFile): Promise<ShareOutcome>;
+    /**
+     * Removes every file made for a share that is still kept on the device (they hold
+     * participants' signatures); resolves also when there was none or it can't be removed.
+     */
+    forgetFiles(): Promise<void>;
   };
 }

@@ -289,12 +289,12 @@ describe('the share sheet', () => {
     const { layer, device } = setUp();
     expect(device.share.canShareFiles()).toBe(true);
     expect(await device.share.shareFile(sheet)).toBe('shared');
-    expect(layer.files.get(`CACHE/${sheet.name}`)).toEqual({ data: sheet.text, base64: false });
+    expect(layer.files.get(`CACHE/shared/${sheet.name}`)).toEqual({ data: sheet.text, base64: false });
     expect(layer.calls.filter((call) => call.startsWith('share.'))).toEqual([
       `share.share:${JSON.stringify({
         title: sheet.title,
         dialogTitle: sheet.title,
-        files: [`file:///CACHE/${sheet.name}`],
+        files: [`file:///CACHE/shared/${sheet.name}`],
       })}`,
     ]);
   });
@@ -302,7 +302,7 @@ describe('the share sheet', () => {
   it('keeps a file name to what every file system takes', async () => {
     const { layer, device } = setUp();
     await device.share.shareFile({ ...sheet, name: 'sheet-F/10 01:x.html' });
-    expect([...layer.files.keys()]).toEqual(['CACHE/sheet-F-10-01-x.html']);
+    expect([...layer.files.keys()]).toEqual(['CACHE/shared/sheet-F-10-01-x.html']);
   });
 
   it('answers a share sheet closed by the user as cancelled, and rejects a failure with an Error', async () => {
@@ -315,6 +315,16 @@ describe('the share sheet', () => {
     layer.failNext({ method: 'writeFile', error: { code: 'OS-PLUG-FILE-0013', message: 'No space left' } });
     await expect(device.share.shareFile(sheet)).rejects.toThrow('No space left');
     expect(layer.calls.filter((call) => call.startsWith('share.'))).toHaveLength(2);
+  });
+
+  it('removes every shared file, and takes a cache with none as done', async () => {
+    const { layer, device } = setUp();
+    await device.share.forgetFiles();
+    await device.share.shareFile(sheet);
+    await device.share.shareFile({ ...sheet, name: 'signed-sheet-F-1001-2024-03-06.html' });
+    layer.files.set('CACHE/other.txt', { data: 'kept', base64: false });
+    await device.share.forgetFiles();
+    expect([...layer.files.keys()]).toEqual(['CACHE/other.txt']);
   });
 
   it.each<[string, NativeLayerOptions]>([

@@ -55,7 +55,10 @@ export interface CapacitorRuntime {
 export interface CapacitorPlugins {
   capacitor: CapacitorRuntime;
   /** Missing when the app was built without the plugin. */
-  filesystem?: Pick<FilesystemPlugin, 'getUri' | 'stat' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile'>;
+  filesystem?: Pick<
+    FilesystemPlugin,
+    'getUri' | 'stat' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'rmdir'
+  >;
   network: Pick<NetworkPlugin, 'getStatus'> & {
     addListener(event: 'networkStatusChange', listener: (status: ConnectionStatus) => void): Listener;
   };
@@ -251,6 +254,9 @@ export function createCapacitorBridge(plugins: CapacitorPlugins): Bridge {
   };
 }
 
+/** The folder of the cache directory that holds the files made for a share. */
+const SHARED_FOLDER = 'shared';
+
 /** The share sheet on the Share plugin, fed from a file of the cache directory. */
 function createShare(plugins: CapacitorPlugins): Bridge['share'] {
   const { capacitor, filesystem: files, share } = plugins;
@@ -267,10 +273,11 @@ function createShare(plugins: CapacitorPlugins): Bridge['share'] {
       if (!files || !share || !canShareFiles()) throw new Error('The Share plugin is not available');
       try {
         const written = await files.writeFile({
-          path: file.name.replace(/[^\w.-]+/g, '-'),
+          path: `${SHARED_FOLDER}/${file.name.replace(/[^\w.-]+/g, '-')}`,
           directory: Directory.Cache,
           data: file.text,
           encoding: Encoding.UTF8,
+          recursive: true,
         });
         await share.share({ title: file.title, dialogTitle: file.title, files: [written.uri] });
         return 'shared';
@@ -278,6 +285,13 @@ function createShare(plugins: CapacitorPlugins): Bridge['share'] {
         if (cancelledShare(error)) return 'cancelled';
         throw error instanceof Error ? error : new Error(errorText(error));
       }
+    },
+    async forgetFiles(): Promise<void> {
+      if (!files) return;
+      // A folder never made (nothing shared yet) is no failure.
+      await files
+        .rmdir({ path: SHARED_FOLDER, directory: Directory.Cache, recursive: true })
+        .catch((error: unknown) => void errorText(error));
     },
   };
 }

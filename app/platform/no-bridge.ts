@@ -60,6 +60,8 @@ export function createNoBridge(win?: Window): Bridge {
           throw error instanceof Error ? error : new Error(String(error));
         }
       },
+      // A browser keeps nothing of what it shared.
+      forgetFiles: () => Promise.resolve(),
     },
   };
 }

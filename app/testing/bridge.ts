@@ -257,6 +257,10 @@ export function createTestBridge(options: TestBridgeOptions = {}): TestBridge {
         if (device.shareAnswer === 'fails') return Promise.reject(new Error('The share sheet failed'));
         return Promise.resolve(device.shareAnswer);
       },
+      forgetFiles() {
+        record('share.forgetFiles')();
+        return Promise.resolve();
+      },
     },
   };
   return device;

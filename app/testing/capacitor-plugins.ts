@@ -13,7 +13,7 @@ import type { CapacitorPlugins } from '../platform/capacitor-bridge';
  * do on a device.
  */
 
-type FsMethod = 'getUri' | 'stat' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile';
+type FsMethod = 'getUri' | 'stat' | 'readFile' | 'writeFile' | 'rename' | 'deleteFile' | 'rmdir';
 
 export interface NativeFailure {
   method: FsMethod;
@@ -182,6 +182,14 @@ export function createNativeLayer(options: NativeLayerOptions = {}): NativeLayer
             answer('deleteFile', path, () => {
               existing(directory, path);
               files.delete(key(directory, path));
+            }),
+          // Folders are the paths' prefixes: removing one (recursively) removes what they hold.
+          rmdir: ({ path, directory }) =>
+            answer('rmdir', path, () => {
+              const folder = `${key(directory, path)}/`;
+              const held = [...files.keys()].filter((name) => name.startsWith(folder));
+              if (held.length === 0) throw { ...FILE_MISSING };
+              for (const name of held) files.delete(name);
             }),
         },
     network: {

@@ -214,7 +214,10 @@ export function holdings(server: RunningServer, sync: SyncQueue): Holding[] {
         dossier: uuid,
         kind: 'manual',
         key: record.manualtogive_pk,
-        copies: one('SELECT COUNT(*) AS n FROM handouts WHERE manual_to_give_uuid = ?', record.manualtogive_pk),
+        copies: one(
+          'SELECT COUNT(*) AS n FROM handouts WHERE manual_to_give_uuid = ?',
+          record.manualtogive_pk,
+        ),
       });
     }
   }
