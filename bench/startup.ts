@@ -16,7 +16,13 @@
  * - the whole list: the first frame holding every entry drawn, to the end of its rendering;
  * - the tap, once the screen is settled (no animation running: the arcs have grown): from a
  *   click on the first entry to the end of the rendering of the first frame holding the
- *   dossier's page with all its planned dates.
+ *   dossier's page with all its planned dates, measured by a task queued from that frame's
+ *   animation frame callback, so any work the browser runs before it (pictures read, the
+ *   frame's style, layout and paint) counts. That is tap to first paint of the new page: at a
+ *   phone's width the first frame of the page's slide in, which every later frame of the slide
+ *   only moves. The 100 ms goal is this figure at the slowdown.
+ * The floor's markup is the app's own, taken once the list screen has settled (its holder of
+ * the dossier page's icons included) and, for the tap, the detail column as the app left it.
  * Prints what was made and drawn, the medians, their ratio (app ÷ bare) with its goal, and the
  * bundle sizes with theirs (bundle.ts). `--profile` adds one more run of the app under the CPU
  * profiler and prints where its start-up and its tap spend their time; `--trace` adds one run of
@@ -170,9 +176,12 @@ type Evaluate = (expression: string) => Promise<unknown>;
 /** The app's final markup of the list screen, then of the tap's, from a page of the app at start-up. */
 async function captureApp(evaluate: Evaluate, settle: () => Promise<void>): Promise<Capture> {
   await evaluate('window.__wholeList');
+  await settle();
+  // The list screen as it stays until the tap: with the holder that has the dossier page's
+  // icons read once the list is drawn, so the floor's tap finds them in hand as the app's does.
+  await evaluate(whenHolds("document.querySelector('.page-icons') !== null"));
   const attributes = (await evaluate(pageAttributes)) as Attributes;
   const body = (await evaluate(markupOf('body'))) as string;
-  await settle();
   await evaluate(tapScript);
   return {
     attributes,

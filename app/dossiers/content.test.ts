@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getText, setLanguage } from '../i18n/lookup';
 import { createTestBridge } from '../testing/bridge';
@@ -12,6 +14,28 @@ const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const flagged = (id: string, flag: string) => $(id).classList.contains(flag);
 const entries = () =>
   Array.from(document.querySelectorAll<HTMLElement>('#paneFoldersList .asideDossierLink'));
+/**
+ * The picture file each selector of the stylesheets masks with: what a holder of icons has to
+ * show for the browser to have the same files read before they are needed.
+ */
+const stylesDir = join(__dirname, '../styles');
+const masks = new Map<string, string>();
+for (const file of readdirSync(stylesDir).filter((name) => name.endsWith('.css'))) {
+  const css = readFileSync(join(stylesDir, file), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
+  for (const [, selectors = '', body = ''] of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
+    const picture = /(?:^|[;\s])mask(?:-image)?\s*:[^;]*url\(([^)]+)\)/.exec(body)?.[1];
+    if (picture) for (const selector of selectors.split(',')) masks.set(selector.trim(), picture);
+  }
+}
+const picturesOf = (elements: Iterable<Element>): string[] =>
+  [
+    ...new Set(
+      [...elements].flatMap((element) =>
+        [...element.classList].flatMap((name) => masks.get(`.${name}`) ?? []),
+      ),
+    ),
+  ].sort();
+
 const ring = (entry: Element) => {
   const view = entry.querySelector('progress-ring') as Element;
   return ['radius', 'stroke', 'progress', 'topstr', 'bottomstr'].map((name) => view.getAttribute(name));
@@ -25,7 +49,7 @@ afterEach(() => {
 });
 
 describe('showContent', () => {
-  it("holds the page's action icons once the list is drawn, once however often it is drawn, hidden from assistive technology", async () => {
+  it("holds the pictures of the page's controls once the list is drawn, once however often it is drawn, hidden from assistive technology", async () => {
     startTestApp({ stored: storedContent() });
     await until(() => document.querySelector('.page-icons') !== null);
     showContent();
@@ -33,7 +57,18 @@ describe('showContent', () => {
     const holders = document.querySelectorAll('.page-icons');
     expect(holders).toHaveLength(1);
     expect(holders[0]?.getAttribute('aria-hidden')).toBe('true');
-    expect(holders[0]?.querySelectorAll('.icon')).toHaveLength(2);
+    // Every picture of the page's controls, the action buttons' own (drawn before their label)
+    // and the icons inside the page, is in the holder: none is fetched and read at the tap.
+    const pagePictures = [
+      masks.get('#presenceButton .dossier-action-icon::before'),
+      masks.get('#manualButton .dossier-action-icon::before'),
+      ...picturesOf($('pane1content').querySelectorAll('.icon')),
+    ];
+    expect(pagePictures).toHaveLength(3);
+    expect(pagePictures.every(Boolean)).toBe(true);
+    expect(picturesOf(holders[0]?.querySelectorAll('.icon') ?? [])).toEqual(
+      [...new Set(pagePictures)].sort(),
+    );
   });
 
   it('lists the dossiers by next class, each entry carrying its place in the stored list', () => {

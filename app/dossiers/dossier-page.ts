@@ -145,19 +145,24 @@ export function plannedDateRow(planned: PlannedDate, dossierTimezone: string): s
 }
 
 /**
- * Has the browser fetch and read the pictures of the page's action buttons (the register's and
- * the manuals') while the list is shown: the page stays hidden until a dossier is opened, so
- * otherwise the first tap would wait for both files and their parse. A holder off screen, out
- * of the accessibility tree, shows the same icons once; it stays, so they stay in hand, and a
- * later drawing of the list finds it there.
+ * The pictures of the page's controls (the register's, the manuals' and the signed sheets'),
+ * by their icon classes: each class's mask is the same file as the control's own.
+ */
+export const PAGE_ICONS = ['icon-clipboard-check', 'icon-book-open', 'icon-file-signature'];
+
+/**
+ * Has the browser fetch and read the pictures of the page's controls while the list is shown:
+ * the page stays hidden until a dossier is opened, so otherwise the first tap would wait for
+ * the files and for each one's parse into a picture (a few tens of ms at a phone's speed). A
+ * holder off screen, out of the accessibility tree, shows the same icons once; it stays, so
+ * they stay in hand, and a later drawing of the list finds it there.
  */
 export function prepareDossierPage(): void {
   if (document.querySelector('.page-icons')) return;
   const holder = document.createElement('div');
   holder.className = 'page-icons';
   holder.setAttribute('aria-hidden', 'true');
-  holder.innerHTML =
-    '<span class="icon icon-clipboard-check"></span><span class="icon icon-book-open"></span>';
+  holder.innerHTML = PAGE_ICONS.map((name) => `<span class="icon ${name}"></span>`).join('');
   document.body.append(holder);
 }
 
