@@ -17,12 +17,13 @@ import { detachNavigation } from '../shell/navigation';
 import { startApp } from '../start';
 import { setNow, setTimers } from '../shell/clock';
 import { attendancePart, contractsPart, wireApp } from '../wiring';
+import { sendPart } from '../sync/send-part';
 import { setSignatureWidgetFactory } from '../attendance/signature-widget';
 import { fakeSignatureWidget } from './fake-signature';
 
 // The parts the app loads on first use are loaded once here, so a test's taps reach them at
 // once, as they do on a device once the part's file has come (the loading itself: lazy.test.ts).
-await Promise.all([attendancePart.load(), contractsPart.load()]);
+await Promise.all([attendancePart.load(), contractsPart.load(), sendPart.load()]);
 
 const pageFile = join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html');
 let pageSource: string | undefined;
