@@ -13,7 +13,7 @@ import { lazyPart } from './shell/lazy';
 import { whenSettled } from './shell/settled';
 import { APP } from './storage/app-data';
 import { maybeYouShouldSync } from './sync/reminder';
-import { sendContent } from './sync/send';
+import { sendContent, sendPart } from './sync/send-part';
 import { openSyncPopup } from './sync/sync-screen';
 
 /** The attendance screens, in a file of their own loaded on first use (app/shell/lazy.ts). */
@@ -73,9 +73,13 @@ export function wireApp(): void {
     showContent: () => {
       showContent();
       keepContentPictures();
-      // The attendance screens are the next thing a facilitator opens: their file is fetched and
-      // read in a quiet moment once the list is drawn, so the first tap on them waits for nothing.
-      whenSettled(() => void attendancePart.load());
+      // The attendance screens are the next thing a facilitator opens, and the sending the next
+      // thing asked (the reminder's question): their files are fetched and read in a quiet moment
+      // once the list is drawn, so the first tap on them waits for nothing.
+      whenSettled(() => {
+        void attendancePart.load();
+        void sendPart.load();
+      });
     },
     faqScrollHandler,
     clearDossierSearch: backClearsSearch,

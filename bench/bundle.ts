@@ -11,6 +11,9 @@ import { gzipSync } from 'node:zlib';
  *   load) listed one by one.
  */
 
+/** What the page may load at start-up, JS and CSS gzipped, in KiB. */
+export const BUNDLE_GOAL_KIB = 60;
+
 /** Asset names (relative to the build's assets folder) that the page loads at start-up. */
 export function startupFiles(indexHtml: string, readAsset: (name: string) => string): string[] {
   const named = [

@@ -17,6 +17,8 @@
  *
  * Absolute times are noise on shared machines; the ratio measured in one run is the figure.
  */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildServer, type RunningServer } from '../server/index';
 import { assertBuilt, distDir, launchBrowser } from '../e2e/browser';
@@ -196,13 +198,26 @@ export const pageAttributes = `(() => {
 })()`;
 
 /**
- * The floor of a screen: a bare page with the app's stylesheet that parses the stored record
+ * The built stylesheets a screen has once the app drew it: the first screen's (`index-…`), then
+ * those of the parts loaded on first use that it needs (`attendance-part`), in that order.
+ */
+export function builtSheets(...parts: string[]): string[] {
+  const names = readdirSync(join(distDir, 'assets'));
+  return ['index', ...parts].map((part) => {
+    const sheet = names.find((name) => name.startsWith(`${part}-`) && name.endsWith('.css'));
+    if (!sheet) throw new Error(`The build has no stylesheet of ${part}.`);
+    return sheet;
+  });
+}
+
+/**
+ * The floor of a screen: a bare page with the app's stylesheets (`builtSheets`) that parses the stored record
  * (`savedData`) once and sets the body's markup (`body`, the app's own, with `setHTMLUnsafe` so
  * the rings' shadow roots come as the app drew them) in one assignment. `script` runs after
  * it, with the record in `data`: what a later tap of the same screen does.
  */
 export function floorPage(options: {
-  stylesheet: string | undefined;
+  stylesheets: readonly string[];
   /** The address of a script to run first, where no init script can be added (WebKit). */
   watch?: string;
   attributes: Attributes;
@@ -212,7 +227,7 @@ export function floorPage(options: {
   const watch = options.watch ? `<script src="${options.watch}"></script>` : '';
   return `<!doctype html><html${options.attributes.html}><head>${watch}<meta charset="utf-8"><title>floor</title>
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
-${options.stylesheet ? `<link rel="stylesheet" href="/assets/${options.stylesheet}">` : ''}</head><body${options.attributes.body}><script>
+${options.stylesheets.map((sheet) => `<link rel="stylesheet" href="/assets/${sheet}">`).join('')}</head><body${options.attributes.body}><script>
 const data = JSON.parse(localStorage.getItem('savedData'));
 document.body.setHTMLUnsafe(${scriptLiteral(options.body)});
 ${options.script ?? ''}

@@ -21,11 +21,9 @@
  * exits with 1 when a goal is missed. `--trace` makes one run of each side instead, under
  * Chromium's tracing, and prints where each side's opening spends its main thread's time.
  */
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { distDir } from '../e2e/browser';
 import {
+  builtSheets,
   floorPage,
   freshPage,
   launchBrowser,
@@ -45,7 +43,8 @@ import { registerRecord } from './register-record';
 import { printTrace, startTrace } from './trace';
 import { kib, median, range, runRatios } from './stats';
 
-const stylesheet = readdirSync(join(distDir, 'assets')).find((name) => name.endsWith('.css'));
+/** The register's styles come with the attendance part, after the first screen's. */
+const stylesheets = builtSheets('attendance-part');
 
 const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const runs = Number(args[0] ?? 9);
@@ -100,7 +99,7 @@ let capture: Capture | undefined;
 function floor(uuid: string): string {
   if (!capture) throw new Error('The floor page was asked for before the app was captured.');
   return floorPage({
-    stylesheet,
+    stylesheets,
     attributes: capture.attributes,
     body: capture.body,
     script: `const registerMarkup = ${scriptLiteral(capture.register)};

@@ -31,12 +31,13 @@
  * WebKitGTK through its WebDriver, without slowdown, on a record that fits its 5 MiB key-value
  * store) and prints each beside Chromium's.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { distDir } from '../e2e/browser';
-import { printBundle } from './bundle';
+import { BUNDLE_GOAL_KIB, printBundle } from './bundle';
 import {
+  builtSheets,
   floorPage,
   freshPage,
   launchBrowser,
@@ -70,10 +71,8 @@ const profile = process.argv.includes('--profile');
 const trace = process.argv.includes('--trace');
 const webkit = process.argv.includes('--webkit');
 
-const BUNDLE_GOAL_KIB = 60;
-
-const assets = join(distDir, 'assets');
-const stylesheet = readdirSync(assets).find((name) => name.endsWith('.css'));
+/** The list and the dossier page need the first screen's sheet alone. */
+const stylesheets = builtSheets();
 
 /** Where the tap's screen is drawn: the detail column of the folders pane. */
 const DETAIL = '#paneFolders .pane-detail';
@@ -98,7 +97,7 @@ const captures: { chromium?: Capture; webkit?: Capture } = {};
 function floor(capture: Capture | undefined, watch?: string): string {
   if (!capture) throw new Error('The floor page was asked for before the app was captured.');
   return floorPage({
-    stylesheet,
+    stylesheets,
     watch,
     attributes: capture.attributes,
     body: capture.body,

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -74,4 +74,17 @@ export function assertBuilt(): void {
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error('No built app in dist/: run "npx vite build" before the browser journeys.');
   }
+}
+
+/**
+ * Adds to the page the built stylesheet of a part the app loads on first use (`attendance-part`,
+ * `contracts-part`), after the first screen's, as the part's own load does: for a screen that a
+ * journey puts up by its flags alone, without the tap that would load the part.
+ */
+export async function addPartStyles(page: Page, part: string): Promise<void> {
+  const sheet = readdirSync(join(distDir, 'assets')).find(
+    (name) => name.startsWith(`${part}-`) && name.endsWith('.css'),
+  );
+  if (!sheet) throw new Error(`The build has no stylesheet of the ${part} part.`);
+  await page.addStyleTag({ url: `assets/${sheet}` });
 }

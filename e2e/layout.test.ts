@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
 import { closeJourney, openJourney } from './journey';
-import { keepScreenshot, layoutWidths, newView } from './browser';
+import { addPartStyles, keepScreenshot, layoutWidths, newView } from './browser';
 
 /**
  * The look of every static screen at the four layout widths: each screen is put up by its
@@ -15,6 +15,8 @@ interface Screen {
   setup: string;
   /** The view whose controls are measured. */
   scope: string;
+  /** The part loaded on first use whose styles the screen needs (a tap would have loaded it). */
+  part?: string;
 }
 
 const openMainFrame = `
@@ -65,23 +67,26 @@ const screens: Record<string, Screen> = {
     setup: `${openMainFrame} document.getElementById('non-synced-files').classList.add('visible');`,
     scope: '#non-synced-files',
   },
-  'wizard-date': { setup: showStep(1), scope: '#attendance-add' },
-  'wizard-status': { setup: showStep(2), scope: '#attendance-add' },
-  'wizard-duration': { setup: showStep(3), scope: '#attendance-add' },
-  'wizard-comment': { setup: showStep(4), scope: '#attendance-add' },
+  'wizard-date': { setup: showStep(1), scope: '#attendance-add', part: 'attendance-part' },
+  'wizard-status': { setup: showStep(2), scope: '#attendance-add', part: 'attendance-part' },
+  'wizard-duration': { setup: showStep(3), scope: '#attendance-add', part: 'attendance-part' },
+  'wizard-comment': { setup: showStep(4), scope: '#attendance-add', part: 'attendance-part' },
   'replacement-dates': {
     setup: `${showStep(1)} document.getElementById('attendance-dates').classList.add('visible');`,
     scope: '#attendance-dates',
+    part: 'attendance-part',
   },
   register: {
     setup: `${openMainFrame} document.getElementById('attendance-edit').classList.add('visible');`,
     scope: '#attendance-edit',
+    part: 'attendance-part',
   },
   'signature-pad': {
     setup: `${openMainFrame}
       document.getElementById('attendance-edit').classList.add('visible');
       document.getElementById('attendance-sign').classList.add('visible');`,
     scope: '#attendance-sign',
+    part: 'attendance-part',
   },
 };
 
@@ -134,10 +139,11 @@ let browser: Browser;
 beforeAll(async () => ({ server, browser } = await openJourney()));
 afterAll(() => closeJourney(server, browser));
 
-async function putUp(context: BrowserContext, setup: string): Promise<Page> {
+async function putUp(context: BrowserContext, setup: string, part?: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(server.url);
   await page.waitForFunction(() => !document.getElementById('body')?.classList.contains('loading'));
+  if (part) await addPartStyles(page, part);
   await page.evaluate(setup);
   // Let the slides (250 ms) and the font settle before measuring.
   await page.evaluate(() => document.fonts.ready);
@@ -155,7 +161,7 @@ describe.each(layoutWidths)('screens at %i px', (width) => {
   });
 
   it.each(Object.entries(screens))('%s: controls are whole 44 px targets', async (name, screen) => {
-    const page = await putUp(context, screen.setup);
+    const page = await putUp(context, screen.setup, screen.part);
     await keepScreenshot(page, `layout-${name}-${width}`);
     expect(await page.isVisible(screen.scope)).toBe(true);
     expect(await page.evaluate(auditControls, screen.scope)).toEqual([]);

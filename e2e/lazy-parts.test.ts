@@ -123,3 +123,38 @@ describe.each([
     await context.close();
   });
 });
+
+describe('the sending, loaded on first use', () => {
+  it('shows the dialog and sends nothing when its file does not come, and sends on a later tap', async () => {
+    const context = await newView(browser, 800);
+    await context.route('**/sw.js', (route) => route.abort());
+    // Cut from the start: the quiet-moment load after sign-in fails too.
+    const sendingFile = (url: URL) => /\/assets\/send-[^/]+\.js$/.test(url.pathname);
+    await context.route(sendingFile, (route) => route.abort());
+    const page = await context.newPage();
+    await signInAsDemo(page, server.url);
+    const apiCalls: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/')) apiCalls.push(request.url());
+    });
+
+    await page.click('#syncButton');
+    await page.waitForFunction(() =>
+      document.getElementById('non-synced-files')?.classList.contains('visible'),
+    );
+    await page.click('#syncButtonReal');
+    await page.waitForFunction(() => document.getElementById('alert')?.classList.contains('visible'));
+    expect(await page.textContent('#alert-text')).toContain("Cet écran n'a pas pu s'ouvrir");
+    expect(await visible(page, 'sync')).toBe(false);
+    expect(apiCalls).toEqual([]);
+    await page.click('#alert-ok');
+
+    await context.unroute(sendingFile);
+    await page.click('#syncButtonReal');
+    await page.waitForFunction(() => document.getElementById('sync')?.classList.contains('visible'));
+    await page.waitForFunction(() => !document.getElementById('sync')?.classList.contains('visible'));
+    expect(apiCalls.length).toBeGreaterThan(0);
+    expect(await visible(page, 'alert')).toBe(false);
+    await context.close();
+  });
+});

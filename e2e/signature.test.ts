@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { keepScreenshot, launchBrowser } from './browser';
+import { addPartStyles, keepScreenshot, launchBrowser } from './browser';
 import { closeJourney, openJourney } from './journey';
 import { signatureScript } from './signature-page';
 import { signatureFixtures } from '../app/testing/signature-fixtures';
@@ -77,6 +77,8 @@ describe('the pad in the app', () => {
     const page = await context.newPage();
     await page.goto(server.url);
     await page.waitForSelector('#login.visible');
+    // The pad's styles come with the attendance part, which no tap loaded here.
+    await addPartStyles(page, 'attendance-part');
     // The page's policy refuses inline scripts: the test's own script is run by the driver.
     await page.evaluate(script);
     await page.evaluate(() => {

@@ -1,3 +1,7 @@
+// The attendance screens' styles come with the part, their text-size rules after their own.
+import '../styles/wizard.css';
+import '../styles/register.css';
+import '../styles/attendance-text-size.css';
 import type { Hooks } from '../shell/hooks';
 import { manualButton } from './manuals';
 import { closeRegister, confirmRegister } from './register';
@@ -8,7 +12,7 @@ import { wizardHooks } from './wizard';
 /**
  * The attendance screens as one part, loaded the first time a dossier's attendance or manual
  * button is tapped (app/shell/lazy.ts): the wizard, the register with its signature pad (and
- * the signature_pad widget it draws with), the manual hand-out. `hooks` are its operations the
+ * the signature_pad widget it draws with), the manual hand-out, and their styles. `hooks` are its operations the
  * shell triggers; `createSignaturePad` is the real widget, handed in when the part arrives.
  */
 export const hooks = {

@@ -3,7 +3,7 @@ import { wishLanguage } from '../api/content';
 import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
 import { APP } from '../storage/app-data';
-import { sendContent } from './send';
+import { sendPart } from './send-part';
 
 /**
  * The language switch, the handler of the toggle `langToggle`. A switch is not done in place:
@@ -33,10 +33,13 @@ export function rootInLanguage(root: string, lang: 'fr' | 'en'): string {
   return root.replace(from, SEGMENT[lang]);
 }
 
+/** The wish is made once the sending is there to carry it: a sending that can't load leaves none behind. */
 function switchNow(): void {
-  const lang = otherLanguage();
-  wishLanguage(lang, rootInLanguage(API.root, lang));
-  sendContent();
+  sendPart.use((part) => {
+    const lang = otherLanguage();
+    wishLanguage(lang, rootInLanguage(API.root, lang));
+    part.sendContent();
+  });
 }
 
 export function switchLanguage(): void {

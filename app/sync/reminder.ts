@@ -4,7 +4,7 @@ import { attendanceBusy } from '../shell/attendance-busy';
 import { alert } from '../shell/dialog';
 import { hasClass } from '../shell/view';
 import { APP, dataLoaded } from '../storage/app-data';
-import { sendContent } from './send';
+import { sendContent } from './send-part';
 
 /**
  * The reminder check (`maybeYouShouldSync`), run on each resume and after each drawing of the

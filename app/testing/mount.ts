@@ -18,13 +18,14 @@ import { startApp } from '../start';
 import { setNow, setTimers } from '../shell/clock';
 import { attendancePart, contractsPart, wireApp } from '../wiring';
 import { searchPart } from '../dossiers/search';
+import { sendPart } from '../sync/send-part';
 import { setSignatureWidgetFactory } from '../attendance/signature-widget';
 import { dropSheet } from '../attendance/worksheet';
 import { fakeSignatureWidget } from './fake-signature';
 
 // The parts the app loads on first use are loaded once here, so a test's taps reach them at
 // once, as they do on a device once the part's file has come (the loading itself: lazy.test.ts).
-await Promise.all([attendancePart.load(), contractsPart.load(), searchPart.load()]);
+await Promise.all([attendancePart.load(), contractsPart.load(), searchPart.load(), sendPart.load()]);
 
 const pageFile = join(dirname(fileURLToPath(import.meta.url)), '..', 'index.html');
 let pageSource: string | undefined;
