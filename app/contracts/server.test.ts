@@ -2,7 +2,7 @@
 import '../testing/server-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/index';
-import { alertText, until } from '../testing/page';
+import { alertText, until as waitUntil } from '../testing/page';
 import { DEMO_PASSWORD, EN_EMAIL, serverSignIn } from '../testing/server';
 import { useHttp } from '../platform/http';
 import type { SteppedClock } from '../testing/clock';
@@ -18,6 +18,10 @@ import { startTestApp, tap } from '../testing/mount';
 
 let server: RunningServer;
 let clock: SteppedClock;
+
+// Every wait here is a round trip through the reference server on real time: in a full run with
+// every worker busy, one can take longer than the page helpers' usual 8 s.
+const until = (condition: () => boolean): Promise<void> => waitUntil(condition, 20_000);
 
 beforeEach(async () => {
   server = await startServer({
@@ -60,7 +64,7 @@ const threadOf = (folder: string) =>
       .get(folder) as { thread_uuid: string }
   ).thread_uuid;
 
-describe('the contracts pane against the reference API', () => {
+describe('the contracts pane against the reference API', { timeout: 60_000 }, () => {
   it('declares interest, posts, sees the reply come by the refresh alone, and withdraws', async () => {
     await openPane();
     expect(entries()).toEqual([
