@@ -24,6 +24,7 @@ import {
   rows,
   shows,
   startWith,
+  storedDraft,
   storedEntry,
   undoOf,
 } from '../testing/register-page';
@@ -309,20 +310,20 @@ describe('a register survives the app being killed', () => {
     showSignatureList('presence');
     await markAbsent('p1');
     await sign('p3', 2);
-    expect(storedEntry()?.draft?.presence).toEqual([made(absent('p1')), made(present('p3', 2))]);
-    const [first, second] = storedEntry()?.draft?.presence ?? [];
+    expect(storedDraft()).toEqual([made(absent('p1')), made(present('p3', 2))]);
+    const [first, second] = storedDraft() ?? [];
     // Each mark is stored with its seal, the second linked to the first.
     expect(second?.evidence).not.toBe(first?.evidence);
     press(undoOf('p1'));
     // Its link named the mark undone: stored unsealed at once, then linked to the course again.
-    expect(storedEntry()?.draft?.presence?.[0]).not.toHaveProperty('evidence');
+    expect(storedDraft()?.[0]).not.toHaveProperty('evidence');
     await sealsTaken();
-    expect(storedEntry()?.draft?.presence).toEqual([made(present('p3', 2))]);
-    expect(storedEntry()?.draft?.presence?.[0]?.evidence).not.toBe(second?.evidence);
+    expect(storedDraft()).toEqual([made(present('p3', 2))]);
+    expect(storedDraft()?.[0]?.evidence).not.toBe(second?.evidence);
 
     await restart();
     // The start-up recount saved with cleaning: the draft is pending data, not a working value.
-    expect(storedEntry()?.draft?.presence).toHaveLength(1);
+    expect(storedDraft()).toHaveLength(1);
     showSignatureList('presence');
     expect(rows().map(([pk, , , state]) => [pk, state])).toEqual([
       ['p1', 'plain'],
@@ -430,7 +431,7 @@ describe('what the server already holds', () => {
     press(undoOf('p1'));
     press(undoOf('p3'));
     expect(rows().map(([, , , state]) => state)).toEqual(['uncancellable', 'plain']);
-    expect(storedEntry()?.draft?.presence?.map((mark) => mark.pid_pk)).toEqual(['p1']);
+    expect(storedDraft()?.map((mark) => mark.pid_pk)).toEqual(['p1']);
     press('#attendance-edit .close-overlay');
     pressOk();
     const kept = storedEntry();
@@ -491,7 +492,7 @@ describe('an open register is busy, whatever closed last', () => {
     sendContent();
     expect(shows('sync')).toBe(false);
     expect(shows('attendance-edit')).toBe(true);
-    expect(storedEntry()?.draft?.presence).toHaveLength(1);
+    expect(storedDraft()).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,6 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
+import { after, cancel, type TimerHandle } from '../shell/clock';
+import { env } from '../shell/env';
 import { setLanguage } from '../i18n/lookup';
 import { noteSwap } from '../shell/dialog';
 import { log } from '../shell/log';
@@ -7,9 +9,19 @@ import { heldQueues } from './held-queues';
 import { generationOf, withGeneration } from './generation';
 import { ownsRecord, resetOwner } from './owner';
 import { clearJournal, resetJournal, storeJournal, takeUpJournal } from './progress-journal';
+import {
+  clearMarks,
+  marksNoted,
+  noteMarks,
+  resetMarks,
+  storeMarksJournal,
+  takeUpMarks,
+  type MarksMode,
+} from './marks-journal';
 import { resetSecondCopies, secondCopy, type MirrorOutcome, type SecondCopy } from './second-copy';
 import { APP as records, type AppRecords } from './record';
 import { TRANSIENT_KEYS, type AppData } from '../records/app-data';
+import type { ManualRecord, PresenceRecord } from '../records/queue';
 import { isMap as isRecord, parseJson } from '../shell/json';
 
 export { DATA_FILE, DURABLE_KEY } from './second-copy';
@@ -39,6 +51,14 @@ export interface AppStore extends AppRecords {
    * at once instead, so that no acceptance waits unstored.
    */
   saveProgress(): void;
+  /**
+   * Stores a list's working copy (a mark, an undo, a hand-out) in the marks journal
+   * (marks-journal.ts), one small entry, and folds it into the record at the next full save,
+   * or at a quiet moment (`FOLD_AFTER_MS` after the last mark). When the journal can't take it
+   * (its entry refused, a record without facilitator), saves the whole record at once instead,
+   * keeping the working values, so that no mark waits unstored.
+   */
+  saveMarks(uuid: string, mode: MarksMode, marks: readonly (PresenceRecord | ManualRecord)[]): void;
   /** Removes the transient working values from `data` itself. */
   cleanData(): void;
   /**
@@ -123,6 +143,12 @@ let generation = 0;
 
 /** Generation of the record the key-value entry holds. */
 let entryGeneration = 0;
+
+/** How long after the last mark the marks are folded into the record by a full save. */
+export const FOLD_AFTER_MS = 4000;
+
+/** The full save due at a quiet moment, while marks wait in the journal. */
+let fold: TimerHandle | null = null;
 
 /**
  * The second copy: in use; not read at load while the entry was missing (saves wait for the
@@ -235,10 +261,15 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
     generation = from.generation;
   }
   loadedFromEntry = from !== undefined && source === 'entry';
-  // The progress journal extends the stored record. A copy that could not be read leaves it
-  // stored, for the start that reads that copy again.
-  if (readable) takeUpJournal(APP.data, generation);
-  else resetJournal();
+  // The journals extend the stored record. A copy that could not be read leaves them stored,
+  // for the start that reads that copy again.
+  if (readable) {
+    takeUpJournal(APP.data, generation);
+    takeUpMarks(APP.data, generation);
+  } else {
+    resetJournal();
+    resetMarks();
+  }
   writable = readable;
   loadedOnce = true;
   done();
@@ -288,12 +319,16 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     text = withGeneration(json, generation);
   }
   const seq = ++mirror.seq;
+  // This save holds every mark noted: no fold is due.
+  cancel(fold);
+  fold = null;
   try {
     if (text !== entryText) kvSet(SAVED_DATA_KEY, text);
     entryText = text;
     entryGeneration = generation;
-    // The entry now holds every acceptance the journal held.
+    // The entry now holds every acceptance and every mark the journals held.
     clearJournal();
+    clearMarks();
   } catch (error) {
     log(`Error storing "${SAVED_DATA_KEY}"`, error);
     entryText = null;
@@ -321,6 +356,36 @@ function saveProgress(): void {
     return;
   }
   if (!storeJournal(generation)) saveData(nothing, false);
+}
+
+function saveMarks(uuid: string, mode: MarksMode, marks: readonly (PresenceRecord | ManualRecord)[]): void {
+  if (!ownsRecord()) {
+    log('Marks not stored: another window holds the record');
+    return;
+  }
+  if (!writable) {
+    log('Marks not stored: the stored record has not been loaded');
+    return;
+  }
+  if (noteMarks(APP.data, uuid, mode, marks) && storeMarksJournal(generation)) {
+    foldLater();
+    return;
+  }
+  saveData(nothing, false);
+}
+
+/**
+ * Folds the marks into the record a while after the last one; not while the signature pad is
+ * open, where the whole record's save would hold up the strokes being drawn.
+ */
+function foldLater(): void {
+  cancel(fold);
+  fold = after(FOLD_AFTER_MS, () => {
+    fold = null;
+    if (!marksNoted()) return;
+    if (env.currentlySigning) foldLater();
+    else saveData(nothing, false);
+  });
 }
 
 /*
@@ -466,6 +531,7 @@ export function readCopyAgain(then: (outcome: CopyReread) => void): void {
       putInForce(fromCopy.record);
       generation = fromCopy.generation;
       takeUpJournal(APP.data, generation);
+      takeUpMarks(APP.data, generation);
     }
     then('read');
   });
@@ -487,7 +553,10 @@ function removeStoredCopies(done: Action): void {
   }
   writable = false;
   mirror.pending = null;
+  cancel(fold);
+  fold = null;
   clearJournal();
+  clearMarks();
   const held = heldQueues(APP.data);
   generation += 1;
   const kept = held.length > 0 ? withGeneration(JSON.stringify({ heldSync: held }), generation) : null;
@@ -529,6 +598,7 @@ export const APP: AppStore = Object.assign(records, {
   loadData,
   saveData,
   saveProgress,
+  saveMarks,
   cleanData,
   rotateData: () => log('The hand-over is not wired (sync/hand-over.ts): nothing swapped'),
   removeStoredCopies,
@@ -558,6 +628,9 @@ export function resetAppData(): void {
   entryGeneration = 0;
   copyState = 'ok';
   resetSecondCopies();
+  cancel(fold);
+  fold = null;
   resetJournal();
+  resetMarks();
   resetOwner();
 }
