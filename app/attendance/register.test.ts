@@ -305,6 +305,25 @@ describe('marks of participants no longer listed', () => {
 });
 
 describe('a register survives the app being killed', () => {
+  it('stores each mark without writing the whole record; a restart before any full save finds them', async () => {
+    await startWith({ status: courseGiven() }, { online: false });
+    showSignatureList('presence');
+    const record = localStorage.getItem('savedData');
+    await markAbsent('p1');
+    await sign('p3');
+    expect(localStorage.getItem('savedData')).toBe(record);
+
+    await restart();
+    showSignatureList('presence');
+    expect(rows().map(([pk, , , state]) => [pk, state])).toEqual([
+      ['p1', 'confirmed'],
+      ['p3', 'confirmed'],
+    ]);
+    press('#attendance-popup-button');
+    pressOk();
+    expect(storedEntry()?.presence).toEqual([made(absent('p1')), made(present('p3'))]);
+  });
+
   it('stores every mark and undo as made; the next opening after a restart shows them', async () => {
     await startWith({ status: courseGiven() }, { online: false });
     showSignatureList('presence');

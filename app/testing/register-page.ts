@@ -4,13 +4,11 @@ import { createTestBridge, type TestBridge } from './bridge';
 import { setNow } from '../shell/clock';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
-import type { CourseStatusRecord, ManualRecord, PendingEntry, PresenceRecord } from '../records/queue';
+import type { CourseStatusRecord, PendingEntry, PresenceRecord } from '../records/queue';
 import { MARKS_KEY, parseMarks } from '../storage/marks-journal';
 import { dossier, participantEntry, storedContent } from './fixtures';
 import { resizeTo, settle, startTestApp, tap } from './mount';
 import type { Hooks } from '../shell/hooks';
-
-type Mark = PresenceRecord | ManualRecord;
 
 /**
  * For the register's tests: one dossier with a course pending on 2024-03-05, started on the
@@ -128,12 +126,12 @@ export const entry = (): PendingEntry | undefined => APP.data.sync?.dossiers?.['
 export const storedRecord = (): AppData => JSON.parse(localStorage.getItem('savedData') ?? 'null') as AppData;
 export const storedEntry = (): PendingEntry | undefined => storedRecord().sync?.dossiers?.['d-1'];
 /**
- * The dossier's stored draft of a list, as the next start reads it: the marks journal's line
- * when the journal holds one, else the record's draft.
+ * The dossier's stored draft of its register, as the next start reads it: the marks journal's
+ * line when the journal holds one, else the record's draft.
  */
-export function storedDraft(mode: 'presence' | 'manual' = 'presence'): Mark[] | undefined {
+export function storedDraft(): PresenceRecord[] | undefined {
   const journal = parseMarks(localStorage.getItem(MARKS_KEY));
-  return journal?.lists['d-1']?.[mode] ?? storedEntry()?.draft?.[mode];
+  return journal?.lists['d-1']?.presence ?? storedEntry()?.draft?.presence;
 }
 
 export const pressOk = (): void => press('#alert-ok');
