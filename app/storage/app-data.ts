@@ -18,6 +18,7 @@ import {
   takeUpMarks,
   type MarksMode,
 } from './marks-journal';
+import { readMarksCopy, resetMarksCopy } from './marks-copy';
 import { resetSecondCopies, secondCopy, type MirrorOutcome, type SecondCopy } from './second-copy';
 import { APP as records, type AppRecords } from './record';
 import { TRANSIENT_KEYS, type AppData } from '../records/app-data';
@@ -185,7 +186,14 @@ function found(text: string | null, label: string): Found | undefined {
   return record === undefined || text === null ? undefined : { record, generation: generationOf(text) };
 }
 
+/**
+ * The marks journal's second copy, read beside the record's (asked for just after it, so that
+ * the record's copy is always the first one the load asks the store or the file system for).
+ */
+let marksCopy: Promise<string | null> | null = null;
+
 function loadData(done: Action): void {
+  marksCopy = null;
   const entry = kvGet(SAVED_DATA_KEY);
   entryText = entry;
   const fromEntry = found(entry, `"${SAVED_DATA_KEY}"`);
@@ -201,6 +209,7 @@ function loadData(done: Action): void {
       else copyState = 'aside';
       loaded(fromEntry, 'entry', done);
     });
+    marksCopy = readMarksCopy();
     return;
   }
   if (fromEntry) {
@@ -216,6 +225,7 @@ function loadData(done: Action): void {
         else loaded(fromEntry, 'entry', done);
       });
     });
+    marksCopy = readMarksCopy();
     return;
   }
   log(
@@ -227,6 +237,7 @@ function loadData(done: Action): void {
     if (!readable) copyState = 'unread';
     loaded(fromCopy, 'copy', done, readable);
   });
+  marksCopy = readMarksCopy();
 }
 
 /** Reads the second copy whole; one that can't be read is reported (R1) when `report` says so. */
@@ -261,18 +272,31 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
     generation = from.generation;
   }
   loadedFromEntry = from !== undefined && source === 'entry';
+  const ready = (): void => {
+    writable = readable;
+    loadedOnce = true;
+    done();
+  };
   // The journals extend the stored record. A copy that could not be read leaves them stored,
   // for the start that reads that copy again.
-  if (readable) {
-    takeUpJournal(APP.data, generation);
-    takeUpMarks(APP.data, generation);
-  } else {
+  if (!readable) {
     resetJournal();
     resetMarks();
+    ready();
+    return;
   }
-  writable = readable;
-  loadedOnce = true;
-  done();
+  takeUpJournal(APP.data, generation);
+  const copied = marksCopy;
+  marksCopy = null;
+  if (!copied) {
+    takeUpMarks(APP.data, generation);
+    ready();
+    return;
+  }
+  void copied.then((text) => {
+    takeUpMarks(APP.data, generation, text);
+    ready();
+  });
 }
 
 /** The record a stored text holds, or `undefined` when it holds none (not JSON, not a map). */
@@ -632,5 +656,6 @@ export function resetAppData(): void {
   fold = null;
   resetJournal();
   resetMarks();
+  resetMarksCopy();
   resetOwner();
 }

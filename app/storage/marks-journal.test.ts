@@ -12,6 +12,11 @@ import type { ManualRecord, PendingEntry, PresenceRecord } from '../records/queu
 import { APP, FOLD_AFTER_MS, SAVED_DATA_KEY } from './app-data';
 import { generationOf, withGeneration } from './generation';
 import { MARKS_KEY } from './marks-journal';
+import { DURABLE_MARKS_KEY, MARKS_FILE } from './marks-copy';
+import { useBridge } from '../platform/current';
+import { useDurableStore } from '../platform/durable-store';
+import { createTestBridge } from '../testing/bridge';
+import { createTestDurableStore } from '../testing/durable-store';
 
 const facilitator = (id: number) => ({ id, first_name: 'A', last_name: 'B', email: 'a@b.c' });
 
@@ -255,4 +260,71 @@ describe('the journal at sign-out and at a hand-over', () => {
     expect(APP.data.sync).toBeUndefined();
     expect(localStorage.getItem(MARKS_KEY)).toBeNull();
   });
+});
+
+describe("the journal's second copy", () => {
+  /** A road's second copies, and a reload of the page with a key-value store emptied. */
+  interface Road {
+    /** The journal's copy, as stored. */
+    marks(): string | undefined;
+    /** The app killed, the key-value store emptied (the web view's storage reclaimed), a start. */
+    reloadEmptied(): Promise<void>;
+  }
+
+  async function road(kind: 'file' | 'durable'): Promise<Road> {
+    if (kind === 'durable') {
+      const store = createTestDurableStore();
+      useDurableStore(store);
+      return {
+        marks: () => store.items.get(DURABLE_MARKS_KEY),
+        reloadEmptied: async () => {
+          mountPage({ clearStorage: true });
+          useDurableStore(store);
+          await load();
+        },
+      };
+    }
+    const device = createTestBridge();
+    const open = async (): Promise<void> => {
+      useBridge(device);
+      env.onBridge = true;
+      env.filesLocation = await (await device.openFileSystem()).resolveDirectory('data');
+    };
+    await open();
+    return {
+      marks: () => {
+        const text = device.files.get(MARKS_FILE);
+        return typeof text === 'string' ? text : undefined;
+      },
+      reloadEmptied: async () => {
+        mountPage({ clearStorage: true });
+        await open();
+        await load();
+      },
+    };
+  }
+
+  it.each(['file', 'durable'] as const)(
+    'keeps each mark in the %s copy too: a start without the key-value store finds them; the fold removes it',
+    async (kind) => {
+      const copies = await road(kind);
+      localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(recordOf(1)));
+      await load();
+      // The record reaches its own second copy.
+      APP.saveData();
+      await settle();
+      storeMarks('d1', 'presence', [mark('p1')]);
+      storeMarks('d1', 'presence', [mark('p1'), mark('p2', 'absent')]);
+      await settle();
+      expect(copies.marks()).toBe(localStorage.getItem(MARKS_KEY));
+
+      await copies.reloadEmptied();
+      expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: [mark('p1'), mark('p2', 'absent')] });
+      APP.saveData();
+      await settle();
+      expect(copies.marks()).toBeUndefined();
+      await copies.reloadEmptied();
+      expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: [mark('p1'), mark('p2', 'absent')] });
+    },
+  );
 });

@@ -3,6 +3,7 @@ import { log } from '../shell/log';
 import { isMap, parseJson } from '../shell/json';
 import type { ManualRecord, PendingEntry, PresenceRecord } from '../records/queue';
 import type { AppData } from '../records/app-data';
+import { copyMarks, removeMarksCopy } from './marks-copy';
 import { profileOf } from './progress-journal';
 
 /**
@@ -25,6 +26,11 @@ import { profileOf } from './progress-journal';
  * two leaves a journal older than the stored record, which the next load drops. Sign-out
  * removes it. Code that does not know the entry ignores it, and finds the drafts of the last
  * full save.
+ *
+ * Each stored text is copied into the journal's second copy (marks-copy.ts: the file
+ * "appmarks.json" on a device), which a load reads too: of the two, the newer one that
+ * applies is taken (generation, then `seq`), so a key-value store emptied or left behind loses
+ * no mark.
  */
 
 /** Key of the journal in the key-value store. */
@@ -42,6 +48,8 @@ interface Journal {
   profile: string;
   /** Generation of the record the journal extends (generation.ts), as the progress journal's. */
   generation: number;
+  /** Counts the journal's writes since it was started: of two copies, the higher is the newer. */
+  seq: number;
   /** Per dossier uuid, the drafts of its lists. */
   lists: Record<string, Lists>;
 }
@@ -62,9 +70,9 @@ export function parseMarks(text: string | null): Journal | null {
     }
     if (Object.keys(kept).length > 0) lists[uuid] = kept;
   }
-  const generation =
-    typeof value.generation === 'number' && Number.isSafeInteger(value.generation) ? value.generation : 0;
-  return { profile: value.profile, generation, lists };
+  const count = (field: unknown): number =>
+    typeof field === 'number' && Number.isSafeInteger(field) ? field : 0;
+  return { profile: value.profile, generation: count(value.generation), seq: count(value.seq), lists };
 }
 
 /** Sets each list's draft in the record's queue, creating the queue and the entry when missing. */
@@ -81,26 +89,44 @@ function applyTo(data: AppData, lines: Journal): void {
   }
 }
 
-/**
- * At load: applies the stored journal to the record just read (of `generation`) when it is the
- * same facilitator's and not older than the record, and keeps it as the journal in memory;
- * removes one of another facilitator, or one the record already holds.
- */
-export function takeUpMarks(data: AppData, generation: number): void {
-  journal = null;
-  const text = kvGet(MARKS_KEY);
-  if (text === null) return;
+/** Whether the first journal is newer than the second. */
+const newer = (one: Journal, other: Journal | null): boolean =>
+  other === null ||
+  one.generation > other.generation ||
+  (one.generation === other.generation && one.seq > other.seq);
+
+/** The journal a stored text holds when it applies to the record (of `generation`), else null (logged). */
+function applicable(text: string | null, where: string, data: AppData, generation: number): Journal | null {
+  if (text === null) return null;
   const stored = parseMarks(text);
   const profile = profileOf(data);
-  if (stored === null || stored.profile !== profile || stored.generation < generation) {
-    log(
-      stored === null
-        ? 'The marks journal holds nothing readable'
-        : stored.profile !== profile
-          ? 'The marks journal is of another facilitator'
-          : 'The marks journal is older than the record, which holds it',
-    );
+  if (stored !== null && stored.profile === profile && stored.generation >= generation) return stored;
+  log(
+    stored === null
+      ? `The marks journal ${where} holds nothing readable`
+      : stored.profile !== profile
+        ? `The marks journal ${where} is of another facilitator`
+        : `The marks journal ${where} is older than the record, which holds it`,
+  );
+  return null;
+}
+
+/**
+ * At load: applies the newer of the stored journals (the entry's, and its copy's text
+ * `copied`) to the record just read (of `generation`), when it is the same facilitator's and
+ * not older than the record, and keeps it as the journal in memory; removes the journal
+ * otherwise (of another facilitator, or one the record already holds).
+ */
+export function takeUpMarks(data: AppData, generation: number, copied: string | null = null): void {
+  journal = null;
+  const entry = kvGet(MARKS_KEY);
+  if (entry === null && copied === null) return;
+  const fromEntry = applicable(entry, 'entry', data, generation);
+  const fromCopy = copied === entry ? null : applicable(copied, 'copy', data, generation);
+  const stored = fromCopy && newer(fromCopy, fromEntry) ? fromCopy : fromEntry;
+  if (stored === null) {
     kvRemove(MARKS_KEY);
+    removeMarksCopy();
     return;
   }
   applyTo(data, stored);
@@ -114,7 +140,7 @@ export function takeUpMarks(data: AppData, generation: number): void {
 export function noteMarks(data: AppData, uuid: string, mode: MarksMode, marks: readonly Mark[]): boolean {
   const profile = profileOf(data);
   if (profile === null) return false;
-  if (journal?.profile !== profile) journal = { profile, generation: 0, lists: {} };
+  if (journal?.profile !== profile) journal = { profile, generation: 0, seq: 0, lists: {} };
   journal.lists[uuid] = { ...journal.lists[uuid], [mode]: [...marks] };
   return true;
 }
@@ -128,8 +154,11 @@ export function marksNoted(): boolean {
 export function storeMarksJournal(generation: number): boolean {
   if (!journal) return false;
   journal.generation = generation;
+  journal.seq += 1;
+  const text = JSON.stringify(journal);
   try {
-    kvSet(MARKS_KEY, JSON.stringify(journal));
+    kvSet(MARKS_KEY, text);
+    copyMarks(text);
     return true;
   } catch (error) {
     log(`Error storing "${MARKS_KEY}"`, error);
@@ -142,6 +171,7 @@ export function clearMarks(): void {
   const had = journal !== null;
   journal = null;
   if (had || kvGet(MARKS_KEY) !== null) kvRemove(MARKS_KEY);
+  removeMarksCopy();
 }
 
 /** Forgets the journal in memory, leaving the stored one (a reload reads it again). */
