@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
 import { closeJourney, drawSignature, openJourney, signInAsDemo } from './journey';
 import { serverHolding } from '../app/testing/sync-records';
-import type { SyncQueue } from '../app/records/queue';
+import { storedSync } from './stored-queue';
 import { keepScreenshot, newView } from './browser';
 
 /**
@@ -31,10 +31,6 @@ async function contentShown(page: Page): Promise<void> {
     const shown = (id: string) => document.getElementById(id)?.classList.contains('visible');
     return !shown('sync') && !shown('login') && document.querySelectorAll('.asideDossierLink').length > 0;
   });
-}
-
-function storedSync(page: Page): Promise<SyncQueue> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('savedData') ?? '{}').sync ?? {});
 }
 
 interface TodayDossier {

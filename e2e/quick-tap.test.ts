@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
 import type { SyncQueue } from '../app/records/queue';
+import { storedSync } from './stored-queue';
 import { keepScreenshot, newView } from './browser';
 import { closeJourney, openJourney, signInAsDemo } from './journey';
 
@@ -68,10 +69,6 @@ async function signAndAddAtOnce(page: Page): Promise<void> {
   await hand.stroke([at(0.5, 0.5), at(0.65, 0.4), at(0.8, 0.6)]);
   await hand.tap(add.x + add.width / 2, add.y + add.height / 2);
   await client.detach();
-}
-
-function storedSync(page: Page): Promise<SyncQueue> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('savedData') ?? '{}').sync ?? {});
 }
 
 /** Whether a stored signature is a Base64 SVG picture with at least one drawn path. */

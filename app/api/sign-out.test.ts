@@ -36,7 +36,8 @@ async function start(
   device = createTestBridge({ files: { [files.name(A)]: 'a', [files.name(B)]: 'b' } });
   startTestApp({ bridge: device, stored, wire });
   device.fireReady();
-  await settle();
+  // Start-up to its end, the write of its save to the file included.
+  await settle(40);
   expect(device.files.has('appdata.json')).toBe(true);
 }
 

@@ -24,6 +24,7 @@ import {
   rows,
   shows,
   startWith,
+  storedDraft,
   storedEntry,
   storedRecord,
   undoOf,
@@ -305,25 +306,44 @@ describe('marks of participants no longer listed', () => {
 });
 
 describe('a register survives the app being killed', () => {
+  it('stores each mark without writing the whole record; a restart before any full save finds them', async () => {
+    await startWith({ status: courseGiven() }, { online: false });
+    showSignatureList('presence');
+    const record = localStorage.getItem('savedData');
+    await markAbsent('p1');
+    await sign('p3');
+    expect(localStorage.getItem('savedData')).toBe(record);
+
+    await restart();
+    showSignatureList('presence');
+    expect(rows().map(([pk, , , state]) => [pk, state])).toEqual([
+      ['p1', 'confirmed'],
+      ['p3', 'confirmed'],
+    ]);
+    press('#attendance-popup-button');
+    pressOk();
+    expect(storedEntry()?.presence).toEqual([made(absent('p1')), made(present('p3'))]);
+  });
+
   it('stores every mark and undo as made; the next opening after a restart shows them', async () => {
     await startWith({ status: courseGiven() }, { online: false });
     showSignatureList('presence');
     await markAbsent('p1');
     await sign('p3', 2);
-    expect(storedEntry()?.draft?.presence).toEqual([made(absent('p1')), made(present('p3', 2))]);
-    const [first, second] = storedEntry()?.draft?.presence ?? [];
+    expect(storedDraft()).toEqual([made(absent('p1')), made(present('p3', 2))]);
+    const [first, second] = storedDraft() ?? [];
     // Each mark is stored with its seal, the second linked to the first.
     expect(second?.evidence).not.toBe(first?.evidence);
     press(undoOf('p1'));
     // Its link named the mark undone: stored unsealed at once, then linked to the course again.
-    expect(storedEntry()?.draft?.presence?.[0]).not.toHaveProperty('evidence');
+    expect(storedDraft()?.[0]).not.toHaveProperty('evidence');
     await sealsTaken();
-    expect(storedEntry()?.draft?.presence).toEqual([made(present('p3', 2))]);
-    expect(storedEntry()?.draft?.presence?.[0]?.evidence).not.toBe(second?.evidence);
+    expect(storedDraft()).toEqual([made(present('p3', 2))]);
+    expect(storedDraft()?.[0]?.evidence).not.toBe(second?.evidence);
 
     await restart();
     // The start-up recount saved with cleaning: the draft is pending data, not a working value.
-    expect(storedEntry()?.draft?.presence).toHaveLength(1);
+    expect(storedDraft()).toHaveLength(1);
     showSignatureList('presence');
     expect(rows().map(([pk, , , state]) => [pk, state])).toEqual([
       ['p1', 'plain'],
@@ -449,7 +469,7 @@ describe('what the server already holds', () => {
     press(undoOf('p1'));
     press(undoOf('p3'));
     expect(rows().map(([, , , state]) => state)).toEqual(['uncancellable', 'plain']);
-    expect(storedEntry()?.draft?.presence?.map((mark) => mark.pid_pk)).toEqual(['p1']);
+    expect(storedDraft()?.map((mark) => mark.pid_pk)).toEqual(['p1']);
     press('#attendance-edit .close-overlay');
     pressOk();
     const kept = storedEntry();
@@ -510,7 +530,7 @@ describe('an open register is busy, whatever closed last', () => {
     sendContent();
     expect(shows('sync')).toBe(false);
     expect(shows('attendance-edit')).toBe(true);
-    expect(storedEntry()?.draft?.presence).toHaveLength(1);
+    expect(storedDraft()).toHaveLength(1);
   });
 });
 

@@ -42,9 +42,10 @@ import { openPad } from './signing';
  *   copy clears it), recounts and saves; closing drops the copy. The closing question comes
  *   whenever the copy differs from what was pending, undos included.
  * - Every mark and undo reaches storage as it is made: the copy is stored as the dossier's
- *   `draft` by a save that keeps the working values (an open dialog keeps its actions), and the
- *   next opening, after a restart too, starts from it. A draft is part of the pending entry, so
- *   no start-up or cleaning save drops it; only a confirmation or a closing does.
+ *   `draft` (pending.ts `storeMarks`: one small write to the marks journal, folded into the
+ *   record by the next full save), and the next opening, after a restart too, starts from it.
+ *   A draft is part of the pending entry, so no start-up or cleaning save drops it; only a
+ *   confirmation or a closing does.
  * - One mark per row: a row already marked ignores Absent, and the pad hands its signature over
  *   once, so a double tap never makes two records.
  * - What the server holds is final: an accepted mark shows without undo and is always kept; a
@@ -176,7 +177,7 @@ function showMarked(row: Element, mark: RowMark): void {
   setHTML(row.querySelector('.student-status-text'), escapeHTML(statusText(mark)));
 }
 
-/** Stores the working copy as the dossier's draft, keeping the working values of the screens. */
+/** Stores the working copy as the dossier's draft. */
 function storeDraft(open: OpenRegister): void {
   storeMarks(open.uuid, open.mode, open.marks);
 }

@@ -1,4 +1,6 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
+import { after, cancel, type TimerHandle } from '../shell/clock';
+import { env } from '../shell/env';
 import { setLanguage } from '../i18n/lookup';
 import { noteSwap } from '../shell/dialog';
 import { log } from '../shell/log';
@@ -7,9 +9,20 @@ import { heldQueues } from './held-queues';
 import { generationOf, withGeneration } from './generation';
 import { ownsRecord, resetOwner } from './owner';
 import { clearJournal, resetJournal, storeJournal, takeUpJournal } from './progress-journal';
+import {
+  clearMarks,
+  marksNoted,
+  noteMarks,
+  resetMarks,
+  storeMarksJournal,
+  takeUpMarks,
+  type MarksMode,
+} from './marks-journal';
+import { readMarksCopy, resetMarksCopy } from './marks-copy';
 import { resetSecondCopies, secondCopy, type MirrorOutcome, type SecondCopy } from './second-copy';
 import { APP as records, type AppRecords } from './record';
 import { TRANSIENT_KEYS, type AppData } from '../records/app-data';
+import type { ManualRecord, PresenceRecord } from '../records/queue';
 import { isMap as isRecord, parseJson } from '../shell/json';
 
 export { DATA_FILE, DURABLE_KEY } from './second-copy';
@@ -39,6 +52,14 @@ export interface AppStore extends AppRecords {
    * at once instead, so that no acceptance waits unstored.
    */
   saveProgress(): void;
+  /**
+   * Stores a list's working copy (a mark, an undo, a hand-out) in the marks journal
+   * (marks-journal.ts), one small entry, and folds it into the record at the next full save,
+   * or at a quiet moment (`FOLD_AFTER_MS` after the last mark). When the journal can't take it
+   * (its entry refused, a record without facilitator), saves the whole record at once instead,
+   * so that no mark waits unstored.
+   */
+  saveMarks(uuid: string, mode: MarksMode, marks: readonly (PresenceRecord | ManualRecord)[]): void;
   /** Removes from `data` itself the working values an earlier build kept in the record. */
   cleanData(): void;
   /**
@@ -124,6 +145,12 @@ let generation = 0;
 /** Generation of the record the key-value entry holds. */
 let entryGeneration = 0;
 
+/** How long after the last mark the marks are folded into the record by a full save. */
+export const FOLD_AFTER_MS = 4000;
+
+/** The full save due at a quiet moment, while marks wait in the journal. */
+let fold: TimerHandle | null = null;
+
 /**
  * The second copy: in use; not read at load while the entry was missing (saves wait for the
  * swap, which reads it again first); or kept aside, neither written nor removed this run.
@@ -159,7 +186,14 @@ function found(text: string | null, label: string): Found | undefined {
   return record === undefined || text === null ? undefined : { record, generation: generationOf(text) };
 }
 
+/**
+ * The marks journal's second copy, read beside the record's (asked for just after it, so that
+ * the record's copy is always the first one the load asks the store or the file system for).
+ */
+let marksCopy: Promise<string | null> | null = null;
+
 function loadData(done: Action): void {
+  marksCopy = null;
   const entry = kvGet(SAVED_DATA_KEY);
   entryText = entry;
   const fromEntry = found(entry, `"${SAVED_DATA_KEY}"`);
@@ -175,6 +209,7 @@ function loadData(done: Action): void {
       else copyState = 'aside';
       loaded(fromEntry, 'entry', done);
     });
+    marksCopy = readMarksCopy();
     return;
   }
   if (fromEntry) {
@@ -190,6 +225,7 @@ function loadData(done: Action): void {
         else loaded(fromEntry, 'entry', done);
       });
     });
+    marksCopy = readMarksCopy();
     return;
   }
   log(
@@ -201,6 +237,7 @@ function loadData(done: Action): void {
     if (!readable) copyState = 'unread';
     loaded(fromCopy, 'copy', done, readable);
   });
+  marksCopy = readMarksCopy();
 }
 
 /** Reads the second copy whole; one that can't be read is reported (R1) when `report` says so. */
@@ -235,13 +272,31 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
     generation = from.generation;
   }
   loadedFromEntry = from !== undefined && source === 'entry';
-  // The progress journal extends the stored record. A copy that could not be read leaves it
-  // stored, for the start that reads that copy again.
-  if (readable) takeUpJournal(APP.data, generation);
-  else resetJournal();
-  writable = readable;
-  loadedOnce = true;
-  done();
+  const ready = (): void => {
+    writable = readable;
+    loadedOnce = true;
+    done();
+  };
+  // The journals extend the stored record. A copy that could not be read leaves them stored,
+  // for the start that reads that copy again.
+  if (!readable) {
+    resetJournal();
+    resetMarks();
+    ready();
+    return;
+  }
+  takeUpJournal(APP.data, generation);
+  const copied = marksCopy;
+  marksCopy = null;
+  if (!copied) {
+    takeUpMarks(APP.data, generation);
+    ready();
+    return;
+  }
+  void copied.then((text) => {
+    takeUpMarks(APP.data, generation, text);
+    ready();
+  });
 }
 
 /** The record a stored text holds, or `undefined` when it holds none (not JSON, not a map). */
@@ -288,12 +343,16 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     text = withGeneration(json, generation);
   }
   const seq = ++mirror.seq;
+  // This save holds every mark noted: no fold is due.
+  cancel(fold);
+  fold = null;
   try {
     if (text !== entryText) kvSet(SAVED_DATA_KEY, text);
     entryText = text;
     entryGeneration = generation;
-    // The entry now holds every acceptance the journal held.
+    // The entry now holds every acceptance and every mark the journals held.
     clearJournal();
+    clearMarks();
   } catch (error) {
     log(`Error storing "${SAVED_DATA_KEY}"`, error);
     entryText = null;
@@ -321,6 +380,36 @@ function saveProgress(): void {
     return;
   }
   if (!storeJournal(generation)) saveData(nothing, false);
+}
+
+function saveMarks(uuid: string, mode: MarksMode, marks: readonly (PresenceRecord | ManualRecord)[]): void {
+  if (!ownsRecord()) {
+    log('Marks not stored: another window holds the record');
+    return;
+  }
+  if (!writable) {
+    log('Marks not stored: the stored record has not been loaded');
+    return;
+  }
+  if (noteMarks(APP.data, uuid, mode, marks) && storeMarksJournal(generation)) {
+    foldLater();
+    return;
+  }
+  saveData(nothing, false);
+}
+
+/**
+ * Folds the marks into the record a while after the last one; not while the signature pad is
+ * open, where the whole record's save would hold up the strokes being drawn.
+ */
+function foldLater(): void {
+  cancel(fold);
+  fold = after(FOLD_AFTER_MS, () => {
+    fold = null;
+    if (!marksNoted()) return;
+    if (env.currentlySigning) foldLater();
+    else saveData(nothing, false);
+  });
 }
 
 /*
@@ -456,6 +545,7 @@ export function readCopyAgain(then: (outcome: CopyReread) => void): void {
       putInForce(fromCopy.record);
       generation = fromCopy.generation;
       takeUpJournal(APP.data, generation);
+      takeUpMarks(APP.data, generation);
     }
     then('read');
   });
@@ -477,7 +567,10 @@ function removeStoredCopies(done: Action): void {
   }
   writable = false;
   mirror.pending = null;
+  cancel(fold);
+  fold = null;
   clearJournal();
+  clearMarks();
   const held = heldQueues(APP.data);
   generation += 1;
   const kept = held.length > 0 ? withGeneration(JSON.stringify({ heldSync: held }), generation) : null;
@@ -519,6 +612,7 @@ export const APP: AppStore = Object.assign(records, {
   loadData,
   saveData,
   saveProgress,
+  saveMarks,
   cleanData,
   rotateData: () => log('The hand-over is not wired (sync/hand-over.ts): nothing swapped'),
   removeStoredCopies,
@@ -548,6 +642,10 @@ export function resetAppData(): void {
   entryGeneration = 0;
   copyState = 'ok';
   resetSecondCopies();
+  cancel(fold);
+  fold = null;
   resetJournal();
+  resetMarks();
+  resetMarksCopy();
   resetOwner();
 }

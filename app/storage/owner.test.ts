@@ -5,7 +5,9 @@ import { getText } from '../i18n/lookup';
 import { storedContent } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { createTabBus, type FakeTab, type TabBus } from '../testing/tab-bus';
+import { storeMarks } from '../sync/pending';
 import { APP, SAVED_DATA_KEY } from './app-data';
+import { MARKS_KEY } from './marks-journal';
 import type { AppData } from '../records/app-data';
 import {
   BUSY_RECHECK_MS,
@@ -285,8 +287,11 @@ describe('the app in one of two tabs', () => {
     await settle();
     expect(other.status()).toBe('idle');
 
-    // The other tab asks for the record: this one saves what it holds, then lets go.
+    // The other tab asks for the record: this one saves what it holds, a mark of its journal
+    // folded in, then lets go.
     APP.data.timestamp = 3;
+    storeMarks('d-1', 'presence', []);
+    expect(localStorage.getItem(MARKS_KEY)).not.toBeNull();
     const write = vi.spyOn(Storage.prototype, 'setItem');
     other.useHere();
     await settle(40);
@@ -294,6 +299,10 @@ describe('the app in one of two tabs', () => {
       [SAVED_DATA_KEY, 3],
       [SAVED_DATA_KEY, 4],
     ]);
+    expect(JSON.parse(write.mock.calls[0]?.[1] ?? '{}').sync.dossiers['d-1']).toEqual({
+      draft: { presence: [] },
+    });
+    expect(localStorage.getItem(MARKS_KEY)).toBeNull();
     expect(events).toEqual(['other loads']);
     expect($('elsewhere').classList.contains('visible')).toBe(true);
     expect(ownsRecord()).toBe(false);
@@ -303,6 +312,7 @@ describe('the app in one of two tabs', () => {
     APP.data.timestamp = 5;
     APP.saveData();
     APP.saveProgress();
+    APP.saveMarks('d-1', 'presence', []);
     APP.removeStoredCopies(() => {});
     expect(write).not.toHaveBeenCalled();
     expect((storedRecord() as { timestamp: number }).timestamp).toBe(4);

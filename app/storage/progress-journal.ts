@@ -49,8 +49,8 @@ let journal: Journal | null = null;
 /** Identifiers already in `journal.accepted`, so a record noted twice is listed once. */
 let acceptedSet = new Set<string>();
 
-/** The facilitator a record belongs to, as the journal names it; null when it names none. */
-function profileOf(data: AppData): string | null {
+/** The facilitator a record belongs to, as the journals name it; null when it names none. */
+export function profileOf(data: AppData): string | null {
   const id = isMap(data.user) ? data.user.id : undefined;
   return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null;
 }

@@ -87,7 +87,7 @@ export function resetSecondCopies(): void {
 }
 
 /** Looks a file of the data directory up, without creating it. */
-function existingFile(name: string): Promise<FileHandle> {
+export function existingFile(name: string): Promise<FileHandle> {
   const directory = env.filesLocation;
   return bridge()
     .openFileSystem()

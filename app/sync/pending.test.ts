@@ -185,6 +185,9 @@ describe('the operations of the queue', () => {
     vi.spyOn(APP, 'saveData').mockImplementation((...args: unknown[]) => {
       saves.push(args.slice(1));
     });
+    vi.spyOn(APP, 'saveMarks').mockImplementation((uuid, mode) => {
+      saves.push(['marks journal', uuid, mode]);
+    });
   });
 
   const clean = [[]];
@@ -216,14 +219,14 @@ describe('the operations of the queue', () => {
       before: { d1: { status: awaiting, draft: { manual: [manual] } } },
       change: () => storeMarks('d1', 'presence', [presence('p1')]),
       after: { d1: { status: awaiting, draft: { manual: [manual], presence: [presence('p1')] } } },
-      saved: keep,
+      saved: [['marks journal', 'd1', 'presence']],
     },
     {
       case: "a manual list's marks on a dossier with no entry",
       before: {},
       change: () => storeMarks('d2', 'manual', [manual]),
       after: { d2: { draft: { manual: [manual] } } },
-      saved: keep,
+      saved: [['marks journal', 'd2', 'manual']],
     },
     {
       case: 'a draft dropped: the other list stays',

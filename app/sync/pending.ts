@@ -24,8 +24,9 @@ import type {
  * - Each operation ends in `settled`, the one place that recounts the queue (`length`,
  *   `nbDossier`), shows the count on the sync button's badge and saves. An operation saves the
  *   way its change must reach storage: with cleaning (a confirmed change), keeping the working
- *   values (a mark, while a screen holds some), or not at once (an emptied queue, which the
- *   download's swap stores).
+ *   values (a seal taken, while a screen holds some), or not at once (an emptied queue, which
+ *   the download's swap stores). A mark, an undo or a hand-out goes to the marks journal, one
+ *   small entry, and the next full save folds it into the record.
  * - Records are taken whole, as given, and stored as they are: fields this module does not
  *   know pass through.
  * - A sending's acceptances are noted in the progress journal and stored at once, into the
@@ -124,13 +125,17 @@ export function courseSealed(uuid: string, status: CourseStatusRecord): void {
 }
 
 /**
- * Stores a register's (or manual list's) working copy as the dossier's `draft`, by a save that
- * keeps the working values (an open dialog keeps its actions).
+ * Stores a register's (or manual list's) working copy as the dossier's `draft`: in the marks
+ * journal at once, one small write whatever the size of the record, folded into the record by
+ * the next full save (storage's `saveMarks`, which saves the whole record when the journal
+ * can't take it).
  */
 export function storeMarks(uuid: string, mode: Mode, marks: readonly Mark[]): void {
   const entry = entryOf(uuid);
-  entry.draft = { ...entry.draft, [mode]: [...marks] };
-  settled('keep');
+  const draft = [...marks];
+  entry.draft = { ...entry.draft, [mode]: draft };
+  settled('later');
+  APP.saveMarks(uuid, mode, draft);
 }
 
 /** Removes the list's draft from its entry, and the entry when nothing else is left in it. */

@@ -4,7 +4,8 @@ import { createTestBridge, type TestBridge } from './bridge';
 import { setNow } from '../shell/clock';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
-import type { CourseStatusRecord, PendingEntry } from '../records/queue';
+import type { CourseStatusRecord, PendingEntry, PresenceRecord } from '../records/queue';
+import { MARKS_KEY, parseMarks } from '../storage/marks-journal';
 import { dossier, participantEntry, storedContent } from './fixtures';
 import { resizeTo, settle, startTestApp, tap } from './mount';
 import type { Hooks } from '../shell/hooks';
@@ -124,6 +125,14 @@ export function rows(): [string, string, string, string, string][] {
 export const entry = (): PendingEntry | undefined => APP.data.sync?.dossiers?.['d-1'];
 export const storedRecord = (): AppData => JSON.parse(localStorage.getItem('savedData') ?? 'null') as AppData;
 export const storedEntry = (): PendingEntry | undefined => storedRecord().sync?.dossiers?.['d-1'];
+/**
+ * The dossier's stored draft of its register, as the next start reads it: the marks journal's
+ * line when the journal holds one, else the record's draft.
+ */
+export function storedDraft(): PresenceRecord[] | undefined {
+  const journal = parseMarks(localStorage.getItem(MARKS_KEY));
+  return journal?.lists['d-1']?.presence ?? storedEntry()?.draft?.presence;
+}
 
 export const pressOk = (): void => press('#alert-ok');
 export const pressCancel = (): void => press('#alert-cancel');

@@ -1,0 +1,180 @@
+import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
+import { log } from '../shell/log';
+import { isMap, parseJson } from '../shell/json';
+import type { ManualRecord, PendingEntry, PresenceRecord } from '../records/queue';
+import type { AppData } from '../records/app-data';
+import { copyMarks, removeMarksCopy } from './marks-copy';
+import { profileOf } from './progress-journal';
+
+/**
+ * The journal of the register's marks: the drafts of the registers and manual lists marked since
+ * the record was last saved whole, in an entry of their own (`MARKS_KEY`), so that a mark, an
+ * undo or a hand-out reaches storage at once by one small write, whatever the size of the
+ * record (a term's record holds megabytes of signatures).
+ *
+ * It holds, for the facilitator whose queue it is (`profile`), per dossier and per list
+ * ("presence", "manual"), the list's working copy as the register last stored it: the whole
+ * draft of that list, not a step, so that applying a line sets the draft to what it was
+ * (idempotent: a line the record already holds changes nothing), an undo that unseals and seals
+ * again later marks is one line like a mark, and the lines of different lists never depend on
+ * their order.
+ *
+ * Life, as the progress journal's: written after each mark; at load, a stored journal of the
+ * same facilitator and not older than the record is applied to the record's queue and taken up
+ * as the one in memory, any other is removed unread. It stays until a full save of the record
+ * reaches the key-value entry (which then holds every line) and clears it: a crash between the
+ * two leaves a journal older than the stored record, which the next load drops. Sign-out
+ * removes it. Code that does not know the entry ignores it, and finds the drafts of the last
+ * full save.
+ *
+ * Each stored text is copied into the journal's second copy (marks-copy.ts: the file
+ * "appmarks.json" on a device), which a load reads too: of the two, the newer one that
+ * applies is taken (generation, then `seq`), so a key-value store emptied or left behind loses
+ * no mark.
+ */
+
+/** Key of the journal in the key-value store. */
+export const MARKS_KEY = 'savedMarks';
+
+export type MarksMode = 'presence' | 'manual';
+type Mark = PresenceRecord | ManualRecord;
+
+interface Lists {
+  presence?: PresenceRecord[];
+  manual?: ManualRecord[];
+}
+
+interface Journal {
+  profile: string;
+  /** Generation of the record the journal extends (generation.ts), as the progress journal's. */
+  generation: number;
+  /** Counts the journal's writes since it was started: of two copies, the higher is the newer. */
+  seq: number;
+  /** Per dossier uuid, the drafts of its lists. */
+  lists: Record<string, Lists>;
+}
+
+let journal: Journal | null = null;
+
+/** The journal a stored text holds, or null when it holds none that can be read. */
+export function parseMarks(text: string | null): Journal | null {
+  const value = text === null ? undefined : parseJson(text);
+  if (!isMap(value) || typeof value.profile !== 'string' || !isMap(value.lists)) return null;
+  const lists: Record<string, Lists> = {};
+  for (const [uuid, line] of Object.entries(value.lists)) {
+    if (!isMap(line)) continue;
+    const kept: Lists = {};
+    for (const mode of ['presence', 'manual'] as const) {
+      const marks = line[mode];
+      if (Array.isArray(marks) && marks.every(isMap)) (kept as Record<MarksMode, unknown>)[mode] = marks;
+    }
+    if (Object.keys(kept).length > 0) lists[uuid] = kept;
+  }
+  const count = (field: unknown): number =>
+    typeof field === 'number' && Number.isSafeInteger(field) ? field : 0;
+  return { profile: value.profile, generation: count(value.generation), seq: count(value.seq), lists };
+}
+
+/** Sets each list's draft in the record's queue, creating the queue and the entry when missing. */
+function applyTo(data: AppData, lines: Journal): void {
+  if (Object.keys(lines.lists).length === 0) return;
+  const sync = isMap(data.sync) ? data.sync : (data.sync = {});
+  const dossiers = (isMap(sync.dossiers) ? sync.dossiers : (sync.dossiers = {})) as Record<
+    string,
+    PendingEntry
+  >;
+  for (const [uuid, line] of Object.entries(lines.lists)) {
+    const entry = isMap(dossiers[uuid]) ? dossiers[uuid] : (dossiers[uuid] = {});
+    entry.draft = { ...(isMap(entry.draft) ? entry.draft : {}), ...line };
+  }
+}
+
+/** Whether the first journal is newer than the second. */
+const newer = (one: Journal, other: Journal | null): boolean =>
+  other === null ||
+  one.generation > other.generation ||
+  (one.generation === other.generation && one.seq > other.seq);
+
+/** The journal a stored text holds when it applies to the record (of `generation`), else null (logged). */
+function applicable(text: string | null, where: string, data: AppData, generation: number): Journal | null {
+  if (text === null) return null;
+  const stored = parseMarks(text);
+  const profile = profileOf(data);
+  if (stored !== null && stored.profile === profile && stored.generation >= generation) return stored;
+  log(
+    stored === null
+      ? `The marks journal ${where} holds nothing readable`
+      : stored.profile !== profile
+        ? `The marks journal ${where} is of another facilitator`
+        : `The marks journal ${where} is older than the record, which holds it`,
+  );
+  return null;
+}
+
+/**
+ * At load: applies the newer of the stored journals (the entry's, and its copy's text
+ * `copied`) to the record just read (of `generation`), when it is the same facilitator's and
+ * not older than the record, and keeps it as the journal in memory; removes the journal
+ * otherwise (of another facilitator, or one the record already holds).
+ */
+export function takeUpMarks(data: AppData, generation: number, copied: string | null = null): void {
+  journal = null;
+  const entry = kvGet(MARKS_KEY);
+  if (entry === null && copied === null) return;
+  const fromEntry = applicable(entry, 'entry', data, generation);
+  const fromCopy = copied === entry ? null : applicable(copied, 'copy', data, generation);
+  const stored = fromCopy && newer(fromCopy, fromEntry) ? fromCopy : fromEntry;
+  if (stored === null) {
+    kvRemove(MARKS_KEY);
+    removeMarksCopy();
+    return;
+  }
+  applyTo(data, stored);
+  journal = stored;
+}
+
+/**
+ * Notes a list's working copy as the dossier's draft of `mode`, for the record's facilitator;
+ * false when the record names no facilitator (the journal can't be told apart from another's).
+ */
+export function noteMarks(data: AppData, uuid: string, mode: MarksMode, marks: readonly Mark[]): boolean {
+  const profile = profileOf(data);
+  if (profile === null) return false;
+  if (journal?.profile !== profile) journal = { profile, generation: 0, seq: 0, lists: {} };
+  journal.lists[uuid] = { ...journal.lists[uuid], [mode]: [...marks] };
+  return true;
+}
+
+/** Whether marks are noted that no full save has stored yet. */
+export function marksNoted(): boolean {
+  return journal !== null && Object.keys(journal.lists).length > 0;
+}
+
+/** Writes the journal, extending the record of `generation`, into its entry; false when the store refuses it. */
+export function storeMarksJournal(generation: number): boolean {
+  if (!journal) return false;
+  journal.generation = generation;
+  journal.seq += 1;
+  const text = JSON.stringify(journal);
+  try {
+    kvSet(MARKS_KEY, text);
+    copyMarks(text);
+    return true;
+  } catch (error) {
+    log(`Error storing "${MARKS_KEY}"`, error);
+    return false;
+  }
+}
+
+/** The record reached its entry whole (or the journal is moot): the journal goes. */
+export function clearMarks(): void {
+  const had = journal !== null;
+  journal = null;
+  if (had || kvGet(MARKS_KEY) !== null) kvRemove(MARKS_KEY);
+  removeMarksCopy();
+}
+
+/** Forgets the journal in memory, leaving the stored one (a reload reads it again). */
+export function resetMarks(): void {
+  journal = null;
+}
