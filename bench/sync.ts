@@ -3,7 +3,7 @@
  * of the same sequential requests sent from the same page: what the app adds to the network's
  * own cost (identifiers, the saves that keep each acceptance, progress, the queue).
  *
- *   npx vite build && npx tsx bench/sync.ts [runs=7] [records=200] [--profile] [--trace]
+ *   npx vite build && npx tsx bench/sync.ts [runs=7] [records=200] [--profile] [--trace] [--frames]
  *
  * Each run gets a fresh server and database, so both sides send records the server has never
  * seen; the demo facilitator's first dossiers get participants enough for `records` records
@@ -20,7 +20,9 @@
  * `--profile` adds one more run of the app under the CPU profiler and prints where its sending
  * (and the download after it) spends its time; `--trace` adds one run of each side under a
  * Chromium trace and prints what the page's main thread does around the script (style, layout,
- * paint, the requests' own tasks).
+ * paint, the requests' own tasks). The end of a sending is looked for by a timer on both sides
+ * (harness.ts says why); `--frames` looks for it at every frame instead, as this bench did
+ * before, to see what such a watcher costs each side.
  */
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
@@ -37,6 +39,7 @@ import {
   whenHolds,
   type PageWork,
   type SendingMeasure,
+  type SendingWait,
   type Side,
 } from './harness';
 import { printProfile, startProfile } from './profile';
@@ -48,6 +51,7 @@ const runs = Number(args[0] ?? 7);
 const wanted = Number(args[1] ?? 200);
 const profile = process.argv.includes('--profile');
 const trace = process.argv.includes('--trace');
+const wait: SendingWait = process.argv.includes('--frames') ? 'frames' : 'timer';
 
 /** The sending's goal: at most this many times the bare loop of the same requests. */
 const SYNC_GOAL = 1.1;
@@ -237,7 +241,7 @@ async function measure(side: Side, browser: Browser, watch: Watch = 'none'): Pro
     const work = side === 'app' ? (watch === 'none' ? appSync : appSendingOnly) : bareSync(queue.sync);
     const profiler = watch === 'profile' ? await startProfile(page) : undefined;
     const tracer = watch === 'trace' ? await startTrace(page) : undefined;
-    const measured = (await page.evaluate(sendingScript(work, sending))) as SendingMeasure;
+    const measured = (await page.evaluate(sendingScript(work, sending, wait))) as SendingMeasure;
     const what = `the ${side}'s sending of ${queue.records} records`;
     if (profiler) await printProfile(profiler, what, 25);
     if (tracer) await printTrace(tracer, what, 20);
@@ -285,7 +289,7 @@ async function main(): Promise<void> {
       `${seen(app.map((run) => run.storedAfter.toFixed(0)))} KiB after the app's download`,
   );
   printComparison(
-    'start mark to the last sending answer',
+    `start mark to the last sending answer (end looked for ${wait === 'timer' ? 'by a timer' : 'at every frame'})`,
     app.map((run) => run.ms),
     bare.map((run) => run.ms),
     { ratio: SYNC_GOAL },
