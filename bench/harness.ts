@@ -9,7 +9,7 @@
  *   other, in alternating order, so neither side always gets the warmer machine;
  * - in-page timing that is the same for both sides: one start mark, one end condition, one
  *   way of waiting (`watchScript`: frames checked from the navigation's start; `sendingScript`:
- *   the browser's own timings of the requests);
+ *   the browser's own timings of the requests, the end looked for by a timer);
  * - the floor of a screen (`floorPage`, `markupOf`): a bare page with the app's stylesheet that
  *   parses the stored text once and sets, in one assignment, the markup the app itself ends
  *   with for that screen, taken from the app's own page in the same run;
@@ -313,20 +313,40 @@ export interface PageWork {
   failure: string;
 }
 
+/** How a sending's end is waited for: a timer's turn, or every animation frame. */
+export type SendingWait = 'timer' | 'frames';
+
+/** How often the timer looks whether a sending has ended. */
+const SENDING_POLL_MS = 50;
+
 /**
  * A page expression that times a sending the same way for both sides: it clears the page's
- * resource timings, takes the start mark, starts the work, waits for it to finish (checked once
- * per frame, on both sides), and reads the browser's own timings of the requests whose path
- * matches `pattern`: the end mark is the end of the last answer, so how the finish is waited
- * for does not move it.
+ * resource timings, takes the start mark, starts the work, waits for it to finish, and reads
+ * the browser's own timings of the requests whose path matches `pattern`: the end mark is the
+ * end of the last answer, so how the finish is waited for does not move it.
+ *
+ * The finish is looked for by a timer (`wait` 'timer', every 50 ms), not at every frame: a
+ * check at every frame asks the page for a rendering 60 times a second, and a page that runs a
+ * transition (the app's progress bar) then restyles and repaints it on the main thread at each
+ * of them, while a page where nothing moves skips that work. Those frames are the watcher's,
+ * not the page's: left to itself, the page runs its transitions on the compositor. 'frames'
+ * keeps the check at every frame, to see what it costs.
  */
-export function sendingScript(work: PageWork, pattern: RegExp): string {
+export function sendingScript(work: PageWork, pattern: RegExp, wait: SendingWait = 'timer'): string {
+  const finished =
+    wait === 'frames'
+      ? whenHolds(work.finished)
+      : `new Promise((resolve) => {
+          const holds = () => { try { return Boolean(${work.finished}); } catch { return false; } };
+          const check = () => { if (holds()) resolve(); else setTimeout(check, ${SENDING_POLL_MS}); };
+          setTimeout(check, ${SENDING_POLL_MS});
+        })`;
   return `(async () => {
     performance.setResourceTimingBufferSize(100000);
     performance.clearResourceTimings();
     const start = performance.now();
     ${work.start};
-    await ${whenHolds(work.finished)};
+    await ${finished};
     const failure = ${work.failure};
     if (failure) throw new Error(failure);
     const pattern = new RegExp(${JSON.stringify(pattern.source)});

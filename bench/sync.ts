@@ -3,7 +3,7 @@
  * of the same sequential requests sent from the same page: what the app adds to the network's
  * own cost (identifiers, the saves that keep each acceptance, progress, the queue).
  *
- *   npx vite build && npx tsx bench/sync.ts [runs=7] [records=200] [--profile]
+ *   npx vite build && npx tsx bench/sync.ts [runs=7] [records=200] [--profile] [--trace] [--frames]
  *
  * Each run gets a fresh server and database, so both sides send records the server has never
  * seen; the demo facilitator's first dossiers get participants enough for `records` records
@@ -18,7 +18,11 @@
  * ratio (app ÷ bare), the requests each side made and the records the server holds after it,
  * and the stored record with the queue and after the download that follows the sending.
  * `--profile` adds one more run of the app under the CPU profiler and prints where its sending
- * (and the download after it) spends its time.
+ * (and the download after it) spends its time; `--trace` adds one run of each side under a
+ * Chromium trace and prints what the page's main thread does around the script (style, layout,
+ * paint, the requests' own tasks). The end of a sending is looked for by a timer on both sides
+ * (harness.ts says why); `--frames` looks for it at every frame instead, as this bench did
+ * before, to see what such a watcher costs each side.
  */
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
@@ -35,15 +39,19 @@ import {
   whenHolds,
   type PageWork,
   type SendingMeasure,
+  type SendingWait,
   type Side,
 } from './harness';
 import { printProfile, startProfile } from './profile';
+import { printTrace, startTrace } from './trace';
 import { kib } from './stats';
 
 const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const runs = Number(args[0] ?? 7);
 const wanted = Number(args[1] ?? 200);
 const profile = process.argv.includes('--profile');
+const trace = process.argv.includes('--trace');
+const wait: SendingWait = process.argv.includes('--frames') ? 'frames' : 'timer';
 
 /** The sending's goal: at most this many times the bare loop of the same requests. */
 const SYNC_GOAL = 1.1;
@@ -149,8 +157,15 @@ const appSync: PageWork = {
  */
 const appSendingOnly: PageWork = {
   ...appSync,
-  finished: `(performance.getEntriesByType('resource').some((entry) =>
-    /\\/api\\//.test(entry.name) && !${sending}.test(new URL(entry.name).pathname))) || ${dialogShown}`,
+  // Each frame reads only the timings that came since the last one: a scan of them all at
+  // every frame would weigh on the profile it is there to keep clean.
+  finished: `(() => {
+    const list = performance.getEntriesByType('resource');
+    const from = window.__benchSeen || 0;
+    window.__benchSeen = list.length;
+    return list.slice(from).some((entry) =>
+      /\\/api\\//.test(entry.name) && !${sending}.test(new URL(entry.name).pathname));
+  })() || ${dialogShown}`,
 };
 
 /**
@@ -210,7 +225,10 @@ interface Run extends SendingMeasure {
   storedAfter: number;
 }
 
-async function measure(side: Side, browser: Browser, profiled = false): Promise<Run> {
+/** How a run is watched: not at all, under the CPU profiler, or under a trace. */
+type Watch = 'none' | 'profile' | 'trace';
+
+async function measure(side: Side, browser: Browser, watch: Watch = 'none'): Promise<Run> {
   const server = await serveBuild();
   growDemo(server, wanted);
   const page = await freshPage(browser, side);
@@ -220,10 +238,13 @@ async function measure(side: Side, browser: Browser, profiled = false): Promise<
     await storeQueue(page, queue.sync);
     const storedBefore = await storedKib(page);
     const heldBefore = heldRecords(server);
-    const work = side === 'app' ? (profiled ? appSendingOnly : appSync) : bareSync(queue.sync);
-    const cdp = profiled ? await startProfile(page) : undefined;
-    const measured = (await page.evaluate(sendingScript(work, sending))) as SendingMeasure;
-    if (cdp) await printProfile(cdp, `the ${side}'s sending of ${queue.records} records`, 25);
+    const work = side === 'app' ? (watch === 'none' ? appSync : appSendingOnly) : bareSync(queue.sync);
+    const profiler = watch === 'profile' ? await startProfile(page) : undefined;
+    const tracer = watch === 'trace' ? await startTrace(page) : undefined;
+    const measured = (await page.evaluate(sendingScript(work, sending, wait))) as SendingMeasure;
+    const what = `the ${side}'s sending of ${queue.records} records`;
+    if (profiler) await printProfile(profiler, what, 25);
+    if (tracer) await printTrace(tracer, what, 20);
     return {
       ...measured,
       queued: queue.records,
@@ -245,7 +266,8 @@ async function main(): Promise<void> {
   let results: Record<Side, Run[]>;
   try {
     results = await sideBySide(runs, (side) => measure(side, browser));
-    if (profile) for (const side of ['app', 'bare'] as const) await measure(side, browser, true);
+    if (profile) for (const side of ['app', 'bare'] as const) await measure(side, browser, 'profile');
+    if (trace) for (const side of ['app', 'bare'] as const) await measure(side, browser, 'trace');
   } finally {
     await browser.close();
   }
@@ -267,7 +289,7 @@ async function main(): Promise<void> {
       `${seen(app.map((run) => run.storedAfter.toFixed(0)))} KiB after the app's download`,
   );
   printComparison(
-    'start mark to the last sending answer',
+    `start mark to the last sending answer (end looked for ${wait === 'timer' ? 'by a timer' : 'at every frame'})`,
     app.map((run) => run.ms),
     bare.map((run) => run.ms),
     { ratio: SYNC_GOAL },
