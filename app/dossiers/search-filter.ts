@@ -2,7 +2,12 @@ import type { Dossier } from '../records/server';
 import { getText } from '../i18n/lookup';
 import { after, cancel, type TimerHandle } from '../shell/clock';
 import { textOf } from '../shell/json';
-import type { DrawnList } from './search';
+
+/** The dossiers of the list last drawn and its order (positions in `dossiers`); one per drawing. */
+export interface DrawnList {
+  readonly dossiers: readonly Dossier[];
+  readonly order: readonly number[];
+}
 
 /**
  * The matching half of the dossier search, loaded with the field's first focus or keystroke

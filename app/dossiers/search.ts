@@ -5,6 +5,7 @@ import { lazyPart } from '../shell/lazy';
 import { currentState } from '../shell/state';
 import { addClass, addListener, hasClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
+import type { DrawnList } from './search-filter';
 
 /**
  * Finding a dossier by typing: the field above the dossier list keeps, in the list's order, the
@@ -22,12 +23,6 @@ import { APP } from '../storage/app-data';
  * - The clear control, the back action (`backClearsSearch`) and Escape clear the term; Enter
  *   puts the on-screen keyboard away.
  */
-
-/** The dossiers of the list last drawn and its order (positions in `dossiers`); one per drawing. */
-export interface DrawnList {
-  readonly dossiers: readonly Dossier[];
-  readonly order: readonly number[];
-}
 
 /** The matching; tests load it ahead (testing/mount.ts), as a device has it after first use. */
 export const searchPart = lazyPart('search', () => import('./search-filter'));
