@@ -6,7 +6,7 @@
  * set in one assignment; on a tap, the detail column's markup as the app ended with it, in one
  * assignment too.
  *
- *   npx vite build && npx tsx bench/startup.ts [runs=9] [dossiers=100] [--profile] [--trace] [--webkit]
+ *   npx vite build && npx tsx bench/startup.ts [runs=9] [dossiers=100] [--profile] [--trace] [--webkit [--webkit-gl]]
  *
  * Both sides are timed the same way, by the same init script (harness.ts), from the
  * navigation's start:
@@ -29,7 +29,8 @@
  * each side under Chromium's tracing and prints their main thread's time by kind of work
  * (script, style, layout, paint). `--webkit` runs the same figures in WebKit too (bench/webkit.ts:
  * WebKitGTK through its WebDriver, without slowdown, on a record that fits its 5 MiB key-value
- * store) and prints each beside Chromium's.
+ * store) and prints each beside Chromium's; WebKit rasterizes on the CPU there, `--webkit-gl`
+ * leaves it on this machine's software GL (bench/webkit.ts says why).
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -62,14 +63,22 @@ import { printProfile, startProfile } from './profile';
 import { printTrace, startTrace } from './trace';
 import { bigRecord, TERM_RECORD } from './startup-record';
 import { kib } from './stats';
-import { evaluate, setViewport, startWebKit, watchedPage, type WebKitSession } from './webkit';
+import {
+  evaluate,
+  setViewport,
+  startWebKit,
+  watchedPage,
+  webkitRendering,
+  type WebKitSession,
+} from './webkit';
 
 const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const runs = Number(args[0] ?? 9);
 const dossierCount = Number(args[1] ?? TERM_RECORD.dossiers);
 const profile = process.argv.includes('--profile');
 const trace = process.argv.includes('--trace');
-const webkit = process.argv.includes('--webkit');
+const webkitGl = process.argv.includes('--webkit-gl');
+const webkit = webkitGl || process.argv.includes('--webkit');
 
 /** The list and the dossier page need the first screen's sheet alone. */
 const stylesheets = builtSheets();
@@ -215,7 +224,7 @@ const WEBKIT_PAGES = { app: '/bench-webkit-app.html', bare: '/bench-webkit-bare.
  * (its own storage), the app's markup taken from a WebKit run of its own.
  */
 async function webkitRuns(origin: string, stored: string): Promise<Record<Side, Run[]>> {
-  const { session, stop } = await startWebKit();
+  const { session, stop } = await startWebKit(webkitGl);
   const open = async (side: Side): Promise<WebKitSession> => {
     const browser = await session();
     await setViewport(browser, PHONE_VIEWPORT.width, PHONE_VIEWPORT.height);
@@ -355,7 +364,7 @@ async function main(): Promise<void> {
   ];
   if (inWebKit)
     engines.push([
-      `WebKit, no slowdown, ${WEBKIT_DOSSIERS} dossiers (${kib(webkitStored).toFixed(0)} KiB)`,
+      `WebKit, no slowdown, ${webkitRendering(webkitGl)}, ${WEBKIT_DOSSIERS} dossiers (${kib(webkitStored).toFixed(0)} KiB)`,
       inWebKit,
       captures.webkit,
     ]);

@@ -6,6 +6,15 @@
  * WebDriver adds no script ahead of a page's own, so what the Chromium pages get as an init
  * script (harness.ts `watchScript`) comes here from the page itself: `watchedPage` writes a
  * script element naming it as the first thing of the page's head.
+ *
+ * WebKit rasterizes here with Skia on the CPU (`CPU_RENDERING`), as it does on a machine without
+ * a GPU. This machine has none: left to itself, WebKitGTK takes Mesa's software GL for one, and
+ * every fresh session compiles its shaders anew (the journeys' setup turns Mesa's shader cache
+ * off). The compositor then holds the frames after a page's first one for 1–2 s, its main
+ * thread idle, on any page: a floor page that sets the whole list at once shows the same gap
+ * after its first frame, only its figure ends before it, while a page that draws in two steps
+ * has its second frame wait behind it. That is the test machine's emulated GPU, not a page's
+ * work, nor what a phone's GPU does; `--webkit-gl` keeps it, to see it.
  */
 import type { TestProject } from 'vitest/node';
 import { remote } from 'webdriverio';
@@ -16,13 +25,27 @@ export type WebKitSession = WebdriverIO.Browser;
 /** How long one script run in the page may take (a start-up of the slowest side, with margin). */
 const SCRIPT_TIMEOUT_MS = 60_000;
 
-/** The virtual screen and WebKit's driver, as the journeys start them; `stop` ends both. */
-export async function startWebKit(): Promise<{
+/** What makes WebKitGTK rasterize with Skia on the CPU; the driver's browser inherits it. */
+const CPU_RENDERING = 'WEBKIT_SKIA_ENABLE_CPU_RENDERING';
+
+/** How WebKit draws in these runs, for the printed figures. */
+export const webkitRendering = (gl: boolean): string =>
+  gl ? "GPU path on this machine's software GL" : 'Skia on the CPU';
+
+/**
+ * The virtual screen and WebKit's driver, as the journeys start them, rasterizing on the CPU
+ * unless `gl` is set (see above); `stop` ends both.
+ */
+export async function startWebKit(gl = false): Promise<{
   session: () => Promise<WebKitSession>;
   stop: () => Promise<void>;
 }> {
   const provided: Record<string, unknown> = {};
   const project = { provide: (key: string, value: unknown) => (provided[key] = value) };
+  // The journeys' setup hands this process's environment to the driver, which hands it on to
+  // the browser it starts; this process runs nothing else that reads it.
+  if (gl) delete process.env[CPU_RENDERING];
+  else process.env[CPU_RENDERING] = '1';
   const stop = await setupWebKit(project as unknown as TestProject);
   const session = async (): Promise<WebKitSession> => {
     const browser = await remote({
