@@ -86,6 +86,18 @@ describe('fillDossierPage', () => {
     expect(plain.textContent).toBe('AM');
   });
 
+  it.each([
+    ['Banque de Montréal', 'BD'],
+    ['« Les Ateliers » Marée', 'LA'],
+    ['3M – Canada', '3C'],
+    ['Jean-Luc', 'JL'],
+    ['élan', 'É'],
+    ['« — »', ''],
+  ])('writes the initials of "%s" for a client without logo: %s', (name, initials) => {
+    openPage({ client: { name, logo_url: '' } });
+    expect(top().querySelector('.dossier-monogram')?.textContent).toBe(initials);
+  });
+
   it('on iOS shows the logo from the local-file service', async () => {
     const device = createTestBridge({ platform: 'iOS' });
     startTestApp({ bridge: device, stored: storedContent() });

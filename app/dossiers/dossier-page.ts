@@ -5,7 +5,7 @@ import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
 import { escapeHTML } from '../shell/escape';
 import { richText } from '../shell/rich-text';
-import { addClass, setHTML } from '../shell/view';
+import { addClass, each, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { fixImages } from '../storage/images';
 import { dossierCounters, OPEN_END, pageHours } from './rules';
@@ -51,16 +51,37 @@ const i18nAttributes = (key: string, flags = ''): string =>
 const i18nSpan = (key: string, flags = ''): string =>
   `<span ${i18nAttributes(key, flags)}>${label(key)}</span>`;
 
+/**
+ * `i18nSpan` for the labels every planned date repeats (its weekday, "to", "by"), each written
+ * once per drawing: a term's dossier holds some thirty dates.
+ */
+function repeatedSpans(): (key: string) => string {
+  const written = new Map<string, string>();
+  return (key) => {
+    let span = written.get(key);
+    if (span === undefined) {
+      span = i18nSpan(key);
+      written.set(key, span);
+    }
+    return span;
+  };
+}
+
 const hoursText = (value: number): string => `${convertHoursToQuarter(value)}h`;
+
+/** A letter or a digit: what a word of a client's name starts its initial with. */
+const INITIAL = /\p{L}|\d/u;
 
 /** Up to two initials of the client, for a client without logo. */
 function monogram(name: string): string {
-  return name
-    .split(/[\s\-–]+/)
-    .filter((word) => /\p{L}|\d/u.test(word))
-    .slice(0, 2)
-    .map((word) => (word.match(/\p{L}|\d/u)?.[0] ?? '').toUpperCase())
-    .join('');
+  const initials: string[] = [];
+  for (const word of name.split(/[\s\-–]+/)) {
+    const initial = INITIAL.exec(word)?.[0];
+    if (initial === undefined) continue;
+    initials.push(initial.toUpperCase());
+    if (initials.length === 2) break;
+  }
+  return initials.join('');
 }
 
 function topBlock(dossier: Dossier): string {
@@ -100,6 +121,7 @@ function bottomBlock(dossier: Dossier): string {
   const timezone = textOf(dossier.timezone);
   const planned = Array.isArray(dossier.planned_dates) ? dossier.planned_dates : [];
   const managers = managersText(dossier);
+  const spans = repeatedSpans();
   const lines = [
     infoLine('dossier.label.level', escapeHTML(dossier.level_name)),
     infoLine('dossier.label.participants', escapeHTML(dossier.participants_string)),
@@ -118,26 +140,29 @@ function bottomBlock(dossier: Dossier): string {
 <h3 ${i18nAttributes('dossier.label.hoursNext', 'info-subtitle')}>${label('dossier.label.hoursNext')}</h3>
 <div id="nextHoursContainer" class="planned-dates">${
     planned.length > 0
-      ? planned.map((entry) => plannedDateRow(entry, timezone)).join('')
+      ? planned.map((entry) => plannedDateRow(entry, timezone, spans)).join('')
       : `<p ${i18nAttributes('dossier.error.noNextHours', 'planned-none')}>${label('dossier.error.noNextHours')}</p>`
   }</div>`;
 }
 
 /** One row of the planned dates: the weekday and date, the hours, the duration and trainer. */
-export function plannedDateRow(planned: PlannedDate, dossierTimezone: string): string {
+export function plannedDateRow(
+  planned: PlannedDate,
+  dossierTimezone: string,
+  span: (key: string) => string = i18nSpan,
+): string {
   const date = textOf(planned.date);
   const weekday = weekdayOf(date);
-  const day =
-    weekday === null ? escapeHTML(date) : `${i18nSpan(`dates.days.${weekday}`)}, ${escapeHTML(date)}`;
+  const day = weekday === null ? escapeHTML(date) : `${span(`dates.days.${weekday}`)}, ${escapeHTML(date)}`;
 
   const from = timeWithoutSeconds(planned.time_start);
   const to = timeWithoutSeconds(planned.time_end);
   const timezone = dossierTimezone || textOf(planned.timezone);
-  let hours = from || to ? `${escapeHTML(from)}${i18nSpan('dossier.label.to')}${escapeHTML(to)}` : '';
+  let hours = from || to ? `${escapeHTML(from)}${span('dossier.label.to')}${escapeHTML(to)}` : '';
   if (timezone) hours += `<br><span class="planned-timezone">(${escapeHTML(timezone)})</span>`;
 
   const trainer = fullName(planned.trainer);
-  const by = trainer ? `<em>${i18nSpan('dossier.label.by')}${escapeHTML(trainer)}</em>` : '';
+  const by = trainer ? `<em>${span('dossier.label.by')}${escapeHTML(trainer)}</em>` : '';
   const amount = typeof planned.num_hours === 'number' ? planned.num_hours : Number(planned.num_hours);
   const duration = amount > 0 ? `<b>${escapeHTML(hoursText(amount))}</b>${by ? ` ${by}` : ''}` : by;
 
@@ -210,8 +235,16 @@ export function refreshDossierNumbers(position?: number | string): void {
     }
   }
   const { presence, manual } = dossierCounters(dossier, pending);
-  setHTML('#presenceButton .top-number', String(presence[0]));
-  setHTML('#presenceButton .bottom-number', String(presence[1]));
-  setHTML('#manualButton .top-number', String(manual[0]));
-  setHTML('#manualButton .bottom-number', String(manual[1]));
+  showCount('#presenceButton .top-number', presence[0]);
+  showCount('#presenceButton .bottom-number', presence[1]);
+  showCount('#manualButton .top-number', manual[0]);
+  showCount('#manualButton .bottom-number', manual[1]);
+}
+
+/** A counter written as text, and only when it changed: most dossiers of a term show the same. */
+function showCount(target: string, count: number): void {
+  const text = String(count);
+  each(target, (view) => {
+    if (view.textContent !== text) view.textContent = text;
+  });
 }
