@@ -4,7 +4,7 @@ import { log } from '../shell/log';
 import { env } from '../shell/env';
 import { hooks } from '../shell/hooks';
 import { showFirstScreen } from '../shell/first-screen';
-import { each, removeClass } from '../shell/view';
+import { each, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
 import { dropRequests } from './client';
@@ -56,6 +56,9 @@ export function logout(force?: boolean): void {
 
 function signedOut(forced: boolean, images: string[]): void {
   each('.overlay.visible', (overlay) => removeClass(overlay, 'visible'));
+  // The signed sheet last shown holds participants' names and signatures: it leaves the page.
+  setHTML('#signed-sheet-page', '');
+  setHTML('#signed-sheet-day', '');
   env.currentlySigning = false;
   env.inTheMiddleOfSomething = false;
 

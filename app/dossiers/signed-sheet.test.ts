@@ -178,10 +178,15 @@ describe('registers kept after their sending', () => {
       'sheets:d-1',
       'sheets',
     ]);
+    await openSheet();
+    expect(page().querySelectorAll('svg').length).toBeGreaterThan(0);
     logout();
     await vi.waitFor(() =>
       expect([...store.items.keys()].filter((key) => key.startsWith('sheets'))).toEqual([]),
     );
+    // Nor does the sheet last shown stay in the page, signatures and all, behind the sign-in.
+    await vi.waitFor(() => expect(page().innerHTML).toBe(''));
+    expect(document.getElementById('signed-sheet-day')?.innerHTML).toBe('');
     // The sign-out ends on its notice: nothing of it is left to land in a later test.
     await vi.waitFor(() => expect(alertText()).toBe('You have been logged out.'));
   });
