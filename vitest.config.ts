@@ -1,4 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { copyAssets } from './vite.config';
+
+// The icons the page names are copied in at every build; a clean checkout has none yet, and the
+// modules that name them by address would point at nothing.
+copyAssets();
 
 export default defineConfig({
   test: {
