@@ -12,7 +12,7 @@
  *     one mark) with one `JSON.stringify` and one `localStorage.setItem`. A mark costs the
  *     same on every record: the app's 3 MB time over its 0.5 MB time is printed with its goal.
  *
- *   npx vite build && npx tsx bench/register.ts [runs=9] [dossiers=100] [--trace]
+ *   npx vite build && npx tsx bench/register.ts [runs=9] [dossiers=100] [--trace | --profile]
  *
  * `dossiers` is the 3 MB record's count; the smaller records have proportionally fewer (20 at
  * least). Both sides are timed by the same page code: the start mark just before the tap (a
@@ -23,7 +23,9 @@
  * that it holds the mark. Prints what was made and measured, each median with its goal and its
  * range, and whether the goal is met; exits with 1 when a goal is missed. `--trace` makes one
  * run of each side on the 3 MB record instead, under Chromium's tracing, and prints where each
- * side's opening spends its main thread's time.
+ * side's opening and mark spend their main thread's time, and the mark's tasks in order;
+ * `--profile` one run of each on it, with the CPU profile of the app's mark (its functions are
+ * named in a build made with `npx vite build --minify false`).
  */
 import type { Page } from 'playwright-core';
 import {
@@ -44,6 +46,7 @@ import {
   type Side,
 } from './harness';
 import { registerRecord } from './register-record';
+import { printProfile, startProfile } from './profile';
 import { printTrace, startTrace } from './trace';
 import { kib, median, range, runRatios } from './stats';
 
@@ -54,10 +57,11 @@ const args = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const runs = Number(args[0] ?? 9);
 const dossierCount = Number(args[1] ?? 100);
 const trace = process.argv.includes('--trace');
+const profile = process.argv.includes('--profile');
 const PARTICIPANTS = 40;
 const TARGET_BYTES = 3_000_000;
 /** The records a mark is measured on; the opening's goal is read on the largest. */
-const SIZES = trace ? [TARGET_BYTES] : [500_000, 1_500_000, TARGET_BYTES];
+const SIZES = trace || profile ? [TARGET_BYTES] : [500_000, 1_500_000, TARGET_BYTES];
 const CPU_SLOWDOWN = 4;
 /** Where the app's marks journal and record are stored. */
 const RECORD_KEY = 'savedData';
@@ -281,7 +285,7 @@ async function measureSize(
     }
   }
 
-  const results = await sideBySide(trace ? 1 : runs, async (side) => {
+  const results = await sideBySide(trace || profile ? 1 : runs, async (side) => {
     const page = await freshPage(browser, side);
     try {
       await seeded(page);
@@ -307,6 +311,8 @@ async function measureSize(
       )) as number;
       // Past the app's hiding of the wizard behind the register (500 ms after it opens).
       await page.waitForTimeout(1000);
+      const tracedMark = trace ? await startTrace(page, true) : undefined;
+      const profiled = profile && side === 'app' ? await startProfile(page) : undefined;
       const mark = (await within(
         page.evaluate(
           tapScript(
@@ -317,6 +323,8 @@ async function measureSize(
         ),
         `${side} mark confirmed and stored`,
       )) as Timing;
+      if (tracedMark) await printTrace(tracedMark, `the ${side}'s mark`, 12, true);
+      if (profiled) await printProfile(profiled, `the app's mark`, 25);
       const storedWhat = (await page.evaluate('window.__storedWhat')) as string;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const storedMark = (await page.evaluate(storedMarkScript(made.uuid))) as string;

@@ -171,10 +171,12 @@ function keyOf(row: Element): string {
   return row.getAttribute('data-pk') ?? '';
 }
 
+/** Flags the one row as marked; its status is plain text, set without parsing any markup. */
 function showMarked(row: Element, mark: RowMark): void {
   addClass(row, 'confirmed');
   row.setAttribute('data-status', mark);
-  setHTML(row.querySelector('.student-status-text'), escapeHTML(statusText(mark)));
+  const status = row.querySelector('.student-status-text');
+  if (status) status.textContent = statusText(mark);
 }
 
 /** Stores the working copy as the dossier's draft. */

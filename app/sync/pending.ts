@@ -1,7 +1,7 @@
 import { showDetailedSyncCount } from '../config';
 import { isMap } from '../shell/json';
 import { log } from '../shell/log';
-import { addClass, removeClass, setHTML } from '../shell/view';
+import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journal';
@@ -71,7 +71,9 @@ function settled(saving: Saving = 'clean', data: AppData = APP.data): void {
   sync.length = length;
   sync.nbDossier = nbDossier;
   const shown = showDetailedSyncCount ? length : nbDossier;
-  setHTML('#unsynced-files-counter', String(shown));
+  // The badge is written only when its count changes: a mark in a draft leaves it as it was.
+  const badge = document.getElementById('unsynced-files-counter');
+  if (badge && badge.textContent !== String(shown)) badge.textContent = String(shown);
   if (shown > 0) addClass('#unsynced-files-counter', 'active');
   else removeClass('#unsynced-files-counter', 'active');
   if (saving === 'clean') APP.saveData();
