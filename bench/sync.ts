@@ -134,6 +134,14 @@ async function storeQueue(page: Page, sync: SyncQueue): Promise<void> {
   })()`);
   await page.reload();
   await page.evaluate(whenHolds(contentShown));
+  // The sending's own file comes in a quiet moment once the list is drawn: as on a phone whose
+  // list has settled, the tap finds it there.
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByType('resource').some((entry) => /\/assets\/send-[\w-]+\.js$/.test(entry.name)),
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 const storedKib = async (page: Page): Promise<number> =>
@@ -147,7 +155,10 @@ const dialogShown = "document.getElementById('alert').classList.contains('visibl
  */
 const appSync: PageWork = {
   start: "document.getElementById('syncButtonReal').click()",
-  finished: `(${contentShown}) || ${dialogShown}`,
+  // The content shown again once a sending request has gone: before the first one, the list is
+  // still the one the tap was made on.
+  finished: `((${contentShown}) && performance.getEntriesByType('resource').some((entry) =>
+    ${sending}.test(new URL(entry.name).pathname))) || ${dialogShown}`,
   failure: `${dialogShown} ? 'the app showed: ' + document.getElementById('alert-text').textContent : ''`,
 };
 
