@@ -11,6 +11,8 @@ import { ownsRecord, resetOwner } from './owner';
 import { clearJournal, resetJournal, storeJournal, takeUpJournal } from './progress-journal';
 import {
   clearMarks,
+  foldMarks,
+  marksCopiedWith,
   marksNoted,
   noteMarks,
   resetMarks,
@@ -294,8 +296,21 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
     return;
   }
   void copied.then((text) => {
-    takeUpMarks(APP.data, generation, text);
+    if (takeUpMarks(APP.data, generation, text, source === 'copy')) checkRecordCopy();
     ready();
+  });
+}
+
+/**
+ * Reads which record the second copy holds, for the journal's copy left beside a record read
+ * from the entry: it goes once the record's copy is known to hold its lines.
+ */
+function checkRecordCopy(): void {
+  const copy = copyState === 'ok' ? secondCopy() : null;
+  if (!copy) return;
+  const run = mirror.generation;
+  void copy.read().then(({ text }) => {
+    if (text !== null && run === mirror.generation) marksCopiedWith(generationOf(text));
   });
 }
 
@@ -350,9 +365,10 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     if (text !== entryText) kvSet(SAVED_DATA_KEY, text);
     entryText = text;
     entryGeneration = generation;
-    // The entry now holds every acceptance and every mark the journals held.
+    // The entry now holds every acceptance and every mark the journals held; the marks stay in
+    // their copy until the record's copy holds them too (`mirrorWriteEnded`).
     clearJournal();
-    clearMarks();
+    foldMarks(generation);
   } catch (error) {
     log(`Error storing "${SAVED_DATA_KEY}"`, error);
     entryText = null;
@@ -360,7 +376,11 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   }
   const copy = copyState === 'ok' ? secondCopy() : null;
   if (!copy?.awaited) done();
-  if (!copy) return;
+  if (!copy) {
+    // No copy of the record is written this run: the entry alone holds the fold.
+    if (entryText === text) marksCopiedWith(generation);
+    return;
+  }
   const waiting = copy.awaited ? [done] : [];
   const write: MirrorWrite = { seq, generation, text, waiting };
   if (mirror.running) {
@@ -480,6 +500,7 @@ function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
     kvRemove(SAVED_DATA_KEY);
     entryGeneration = 0;
   }
+  if (outcome === 'written') marksCopiedWith(write.generation);
   const next = mirror.pending;
   mirror.pending = null;
   const copy = next && copyState === 'ok' ? secondCopy() : null;
