@@ -282,6 +282,7 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
   // The journals extend the stored record. A copy that could not be read leaves them stored,
   // for the start that reads that copy again.
   if (!readable) {
+    marksCopy = null;
     resetJournal();
     resetMarks();
     ready();
@@ -540,8 +541,8 @@ function cleanData(): void {
 /*
  * Swap: what the hand-over (sync/hand-over.ts) needs of storage. A second copy that could not
  * be read at start-up is read again before the swap writes over it: when it reads now, its
- * record is the one in force, and its pending records are carried over as any others are. When
- * it still can't be read, it is kept aside.
+ * record is the one in force, with the marks journal's copy applied, and its pending records
+ * are carried over as any others are. When it still can't be read, it is kept aside.
  */
 
 /** The second copy read again before the swap: none to read, it reads now (its record in force), or it still can't be read. */
@@ -562,13 +563,18 @@ export function readCopyAgain(then: (outcome: CopyReread) => void): void {
       return;
     }
     copyState = 'ok';
-    if (fromCopy) {
-      putInForce(fromCopy.record);
-      generation = fromCopy.generation;
-      takeUpJournal(APP.data, generation);
-      takeUpMarks(APP.data, generation);
+    if (!fromCopy) {
+      then('read');
+      return;
     }
-    then('read');
+    putInForce(fromCopy.record);
+    generation = fromCopy.generation;
+    takeUpJournal(APP.data, generation);
+    // The journal's copy, left as it was at start-up, extends this record: read it too.
+    void (readMarksCopy() ?? Promise.resolve(null)).then((text) => {
+      takeUpMarks(APP.data, generation, text);
+      then('read');
+    });
   });
 }
 
