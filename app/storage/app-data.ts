@@ -13,6 +13,7 @@ import {
   clearMarks,
   foldMarks,
   marksCopiedWith,
+  marksHeld,
   marksNoted,
   noteMarks,
   resetMarks,
@@ -328,9 +329,9 @@ function storedRecord(stored: string, copy: string): AppData | undefined {
 }
 
 /*
- * Save. Each save that changes the stored text gives the record the next generation, carried
- * in the text itself (generation.ts). The entry is written at once and holds the latest record,
- * unless the store refuses it (S3). The second copy follows, one write at a time (see
+ * Save. Each save that changes the stored text, or clears the marks journal, gives the record
+ * the next generation, carried in the text itself (generation.ts). The entry is written at once
+ * and holds the latest record, unless the store refuses it (S3). The second copy follows, one write at a time (see
  * `MirrorWrite`), marked as newer than the entry while the entry is behind; the next start then
  * reads both and takes the newer. Once a newer record than the entry's has reached the second
  * copy, the stale entry is removed.
@@ -354,7 +355,10 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   }
   const json = JSON.stringify(APP.data);
   let text = withGeneration(json, generation);
-  if (text !== entryText) {
+  // A save that clears the marks journal moves the generation on even when the text is the
+  // stored one: a copy of that journal left behind is then older than the record, and than
+  // every journal started after it, and never outranks them.
+  if (text !== entryText || marksHeld()) {
     generation += 1;
     text = withGeneration(json, generation);
   }

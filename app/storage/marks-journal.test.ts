@@ -416,4 +416,32 @@ describe("the journal's second copy", () => {
       });
     },
   );
+
+  it.each(['file', 'durable'] as const)(
+    'a fold that leaves the record as it was stored puts a %s copy left behind (its removal failed) behind the fresh journal',
+    async (kind) => {
+      const copies = await road(kind);
+      localStorage.setItem(
+        SAVED_DATA_KEY,
+        withGeneration(JSON.stringify(recordOf(1, { draft: { presence: [mark('p1')] } })), 3),
+      );
+      await load();
+      APP.saveData();
+      await settle();
+      // A mark and its undo: the journal's copy holds its second write, the draft as stored.
+      storeMarks('d1', 'presence', [mark('p1'), mark('p2')]);
+      storeMarks('d1', 'presence', [mark('p1')]);
+      await settle();
+      copies.failNextMarksRemoval();
+      APP.saveData();
+      await settle();
+      expect(copies.marks()).toBeDefined();
+
+      // A new mark reaches the entry; the app is killed before its copy is written.
+      copies.hold();
+      storeMarks('d1', 'presence', [mark('p1'), mark('p3')]);
+      await copies.reload();
+      expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: [mark('p1'), mark('p3')] });
+    },
+  );
 });

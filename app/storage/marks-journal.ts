@@ -208,6 +208,11 @@ export function noteMarks(data: AppData, uuid: string, mode: MarksMode, marks: r
   return true;
 }
 
+/** Whether a journal is held (noted, stored or taken up at load) that a full save would clear. */
+export function marksHeld(): boolean {
+  return journal !== null;
+}
+
 /** Whether marks are noted that no full save has stored yet. */
 export function marksNoted(): boolean {
   return journal !== null && Object.keys(journal.lists).length > 0;
