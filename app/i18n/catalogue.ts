@@ -106,6 +106,8 @@ const fr = {
         ' pour corriger ce problème, ou contactez votre gestionnaire de compte.',
       registerPending:
         "La feuille de présence du dossier %1% n'est pas encore confirmée. Ouvrez-la depuis le dossier pour la terminer.",
+      manualsPending:
+        "La remise de manuels du dossier %1% n'est pas encore confirmée : les manuels signés restent sur l'appareil. Ouvrez-la depuis le dossier pour la confirmer.",
       loggedOut: "Vous avez été déconnecté de l'intranet. Veuillez vous reconnecter.",
     },
   },
@@ -489,6 +491,8 @@ const en: Texts = {
         'Your attendance sheet for %1% was submitted, but was not completed. Please consult our intranet or contact your account manager to fix this issue.',
       registerPending:
         'The attendance sheet of folder %1% is not confirmed yet. Open it from the folder to finish it.',
+      manualsPending:
+        'The manual hand-out of folder %1% is not confirmed yet: the manuals signed stay on the device. Open it from the folder to confirm it.',
       loggedOut: 'You have been disconnected from the intranet. Please reconnect.',
     },
   },
