@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 268 keys in both languages', () => {
+  it('holds the same 270 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(268);
-    expect(new Set(fr).size).toBe(268);
+    expect(fr).toHaveLength(270);
+    expect(new Set(fr).size).toBe(270);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
@@ -255,6 +255,7 @@ describe('catalogue texts', () => {
         'attendance.clock.hours',
         'attendance.clock.minutes',
         'attendance.clock.days',
+        'attendance.clock.years',
         'offline.content.done',
         'offline.images.all',
         'offline.images.some',

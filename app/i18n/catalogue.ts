@@ -222,6 +222,9 @@ const fr = {
       hours: '%1% h',
       minutes: '%1% min',
       days: '%1% jours',
+      years: '%1% ans',
+      farOff:
+        "Avec un tel écart, ce que vous faites signer est marqué comme signé sur une horloge très décalée : réglez d'abord la date et l'heure de l'appareil.",
     },
     label: {
       present: 'Présent(e)',
@@ -607,6 +610,9 @@ const en: Texts = {
       hours: '%1% h',
       minutes: '%1% min',
       days: '%1% days',
+      years: '%1% years',
+      farOff:
+        "With a gap this wide, what you have signed is marked as signed on a clock far off: set this device's date and time first.",
     },
     label: {
       present: 'Present',
