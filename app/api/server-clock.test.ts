@@ -48,6 +48,18 @@ describe("the offset from the server's Date header", () => {
     expect(clockOffset()).toEqual({ ms, at: DEVICE });
   });
 
+  it('is given, however far off, as a whole number of milliseconds a number holds exactly', async () => {
+    // The device at the first instant a date can name, the server at the last: an offset a
+    // number can't write exactly is given at the largest one it can, still far off.
+    setNow(() => -8.64e15);
+    await answer({ Date: 'Sat, 13 Sep 275760 00:00:00 GMT' });
+    expect(clockOffset()?.ms).toBe(1.728e16);
+    expect(clockOffsetMs()).toBe(Number.MAX_SAFE_INTEGER);
+    setNow(() => DEVICE);
+    await answer({ Date: 'Thu, 01 Jan 1970 00:00:00 GMT' });
+    expect(clockOffsetMs()).toBe(-DEVICE);
+  });
+
   it.each([
     ['no Date header', {}],
     ['an unreadable one', { Date: 'tomorrow-ish' }],

@@ -41,9 +41,15 @@ export function clockOffset(): ClockOffset | null {
   return last;
 }
 
-/** The last offset in whole milliseconds, 0 when none is known. */
+/**
+ * The last offset in whole milliseconds, 0 when none is known: what a record is stamped and
+ * sealed with. One past what a number holds exactly (two clocks at the far ends of the dates
+ * a clock can name) is given as the largest that it holds, so that the offset sealed is always
+ * one the server takes; it is far off all the same.
+ */
 export function clockOffsetMs(): number {
-  return Math.round(clockOffset()?.ms ?? 0);
+  const ms = Math.round(clockOffset()?.ms ?? 0);
+  return Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, ms));
 }
 
 /** Takes the offset from an answer's `Date` header; a header missing or unreadable changes nothing. */

@@ -12,8 +12,8 @@ import { dropLanguageWish } from './content';
 
 /**
  * Sign-out (`logout`): removes both stored copies of the record and every stored image,
- * then shows the sign-in screen. Refused while pending records wait, unless forced (after an
- * answer 401). What stays in memory (profile, dossiers, pending records, the API root) serves a
+ * then shows the sign-in screen. Refused while pending records wait (the queue's count, which
+ * holds hand-outs signed in a list not confirmed yet), unless forced (after an answer 401). What stays in memory (profile, dossiers, pending records, the API root) serves a
  * sign-in later in the same run: the same facilitator is then offered the pending records back,
  * another one finds them kept for their owner. Pending records kept for other facilitators stay
  * stored through the sign-out (the copies then hold them alone, without a token).

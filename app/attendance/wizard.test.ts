@@ -86,6 +86,47 @@ describe("the warning about the device's clock", () => {
     expect(warning().classList.contains('hidden')).toBe(true);
   });
 
+  // The device at 2024-03-05 15:00 UTC: a server 57 years later is a device reset to an old date.
+  it.each([
+    [
+      'en',
+      'Sat, 05 Mar 2081 15:00:00 GMT',
+      "This device's clock is 57 years behind the firm's: check the date",
+      "With a gap this wide, what you have signed is marked as signed on a clock far off: set this device's date and time first.",
+    ],
+    [
+      'fr',
+      'Mon, 05 Mar 1990 15:00:00 GMT',
+      "L'horloge de cet appareil avance de 34 ans sur celle de l'entreprise : vérifiez la date",
+      "Avec un tel écart, ce que vous faites signer est marqué comme signé sur une horloge très décalée : réglez d'abord la date et l'heure de l'appareil.",
+    ],
+    [
+      'en',
+      'Wed, 06 Mar 2024 15:30:00 GMT',
+      "This device's clock is 24 h 30 min behind the firm's: check the date",
+      "With a gap this wide, what you have signed is marked as signed on a clock far off: set this device's date and time first.",
+    ],
+    [
+      'en',
+      'Wed, 06 Mar 2024 14:00:00 GMT',
+      "This device's clock is 23 h behind the firm's: check the date",
+      null,
+    ],
+  ])(
+    'past a day off, flags it beside the warning, in %s, for a server answering %s',
+    async (lang, date, text, note) => {
+      await startWizard({ closed: true });
+      APP.data.lang = lang;
+      setLanguage(lang);
+      noteServerDate(date);
+      press('#presenceButton');
+      expect(warning().textContent).toBe(text);
+      const farOff = $('clock-far-off');
+      expect(farOff.classList.contains('hidden')).toBe(note === null);
+      expect(farOff.textContent).toBe(note ?? '');
+    },
+  );
+
   it.each([
     [60_000, '1 min'],
     [3_600_000, '1 h'],

@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 267 keys in both languages', () => {
+  it('holds the same 270 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(267);
-    expect(new Set(fr).size).toBe(267);
+    expect(fr).toHaveLength(270);
+    expect(new Set(fr).size).toBe(270);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
@@ -47,7 +47,7 @@ describe('catalogue shape', () => {
     ['sync.pane', 'none button'],
     [
       'sync.errors',
-      'offline deleteConfirm deleteConfirmYes deleteConfirmNo timeout unknown syncError folderIncomplete registerPending loggedOut',
+      'offline deleteConfirm deleteConfirmYes deleteConfirmNo timeout unknown syncError folderIncomplete registerPending manualsPending loggedOut',
     ],
     ['account.profil', 'language'],
     ['account.logout', 'button unsyncedContent syncButton cancelButton success'],
@@ -246,6 +246,7 @@ describe('catalogue texts', () => {
       expect(withPlaceholder.map(([key]) => key)).toEqual([
         'sync.errors.folderIncomplete',
         'sync.errors.registerPending',
+        'sync.errors.manualsPending',
         'dossier.search.shownOne',
         'dossier.search.shown',
         'dossier.search.all',
@@ -254,6 +255,7 @@ describe('catalogue texts', () => {
         'attendance.clock.hours',
         'attendance.clock.minutes',
         'attendance.clock.days',
+        'attendance.clock.years',
         'offline.content.done',
         'offline.images.all',
         'offline.images.some',

@@ -106,6 +106,8 @@ const fr = {
         ' pour corriger ce problème, ou contactez votre gestionnaire de compte.',
       registerPending:
         "La feuille de présence du dossier %1% n'est pas encore confirmée. Ouvrez-la depuis le dossier pour la terminer.",
+      manualsPending:
+        "La remise de manuels du dossier %1% n'est pas encore confirmée : les manuels signés restent sur l'appareil. Ouvrez-la depuis le dossier pour la confirmer.",
       loggedOut: "Vous avez été déconnecté de l'intranet. Veuillez vous reconnecter.",
     },
   },
@@ -220,6 +222,9 @@ const fr = {
       hours: '%1% h',
       minutes: '%1% min',
       days: '%1% jours',
+      years: '%1% ans',
+      farOff:
+        "Avec un tel écart, ce que vous faites signer est marqué comme signé sur une horloge très décalée : réglez d'abord la date et l'heure de l'appareil.",
     },
     label: {
       present: 'Présent(e)',
@@ -489,6 +494,8 @@ const en: Texts = {
         'Your attendance sheet for %1% was submitted, but was not completed. Please consult our intranet or contact your account manager to fix this issue.',
       registerPending:
         'The attendance sheet of folder %1% is not confirmed yet. Open it from the folder to finish it.',
+      manualsPending:
+        'The manual hand-out of folder %1% is not confirmed yet: the manuals signed stay on the device. Open it from the folder to confirm it.',
       loggedOut: 'You have been disconnected from the intranet. Please reconnect.',
     },
   },
@@ -603,6 +610,9 @@ const en: Texts = {
       hours: '%1% h',
       minutes: '%1% min',
       days: '%1% days',
+      years: '%1% years',
+      farOff:
+        "With a gap this wide, what you have signed is marked as signed on a clock far off: set this device's date and time first.",
     },
     label: {
       present: 'Present',

@@ -87,7 +87,8 @@ export interface PendingEntry {
   /**
    * The working copy of a register (or manual list) being edited and not confirmed yet, stored
    * at every mark and undo so that a crash loses no signature. Kept on the device only: never
-   * sent and never counted; the register's confirmation or closing removes it.
+   * sent; the register's confirmation or closing removes it. Hand-outs signed in a manual
+   * list's draft count as pending, as a course awaiting its register does (sync/unconfirmed.ts).
    */
   draft?: { presence?: PresenceRecord[]; manual?: ManualRecord[] };
 }

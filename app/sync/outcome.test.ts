@@ -125,6 +125,7 @@ describe('what stays queued after a sending', () => {
   } as const;
   const mark = { dossier: 'd1', pid_pk: 'p1', present: 'present', timestamp: 2, sig_code: 'x' } as const;
   const manual = { dossier: 'd1', manualtogive_pk: 'm1', timestamp: 3, sig_code: 'x' };
+  const newManual = { dossier: 'd1', manualtogive_pk: 'm2', timestamp: 4, sig_code: 'y' };
   const label = { level_name: 'B1', folder_number: 'F-1', clientName: 'Acme' };
   const stored = [{ uuid: 'd3', folder_number: 'F-3' }] as Dossier[];
 
@@ -172,10 +173,34 @@ describe('what stays queued after a sending', () => {
       },
     },
     {
-      case: 'hand-outs signed in a list not confirmed: kept with the label',
-      dossiers: { d1: { manual: [manual], draft: { manual: [manual], presence: [mark] }, text: label } },
+      case: 'hand-outs signed in a list not confirmed: kept with the label, and their folder named',
+      dossiers: {
+        d1: { manual: [manual], draft: { manual: [manual, newManual], presence: [mark] }, text: label },
+      },
+      errors: [['manualsPending', ['F-1']]],
+      waiting: { d1: { draft: { manual: [manual, newManual] }, text: label } },
+    },
+    {
+      case: 'a manual list not confirmed beside a register not confirmed: both named, both kept',
+      dossiers: {
+        d1: { status: { ...status, awaitingRegister: true }, draft: { manual: [newManual] }, text: label },
+      },
+      errors: [
+        ['registerPending', ['F-1']],
+        ['manualsPending', ['F-1']],
+      ],
+      waiting: {
+        d1: { status: { ...status, awaitingRegister: true }, draft: { manual: [newManual] }, text: label },
+      },
+    },
+    {
+      case: "a manual list's draft that holds only what was sent, or what the server accepted: it goes",
+      dossiers: {
+        d1: { manual: [manual], draft: { manual: [manual] }, text: label },
+        d2: { draft: { manual: [{ ...newManual, accepted: true }] } },
+      },
       errors: [],
-      waiting: { d1: { draft: { manual: [manual] }, text: label } },
+      waiting: {},
     },
     {
       case: "a register's draft of a sent course: it goes with it",

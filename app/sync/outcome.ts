@@ -1,6 +1,7 @@
 import { isMap, parseJson } from '../shell/json';
 import type { Dossier } from '../records/server';
 import type { CourseStatusRecord, PendingEntry, SyncError } from '../records/queue';
+import { unconfirmedHandOuts } from './unconfirmed';
 
 /**
  * What a sending's answers mean, as pure readings the sending (send.ts) acts on: whether an
@@ -82,12 +83,13 @@ export function folderNumber(uuid: string, entry: PendingEntry, stored: readonly
 }
 
 /**
- * Once every item is accepted: the errors to report (a folder waiting for its register, a
- * folder the server finds incomplete) and what stays queued, which is what is still worked on
- * on the device: a course awaiting its register (with its marks, its draft and its label;
- * its manuals were sent with the rest), and hand-outs signed in a list not confirmed yet (the
- * app was closed over it). A draft of a register that was sent has nothing left to join, and
- * goes with it.
+ * Once every item is accepted: the errors to report (a folder waiting for its register or for
+ * its manual list, a folder the server finds incomplete) and what stays queued, which is what
+ * is still worked on on the device: a course awaiting its register (with its marks, its draft
+ * and its label; its manuals were sent with the rest), and hand-outs signed in a list not
+ * confirmed yet (the app was closed over it). A draft that holds nothing the sending did not
+ * send (a register's of a course sent, a manual list's with no new hand-out) has nothing left
+ * to join, and goes with it.
  */
 export function endOfSending(
   dossiers: Record<string, PendingEntry>,
@@ -106,8 +108,11 @@ export function endOfSending(
         ...(draft ? { draft } : {}),
         ...(text ? { text } : {}),
       };
-    } else if (entry.draft?.manual) {
+    } else if (entry.draft?.manual && unconfirmedHandOuts(entry).length > 0) {
       waiting[uuid] = { draft: { manual: entry.draft.manual }, ...(entry.text ? { text: entry.text } : {}) };
+    }
+    if (unconfirmedHandOuts(entry).length > 0) {
+      errors.push(['manualsPending', [folderNumber(uuid, entry, stored)]]);
     }
     if (!awaitsRegister(entry) && entry.status && typeof missing === 'number' && missing > 0) {
       errors.push(['folderIncomplete', [folderNumber(uuid, entry, stored)]]);

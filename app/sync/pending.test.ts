@@ -96,6 +96,26 @@ describe('counting the queue', () => {
       length: 4,
       nbDossier: 2,
     },
+    {
+      // The list's draft holds the pending hand-out again (read back from storage: a copy) and
+      // a new one; a register's draft counts nothing (its course does).
+      case: 'a manual list not confirmed: the hand-outs new in its draft count',
+      sync: queue({
+        manual: [manual],
+        draft: { manual: [{ ...manual }, { ...manual, manualtogive_pk: 'm2', timestamp: 9 }] },
+      }),
+      length: 2,
+      nbDossier: 1,
+    },
+    {
+      case: "a draft with nothing new (an undo) or only what the server holds, and a register's draft",
+      sync: queue(
+        { manual: [manual], draft: { manual: [] } },
+        { draft: { manual: [{ ...manual, accepted: true }], presence: [presence('p1')] } },
+      ),
+      length: 1,
+      nbDossier: 2,
+    },
   ])('$case: length $length, $nbDossier dossiers', ({ sync, length, nbDossier }) => {
     expect(countQueue(sync)).toEqual({ length, nbDossier });
   });

@@ -7,6 +7,7 @@ import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journal';
 import type { AppData, HeldQueue } from '../records/app-data';
 import { identifiersToGive } from './identifiers';
+import { unconfirmedHandOuts } from './unconfirmed';
 import type {
   CourseStatusRecord,
   LabelRecord,
@@ -41,9 +42,9 @@ type Mode = 'presence' | 'manual';
 type Mark = PresenceRecord | ManualRecord;
 
 /**
- * Counts the pending items of a queue: one per course status record, one per presence record
- * and one per manual record, over all dossiers; and the dossiers that hold an entry, whatever
- * it holds.
+ * Counts the pending items of a queue: one per course status record, one per presence record,
+ * one per manual record and one per hand-out signed in a manual list not confirmed yet, over
+ * all dossiers; and the dossiers that hold an entry, whatever it holds.
  */
 export function countQueue(sync: SyncQueue): { length: number; nbDossier: number } {
   let length = 0;
@@ -53,6 +54,7 @@ export function countQueue(sync: SyncQueue): { length: number; nbDossier: number
     if (entry.status) length += 1;
     if (Array.isArray(entry.presence)) length += entry.presence.length;
     if (Array.isArray(entry.manual)) length += entry.manual.length;
+    length += unconfirmedHandOuts(entry).length;
   }
   return { length, nbDossier };
 }
@@ -71,7 +73,7 @@ function settled(saving: Saving = 'clean', data: AppData = APP.data): void {
   sync.length = length;
   sync.nbDossier = nbDossier;
   const shown = showDetailedSyncCount ? length : nbDossier;
-  // The badge is written only when its count changes: a mark in a draft leaves it as it was.
+  // The badge is written only when its count changes: most marks in a draft leave it as it was.
   const badge = document.getElementById('unsynced-files-counter');
   if (badge && badge.textContent !== String(shown)) badge.textContent = String(shown);
   if (shown > 0) addClass('#unsynced-files-counter', 'active');

@@ -51,8 +51,12 @@ afterEach(async () => {
   await server.close();
 });
 
-/** The app started on a queue of A's course, three presences and a manual, stamped as made. */
-async function startStamped(options: { seal: boolean }): Promise<PendingEntry> {
+/**
+ * The app started on a queue of A's course, three presences and a manual, stamped as made;
+ * with `clock`, on a device whose clock reads that, marked at that time, once an answer of the
+ * server has given the offset.
+ */
+async function startStamped(options: { seal: boolean; clock?: number }): Promise<PendingEntry> {
   const sync: SyncQueue = queueOf([A, entryOf(A, { status: 'cours_donne', presences: 3, manuals: 1 })]);
   startTestApp({ stored: storedRecord(auth, sync) });
   // The load reads the durable copy's mark first: it ends once the record is in force.
@@ -61,6 +65,14 @@ async function startStamped(options: { seal: boolean }): Promise<PendingEntry> {
   const entry = queue.dossiers?.[A.uuid] as PendingEntry;
   const course = entry.status;
   if (!course) throw new Error('No course');
+  const { clock } = options;
+  if (clock !== undefined) {
+    setNow(() => clock);
+    await new Promise<void>((answered) => API.call('profil', undefined, () => answered()));
+    for (const [i, record] of [course, ...(entry.presence ?? []), ...(entry.manual ?? [])].entries()) {
+      record.timestamp = clock + i * 1000;
+    }
+  }
   stampCourse(queue, A.uuid, course);
   if (options.seal) await sealCourse(A.uuid, course);
   const presences = entry.presence ?? [];
@@ -95,6 +107,28 @@ async function sendAll(): Promise<void> {
   if (alertText() !== null) document.getElementById('alert-ok')?.click();
   await until(() => server.faults.count('faq') > 0 && !shows('sync'));
 }
+
+describe('the records of a device whose clock is far off', () => {
+  it('go sealed with its offset; the server keeps them as signed and flags every link', async () => {
+    const made = await startStamped({ seal: true, clock: Date.UTC(1970, 0, 2, 9) });
+    // The server's time minus the device's: more than fifty years.
+    expect(made.status?.clock_offset_ms).toBeGreaterThan(50 * 365 * 24 * 3600_000);
+    await sendAll();
+    expect(serverHolding(server, queueOf([A, made]))).toEqual({ lost: 0, duplicated: 0 });
+    const [course] = storedCourse(made);
+    const chain = courseChain(server.db, course?.uuid ?? '');
+    expect(chain.holds).toBe(true);
+    expect(chain.links.map((link) => [link.signed_at, link.clock_offset_ms, link.clock_far_off])).toEqual(
+      [made.status, ...(made.presence ?? [])].map((record) => [
+        expect.stringMatching(/^19(69|70)-/),
+        record?.clock_offset_ms,
+        true,
+      ]),
+    );
+    expect(handoutSeal(made.manual?.[0]?.app_unique_identifier)).toBe(made.manual?.[0]?.evidence);
+    expect(APP.data.sync).toEqual({ length: 0, nbDossier: 0 });
+  });
+});
 
 describe('sealed records sent', () => {
   it('go with their seals as extra fields; the server takes them and its chain holds at every link', async () => {

@@ -402,13 +402,16 @@ describe('the progress of a long sending', () => {
 });
 
 describe('work left in progress on the device', () => {
-  it('keeps hand-outs signed in a list not confirmed, and drops the draft of a register that was sent', async () => {
+  it('keeps hand-outs signed in a list not confirmed and names their folder, and drops the draft of a register that was sent', async () => {
     const handedOut = entryOf(A, { manuals: 1 }).manual ?? [];
     const entryA: PendingEntry = { text: A.label, draft: { manual: handedOut } };
     const entryB = entryOf(B, { status: 'cours_donne', presences: 4 });
     entryB.draft = { presence: (entryB.presence ?? []).slice(0, 2) };
     start(queueOf([A, entryA], [B, entryB]));
     sendContent();
+    await until(() => alertText() !== null);
+    expect(alertText()).toBe(getText('sync.errors.manualsPending', 'fr', [A.label.folder_number]));
+    tap('#alert-ok');
     await until(downloaded);
     expect(alertText()).toBeNull();
 
@@ -417,7 +420,7 @@ describe('work left in progress on the device', () => {
     const kept = stored().sync;
     expect(Object.keys(kept?.dossiers ?? {})).toEqual([A.uuid]);
     expect(kept?.dossiers?.[A.uuid]?.draft).toEqual({ manual: handedOut });
-    expect(kept).toMatchObject({ length: 0, nbDossier: 1 });
+    expect(kept).toMatchObject({ length: 1, nbDossier: 1 });
   });
 });
 

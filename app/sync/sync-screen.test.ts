@@ -141,4 +141,14 @@ describe('the pending-records screen', () => {
     expect(Object.keys(storedSync()?.dossiers ?? {})).toEqual(['d2']);
     expect(badge().textContent).toBe('1');
   });
+
+  it('counts in the detail of a dossier the hand-outs signed in its manual list not confirmed', async () => {
+    settings.detailed = true;
+    const signed = { ...manual, manualtogive_pk: 'm2', timestamp: 4 };
+    await start({
+      dossiers: { d1: { manual: [manual], draft: { manual: [manual, signed] }, text: label('TAL-101') } },
+    });
+    tap('#syncButton', touch);
+    expect(document.querySelector('#unsynced-files .sync-teaser .detail')?.textContent).toBe('2 manuel(s)');
+  });
 });

@@ -7,6 +7,7 @@ import { addClass, addListener, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { drawReadiness } from '../offline/readiness';
 import { removeAll, removeDossier } from './pending';
+import { unconfirmedHandOuts } from './unconfirmed';
 import type { PendingEntry } from '../records/queue';
 
 /**
@@ -19,14 +20,21 @@ import type { PendingEntry } from '../records/queue';
 /** A catalogue text, escaped for markup. */
 const caption = (key: string): string => escapeHTML(getText(key));
 
-/** The line under a dossier: its course status, its presences, its manuals, each when present. */
+/**
+ * The line under a dossier: its course status, its presences, its manuals (those signed in a
+ * list not confirmed yet included), each when present.
+ */
 function detailLine(entry: PendingEntry): string {
   const parts: string[] = [];
   if (entry.status) parts.push(getText(`course.statuses.${entry.status.status}`) as string);
   if (Array.isArray(entry.presence)) {
     parts.push(`${entry.presence.length} ${getText('course.label.attendees')}`);
   }
-  if (Array.isArray(entry.manual)) parts.push(`${entry.manual.length} ${getText('course.label.manuals')}`);
+  const unconfirmed = unconfirmedHandOuts(entry).length;
+  if (Array.isArray(entry.manual) || unconfirmed > 0) {
+    const manuals = (Array.isArray(entry.manual) ? entry.manual.length : 0) + unconfirmed;
+    parts.push(`${manuals} ${getText('course.label.manuals')}`);
+  }
   return parts.join(', ');
 }
 

@@ -51,19 +51,20 @@ async function sealed(
   seal: Omit<SealFields, 'signed_at' | 'clock_offset_ms' | 'facilitator'>,
   at: string,
   change: Partial<SealFields> = {},
+  offset = OFFSET,
 ): Promise<FormFields> {
   const evidence = await sealOf({
     ...seal,
     signed_at: at,
-    clock_offset_ms: OFFSET,
+    clock_offset_ms: offset,
     facilitator,
     ...change,
   });
-  return { ...fields, evidence, signed_at: at, clock_offset_ms: OFFSET };
+  return { ...fields, evidence, signed_at: at, clock_offset_ms: offset };
 }
 
 /** A sealed course day: its course and a presence per mark, each chained to the one before. */
-async function courseDay(marks: ('present' | 'absent')[]) {
+async function courseDay(marks: ('present' | 'absent')[], offset = OFFSET) {
   const { uuid: dossier, participants } = await dossierOfDay();
   const courseId = `D_${facilitator}_${stamp}`;
   const courseFields = await sealed(
@@ -88,9 +89,11 @@ async function courseDay(marks: ('present' | 'absent')[]) {
       previous: '',
     },
     signedAt(0),
+    {},
+    offset,
   );
   const course = await fr.post('submitcourse', courseFields);
-  expect(course.status).toBe(200);
+  expect(course.status, course.text).toBe(200);
   let previous = String(courseFields.evidence);
   const presences: FormFields[] = [];
   for (const [i, present] of marks.entries()) {
@@ -111,6 +114,8 @@ async function courseDay(marks: ('present' | 'absent')[]) {
         previous,
       },
       signedAt(i + 1),
+      {},
+      offset,
     );
     const answer = await fr.post('submitpresence', fields);
     expect(answer.status, answer.text).toBe(200);
@@ -142,6 +147,7 @@ describe('a sealed course day', () => {
       participant_pk: day.participants[0],
       signed_at: signedAt(1),
       clock_offset_ms: OFFSET,
+      clock_far_off: false,
     });
     const stored = server.db
       .prepare<{ evidence: string }>('SELECT evidence FROM presences WHERE app_unique_identifier = ?')
@@ -185,6 +191,30 @@ describe('a sealed course day', () => {
     const answer = await chain(day.course);
     expect(answer.links).toHaveLength(3);
     expect(answer.holds).toBe(true);
+  });
+});
+
+describe('a device clock far off', () => {
+  // The server's time minus the device's: a device at 1970, one some forty years ahead, and
+  // the furthest a whole number of milliseconds can be written exactly, either way.
+  it.each([
+    ['set to 1970', Date.now()],
+    ['decades ahead', -1_262_304_000_000],
+    ['at the largest exact offset behind', Number.MAX_SAFE_INTEGER],
+    ['at the largest exact offset ahead', -Number.MAX_SAFE_INTEGER],
+  ])('%s: its sealed records are kept as signed, and flagged in the chain', async (_name, offset) => {
+    const day = await courseDay(['present', 'absent'], offset);
+    const answer = await chain(day.course);
+    expect(answer.holds).toBe(true);
+    const links = answer.links as { clock_offset_ms: number; clock_far_off: boolean }[];
+    expect(links.map((link) => link.clock_offset_ms)).toEqual([offset, offset, offset]);
+    expect(links.map((link) => link.clock_far_off)).toEqual([true, true, true]);
+  });
+
+  it('flags no link whose offset is within a day', async () => {
+    const day = await courseDay(['present'], -23 * 3600 * 1000);
+    const links = (await chain(day.course)).links as { clock_far_off: boolean }[];
+    expect(links.map((link) => link.clock_far_off)).toEqual([false, false]);
   });
 });
 
@@ -233,6 +263,14 @@ describe('a seal that does not match', () => {
     [
       'an offset that is no number',
       { evidence: 'a'.repeat(64), signed_at: signedAt(1), clock_offset_ms: '1e9' },
+    ],
+    [
+      'an offset that is not whole',
+      { evidence: 'a'.repeat(64), signed_at: signedAt(1), clock_offset_ms: '1.5' },
+    ],
+    [
+      'an offset past what a number keeps exactly',
+      { evidence: 'a'.repeat(64), signed_at: signedAt(1), clock_offset_ms: '9007199254740993' },
     ],
   ])('refuses %s with 400', async (_name, extra) => {
     const { uuid: dossier } = await dossierOfDay();

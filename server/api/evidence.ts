@@ -6,6 +6,7 @@ import {
   type SealKind,
   signedAtInstant,
 } from '../../app/records/seal';
+import { clockFarOff } from '../../app/records/clock-offset';
 import { type Db, cached } from '../db/database';
 import { ownCourse } from './access';
 import { invalid, notFound } from './errors';
@@ -22,7 +23,9 @@ import type { ApiScope, Fields } from './operation';
  * A course day's chain opens with its course and goes on with its sealed presences in the order
  * they were stored; a hand-out is a chain of its own. `GET chain/<course>` recomputes every
  * link from what is stored, each from the one recomputed before it, so a changed byte breaks
- * its link and every later one.
+ * its link and every later one. A device clock far off is no reason to refuse a record: any
+ * whole offset is kept as sealed, and a link whose offset is past a day says so
+ * (`clock_far_off`).
  */
 
 export interface Evidence {
@@ -32,8 +35,6 @@ export interface Evidence {
 }
 
 const EVIDENCE_FIELDS = ['evidence', 'signed_at', 'clock_offset_ms'] as const;
-/** Ten years: a clock further off than that is a broken field, not a wrong clock. */
-const MAX_OFFSET_MS = 10 * 366 * 24 * 3600 * 1000;
 
 export function sealOf(fields: SealFields): string {
   return createHash('sha256').update(canonicalText(fields), 'utf8').digest('hex');
@@ -51,7 +52,7 @@ export function readEvidence(fields: Fields): Evidence | null {
     throw invalid('Field "signed_at" must be a time written ISO 8601 with its offset.');
   }
   const ms = Number(offset);
-  if (typeof offset !== 'string' || !/^-?\d{1,15}$/.test(offset) || Math.abs(ms) > MAX_OFFSET_MS) {
+  if (typeof offset !== 'string' || !/^-?\d{1,16}$/.test(offset) || !Number.isSafeInteger(ms)) {
     throw invalid('Field "clock_offset_ms" must be a whole number of milliseconds.');
   }
   return { evidence, signed_at: signedAt, clock_offset_ms: ms };
@@ -112,6 +113,8 @@ export interface ChainLink {
   clock_offset_ms: number;
   evidence: string;
   holds: boolean;
+  /** The device's clock was more than a day off the server's when it was signed. */
+  clock_far_off: boolean;
 }
 
 /** A course day's chain as stored, each link recomputed from the one recomputed before it. */
@@ -137,10 +140,10 @@ export function courseChain(db: Db, courseUuid: string) {
   const links: ChainLink[] = [];
   let previous = '';
   let holding = true;
-  const link = (entry: Omit<ChainLink, 'holds'>, fields: SealFields): void => {
+  const link = (entry: Omit<ChainLink, 'holds' | 'clock_far_off'>, fields: SealFields): void => {
     const computed = sealOf(fields);
     holding = holding && computed === entry.evidence;
-    links.push({ ...entry, holds: holding });
+    links.push({ ...entry, holds: holding, clock_far_off: clockFarOff(entry.clock_offset_ms) });
     previous = computed;
   };
   if (course.evidence !== null && course.signed_at !== null && course.clock_offset_ms !== null) {
