@@ -378,8 +378,9 @@ describe('the progress of a long sending', () => {
     sendContent();
     await until(downloaded);
     // One full save, with the identifiers, before the first request; then one journal write
-    // per answer (ten records).
-    expect(writes).toEqual(['savedData', ...Array(10).fill('savedProgress')]);
+    // per answer (ten records), and one for each batch of records noted as sent before their
+    // requests go out (the manual at first, then each course's presences once it is accepted).
+    expect(writes).toEqual(['savedData', ...Array(10 + 3).fill('savedProgress')]);
     expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
     expect(localStorage.getItem('savedProgress')).toBeNull();
   });
