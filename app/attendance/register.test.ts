@@ -438,7 +438,7 @@ describe('closing the register', () => {
 });
 
 describe('what the server already holds', () => {
-  it('after a sending cut short: accepted presences have no undo, and closing keeps the accepted course', async () => {
+  it('after a sending cut short: accepted presences have no undo, one refused has, and closing keeps the accepted course', async () => {
     const net = createFakeFetch((exchange) => {
       const path = new URL(exchange.url).pathname;
       if (path.endsWith('/submitcourse/'))
@@ -446,7 +446,7 @@ describe('what the server already holds', () => {
       if (path.endsWith('/submitpresence/')) {
         return exchange.body?.includes('pid_pk=p1')
           ? [200, JSON.stringify({ course: { dossier_pk: 'd-1' } })]
-          : [500, '{"detail":"down"}'];
+          : [403, '{"detail":"denied"}'];
       }
       return undefined;
     });
