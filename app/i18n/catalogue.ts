@@ -285,7 +285,7 @@ const fr = {
     confirmYes: 'Oui',
     confirmNo: 'Non',
     dontForget: "N'oubliez-pas de synchroniser vos données lorsque vous aurez accès à Internet.",
-    awaitingAnswer: 'Envoyé, en attente de confirmation',
+    awaitingAnswer: 'Envoyé, confirmation attendue',
     statuses: {
       gotmanual: "Manuel remis à l'instant",
       present: 'Présent',

@@ -161,7 +161,7 @@ afterEach(async () => {
   await server.close();
 });
 
-const SENT_FR = 'Envoyé, en attente de confirmation';
+const SENT_FR = 'Envoyé, confirmation attendue';
 const SENT_EN = 'Sent, awaiting confirmation';
 
 describe('a presence whose answer was lost after the server stored it', () => {
