@@ -96,6 +96,8 @@ async function sendWith(rules: [Fault, { call: number[]; afterHandling: boolean 
   sendContent();
   await until(() => alertText() !== null && !API.working);
   expect(alertText()).toBe('Une erreur est survenue. Veuillez réessayer. (U1-0)');
+  // The server stored the first presence all the same.
+  expect(heldMark(A.participants[0] ?? '')).toEqual(['present']);
   // Its button starts the app again from what it stored.
   press('#alert-ok');
   await until(() => dataLoaded() && !shows('sync') && device.heldWrites === 0);
@@ -285,6 +287,7 @@ describe('a presence whose answer was lost after the server stored it', () => {
     expect(presenceAnswers().slice(-A.participants.length)).toEqual([403, 200, 200]);
     expect(heldMark(first)).toEqual(['present']);
     expect(heldMark(second)).toEqual(['absent']);
+    for (const pid of rest) expect(heldMark(pid)).toEqual(['present']);
     const chain = await serverChain();
     expect(chain.holds).toBe(true);
     expect(chain.links).toHaveLength(1 + A.participants.length);
