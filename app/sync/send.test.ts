@@ -496,6 +496,42 @@ describe('a fault in the middle of a sending', () => {
   });
 });
 
+describe('a sending after answers were lost', () => {
+  it('posts first the records sent whose answers were lost, their course day in order', async () => {
+    const sync = queueOf(
+      [B, entryOf(B, { status: 'cancellation_trainer_notice' })],
+      [A, entryOf(A, { status: 'cours_donne', presences: 3 })],
+    );
+    start(sync);
+    server.faults.set('submitcourse', { kind: 'drop' }, { call: 1 });
+    server.faults.set('submitpresence', { kind: 'drop' }, { call: 1, afterHandling: true });
+    server.faults.set('submitpresence', { kind: 'drop' }, { call: [2, 3] });
+    sendContent();
+    await until(() => alertText() !== null && !API.working);
+    // The last failure's report is the one left showing.
+    expect(alertText()).toBe(unknownText('U1', 0));
+    tap('#alert-ok');
+    expect(stored().sync?.dossiers?.[A.uuid]?.presence?.map((mark) => mark.awaitingAnswer)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+
+    server.faults.reset();
+    sendContent();
+    await until(downloaded);
+    expect(alertText()).toBeNull();
+    const sent = server.faults.log
+      .filter((entry) => sendOps.includes(entry.op))
+      .map((entry) => [entry.op, entry.fields.pid_pk ?? entry.fields.dossier, entry.status]);
+    expect(sent).toEqual([
+      ...A.participants.map((pid, i) => ['submitpresence', pid, i === 0 ? 403 : 200]),
+      ['submitcourse', B.uuid, 200],
+    ]);
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+  });
+});
+
 describe('a reload', () => {
   const bothDossiers = () =>
     queueOf(
