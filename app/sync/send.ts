@@ -19,9 +19,9 @@ import {
   endOfSending,
   missingAfter,
   readCourseAnswer,
-  refusedOutright,
   readManualAnswer,
   readPresenceAnswer,
+  refusedOutright,
 } from './outcome';
 import {
   acceptCourse,
