@@ -438,7 +438,7 @@ describe('closing the register', () => {
 });
 
 describe('what the server already holds', () => {
-  it('after a sending cut short: accepted presences have no undo, and closing keeps the accepted course', async () => {
+  it('after a sending cut short: accepted presences have no undo, one refused has, and closing keeps the accepted course', async () => {
     const net = createFakeFetch((exchange) => {
       const path = new URL(exchange.url).pathname;
       if (path.endsWith('/submitcourse/'))
@@ -446,7 +446,7 @@ describe('what the server already holds', () => {
       if (path.endsWith('/submitpresence/')) {
         return exchange.body?.includes('pid_pk=p1')
           ? [200, JSON.stringify({ course: { dossier_pk: 'd-1' } })]
-          : [500, '{"detail":"down"}'];
+          : [403, '{"detail":"denied"}'];
       }
       return undefined;
     });
@@ -478,6 +478,38 @@ describe('what the server already holds', () => {
       ['p1', true],
       ['p3', false],
     ]);
+  });
+});
+
+describe('what the server may hold', () => {
+  it('a mark sent whose answer was lost says so and has no undo, nor has a presence before it, also from a draft', async () => {
+    const sent = (mark: PresenceRecord, id: string): PresenceRecord => ({
+      ...mark,
+      app_unique_identifier: id,
+    });
+    const pending = [
+      sent(absent('p1', 1), 'P_1'),
+      { ...sent(present('p3', 1, 2), 'P_3'), awaitingAnswer: true },
+    ];
+    // The working copy was stored before the sending, which left its marks as they were.
+    const draft = pending.map(({ awaitingAnswer: _, ...mark }) => mark);
+    await startWith({
+      status: courseGiven({ awaitingRegister: false, cours_pk: 'c-1' }),
+      presence: pending,
+      draft: { presence: draft },
+      text: label,
+    });
+    showSignatureList('presence');
+    const awaiting = (pk: string) => row(pk).querySelector('.student-status-note')?.textContent ?? '';
+    expect(rows().map(([pk, , , state, status]) => [pk, state, status, awaiting(pk)])).toEqual([
+      ['p1', 'uncancellable', 'Absent', ''],
+      ['p3', 'uncancellable', 'Present', 'Sent, awaiting confirmation'],
+    ]);
+    press(undoOf('p1'));
+    press(undoOf('p3'));
+    await sealsTaken();
+    expect(rows().map(([, , , state]) => state)).toEqual(['uncancellable', 'uncancellable']);
+    expect(storedDraft()).toEqual(draft);
   });
 });
 

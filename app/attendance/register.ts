@@ -17,17 +17,19 @@ import {
   pendingEntry,
   storeMarks,
 } from '../sync/pending';
-import type { PendingEntry, PresenceRecord } from '../records/queue';
+import { mayBeHeld, type PendingEntry, type PresenceRecord } from '../records/queue';
 import { rechain, sealMark, stampMark } from '../sync/seals';
 import { APP } from '../storage/app-data';
 import { manualRows, presenceRows, statusText, type RowMark } from './rows';
 import {
+  againstPending,
   confirmedMarks,
   listedParticipants,
   manualOrder,
   markKey,
   markOf,
   sameMarks,
+  undoable,
   unmarkedRows,
   type Mark,
 } from './rules';
@@ -49,7 +51,9 @@ import { openPad } from './signing';
  * - One mark per row: a row already marked ignores Absent, and the pad hands its signature over
  *   once, so a double tap never makes two records.
  * - What the server holds is final: an accepted mark shows without undo and is always kept; a
- *   course the server accepted (`cours_pk`) is never dropped by closing its register.
+ *   course the server accepted (`cours_pk`) is never dropped by closing its register. So is
+ *   what it may hold: a mark sent whose answer was lost says so, and neither it nor a presence
+ *   before it (whose undo would link it again) can be undone until a sending's answer tells.
  * - Only the rows listed count: marks of participants no longer listed neither satisfy
  *   "All signatures are required." nor are queued (confirmedMarks), unless already accepted.
  * - Closing the register of a course never confirmed (`awaitingRegister`) drops that course and
@@ -115,7 +119,7 @@ export function showSignatureList(type: Mode): void {
 
   const pending: Mark[] = [...((type === 'presence' ? entry?.presence : entry?.manual) ?? [])];
   const draft = entry?.draft?.[type];
-  const marks: Mark[] = [...(Array.isArray(draft) ? draft : pending)];
+  const marks: Mark[] = Array.isArray(draft) ? againstPending(draft, pending) : [...pending];
   let rows: string;
   let listed: string[];
   if (type === 'presence') {
@@ -247,7 +251,7 @@ function undo(row: Element): void {
   const open = shown();
   if (!open) return;
   const at = open.marks.findIndex((mark) => markKey(mark) === keyOf(row));
-  if (at < 0 || open.marks[at]?.accepted === true) return;
+  if (!undoable(open.marks, at)) return;
   open.marks.splice(at, 1);
   // The presences after it linked to the mark undone: unsealed before the store, then linked again.
   const relink = open.mode === 'presence' ? unseal(open.marks, at) : false;
@@ -261,11 +265,11 @@ function undo(row: Element): void {
   });
 }
 
-/** Takes the seal off the presences from `from` on that the server doesn't hold; whether any had one. */
+/** Takes the seal off the presences from `from` on that the server neither holds nor may hold; whether any had one. */
 function unseal(marks: Mark[], from: number): boolean {
   let any = false;
   for (const mark of marks.slice(from)) {
-    if (mark.accepted === true || !mark.evidence) continue;
+    if (mayBeHeld(mark) || !mark.evidence) continue;
     delete mark.evidence;
     any = true;
   }

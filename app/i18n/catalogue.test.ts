@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 270 keys in both languages', () => {
+  it('holds the same 271 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(270);
-    expect(new Set(fr).size).toBe(270);
+    expect(fr).toHaveLength(271);
+    expect(new Set(fr).size).toBe(271);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
@@ -79,7 +79,7 @@ describe('catalogue shape', () => {
     ],
     [
       'signature',
-      'title cancel add save attendanceButton manualButton incomplete missingSignatures confirmText confirmYes confirmNo dontForget',
+      'title cancel add save attendanceButton manualButton incomplete missingSignatures confirmText confirmYes confirmNo dontForget awaitingAnswer',
     ],
     ['signature.statuses', 'gotmanual present absent abandonned'],
     [

@@ -290,6 +290,7 @@ const fr = {
     confirmYes: 'Oui',
     confirmNo: 'Non',
     dontForget: "N'oubliez-pas de synchroniser vos données lorsque vous aurez accès à Internet.",
+    awaitingAnswer: 'Envoyé, confirmation attendue',
     statuses: {
       gotmanual: "Manuel remis à l'instant",
       present: 'Présent',
@@ -678,6 +679,7 @@ const en: Texts = {
     confirmYes: 'Yes',
     confirmNo: 'No',
     dontForget: "Don't forget to synchronize your data when you have access to the Internet.",
+    awaitingAnswer: 'Sent, awaiting confirmation',
     statuses: {
       gotmanual: 'Handed out just now',
       present: 'Present',

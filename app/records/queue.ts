@@ -47,6 +47,12 @@ export interface PresenceRecord {
   app_unique_identifier?: string;
   /** The server has accepted it: a later sending does not post it again. */
   accepted?: boolean;
+  /**
+   * Its request went out and no answer has told yet whether the server holds it ("sent,
+   * awaiting confirmation"): it can't be undone nor sealed again, and the next sending posts it
+   * first. An acceptance or a refusal deletes it.
+   */
+  awaitingAnswer?: boolean;
   /** When it was signed on the device (queued, for a course): ISO 8601 with its offset. */
   signed_at?: string;
   /** The device clock's offset from the server's at the last contact before it was signed, in ms. */
@@ -64,6 +70,12 @@ export interface ManualRecord {
   app_unique_identifier?: string;
   /** The server has accepted it: a later sending does not post it again. */
   accepted?: boolean;
+  /**
+   * Its request went out and no answer has told yet whether the server holds it ("sent,
+   * awaiting confirmation"): it can't be undone nor sealed again, and the next sending posts it
+   * first. An acceptance or a refusal deletes it.
+   */
+  awaitingAnswer?: boolean;
   /** When it was signed on the device (queued, for a course): ISO 8601 with its offset. */
   signed_at?: string;
   /** The device clock's offset from the server's at the last contact before it was signed, in ms. */
@@ -104,3 +116,7 @@ export interface SyncQueue {
 }
 
 export type PendingKind = 'status' | 'presence' | 'manual' | 'text';
+
+/** A presence or hand-out the server holds (`accepted`) or may hold (`awaitingAnswer`): out of the device's hands. */
+export const mayBeHeld = (record: { accepted?: boolean; awaitingAnswer?: boolean }): boolean =>
+  record.accepted === true || record.awaitingAnswer === true;

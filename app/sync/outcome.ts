@@ -56,6 +56,13 @@ export function readManualAnswer(status: number, text: string): boolean {
 }
 
 /**
+ * An answer that says the server stored nothing of the record: a 4xx, but a time-out (408, as
+ * the client also reports an answer that did not come in time). A 5xx, a 200 that says nothing
+ * and no answer at all leave it unknown: the server may hold the record.
+ */
+export const refusedOutright = (status: number): boolean => status >= 400 && status < 500 && status !== 408;
+
+/**
  * The count of missing presences of a course after one of its presences is accepted: the
  * server's, when its answer told one; else the app's own lowered by one; none when neither is
  * known. The server's wins: a presence that completes nothing (a participant marked twice)

@@ -4,7 +4,7 @@ import { log } from '../shell/log';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
-import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journal';
+import { noteAccepted, noteAnswered, noteCourse, noteMissing, noteSent } from '../storage/progress-journal';
 import type { AppData, HeldQueue } from '../records/app-data';
 import { identifiersToGive } from './identifiers';
 import { unconfirmedHandOuts } from './unconfirmed';
@@ -30,6 +30,9 @@ import type {
  *   small entry, and the next full save folds it into the record.
  * - Records are taken whole, as given, and stored as they are: fields this module does not
  *   know pass through.
+ * - A sending notes the presences and hand-outs it sends before their requests go out (sent,
+ *   awaiting confirmation: the server may hold them, and they can't be undone), and each answer
+ *   as it comes.
  * - A sending's acceptances are noted in the progress journal and stored at once, into the
  *   record the sending started from only: an answer that comes after a reload has dropped that
  *   record is not stored into the one loaded since (that one resends, and the server
@@ -282,16 +285,42 @@ export function acceptPresence(
 ): void {
   if (target && missing !== undefined) target.numPresencesMissingToComplete = missing;
   record.accepted = true;
+  delete record.awaitingAnswer;
+  const id = record.app_unique_identifier;
   const count = target?.numPresencesMissingToComplete;
   const countNoted = (): boolean =>
     typeof count !== 'number' || !target?.status || noteMissing(sending, targetUuid, count);
-  keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier) && countNoted());
+  keepProgress(sending, () => noteAccepted(sending, id) && noteAnswered(sending, id) && countNoted());
 }
 
 /** Notes a hand-out accepted. */
 export function acceptManual(sending: AppData, record: ManualRecord): void {
   record.accepted = true;
-  keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier));
+  delete record.awaitingAnswer;
+  const id = record.app_unique_identifier;
+  keepProgress(sending, () => noteAccepted(sending, id) && noteAnswered(sending, id));
+}
+
+/**
+ * Notes presences or hand-outs as sent, awaiting confirmation, before their requests go out:
+ * from then on the server may hold them, whatever becomes of their answers.
+ */
+export function markSent(sending: AppData, records: readonly Mark[]): void {
+  if (records.length === 0) return;
+  for (const record of records) record.awaitingAnswer = true;
+  keepProgress(sending, () =>
+    noteSent(
+      sending,
+      records.map((record) => record.app_unique_identifier),
+    ),
+  );
+}
+
+/** A presence or hand-out sent was refused outright: the server holds nothing of it. */
+export function markRefused(sending: AppData, record: Mark): void {
+  if (record.awaitingAnswer !== true) return;
+  delete record.awaitingAnswer;
+  keepProgress(sending, () => noteAnswered(sending, record.app_unique_identifier));
 }
 
 /**

@@ -4,7 +4,13 @@ import { log } from '../shell/log';
 import { stamped, unsealed } from './unsealed';
 import { APP } from '../storage/app-data';
 import { identifierAtSigning, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
-import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from '../records/queue';
+import {
+  mayBeHeld,
+  type CourseStatusRecord,
+  type ManualRecord,
+  type PresenceRecord,
+  type SyncQueue,
+} from '../records/queue';
 
 /**
  * The seals of the records the facilitator signs (the canonical form: records/seal.ts).
@@ -134,7 +140,8 @@ export async function sealMark(
 
 /**
  * Links the presence list again from `from` on, after a mark was taken out of it: each seal
- * after it named the one removed. A mark the server holds keeps its seal.
+ * after it named the one removed. A mark the server holds, or may hold (sent, its answer lost),
+ * keeps its seal as it was sent.
  */
 export async function rechain(
   course: CourseStatusRecord | undefined,
@@ -143,7 +150,7 @@ export async function rechain(
 ): Promise<void> {
   for (let i = Math.max(0, from); i < marks.length; i++) {
     const mark = marks[i] as Mark;
-    if (mark.accepted !== true && 'pid_pk' in mark) await sealMark(mark, course, marks.slice(0, i));
+    if (!mayBeHeld(mark) && 'pid_pk' in mark) await sealMark(mark, course, marks.slice(0, i));
   }
 }
 
@@ -158,10 +165,10 @@ export function sealQueue(sync: SyncQueue): Promise<void> | null {
     const course = entry.status;
     const presences = Array.isArray(entry.presence) ? entry.presence : [];
     if (course && unsealed(course)) jobs.push(() => sealCourse(uuid, course));
-    const first = presences.findIndex((mark) => unsealed(mark) && mark.accepted !== true);
+    const first = presences.findIndex((mark) => unsealed(mark) && !mayBeHeld(mark));
     if (first >= 0) jobs.push(() => rechain(course, presences, first));
     for (const manual of Array.isArray(entry.manual) ? entry.manual : []) {
-      if (unsealed(manual)) jobs.push(() => sealMark(manual, undefined, []));
+      if (unsealed(manual) && !mayBeHeld(manual)) jobs.push(() => sealMark(manual, undefined, []));
     }
   }
   if (jobs.length === 0) return null;

@@ -21,8 +21,17 @@ import {
   readCourseAnswer,
   readManualAnswer,
   readPresenceAnswer,
+  refusedOutright,
 } from './outcome';
-import { acceptCourse, acceptManual, acceptPresence, keepOnly, startSending } from './pending';
+import {
+  acceptCourse,
+  acceptManual,
+  acceptPresence,
+  keepOnly,
+  markRefused,
+  markSent,
+  startSending,
+} from './pending';
 import { hasUnsealed } from './unsealed';
 import { keptCopies } from './kept-copies';
 import { evidenceFields } from '../config';
@@ -64,6 +73,11 @@ import type {
  *   an empty one, and that reaches storage with the save at the end of the download;
  * - each record keeps one identifier for good (identifiers.ts), so the server recognises a
  *   record sent again after a lost answer;
+ * - a presence or hand-out is stored as sent, awaiting confirmation (`awaitingAnswer`), before
+ *   its request goes out, until an answer tells: an acceptance, or a refusal outright (a 4xx).
+ *   Lost, its answer leaves it so: the server may hold it, so it can't be undone nor sealed
+ *   again, and the next sending posts it first, its course day's chain in order, so the
+ *   server's chain is decided before anything linked again after it goes;
  * - the identifiers are stored with the whole record before the first request goes out;
  * - a record signed on this device carries its seal (seals.ts) as extra fields, unless the
  *   setting `evidenceFields` turns them off; a stamped record whose seal was never taken (the
@@ -215,7 +229,9 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         }
         const { course, missing } = answer;
         acceptCourse(sending, uuid, entry, record, course, missing);
-        sendPresences(uuid, entry, course, unaccepted(entry.presence));
+        const presences = unaccepted(entry.presence);
+        markSent(sending, presences);
+        sendPresences(uuid, entry, course, presences);
         counted();
       },
       undefined,
@@ -238,11 +254,12 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         'submitpresence',
         fields,
         (status, text) => {
-          if (sealed && status === 400 && brokenChains.has(uuid)) {
+          const answer = readPresenceAnswer(status, text);
+          if (!answer && refusedOutright(status)) markRefused(sending, record);
+          if (!answer && sealed && status === 400 && brokenChains.has(uuid)) {
             log(`Presence ${fields.app_unique_identifier} waits for the link before it`);
             return;
           }
-          const answer = readPresenceAnswer(status, text);
           if (!answer) {
             brokenChains.add(uuid);
             failed('U1', status, text);
@@ -276,6 +293,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       fields,
       (status, text) => {
         if (!readManualAnswer(status, text)) {
+          if (refusedOutright(status)) markRefused(sending, record);
           failed('U3', status, text);
           return;
         }
@@ -288,7 +306,11 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
   };
 
   let total = 0;
+  // What was sent with its answer lost goes first: the chain of its course day in order.
+  const first: (() => void)[] = [];
   const requests: (() => void)[] = [];
+  const marks: (PresenceRecord | ManualRecord)[] = [];
+  const awaited = (record: { awaitingAnswer?: boolean }): boolean => record.awaitingAnswer === true;
   for (const [uuid, entry] of Object.entries(dossiers)) {
     const { status } = entry;
     const presences = unaccepted(entry.presence);
@@ -297,7 +319,8 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       log(`The register of dossier ${uuid} is not confirmed: its course and presences wait`);
     } else if (status && course) {
       total += presences.length;
-      requests.push(() => sendPresences(uuid, entry, course, presences));
+      marks.push(...presences);
+      (presences.some(awaited) ? first : requests).push(() => sendPresences(uuid, entry, course, presences));
     } else if (status) {
       total += 1 + presences.length;
       requests.push(() => sendCourse(uuid, entry, status));
@@ -307,7 +330,8 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     }
     for (const manual of unaccepted(entry.manual)) {
       total += 1;
-      requests.push(() => sendManual(manual));
+      marks.push(manual);
+      (awaited(manual) ? first : requests).push(() => sendManual(manual));
     }
   }
   startSteps(total);
@@ -317,7 +341,8 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     finish(dossiers);
     return;
   }
-  for (const request of requests) request();
+  markSent(sending, marks);
+  for (const request of [...first, ...requests]) request();
 }
 
 /** Every item is accepted: report the dossiers the server finds incomplete, then empty and download. */
