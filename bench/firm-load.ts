@@ -3,7 +3,7 @@
  * address (an office's Wi-Fi) and sends a day's work at once, over loopback, to the server as
  * `npm start` runs it (server/main.ts in a process of its own, on a fresh database).
  *
- *   npx tsx bench/firm-load.ts [--facilitators 300] [--kills 0] [--seed <number>]
+ *   npx tsx bench/firm-load.ts [--facilitators 300] [--kills 0] [--seed <number>] [--profile]
  *
  * Each facilitator is a client that does what the app does, one request at a time: sign in,
  * download its content (dossiers, each dossier's planned dates, manuals and courses, the FAQ),
@@ -21,11 +21,12 @@
  * once, none is missing, no course was counted twice (the dossier's hours), every chain holds.
  *
  * Prints records per second, p50/p95/p99 per operation, the server's CPU time and peak memory
- * (from /proc), and the database's size. Bounded: each request is tried at most
+ * (from /proc), and the database's size; `--profile` runs the server under Node's CPU profiler
+ * and prints where its time went (the last process's, when it was killed). Bounded: each request is tried at most
  * `MAX_TRIES` times, and the run ends after `DEADLINE_MS` whatever happens.
  */
 import { type ChildProcess, execFileSync, execSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -40,6 +41,7 @@ import type { AppData } from '../app/records/app-data';
 import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from '../app/records/queue';
 import { localDay } from '../server/days';
 import { classHours, dossierHours, seedFirm } from './firm-seed';
+import { type Profile, printCpuProfile } from './profile';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const option = (name: string, fallback: number): number => {
@@ -51,6 +53,7 @@ const option = (name: string, fallback: number): number => {
 const FACILITATORS = option('facilitators', 300);
 const KILLS = option('kills', 0);
 const SEED = option('seed', Math.floor(Math.random() * 1e9));
+const PROFILE = process.argv.includes('--profile');
 const PARTICIPANTS = 25;
 const MANUALS = 5;
 const PASSWORD = 'firm-load-password';
@@ -123,6 +126,8 @@ class Server {
   constructor(
     readonly port: number,
     readonly dbFile: string,
+    /** Where the CPU profiles go, when the server is profiled. */
+    readonly profileDir: string | null = null,
   ) {}
 
   get origin(): string {
@@ -131,7 +136,8 @@ class Server {
 
   /** Starts server/main.ts in its own process (no tsx launcher between, so its pid is the server's). */
   async start(): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const profiling = this.profileDir ? ['--cpu-prof', `--cpu-prof-dir=${this.profileDir}`] : [];
+    const child = spawn(process.execPath, [...profiling, '--import', 'tsx', 'server/main.ts'], {
       cwd: root,
       env: {
         ...process.env,
@@ -533,7 +539,8 @@ async function main(): Promise<void> {
     });
     const seeded = (performance.now() - seeding) / 1000;
     const seededBytes = fileSize(dbFile) + fileSize(`${dbFile}-wal`);
-    server = new Server(await freePort(), dbFile);
+    const profileDir = PROFILE ? join(folder, 'profiles') : null;
+    server = new Server(await freePort(), dbFile, profileDir);
     await server.start();
     const running = server;
 
@@ -673,6 +680,13 @@ async function main(): Promise<void> {
     const problems = outcomes.flatMap((outcome) => outcome.refusals);
     if (problems.length) console.log(`first refusals: ${problems.slice(0, 5).join(' | ')}`);
     if (running.errors.length) console.log(`server errors: ${running.errors.slice(0, 3).join(' | ')}`);
+    if (profileDir) {
+      const [last] = readdirSync(profileDir).filter((name) => name.endsWith('.cpuprofile'));
+      if (last) {
+        const profile = JSON.parse(readFileSync(join(profileDir, last), 'utf8')) as Profile;
+        printCpuProfile(profile, "the server's process", 20);
+      }
+    }
     process.exitCode = lost || duplicated || missing || extra || hoursWrong || chains !== totals.course ? 1 : 0;
   } finally {
     clearTimeout(deadline);
