@@ -3,27 +3,22 @@
  * address (an office's Wi-Fi) and sends a day's work at once, over loopback, to the server as
  * `npm start` runs it (server/main.ts in a process of its own, on a fresh database).
  *
- *   npx tsx bench/firm-load.ts [--facilitators 300] [--kills 0] [--seed <number>] [--profile]
+ *   npx tsx bench/firm-load.ts [--facilitators 300] [--kills 0] [--workers 4] [--seed <n>] [--profile]
  *
- * Each facilitator is a client that does what the app does, one request at a time: sign in,
- * download its content (dossiers, each dossier's planned dates, manuals and courses, the FAQ),
- * record the day in its first dossier (a course given, a presence with a drawn signature for
- * each of its 25 participants, the 5 manuals due handed out), identified and sealed as the app
- * identifies and seals them, then send it in the app's order (the course and the manuals, then
- * the presences once the course's uuid is known) and download again. An answer counts as
- * acceptance as the app reads it (sync/outcome.ts), "already held" included; a lost answer, a
- * refused connection, a time-out or a 5xx keeps the record to be sent again, under the same
- * identifier, after a short back-off.
- *
- * `--kills K` kills the server (SIGKILL) at K random moments of the sending and starts it again
- * on the same database and port. At the end the server is asked for every course's chain, then
- * stopped, and the database is read: every record a client was told was accepted is there
- * once, none is missing, no course was counted twice (the dossier's hours), every chain holds.
+ * The facilitators (firm-clients.ts) each do what the app does, with the app's operations,
+ * order, identifiers, seals and reading of the answers, spread over `--workers` threads.
+ * `--kills K` kills the server (SIGKILL) at K random moments of the run and starts it again on
+ * the same database and port; the clients send again what they were not told was accepted. At
+ * the end the server is asked for every course's chain, then stopped, and the database is
+ * read: every record a client was told was accepted is there once, none is missing, nothing is
+ * stored that no client was told of, no course was counted twice (the dossier's hours), every
+ * chain holds.
  *
  * Prints records per second, p50/p95/p99 per operation, the server's CPU time and peak memory
- * (from /proc), and the database's size; `--profile` runs the server under Node's CPU profiler
- * and prints where its time went (the last process's, when it was killed). Bounded: each request is tried at most
- * `MAX_TRIES` times, and the run ends after `DEADLINE_MS` whatever happens.
+ * (from /proc), the clients' CPU, and the database's size; `--profile` runs the server under
+ * Node's CPU profiler and prints where its time went (the last process's, when it was killed).
+ * Bounded: each request is tried a bounded number of times, and the clients stop retrying after
+ * `DEADLINE_MS` whatever happens.
  */
 import { type ChildProcess, execFileSync, execSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -31,15 +26,10 @@ import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { localIsoTime, sealOf } from '../app/records/seal';
-import { signatureToBase64Svg } from '../app/attendance/signature-svg';
-import { initialsSignature, longSignature, referenceSignature } from '../app/testing/signature-fixtures';
-import { identifiersToGive } from '../app/sync/identifiers';
-import { readCourseAnswer, readManualAnswer, readPresenceAnswer } from '../app/sync/outcome';
-import type { AppData } from '../app/records/app-data';
-import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from '../app/records/queue';
 import { localDay } from '../server/days';
+import { type ClientsJob, type ClientsMessage, type Outcome, countOf, random } from './firm-clients';
 import { classHours, dossierHours, seedFirm } from './firm-seed';
 import { type Profile, printCpuProfile } from './profile';
 
@@ -53,27 +43,14 @@ const option = (name: string, fallback: number): number => {
 const FACILITATORS = option('facilitators', 300);
 const KILLS = option('kills', 0);
 const SEED = option('seed', Math.floor(Math.random() * 1e9));
+/** The kill moments come from --seed. */
+const draw = random(SEED);
+const WORKERS = Math.max(1, option('workers', 4));
 const PROFILE = process.argv.includes('--profile');
 const PARTICIPANTS = 25;
 const MANUALS = 5;
 const PASSWORD = 'firm-load-password';
-/** The app's own time-out per request. */
-const TIMEOUT_MS = 15_000;
-const MAX_TRIES = 40;
 const DEADLINE_MS = 10 * 60_000;
-
-/** mulberry32: the kill moments and the order of the signatures come from --seed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-const draw = random(SEED);
 
 // ---- The server, as `npm start` runs it -------------------------------------------------
 
@@ -207,303 +184,9 @@ class Server {
   stop = () => this.end('SIGTERM');
 }
 
-// ---- The clients --------------------------------------------------------------------------
-
-interface Answer {
-  status: number;
-  text: string;
-  body: unknown;
-}
-
-const timings = new Map<string, number[]>();
-const retries = new Map<string, number>();
-const note = (map: Map<string, number[]>, op: string, ms: number) => {
-  const list = map.get(op);
-  if (list) list.push(ms);
-  else map.set(op, [ms]);
-};
-
-const form = (fields: Record<string, string | number>) =>
-  Object.entries(fields)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-    .join('&');
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-let deadlinePassed = false;
-
-/**
- * One request, tried again as the app would send the record again: after a refused or broken
- * connection, a time-out or a 5xx. The time of each answered try is kept under `op`.
- */
-async function request(
-  op: string,
-  url: string,
-  token: string,
-  fields?: Record<string, string | number>,
-): Promise<Answer> {
-  for (let attempt = 1; ; attempt++) {
-    const started = performance.now();
-    let answer: Answer | null = null;
-    try {
-      const response = await fetch(url, {
-        method: fields ? 'POST' : 'GET',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          ...(token ? { authorization: `Token ${token}` } : {}),
-        },
-        body: fields ? form(fields) : undefined,
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
-      const text = await response.text();
-      let body: unknown;
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = undefined;
-      }
-      answer = { status: response.status, text, body };
-    } catch {
-      answer = null;
-    }
-    if (answer && answer.status < 500) {
-      note(timings, op, performance.now() - started);
-      return answer;
-    }
-    retries.set(op, (retries.get(op) ?? 0) + 1);
-    if (attempt >= MAX_TRIES || deadlinePassed) return answer ?? { status: 0, text: '', body: undefined };
-    await sleep(Math.min(2000, 50 * 2 ** Math.min(attempt, 5)) * (0.5 + draw()));
-  }
-}
-
-const pictures = [referenceSignature, longSignature, initialsSignature].map((fixture) =>
-  signatureToBase64Svg(fixture.strokes, fixture),
-);
-
-interface Outcome {
-  email: string;
-  facilitator: number;
-  dossier: string;
-  signedIn: boolean;
-  /** Identifiers of the records the server was seen to accept, by kind. */
-  accepted: { course: string[]; presence: string[]; manual: string[] };
-  /** The answers that refused a record (the app would report them). */
-  refusals: string[];
-  token: string;
-  course: string;
-  chainHolds: boolean;
-  chainLinks: number;
-}
-
-let acceptedRecords = 0;
-let onAccepted: () => void = () => {};
-const accept = (list: string[], identifier: string) => {
-  list.push(identifier);
-  acceptedRecords++;
-  onAccepted();
-};
-
-async function facilitatorDay(server: Server, email: string, dayStart: number): Promise<Outcome> {
-  const outcome: Outcome = {
-    email,
-    facilitator: 0,
-    dossier: '',
-    signedIn: false,
-    accepted: { course: [], presence: [], manual: [] },
-    refusals: [],
-    token: '',
-    course: '',
-    chainHolds: false,
-    chainLinks: 0,
-  };
-  const auth = await request('auth', `${server.origin}/en/api/auth/`, '', {
-    username: email,
-    password: PASSWORD,
-  });
-  const session = auth.body as { token?: string; api_root?: string; profil?: { id?: number } } | undefined;
-  if (auth.status !== 200 || !session?.token || !session.api_root) {
-    outcome.refusals.push(`auth ${auth.status} ${auth.text.slice(0, 80)}`);
-    return outcome;
-  }
-  outcome.signedIn = true;
-  const token = session.token;
-  outcome.token = token;
-  const apiRoot = session.api_root;
-  const profileId = session.profil?.id ?? 0;
-  outcome.facilitator = profileId;
-  const get = (op: string, path: string) => request(op, `${apiRoot}${path}/`, token);
-  const post = (op: string, fields: Record<string, string | number>) =>
-    request(op, `${apiRoot}${op}/`, token, fields);
-
-  const download = async (withProfile: boolean) => {
-    if (withProfile) await get('profil', 'profil');
-    const dossiers = await get('dossiers', 'dossiers');
-    const list = Array.isArray(dossiers.body) ? (dossiers.body as { uuid: string }[]) : [];
-    const details: Record<string, Answer> = {};
-    for (const dossier of list) {
-      for (const key of ['planned_dates', 'manuals', 'submittedcourses']) {
-        details[`${dossier.uuid} ${key}`] = await get(key, `dossiers/${dossier.uuid}/${key}`);
-      }
-    }
-    await get('faq', 'faq');
-    return { list, details };
-  };
-
-  // The content, as the sign-in's download brings it.
-  const content = await download(false);
-  const dossier = content.list[0] as
-    | { uuid: string; participants_in_dossier: { uuid: string }[] }
-    | undefined;
-  const manualsDue = (content.details[`${dossier?.uuid} manuals`]?.body ?? []) as {
-    uuid: string;
-    given: boolean;
-  }[];
-  if (!dossier) {
-    outcome.refusals.push('no dossier downloaded');
-    return outcome;
-  }
-  outcome.dossier = dossier.uuid;
-
-  // The day, recorded as the app records it: a timestamp per record, the identifiers the
-  // sending gives them, each record sealed as it is signed, each presence after the one before.
-  const today = localDay();
-  const course: CourseStatusRecord = {
-    status: 'cours_donne',
-    date: today,
-    num_hours: classHours.toFixed(2),
-    comments: '',
-    timestamp: dayStart,
-    replacementDate: '',
-  };
-  const presences: PresenceRecord[] = dossier.participants_in_dossier.map((entry, i) => ({
-    dossier: dossier.uuid,
-    pid_pk: entry.uuid,
-    present: 'present',
-    timestamp: dayStart + 60_000 + i * 20_000,
-    sig_code: pictures[(profileId + i) % pictures.length] as string,
-  }));
-  const manuals: ManualRecord[] = manualsDue
-    .filter((due) => !due.given)
-    .map((due, i) => ({
-      dossier: dossier.uuid,
-      manualtogive_pk: due.uuid,
-      timestamp: dayStart + 60 * 60_000 + i * 30_000,
-      sig_code: pictures[(profileId + i + 1) % pictures.length] as string,
-    }));
-  const sync: SyncQueue = {
-    dossiers: { [dossier.uuid]: { status: course, presence: presences, manual: manuals } },
-  } as SyncQueue;
-  const data = { user: { id: profileId }, timestamp: dayStart - 3_600_000 } as unknown as AppData;
-  for (const [record, identifier] of identifiersToGive(sync, data)) record.app_unique_identifier = identifier;
-  const sealFields = {
-    dossier: dossier.uuid,
-    date: course.date,
-    status: course.status,
-    hours: course.num_hours,
-    clock_offset_ms: 0,
-    facilitator: profileId,
-  };
-  course.signed_at = localIsoTime(course.timestamp);
-  course.clock_offset_ms = 0;
-  course.evidence = await sealOf({
-    ...sealFields,
-    kind: 'course',
-    app_unique_identifier: course.app_unique_identifier ?? '',
-    subject: '',
-    signed_at: course.signed_at,
-    signature: '',
-    previous: '',
-  });
-  let previous = course.evidence;
-  for (const presence of presences) {
-    presence.signed_at = localIsoTime(presence.timestamp);
-    presence.clock_offset_ms = 0;
-    presence.evidence = await sealOf({
-      ...sealFields,
-      kind: presence.present,
-      app_unique_identifier: presence.app_unique_identifier ?? '',
-      subject: presence.pid_pk,
-      signed_at: presence.signed_at,
-      signature: presence.sig_code,
-      previous,
-    });
-    previous = presence.evidence;
-  }
-  for (const manual of manuals) {
-    manual.signed_at = localIsoTime(manual.timestamp);
-    manual.clock_offset_ms = 0;
-    manual.evidence = await sealOf({
-      kind: 'manual',
-      app_unique_identifier: manual.app_unique_identifier ?? '',
-      dossier: dossier.uuid,
-      subject: manual.manualtogive_pk,
-      date: '',
-      status: '',
-      hours: '',
-      signed_at: manual.signed_at,
-      clock_offset_ms: 0,
-      facilitator: profileId,
-      signature: manual.sig_code,
-      previous: '',
-    });
-  }
-  const sealOfRecord = (record: { evidence?: string; signed_at?: string; clock_offset_ms?: number }) => ({
-    evidence: record.evidence ?? '',
-    signed_at: record.signed_at ?? '',
-    clock_offset_ms: record.clock_offset_ms ?? 0,
-  });
-
-  // The sending, in the app's order: the course, then the dossier's manuals, then its presences.
-  const courseAnswer = await post('submitcourse', {
-    dossier: dossier.uuid,
-    status: course.status,
-    date: course.date,
-    num_hours: course.num_hours,
-    comments: course.comments,
-    app_unique_identifier: course.app_unique_identifier ?? '',
-    planned_date: course.replacementDate,
-    ...sealOfRecord(course),
-  });
-  const accepted = readCourseAnswer(courseAnswer.status, courseAnswer.text);
-  if (accepted) {
-    outcome.course = accepted.course;
-    accept(outcome.accepted.course, course.app_unique_identifier ?? '');
-  } else outcome.refusals.push(`course ${courseAnswer.status} ${courseAnswer.text.slice(0, 80)}`);
-  for (const manual of manuals) {
-    const answer = await post('handoutmanual', {
-      manualtogive_pk: manual.manualtogive_pk,
-      sig_code: manual.sig_code,
-      app_unique_identifier: manual.app_unique_identifier ?? '',
-      ...sealOfRecord(manual),
-    });
-    if (readManualAnswer(answer.status, answer.text)) {
-      accept(outcome.accepted.manual, manual.app_unique_identifier ?? '');
-    } else outcome.refusals.push(`manual ${answer.status} ${answer.text.slice(0, 80)}`);
-  }
-  if (accepted) {
-    for (const presence of presences) {
-      const answer = await post('submitpresence', {
-        pid_pk: presence.pid_pk,
-        cours_pk: accepted.course,
-        present: presence.present,
-        sig_code: presence.sig_code,
-        app_unique_identifier: presence.app_unique_identifier ?? '',
-        ...sealOfRecord(presence),
-      });
-      if (readPresenceAnswer(answer.status, answer.text)) {
-        accept(outcome.accepted.presence, presence.app_unique_identifier ?? '');
-      } else {
-        // A sealed presence refused breaks the links after it: the app stops there too.
-        outcome.refusals.push(`presence ${answer.status} ${answer.text.slice(0, 80)}`);
-        break;
-      }
-    }
-  }
-  await download(true);
-  return outcome;
-}
-
-const countOf = (outcome: Outcome) =>
-  outcome.accepted.course.length + outcome.accepted.presence.length + outcome.accepted.manual.length;
+const clientsBoot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(
+  new URL('./firm-clients.ts', import.meta.url).href,
+)}); });`;
 
 // ---- The run ------------------------------------------------------------------------------
 
@@ -525,8 +208,9 @@ async function main(): Promise<void> {
   let server: Server | null = null;
   const stopAll = () => server?.child?.kill('SIGKILL');
   process.once('exit', stopAll);
+  const workers: Worker[] = [];
   const deadline = setTimeout(() => {
-    deadlinePassed = true;
+    for (const worker of workers) worker.postMessage('stop retrying');
     console.error(`Deadline of ${DEADLINE_MS / 1000} s passed: the clients stop retrying.`);
   }, DEADLINE_MS);
   try {
@@ -550,7 +234,8 @@ async function main(): Promise<void> {
     );
     const killedAt: number[] = [];
     let restarting: Promise<void> | null = null;
-    onAccepted = () => {
+    let acceptedRecords = 0;
+    let onAccepted = () => {
       if (restarting || moments.length === 0 || acceptedRecords < (moments[0] as number)) return;
       moments.shift();
       killedAt.push(acceptedRecords);
@@ -568,8 +253,46 @@ async function main(): Promise<void> {
     );
     const dayStart = new Date(`${localDay()}T09:00:00`).getTime();
     const started = performance.now();
-    const outcomes = await Promise.all(emails.map((email) => facilitatorDay(running, email, dayStart)));
+    const clientCpu = process.cpuUsage();
+    const shares = Array.from({ length: WORKERS }, (_, w) => emails.filter((_, i) => i % WORKERS === w));
+    const done = await Promise.all(
+      shares.map(
+        (share, w) =>
+          new Promise<Extract<ClientsMessage, { kind: 'done' }>>((finish, fail) => {
+            const job: ClientsJob = {
+              origin: running.origin,
+              emails: share,
+              password: PASSWORD,
+              dayStart,
+              seed: SEED + w + 1,
+            };
+            // A thread does not inherit the TypeScript loader: it registers it, then loads the clients.
+            const worker = new Worker(clientsBoot, { eval: true, workerData: { firmClients: job } });
+            workers.push(worker);
+            worker.on('message', (message: ClientsMessage) => {
+              if (message.kind === 'accepted') {
+                acceptedRecords++;
+                onAccepted();
+              } else finish(message);
+            });
+            worker.once('error', fail);
+            worker.once('exit', (code) =>
+              fail(new Error(`A clients' thread ended (${code}) before its figures.`)),
+            );
+          }),
+      ),
+    );
     const wall = (performance.now() - started) / 1000;
+    for (const worker of workers) await worker.terminate();
+    const outcomes: Outcome[] = done.flatMap((part) => part.outcomes);
+    const timings = new Map<string, number[]>();
+    const retries = new Map<string, number>();
+    for (const part of done) {
+      for (const [op, list] of part.timings) timings.set(op, [...(timings.get(op) ?? []), ...list]);
+      for (const [op, count] of part.retries) retries.set(op, (retries.get(op) ?? 0) + count);
+    }
+    const clientUsage = process.cpuUsage(clientCpu);
+    const clientSeconds = (clientUsage.user + clientUsage.system) / 1e6;
     onAccepted = () => {};
     while (restarting) await restarting;
     const load = running.figures();
@@ -577,8 +300,10 @@ async function main(): Promise<void> {
     // The chains, as the server recomputes them from what it stored.
     for (const outcome of outcomes) {
       if (!outcome.course) continue;
-      const chain = await request('chain', `${running.origin}/en/api/chain/${outcome.course}/`, outcome.token);
-      const body = chain.body as { holds?: boolean; links?: unknown[] } | undefined;
+      const chain = await fetch(`${running.origin}/en/api/chain/${outcome.course}/`, {
+        headers: { authorization: `Token ${outcome.token}` },
+      });
+      const body = (await chain.json()) as { holds?: boolean; links?: unknown[] } | undefined;
       outcome.chainHolds = chain.status === 200 && body?.holds === true;
       outcome.chainLinks = body?.links?.length ?? 0;
     }
@@ -670,6 +395,10 @@ async function main(): Promise<void> {
         `${load.processes} process(es)`,
     );
     console.log(
+      `clients (this process, ${WORKERS} threads, their start included): CPU ${clientSeconds.toFixed(1)} s, ` +
+        `${(clientSeconds / wall).toFixed(2)} cores busy`,
+    );
+    console.log(
       `database: ${mib(dbBytes)} MiB after the stop, ${mib(seededBytes)} MiB of it the seed: ` +
         `${((dbBytes - seededBytes) / Math.max(1, records) / 1024).toFixed(2)} KiB per record`,
     );
@@ -687,7 +416,8 @@ async function main(): Promise<void> {
         printCpuProfile(profile, "the server's process", 20);
       }
     }
-    process.exitCode = lost || duplicated || missing || extra || hoursWrong || chains !== totals.course ? 1 : 0;
+    process.exitCode =
+      lost || duplicated || missing || extra || hoursWrong || chains !== totals.course ? 1 : 0;
   } finally {
     clearTimeout(deadline);
     if (server?.child) await server.kill();

@@ -31,8 +31,8 @@ export interface SignInLimits {
 
 export const defaultSignInLimits: SignInLimits = { perAddress: 200, perAccount: 10, windowMs: 15 * 60_000 };
 
-/** Attempts of one address checked at once; as many as the password checks' threads. */
-const checksAtOnce = 4;
+/** Attempts of one address checked at once: as many as the password checks' threads (Node's pool). */
+const checksAtOnce = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 
 export interface SignInAttempt {
   /** Ends the attempt once its password was checked; a success gives its count back. */
