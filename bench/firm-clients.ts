@@ -37,6 +37,8 @@ export type ClientsMessage =
       outcomes: Outcome[];
       timings: [string, number[]][];
       retries: [string, number][];
+      /** Sign-ins made again after an answer 401. */
+      signedInAgain: number;
     };
 
 /** The app's own time-out per request. */
@@ -57,6 +59,7 @@ export function random(seed: number): () => number {
 let draw = random(1);
 let password = '';
 let stopRetrying = false;
+let signedInAgain = 0;
 
 interface Answer {
   status: number;
@@ -160,24 +163,33 @@ async function facilitatorDay(origin: string, email: string, dayStart: number): 
     chainHolds: false,
     chainLinks: 0,
   };
-  const auth = await request('auth', `${origin}/en/api/auth/`, '', {
-    username: email,
-    password,
-  });
-  const session = auth.body as { token?: string; api_root?: string; profil?: { id?: number } } | undefined;
-  if (auth.status !== 200 || !session?.token || !session.api_root) {
+  const signIn = async () => {
+    const auth = await request('auth', `${origin}/en/api/auth/`, '', { username: email, password });
+    const session = auth.body as { token?: string; api_root?: string; profil?: { id?: number } } | undefined;
+    if (auth.status === 200 && session?.token && session.api_root) return session;
     outcome.refusals.push(`auth ${auth.status} ${auth.text.slice(0, 80)}`);
-    return outcome;
-  }
+    return null;
+  };
+  let session = await signIn();
+  if (!session) return outcome;
   outcome.signedIn = true;
-  const token = session.token;
-  outcome.token = token;
-  const apiRoot = session.api_root;
+  const apiRoot = session.api_root ?? '';
   const profileId = session.profil?.id ?? 0;
   outcome.facilitator = profileId;
-  const get = (op: string, path: string) => request(op, `${apiRoot}${path}/`, token);
+  // A 401 signs the app out, its records kept; the facilitator signs in again and goes on. (A
+  // sign-in tried again after a time-out can be the one whose token the first try revokes.)
+  const authed = async (op: string, url: string, fields?: Record<string, string | number>) => {
+    let answer = await request(op, url, session?.token ?? '', fields);
+    for (let round = 0; answer.status === 401 && round < 5; round++) {
+      signedInAgain++;
+      session = (await signIn()) ?? session;
+      answer = await request(op, url, session?.token ?? '', fields);
+    }
+    return answer;
+  };
+  const get = (op: string, path: string) => authed(op, `${apiRoot}${path}/`);
   const post = (op: string, fields: Record<string, string | number>) =>
-    request(op, `${apiRoot}${op}/`, token, fields);
+    authed(op, `${apiRoot}${op}/`, fields);
 
   const download = async (withProfile: boolean) => {
     if (withProfile) await get('profil', 'profil');
@@ -197,7 +209,8 @@ async function facilitatorDay(origin: string, email: string, dayStart: number): 
   const content = await download(false);
   const dossier = content.list[0] as
     { uuid: string; participants_in_dossier: { uuid: string }[] } | undefined;
-  const manualsDue = (content.details[`${dossier?.uuid} manuals`]?.body ?? []) as {
+  const manualsAnswer = content.details[`${dossier?.uuid} manuals`]?.body;
+  const manualsDue = (Array.isArray(manualsAnswer) ? manualsAnswer : []) as {
     uuid: string;
     given: boolean;
   }[];
@@ -343,6 +356,7 @@ async function facilitatorDay(origin: string, email: string, dayStart: number): 
     }
   }
   await download(true);
+  outcome.token = session?.token ?? '';
   return outcome;
 }
 
@@ -364,6 +378,7 @@ async function runJob(job: ClientsJob): Promise<void> {
     outcomes,
     timings: [...timings],
     retries: [...retries],
+    signedInAgain,
   } satisfies ClientsMessage);
 }
 

@@ -373,7 +373,8 @@ async function main(): Promise<void> {
     const chains = outcomes.filter((o) => o.chainHolds && o.chainLinks === 1 + PARTICIPANTS).length;
     const cpu = load.user + load.system;
 
-    console.log(`signed in: ${signedIn} of ${FACILITATORS}`);
+    const again = done.reduce((sum, part) => sum + part.signedInAgain, 0);
+    console.log(`signed in: ${signedIn} of ${FACILITATORS}; signed in again after an answer 401: ${again}`);
     console.log(
       `records accepted: ${records} of ${expected} (courses ${totals.course}, presences ${totals.presence}, ` +
         `hand-outs ${totals.manual}) in ${wall.toFixed(1)} s: ${(records / wall).toFixed(0)} records/s`,
