@@ -56,6 +56,12 @@ export interface ServerOptions {
    * across origins (default `defaultAppOrigins`).
    */
   appOrigins?: readonly string[];
+  /**
+   * The addresses (or ranges, "10.0.0.0/8") of the reverse proxies in front of the server. A
+   * request that comes through one of them is counted under the address its X-Forwarded-For
+   * names; none by default, and then that header is never read: anyone could write it.
+   */
+  trustedProxies?: readonly string[];
   /** The time (tests move it); default `Date.now`. */
   now?: () => number;
   /**
@@ -141,6 +147,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logStream ? { level: 'info', stream: options.logStream } : false,
     forceCloseConnections: true,
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.decorate('talvio', { db, faults });

@@ -8,7 +8,7 @@ import type { SignInGate } from './sign-in-limits';
 /**
  * "auth": credentials for a token, the facilitator's own API root and the profile.
  *
- * - Attempts are limited per client address and per account (sign-in-limits.ts).
+ * - Failed attempts are limited per client address and per account (sign-in-limits.ts).
  * - An unknown e-mail and a wrong password get the same answer after the same work: the
  *   password is hashed against a dummy salt when no account has the address.
  * - A token is accepted for the tokens' lifetime after its sign-in (TALVIO_TOKEN_TTL_HOURS).
@@ -45,13 +45,18 @@ export function authRoutes(scope: ApiScope, gate: SignInGate): void {
     const username = text(fields, 'username', { max: 254 }).trim();
     const password = text(fields, 'password', { max: 1024 });
     const attempt = await gate.enter(address, username);
-    const row = findUser.get(username);
-    const accepted = await verifyPassword(
-      password,
-      row ? { salt: row.password_salt, hash: row.password_hash } : null,
-    );
+    let row: CredentialRow | undefined;
+    let accepted = false;
+    try {
+      row = findUser.get(username);
+      accepted = await verifyPassword(
+        password,
+        row ? { salt: row.password_salt, hash: row.password_hash } : null,
+      );
+    } finally {
+      await attempt.done(accepted);
+    }
     if (!row || !accepted) throw new ApiError(400, refusedCredentials);
-    await attempt.succeeded();
 
     const { password_salt: _salt, password_hash: _hash, ...user } = row;
     const token = newToken();

@@ -31,7 +31,7 @@ export interface OpRequest {
   origin: string;
   fields: Fields;
   params: Record<string, string>;
-  /** The client's address, as the connection gives it (no forwarding header is trusted). */
+  /** The client's address: the connection's, or the one a trusted proxy forwards (index.ts). */
   address: string;
 }
 

@@ -32,10 +32,25 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * One connection, the server's only writer, whose statements run synchronously: a record's
+ * transaction has committed before its answer is written, so an answer 200 names a record in
+ * the file. In WAL mode a commit survives the process being killed whatever `synchronous`
+ * says (the log is in the system's hands once written); FULL also syncs the log to the disk at
+ * each commit, so a record answered accepted, which the app then forgets, also survives the
+ * machine losing power (NORMAL could roll the last commits back). A reader from outside (a
+ * backup, a report) never blocks the writer in WAL mode; one that writes is waited for, up to
+ * the busy time-out, rather than answered as an error.
+ */
+export const busyTimeoutMs = 5000;
+
 function connect(file: string): Db {
-  const db = new Database(file);
+  const db = new Database(file, { timeout: busyTimeoutMs });
   db.pragma('foreign_keys = ON');
-  if (!db.memory) db.pragma('journal_mode = WAL');
+  if (!db.memory) {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+  }
   return db;
 }
 
