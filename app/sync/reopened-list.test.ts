@@ -6,7 +6,7 @@ import { useHttp } from '../platform/http';
 import { reloadApp } from '../platform/view-host';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
-import type { PendingEntry } from '../records/queue';
+import type { PendingEntry, PendingKind } from '../records/queue';
 import { drawSignature, fakeSignatureSvg } from '../testing/fake-signature';
 import { sealsTaken, settle, startTestApp, tap } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
@@ -65,7 +65,7 @@ function openDossierA(): void {
 /** Puts the entry in the queue as a confirmation leaves it: nothing awaits a register. */
 function queueConfirmed(entry: PendingEntry): void {
   for (const [kind, value] of Object.entries(entry)) {
-    add2sync(A.uuid, kind as keyof PendingEntry, value as never);
+    add2sync(A.uuid, kind as PendingKind, value as never);
   }
 }
 
