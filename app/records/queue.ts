@@ -99,8 +99,9 @@ export interface PendingEntry {
   /**
    * The working copy of a register (or manual list) being edited and not confirmed yet, stored
    * at every mark and undo so that a crash loses no signature. Kept on the device only: never
-   * sent; the register's confirmation or closing removes it. Hand-outs signed in a manual
-   * list's draft count as pending, as a course awaiting its register does (sync/unconfirmed.ts).
+   * sent; the register's confirmation or closing removes it. Marks of a draft that its pending
+   * list lacks count as pending (sync/unconfirmed.ts); a register's draft holding any holds its
+   * course back, as a course awaiting its register is.
    */
   draft?: { presence?: PresenceRecord[]; manual?: ManualRecord[] };
 }

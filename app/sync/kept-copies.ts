@@ -2,6 +2,7 @@ import type { Dossier } from '../records/server';
 import { APP } from '../storage/app-data';
 import type { KeptRegister } from '../storage/kept-registers';
 import type { PendingEntry } from '../records/queue';
+import { awaitsRegister } from './outcome';
 
 /**
  * The register of a queue entry as the signed sheet keeps it (storage/kept-registers.ts): the
@@ -14,7 +15,7 @@ export function keptCopy(
   dossiers: readonly Dossier[] = APP.data.dossiers ?? [],
 ) {
   const status = entry.status;
-  if (!status || status.awaitingRegister === true) return null;
+  if (!status || awaitsRegister(entry)) return null;
   const dossier = dossiers.find((candidate) => candidate.uuid === uuid);
   const names: Record<string, string> = {};
   for (const participant of Array.isArray(dossier?.participants_in_dossier)

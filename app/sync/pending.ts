@@ -7,7 +7,7 @@ import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteAnswered, noteCourse, noteMissing, noteSent } from '../storage/progress-journal';
 import type { AppData, HeldQueue } from '../records/app-data';
 import { identifiersToGive } from './identifiers';
-import { unconfirmedHandOuts } from './unconfirmed';
+import { unconfirmedCount } from './unconfirmed';
 import type {
   CourseStatusRecord,
   LabelRecord,
@@ -46,8 +46,8 @@ type Mark = PresenceRecord | ManualRecord;
 
 /**
  * Counts the pending items of a queue: one per course status record, one per presence record,
- * one per manual record and one per hand-out signed in a manual list not confirmed yet, over
- * all dossiers; and the dossiers that hold an entry, whatever it holds.
+ * one per manual record and one per mark signed in a register or manual list not confirmed yet,
+ * over all dossiers; and the dossiers that hold an entry, whatever it holds.
  */
 export function countQueue(sync: SyncQueue): { length: number; nbDossier: number } {
   let length = 0;
@@ -57,7 +57,8 @@ export function countQueue(sync: SyncQueue): { length: number; nbDossier: number
     if (entry.status) length += 1;
     if (Array.isArray(entry.presence)) length += entry.presence.length;
     if (Array.isArray(entry.manual)) length += entry.manual.length;
-    length += unconfirmedHandOuts(entry).length;
+    const unconfirmed = unconfirmedCount(entry);
+    length += unconfirmed.presence + unconfirmed.manual;
   }
   return { length, nbDossier };
 }
