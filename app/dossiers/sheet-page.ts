@@ -204,9 +204,9 @@ export function pageMarkup(register: KeptRegister, queued: boolean): string {
     <p class="sheet-page-kind">${label('sheet.title')}</p>
     <h3 class="sheet-page-title">${escapeHTML(register.level_name)}</h3>
     <p class="sheet-page-sub">${escapeHTML(register.folder_number)} · ${escapeHTML(register.clientName)} · ${escapeHTML(status.date)}</p>
+    ${queued ? `<p class="sheet-pending">${label('sheet.pending')}</p>` : ''}
   </div>
   <dl class="sheet-firm"><dt>${label('sheet.firm')}</dt><dd>${escapeHTML(firm)}</dd></dl>
-  ${queued ? `<p class="sheet-pending">${label('sheet.pending')}</p>` : ''}
 </header>
 <dl class="sheet-facts">
   ${fact('sheet.training', escapeHTML(register.level_name))}

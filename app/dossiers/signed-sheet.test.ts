@@ -15,7 +15,7 @@ import { settle, startTestApp, tap } from '../testing/mount';
 import { plannedDate, storedContent, user } from '../testing/fixtures';
 import { setNow } from '../shell/clock';
 import { referenceSignature, initialsSignature } from '../testing/signature-fixtures';
-import { signatureDrawing } from './signed-sheet';
+import { signatureDrawing } from './sheet-page';
 
 const picture = (fixture = referenceSignature) =>
   signatureToBase64Svg(fixture.strokes, { width: fixture.width, height: fixture.height });
@@ -56,10 +56,6 @@ async function signedDay(): Promise<PendingEntry> {
 }
 
 const page = () => document.getElementById('signed-sheet-page') as HTMLElement;
-const cells = () =>
-  Array.from(page().querySelectorAll('tbody tr'), (row) =>
-    Array.from(row.children, (cell) => (cell.querySelector('svg') ? 'signature' : cell.textContent)),
-  );
 const sealText = () => page().querySelector('.sheet-seal-state')?.textContent;
 
 async function openSheet(): Promise<void> {
@@ -183,7 +179,10 @@ describe('the signed sheet of a day still queued', () => {
   });
 
   it('names the client as the firm when the profile names none', async () => {
-    await startWith({ status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) });
+    await startWith(
+      { status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) },
+      { dossier: registerDossier({ timezone: undefined }) },
+    );
     await signedDay();
     await openSheet();
     expect(page().querySelector('.sheet-firm dd')?.textContent).toBe('Banque Laurentide');
@@ -273,7 +272,7 @@ describe('registers kept after their sending', () => {
     select.value = '1';
     select.dispatchEvent(new Event('change'));
     await sealsTaken();
-    expect(page().querySelector('.sheet-fact:nth-child(3) dd')?.textContent).toBe('2024-02-10');
+    expect(page().querySelector('.sheet-page-sub')?.textContent).toBe('F-1001 · Banque Laurentide · 2024-02-10');
   });
 
   it('are shown only to the facilitator who sent them', async () => {
@@ -347,12 +346,18 @@ describe('a signature drawn from its stored picture', () => {
     expect(holder.querySelector('svg')?.getAttribute('aria-label')).toBe('Léa <b>');
   });
 
-  it('draws a real signature with one path per stroke', () => {
+  it('draws a real signature with one path per stroke, framed on its ink within its pad', () => {
     const holder = document.createElement('div');
     holder.innerHTML = signatureDrawing(picture(), 'x') ?? '';
-    expect(holder.querySelector('svg')?.getAttribute('viewBox')).toBe(
-      `0 0 ${referenceSignature.width} ${referenceSignature.height}`,
-    );
+    const [x, y, width, height] = (holder.querySelector('svg')?.getAttribute('viewBox') ?? '')
+      .split(' ')
+      .map(Number) as [number, number, number, number];
+    expect([x > 0, y > 0, x + width < referenceSignature.width, y + height < referenceSignature.height]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(holder.querySelectorAll('path')).toHaveLength(referenceSignature.strokes.length);
   });
 });

@@ -1,7 +1,7 @@
 import { durableStore, type DurableStore } from '../platform/durable-store';
 import { now } from '../shell/clock';
 import { log } from '../shell/log';
-import type { CourseStatusRecord, ManualRecord, PresenceRecord } from '../records/queue';
+import type { ClosingRecord, CourseStatusRecord, ManualRecord, PresenceRecord } from '../records/queue';
 
 /**
  * The registers sent from this device, kept for the signed sheet for 30 days: in IndexedDB
@@ -54,6 +54,8 @@ export interface KeptRegister {
   names: Record<string, string>;
   status: CourseStatusRecord;
   presence: PresenceRecord[];
+  /** The facilitator's closing signature; none for a register an earlier build began. */
+  closing?: ClosingRecord;
   /** The manuals handed out on the course day (older copies: none). */
   manuals?: KeptManual[];
   /** The last answer of the server's chain check, once one came. */

@@ -69,6 +69,7 @@ export function keptCopy(
     names,
     status: structuredClone(status),
     presence: structuredClone(Array.isArray(entry.presence) ? entry.presence : []),
+    ...(entry.closing ? { closing: structuredClone(entry.closing) } : {}),
     ...(manuals.length > 0 ? { manuals } : {}),
   };
   return register;
