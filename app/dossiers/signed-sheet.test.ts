@@ -12,6 +12,8 @@ import { sealsTaken } from '../testing/mount';
 import { alertText, shows } from '../testing/page';
 import { DAY, NOW, courseGiven, device, press, registerDossier, startWith } from '../testing/register-page';
 import { settle, startTestApp, tap } from '../testing/mount';
+import { createFakeFetch } from '../testing/http';
+import { useHttp } from '../platform/http';
 import { plannedDate, storedContent, user } from '../testing/fixtures';
 import { setNow } from '../shell/clock';
 import { referenceSignature, initialsSignature } from '../testing/signature-fixtures';
@@ -28,6 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   useDurableStore();
+  useHttp();
 });
 
 const mark = (pid_pk: string, present: 'present' | 'absent', at: number, sig_code = ''): PresenceRecord => ({
@@ -272,8 +275,45 @@ describe('registers kept after their sending', () => {
     select.value = '1';
     select.dispatchEvent(new Event('change'));
     await sealsTaken();
-    expect(page().querySelector('.sheet-page-sub')?.textContent).toBe('F-1001 · Banque Laurentide · 2024-02-10');
+    expect(page().querySelector('.sheet-page-sub')?.textContent).toBe(
+      'F-1001 · Banque Laurentide · 2024-02-10',
+    );
   });
+
+  it.each([
+    ['whole', { state: 'holds', holds: true }, 'chain whole, at 2024-03-05 10:00', 'holds'],
+    ['broken', { state: 'broken', holds: false }, 'chain broken, at 2024-03-05 10:00', 'broken'],
+  ])(
+    'ask the server for the chain once sent, and keep its answer (%s) for later, offline',
+    async (_name, answer, text, state) => {
+      const net = createFakeFetch((exchange) =>
+        new URL(exchange.url).pathname.endsWith('/chain/c-9/') ? [200, JSON.stringify(answer)] : undefined,
+      );
+      useHttp(net.http);
+      await keepDays(1);
+      const [kept] = await keptRegisters('d-1', 7);
+      const sent = structuredClone(kept as KeptRegister);
+      sent.status.cours_pk = 'c-9';
+      await keepRegisters([sent]);
+      const serverState = () => page().querySelector('.sheet-server-state')?.textContent;
+      await openSheet();
+      await vi.waitFor(() => expect(serverState()).toBe(text));
+      expect(page().querySelector('.sheet-server-state')?.parentElement?.getAttribute('data-state')).toBe(
+        state,
+      );
+      expect(net.paths()).toEqual(['/fr/api/chain/c-9/']);
+      await vi.waitFor(async () =>
+        expect((await keptRegisters('d-1', 7))[0]?.server_check).toEqual({ holds: answer.holds, at: NOW }),
+      );
+
+      press('#signed-sheet .close-overlay');
+      device.setOnline(false);
+      await openSheet();
+      expect(serverState()).toBe(text);
+      expect(net.paths()).toHaveLength(1);
+      useHttp();
+    },
+  );
 
   it('are shown only to the facilitator who sent them', async () => {
     await keepDays(1, 2);
@@ -352,12 +392,12 @@ describe('a signature drawn from its stored picture', () => {
     const [x, y, width, height] = (holder.querySelector('svg')?.getAttribute('viewBox') ?? '')
       .split(' ')
       .map(Number) as [number, number, number, number];
-    expect([x > 0, y > 0, x + width < referenceSignature.width, y + height < referenceSignature.height]).toEqual([
-      true,
-      true,
-      true,
-      true,
-    ]);
+    expect([
+      x > 0,
+      y > 0,
+      x + width < referenceSignature.width,
+      y + height < referenceSignature.height,
+    ]).toEqual([true, true, true, true]);
     expect(holder.querySelectorAll('path')).toHaveLength(referenceSignature.strokes.length);
   });
 });
