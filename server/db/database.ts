@@ -5,7 +5,7 @@ import Database, { type Database as Db, type Statement } from 'better-sqlite3';
 export type { Db };
 
 /** Raised whenever schema.sql changes in a way an existing file can't follow. */
-const schemaVersion = 2;
+const schemaVersion = 3;
 const schema = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
 
 /**

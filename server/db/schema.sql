@@ -18,7 +18,8 @@ CREATE TABLE facilitators (
   pref_language TEXT NOT NULL CHECK (pref_language IN ('fr', 'en', '')),
   photo         TEXT REFERENCES media (name),
   password_salt BLOB NOT NULL,
-  password_hash BLOB NOT NULL             -- scrypt of the password with the salt
+  password_hash BLOB NOT NULL,            -- scrypt of the password with the salt
+  firm_name     TEXT                      -- the training firm the signed sheets name; NULL: none set
 );
 
 CREATE TABLE tokens (
