@@ -134,7 +134,9 @@ export function statementMarkup(): string {
 /** The facilitator's block: the statement, their signature and its time; or why there is none. */
 function closingMarkup(register: KeptRegister, name: string): string {
   const closing = register.closing;
-  const drawn = closing ? signatureDrawing(closing.signature, `${getText('sheet.signature') ?? ''}, ${name}`) : null;
+  const drawn = closing
+    ? signatureDrawing(closing.signature, `${getText('sheet.signature') ?? ''}, ${name}`)
+    : null;
   if (!closing || !drawn) {
     return `<section class="sheet-closing" data-state="none"><h4 class="sheet-section-title">${label('sheet.closing')}</h4><p class="sheet-closing-none">${label('sheet.noClosing')}</p></section>`;
   }
@@ -174,7 +176,8 @@ function manualsMarkup(register: KeptRegister): string {
 export function pageMarkup(register: KeptRegister, queued: boolean): string {
   const { status, planned } = register;
   const marks = register.presence;
-  const facilitator = (typeof status.facilitator_name === 'string' && status.facilitator_name) || register.facilitator;
+  const facilitator =
+    (typeof status.facilitator_name === 'string' && status.facilitator_name) || register.facilitator;
   const to = getText('dossier.label.to') ?? ' – ';
   const plannedText = planned
     ? `${escapeHTML(timeWithoutSeconds(planned.time_start))}${label('dossier.label.to')}${escapeHTML(timeWithoutSeconds(planned.time_end))} (${escapeHTML(hoursText(planned.num_hours))})`
@@ -189,9 +192,14 @@ export function pageMarkup(register: KeptRegister, queued: boolean): string {
   const recorded = `${escapeHTML(hoursText(status.num_hours))}, ${label(`course.statuses.${status.status}`)}`;
   const rows = marks
     .map((mark) => {
-      const name = (typeof mark.participant_name === 'string' && mark.participant_name) || register.names[mark.pid_pk] || mark.pid_pk;
+      const name =
+        (typeof mark.participant_name === 'string' && mark.participant_name) ||
+        register.names[mark.pid_pk] ||
+        mark.pid_pk;
       const present = mark.present === 'present';
-      const drawn = present ? signatureDrawing(mark.sig_code, `${getText('sheet.signature') ?? ''}, ${name}`) : null;
+      const drawn = present
+        ? signatureDrawing(mark.sig_code, `${getText('sheet.signature') ?? ''}, ${name}`)
+        : null;
       const signature = drawn ?? '<span class="sheet-no-signature">—</span>';
       const at = clockOf(register, mark.signed_at, mark.timestamp);
       const time = at ? label(present ? 'sheet.signedAtTime' : 'sheet.absentAtTime', [at.time]) : '';

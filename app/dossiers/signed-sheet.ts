@@ -76,12 +76,20 @@ async function registersOf(uuid: string): Promise<KeptRegister[]> {
  * added after the closing breaks it. Null when the course carries no seal.
  */
 async function deviceCheck(register: KeptRegister): Promise<{ seal: string; holds: boolean } | null> {
-  const chain = await checkChain(register.dossier, register.status, register.presence, register.facilitator_id);
+  const chain = await checkChain(
+    register.dossier,
+    register.status,
+    register.presence,
+    register.facilitator_id,
+  );
   const closing = register.closing;
   if (!chain || !closing) return chain;
   const links = 1 + register.presence.filter((mark) => mark.evidence).length;
-  const recomputed = await sealOf(closingFields(register.dossier, register.status, closing, register.facilitator_id));
-  const holds = chain.holds && closing.last === chain.seal && closing.links === links && recomputed === closing.seal;
+  const recomputed = await sealOf(
+    closingFields(register.dossier, register.status, closing, register.facilitator_id),
+  );
+  const holds =
+    chain.holds && closing.last === chain.seal && closing.links === links && recomputed === closing.seal;
   return { seal: closing.seal, holds };
 }
 

@@ -80,7 +80,11 @@ export function wallClock(signedAt: string | undefined, timestamp: number, zone?
   if (!Number.isFinite(ms)) return null;
   const known = knownZone(zone);
   if (known) {
-    const parts = Object.fromEntries(formatIn(known).formatToParts(ms).map((part) => [part.type, part.value]));
+    const parts = Object.fromEntries(
+      formatIn(known)
+        .formatToParts(ms)
+        .map((part) => [part.type, part.value]),
+    );
     const gmt = /^GMT([+-])(\d\d):?(\d\d)?$/.exec(parts.timeZoneName ?? '');
     return {
       day: `${parts.year}-${parts.month}-${parts.day}`,
