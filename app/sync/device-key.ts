@@ -42,7 +42,9 @@ async function loadOrMake(facilitator: string): Promise<DeviceKey | null> {
 }
 
 /** The signed-in facilitator's key on this device, made at the first call; null where there is none. */
-export function deviceKey(facilitator: string | number | undefined = APP.data.user?.id): Promise<DeviceKey | null> {
+export function deviceKey(
+  facilitator: string | number | undefined = APP.data.user?.id,
+): Promise<DeviceKey | null> {
   if (facilitator === undefined || facilitator === '') return Promise.resolve(null);
   const id = String(facilitator);
   let key = loading.get(id);
