@@ -49,11 +49,16 @@ export function deviceKey(
   const id = String(facilitator);
   let key = loading.get(id);
   if (!key) {
-    key = loadOrMake(id).catch((error: unknown) => {
-      log('No device key: nothing is signed', String(error));
-      loading.delete(id);
-      return null;
-    });
+    key = loadOrMake(id)
+      .catch((error: unknown) => {
+        log('No device key: nothing is signed', String(error));
+        return null;
+      })
+      .then((made) => {
+        // None made: the next need tries again.
+        if (!made) loading.delete(id);
+        return made;
+      });
     loading.set(id, key);
   }
   return key;
