@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { courseChain } from '../server/api/evidence';
+import { courseChain } from '../server/api/chain';
 import { artifactsDir, keepScreenshot, newView } from './browser';
 import { axeFindings, BLOCKING } from './axe';
 import { closeJourney, drawSignature, openJourney, signInAsDemo } from './journey';

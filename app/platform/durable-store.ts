@@ -28,7 +28,12 @@ export interface DurableStore {
 
 function isKeyPair(value: unknown): value is CryptoKeyPair {
   const pair = value as Partial<CryptoKeyPair> | null;
-  return typeof pair === 'object' && pair !== null && typeof pair.privateKey === 'object' && typeof pair.publicKey === 'object';
+  return (
+    typeof pair === 'object' &&
+    pair !== null &&
+    typeof pair.privateKey === 'object' &&
+    typeof pair.publicKey === 'object'
+  );
 }
 
 let chosen: DurableStore | null | undefined;

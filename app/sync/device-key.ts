@@ -42,16 +42,23 @@ async function loadOrMake(facilitator: string): Promise<DeviceKey | null> {
 }
 
 /** The signed-in facilitator's key on this device, made at the first call; null where there is none. */
-export function deviceKey(facilitator: string | number | undefined = APP.data.user?.id): Promise<DeviceKey | null> {
+export function deviceKey(
+  facilitator: string | number | undefined = APP.data.user?.id,
+): Promise<DeviceKey | null> {
   if (facilitator === undefined || facilitator === '') return Promise.resolve(null);
   const id = String(facilitator);
   let key = loading.get(id);
   if (!key) {
-    key = loadOrMake(id).catch((error: unknown) => {
-      log('No device key: nothing is signed', String(error));
-      loading.delete(id);
-      return null;
-    });
+    key = loadOrMake(id)
+      .catch((error: unknown) => {
+        log('No device key: nothing is signed', String(error));
+        return null;
+      })
+      .then((made) => {
+        // None made: the next need tries again.
+        if (!made) loading.delete(id);
+        return made;
+      });
     loading.set(id, key);
   }
   return key;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import '../testing/server-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { courseChain } from '../../server/api/evidence';
+import { courseChain, handoutCheck } from '../../server/api/chain';
 import type { RunningServer } from '../../server/index';
 import { API } from '../api/client';
 import { evidenceFields } from '../config';
@@ -15,6 +15,7 @@ import { startTestApp } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
 import { serverSignIn, startApiServer } from '../testing/server';
 import {
+  SIGNATURE,
   demoDossier,
   entryOf,
   queueOf,
@@ -22,7 +23,7 @@ import {
   storedRecord,
   type DemoDossier,
 } from '../testing/sync-records';
-import { rechain, sealCourse, sealMark, stampCourse, stampMark } from './seals';
+import { rechain, sealClosing, sealCourse, sealMark, stampCourse, stampMark } from './seals';
 import { sendContent } from './send';
 import type { PendingEntry, SyncQueue } from '../records/queue';
 
@@ -72,6 +73,8 @@ async function startStamped(options: { seal: boolean }): Promise<PendingEntry> {
     stampMark(queue, mark);
     if (options.seal) await sealMark(mark, undefined, []);
   }
+  // The facilitator closes the register on the pad.
+  if (options.seal) entry.closing = (await sealClosing(A.uuid, SIGNATURE)) ?? undefined;
   APP.saveData(undefined, false);
   return structuredClone(entry);
 }
@@ -104,6 +107,21 @@ describe('sealed records sent', () => {
     const [course] = storedCourse(made);
     const chain = courseChain(server.db, course?.uuid ?? '');
     expect(chain.holds).toBe(true);
+    expect(chain).toMatchObject({ state: 'holds', version: 2, broken: null, unsealed: [] });
+    // The closing ends the chain at its last presence, signed by this device's key.
+    expect(chain.closing).toMatchObject({
+      state: 'signed',
+      links: 4,
+      last: made.presence?.[2]?.evidence,
+      seal: made.closing?.seal,
+      key: { facilitator_id: APP.data.user?.id },
+    });
+    const manual = made.manual?.[0]?.manualtogive_pk ?? '';
+    expect(handoutCheck(server.db, { uuid: manual, dossier_uuid: A.uuid })).toMatchObject({
+      state: 'holds',
+      signature: 'signed',
+      key: { id: chain.closing.key?.id },
+    });
     expect(chain.links.map((link) => [link.app_unique_identifier, link.evidence, link.holds])).toEqual(
       [made.status, ...(made.presence ?? [])].map((record) => [
         record?.app_unique_identifier,
@@ -131,6 +149,7 @@ describe('sealed records sent', () => {
     presences.splice(0, 1);
     await rechain(entry.status, presences, 0);
     expect(presences.map((mark) => mark.evidence)).not.toEqual(before.slice(1));
+    entry.closing = (await sealClosing(A.uuid, SIGNATURE)) ?? undefined;
     const made = structuredClone(entry);
     await sendAll();
     expect(serverHolding(server, queueOf([A, made]))).toEqual({ lost: 0, duplicated: 0 });
@@ -144,8 +163,14 @@ describe('sealed records sent', () => {
     await sendAll();
     const [course] = storedCourse(made);
     expect(course?.evidence).toMatch(/^[0-9a-f]{64}$/);
-    expect(courseChain(server.db, course?.uuid ?? '')).toMatchObject({ holds: true });
-    expect(courseChain(server.db, course?.uuid ?? '').links).toHaveLength(4);
+    const chain = courseChain(server.db, course?.uuid ?? '');
+    expect(chain.links.map((link) => [link.holds, link.reason])).toEqual(Array(4).fill([true, null]));
+    // Every link holds; no closing was signed, so nothing fixes where the chain ends.
+    expect(chain).toMatchObject({
+      holds: false,
+      closing: { state: 'missing' },
+      broken: { reason: 'missing end' },
+    });
   });
 
   it('go without the extra fields when the setting turns them off, and are taken unsealed', async () => {

@@ -49,11 +49,16 @@ const facilitatorName = (): string => nameOf(APP.data.user);
 function namesOf(mark: Mark): { participant_name: string; manual_name?: string } {
   const dossier = (APP.data.dossiers ?? []).find((candidate) => candidate.uuid === mark.dossier);
   if ('pid_pk' in mark) {
-    const entry = (dossier?.participants_in_dossier ?? []).find((candidate) => candidate?.uuid === mark.pid_pk);
+    const entry = (dossier?.participants_in_dossier ?? []).find(
+      (candidate) => candidate?.uuid === mark.pid_pk,
+    );
     return { participant_name: nameOf(entry?.participant) };
   }
   const due = (dossier?.manuals ?? []).find((candidate) => candidate?.uuid === mark.manualtogive_pk);
-  return { participant_name: nameOf(due?.participant_in_dossier?.participant), manual_name: text(due?.manual?.name) };
+  return {
+    participant_name: nameOf(due?.participant_in_dossier?.participant),
+    manual_name: text(due?.manual?.name),
+  };
 }
 
 /** Gives a record the names it is sealed with, once: what was shown when it was signed. */
