@@ -39,7 +39,8 @@ it('migrates a demo database of the layout before the closings, keeping the reco
     ALTER TABLE presences DROP COLUMN participant_name;
     ALTER TABLE handouts DROP COLUMN seal_version; ALTER TABLE handouts DROP COLUMN facilitator_name;
     ALTER TABLE handouts DROP COLUMN participant_name; ALTER TABLE handouts DROP COLUMN manual_name;
-    ALTER TABLE handouts DROP COLUMN key_id; ALTER TABLE handouts DROP COLUMN key_signature;`);
+    ALTER TABLE handouts DROP COLUMN key_id; ALTER TABLE handouts DROP COLUMN key_signature;
+    ALTER TABLE facilitators DROP COLUMN firm_name;`);
   old.pragma('user_version = 2');
   old.close();
 
@@ -53,6 +54,7 @@ it('migrates a demo database of the layout before the closings, keeping the reco
     expect.arrayContaining(['seal_version', 'key_id', 'key_signature']),
   );
   expect(columns(db, 'closings')).toContain('seal');
+  expect(columns(db, 'facilitators')).toContain('firm_name');
   expect(columns(db, 'device_keys')).toContain('spki');
   db.close();
 });
