@@ -281,8 +281,18 @@ describe('registers kept after their sending', () => {
   });
 
   it.each([
-    ['whole', { state: 'holds', holds: true }, 'chain whole, at 2024-03-05 10:00', 'holds'],
-    ['broken', { state: 'broken', holds: false }, 'chain broken, at 2024-03-05 10:00', 'broken'],
+    [
+      'whole',
+      { state: 'holds', holds: true, checked_at: '2024-03-05T15:04:00.000Z' },
+      'chain whole, at 2024-03-05 10:04',
+      'holds',
+    ],
+    [
+      'broken',
+      { state: 'broken', holds: false, checked_at: '2024-03-05T15:04:00.000Z' },
+      'chain broken, at 2024-03-05 10:04',
+      'broken',
+    ],
   ])(
     'ask the server for the chain once sent, and keep its answer (%s) for later, offline',
     async (_name, answer, text, state) => {
@@ -303,7 +313,10 @@ describe('registers kept after their sending', () => {
       );
       expect(net.paths()).toEqual(['/fr/api/chain/c-9/']);
       await vi.waitFor(async () =>
-        expect((await keptRegisters('d-1', 7))[0]?.server_check).toEqual({ holds: answer.holds, at: NOW }),
+        expect((await keptRegisters('d-1', 7))[0]?.server_check).toEqual({
+          holds: answer.holds,
+          at: NOW + 240_000,
+        }),
       );
 
       press('#signed-sheet .close-overlay');

@@ -14,6 +14,7 @@ import { checkChain, closingFields } from '../sync/seals';
 import { API } from '../api/client';
 import { sealOf } from '../records/seal';
 import { isMap, parseJson } from '../shell/json';
+import { readDate } from '../shell/dates';
 import { dossierAt } from './dossier-page';
 import { sheetFile } from './sheet-file';
 import { groupedSeal, pageMarkup, serverCheckText } from './sheet-page';
@@ -120,9 +121,12 @@ function askServer(register: KeptRegister, mine: number): void {
       return;
     }
     const answer = parseJson(text);
-    if (!isMap(answer)) return;
+    // A day never sealed has no chain to be whole or broken: nothing to say of it.
+    if (!isMap(answer) || answer.state === 'never sealed') return;
     const holds = answer.state === 'holds' || (answer.state === undefined && answer.holds === true);
-    register.server_check = { holds, at: now() };
+    // The server's own time of its check, when it gives it.
+    const at = typeof answer.checked_at === 'string' ? readDate(answer.checked_at) : Number.NaN;
+    register.server_check = { holds, at: Number.isFinite(at) ? at : now() };
     void noteServerCheck(register.dossier, id, register.server_check);
     if (mine !== drawing) return;
     const state = document.querySelector('#signed-sheet-seal .sheet-server-state');
