@@ -233,8 +233,9 @@ describe('proof of attendance', () => {
     writeFileSync(sharedPath, shared.text ?? '');
     const reader = await context.newPage();
     await reader.goto(pathToFileURL(sharedPath).href);
-    expect(await reader.locator('svg.sheet-signature').count()).toBe(dossier.listed - 1);
-    expect(await reader.locator('tbody tr').count()).toBe(dossier.listed);
+    expect(await reader.locator('.sheet-table svg.sheet-signature').count()).toBe(dossier.listed - 1);
+    expect(await reader.locator('.sheet-table tbody tr').count()).toBe(dossier.listed);
+    expect(await reader.locator('.sheet-closing svg.sheet-signature').count()).toBe(1);
     expect(await reader.locator('.sheet-seal').getAttribute('data-state')).toBe('holds');
     expect(await reader.locator('.sheet-table .sheet-signature').first().boundingBox()).toMatchObject({
       height: 72,
@@ -246,7 +247,7 @@ describe('proof of attendance', () => {
     // Printed: the sheet alone on A4, every signature in it.
     await page.emulateMedia({ media: 'print' });
     expect(await page.locator('#app').isVisible()).toBe(false);
-    expect(await page.locator('#signed-sheet-page tbody svg.sheet-signature').first().isVisible()).toBe(true);
+    expect(await page.locator('#signed-sheet-page .sheet-closing svg.sheet-signature').isVisible()).toBe(true);
     mkdirSync(artifactsDir, { recursive: true });
     const pdf = join(artifactsDir, 'signed-sheet.pdf');
     await page.pdf({ path: pdf, format: 'A4', printBackground: true });

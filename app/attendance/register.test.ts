@@ -607,6 +607,7 @@ describe("the facilitator's closing signature", () => {
     expect(shows('attendance-sign')).toBe(true);
     expect(padTitle()).toBe('Closing signature');
     expect(document.getElementById('attendance-sign-name')?.textContent).toBe('Élise Lavoie');
+    expect(document.getElementById('submit-signature')?.textContent).toBe('Sign and confirm');
     expect(statements()).toEqual([
       ['en', "I certify that the participants listed on this sheet attended this day's course as marked."],
       [
@@ -663,7 +664,11 @@ describe("the facilitator's closing signature", () => {
       press(undoOf('p3'));
       expect(note()).toBe('This register stays a draft: it awaits your closing signature.');
       press(rowButton('p3', 'present'));
-      expect([padTitle(), statements()]).toEqual(['Signature', []]);
+      expect([padTitle(), statements(), document.getElementById('submit-signature')?.textContent]).toEqual([
+        'Signature',
+        [],
+        'Add',
+      ]);
     },
   );
 

@@ -77,6 +77,10 @@ function showStatement(statement: PadStatement | undefined): void {
   heading?.setAttribute('data-i18n', key);
   if (heading) heading.textContent = getText(key) ?? key;
   setHTML('#attendance-sign-statement', statement?.markup ?? '');
+  const add = document.getElementById('submit-signature');
+  const addKey = statement ? 'closing.sign' : 'signature.add';
+  add?.setAttribute('data-i18n', addKey);
+  if (add) add.textContent = getText(addKey) ?? addKey;
   const sheet = document.querySelector('#attendance-sign .signature-sheet');
   sheet?.classList.toggle('closing-pad', statement !== undefined);
 }

@@ -11,7 +11,7 @@ const fullName = (person: { first_name?: unknown; last_name?: unknown } | undefi
 
 /**
  * The register of a queue entry as the signed sheet keeps it (storage/kept-registers.ts): the
- * course, its presences and the manuals handed out that day (in the course's zone), with what
+ * course, its presences and the manuals handed out that day (on the device), with what
  * the sheet prints of the firm, the dossier and the facilitator. None for an entry without
  * course, or one whose register is not confirmed yet.
  */
@@ -35,7 +35,8 @@ export function keptCopy(
   const timezone = knownZone(planned?.timezone) ?? knownZone(dossier?.timezone);
   const dues = Array.isArray(dossier?.manuals) ? dossier.manuals : [];
   const manuals: KeptManual[] = (Array.isArray(entry.manual) ? entry.manual : [])
-    .filter((record) => wallClock(record.signed_at, record.timestamp, timezone)?.day === status.date)
+    // The course's day is a day of the device's calendar: a hand-out's day is read the same way.
+    .filter((record) => wallClock(record.signed_at, record.timestamp)?.day === status.date)
     .map((record) => {
       const due = dues.find((candidate) => candidate?.uuid === record.manualtogive_pk);
       return {
