@@ -247,7 +247,20 @@ describe('proof of attendance', () => {
     // Printed: the sheet alone on A4, every signature in it.
     await page.emulateMedia({ media: 'print' });
     expect(await page.locator('#app').isVisible()).toBe(false);
-    expect(await page.locator('#signed-sheet-page .sheet-closing svg.sheet-signature').isVisible()).toBe(true);
+    expect(await page.locator('#signed-sheet-page .sheet-closing svg.sheet-signature').isVisible()).toBe(
+      true,
+    );
+    // No row, nor the closing or the seal, is cut across two pages.
+    expect(
+      await page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll(
+            '#signed-sheet-page tbody tr, #signed-sheet-page .sheet-closing, #signed-sheet-seal',
+          ),
+          (part) => getComputedStyle(part).breakInside,
+        ),
+      ),
+    ).toEqual(Array.from({ length: dossier.listed + 2 }, () => 'avoid'));
     mkdirSync(artifactsDir, { recursive: true });
     const pdf = join(artifactsDir, 'signed-sheet.pdf');
     await page.pdf({ path: pdf, format: 'A4', printBackground: true });
