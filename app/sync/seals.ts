@@ -249,33 +249,6 @@ export function sealQueue(sync: SyncQueue): Promise<void> | null {
   return jobs.reduce<Promise<void>>((chain, job) => chain.then(job), Promise.resolve());
 }
 
-/**
- * A course day's chain checked from what is kept: each link recomputed from the one recomputed
- * before it, as the server does. Gives the last link's seal and whether every link holds; null
- * when the course carries no seal (recorded before seals, or where no digest was available).
- */
-export async function checkChain(
-  uuid: string,
-  course: CourseStatusRecord,
-  presences: readonly PresenceRecord[],
-  by: string | number,
-): Promise<{ seal: string; holds: boolean } | null> {
-  if (!course.evidence) return null;
-  let previous = await digest({ ...courseFields(uuid, course, by), previous: '' });
-  if (previous === undefined) return null;
-  let holds = previous === course.evidence;
-  let seal = course.evidence;
-  for (const mark of presences) {
-    if (!mark.evidence) continue;
-    const computed = await digest({ ...markFields(mark, course, by), previous });
-    if (computed === undefined) return null;
-    holds = holds && computed === mark.evidence;
-    previous = computed;
-    seal = mark.evidence;
-  }
-  return { seal, holds };
-}
-
 /** The closing's canonical fields, from the course day and the closing record. */
 export function closingFields(
   uuid: string,
@@ -337,4 +310,65 @@ export async function sealClosing(
   const seal = await digest(closingFields(uuid, course, record));
   if (!seal) return null;
   return { ...record, seal, ...(await signSeal(seal)) };
+}
+
+/** What a sheet shows beside the chain, to be checked with it (each left out: the record's own). */
+export interface Shown {
+  /** The participants' names as printed, by participant entry. */
+  names?: Readonly<Record<string, string>>;
+  /** The facilitator's name as printed. */
+  facilitator?: string;
+  /** The register's closing. */
+  closing?: ClosingRecord;
+}
+
+/**
+ * A course day's chain checked from what is kept: each link recomputed from the one recomputed
+ * before it, as the server does, with the names the sheet prints (`shown`) where a link seals
+ * them. Gives the last link's seal, whether every link holds and, with a closing, whether it
+ * holds too (its seal over the last link and the number of links); null when the course carries
+ * no seal (recorded before seals, or where no digest was available).
+ */
+export async function checkChain(
+  uuid: string,
+  course: CourseStatusRecord,
+  presences: readonly PresenceRecord[],
+  by: string | number,
+  shown: Shown = {},
+): Promise<{ seal: string; holds: boolean; closing?: boolean } | null> {
+  if (!course.evidence) return null;
+  const facilitatorShown = shown.facilitator !== undefined ? { facilitator_name: shown.facilitator } : {};
+  let previous = await digest({ ...courseFields(uuid, course, by), ...facilitatorShown, previous: '' });
+  if (previous === undefined) return null;
+  let holds = previous === course.evidence;
+  let seal = course.evidence;
+  let links = 1;
+  for (const mark of presences) {
+    if (!mark.evidence) continue;
+    const name = shown.names?.[mark.pid_pk];
+    const computed = await digest({
+      ...markFields(mark, course, by),
+      ...facilitatorShown,
+      ...(name !== undefined ? { name } : {}),
+      previous,
+    });
+    if (computed === undefined) return null;
+    holds = holds && computed === mark.evidence;
+    previous = computed;
+    seal = mark.evidence;
+    links += 1;
+  }
+  if (!shown.closing) return { seal, holds };
+  const closing = shown.closing;
+  const closed = await digest({
+    ...closingFields(uuid, course, closing, by),
+    ...facilitatorShown,
+    previous,
+    links,
+  });
+  return {
+    seal,
+    holds,
+    closing: closed === closing.seal && closing.last === seal && closing.links === links,
+  };
 }

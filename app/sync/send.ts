@@ -68,7 +68,9 @@ import type {
  * - the identifiers are stored with the whole record before the first request goes out;
  * - a record signed on this device carries its seal (seals.ts) as extra fields, unless the
  *   setting `evidenceFields` turns them off; a stamped record whose seal was never taken (the
- *   app closed between the two) is sealed, and stored, before the first request;
+ *   app closed between the two) is sealed, and stored, before the first request; the register's
+ *   closing goes with its last link (the course, when it has no presence), and the first sealed
+ *   record sent brings the device's public key;
  * - each acceptance reaches storage at once, as it comes (`cours_pk` on the course, `accepted`
  *   on a presence or manual, and the count of missing presences): noted in the progress journal
  *   (storage/progress-journal.ts), a small entry of its own rewritten after each answer, which

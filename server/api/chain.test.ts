@@ -655,7 +655,7 @@ describe('a day sealed by an earlier build (version 1)', () => {
 });
 
 describe('the check of a hand-out', () => {
-  async function handOut(options: { version: 1 | 2; signer?: typeof key | null }) {
+  async function handOut(options: { version: 1 | 2; signer?: typeof key | null; signs?: string }) {
     // A manual due not handed out yet, in any of the facilitator's dossiers.
     let dossier: { uuid: string } | undefined;
     let due: { uuid: string; manual: { name: string } } | undefined;
@@ -697,7 +697,7 @@ describe('the check of a hand-out', () => {
     const signer = options.signer === undefined ? key : options.signer;
     const signed: FormFields =
       options.version === 2 && signer
-        ? { key_signature: await signer.sign(extra.evidence), device_key: signer.spki }
+        ? { key_signature: await signer.sign(options.signs ?? extra.evidence), device_key: signer.spki }
         : {};
     const answer = await fr.post('handoutmanual', {
       manualtogive_pk: due.uuid,
@@ -706,7 +706,15 @@ describe('the check of a hand-out', () => {
       ...extra,
       ...signed,
     });
-    expect(answer.status, answer.text).toBe(200);
+    if (options.signs !== undefined) {
+      expect(answer.status).toBe(400);
+      expect(answer.body.detail).toMatch(/key_signature/);
+      expect(
+        server.db.prepare('SELECT 1 FROM handouts WHERE manual_to_give_uuid = ?').get(due.uuid),
+      ).toBeUndefined();
+    } else {
+      expect(answer.status, answer.text).toBe(200);
+    }
     return due.uuid as string;
   }
   const check = async (manual: string) => (await fr.get(`handout/${manual}/check`)).body;
@@ -744,6 +752,10 @@ describe('the check of a hand-out', () => {
     stamp += 1;
     await handOut({ version: 2, signer: device });
     expect(await check(manual)).toMatchObject({ state: 'holds', signature: 'signed' });
+  });
+
+  it('is refused with 400 when its key signature is over another seal', async () => {
+    await handOut({ version: 2, signs: '0'.repeat(64) });
   });
 
   it('holds for a hand-out sealed in version 1, unsigned', async () => {
