@@ -4,6 +4,7 @@ import { wallClock, type WallClock } from '../shell/zone-time';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
 import type { KeptRegister } from '../storage/kept-registers';
+import type { PresenceRecord } from '../records/queue';
 
 /**
  * The page of a signed sheet: what an audit reads on it, as markup, in the app's language.
@@ -113,6 +114,18 @@ export function signatureDrawing(base64: string, name: string): string | null {
   const frame = ink ? ink.map((n) => String(Math.round(n * 10) / 10)).join(' ') : box.trim();
   const drawn = paths.map((d) => `<path d="${escapeHTML(d)}" vector-effect="non-scaling-stroke"/>`).join('');
   return `<svg class="sheet-signature" viewBox="${escapeHTML(frame)}" preserveAspectRatio="xMinYMid meet" role="img" aria-label="${escapeHTML(name)}"><g fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" vector-effect="non-scaling-stroke">${drawn}</g></svg>`;
+}
+
+/** The facilitator's name the sheet prints: the one sealed with the course, else the kept one. */
+export function printedFacilitator(register: KeptRegister): string {
+  const sealed = register.status.facilitator_name;
+  return (typeof sealed === 'string' && sealed) || register.facilitator;
+}
+
+/** A participant's name the sheet prints: the one sealed with the mark, else the kept one. */
+export function printedName(register: KeptRegister, mark: PresenceRecord): string {
+  const sealed = mark.participant_name;
+  return (typeof sealed === 'string' && sealed) || register.names[mark.pid_pk] || mark.pid_pk;
 }
 
 function fact(key: string, value: string, extra = ''): string {

@@ -5,7 +5,7 @@ import { useDurableStore } from '../platform/durable-store';
 import { APP } from '../storage/app-data';
 import { keepRegisters, keptRegisters, type KeptRegister } from '../storage/kept-registers';
 import { keptCopy } from '../sync/kept-copies';
-import { sealCourse, sealMark, stampCourse, stampMark } from '../sync/seals';
+import { sealClosing, sealCourse, sealMark, stampCourse, stampMark } from '../sync/seals';
 import type { ManualRecord, PendingEntry, PresenceRecord } from '../records/queue';
 import { createTestDurableStore, type TestDurableStore } from '../testing/durable-store';
 import { sealsTaken } from '../testing/mount';
@@ -179,6 +179,51 @@ describe('the signed sheet of a day still queued', () => {
     );
     expect(seal?.getAttribute('data-state')).toBe('holds');
     expect(seal?.querySelector('.sheet-server-state')?.textContent).toBe(expected.server);
+  });
+
+  describe('closed by its facilitator', () => {
+    async function closedDay(): Promise<PendingEntry> {
+      await startWith({ status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) });
+      const entry = await signedDay();
+      const closing = await sealClosing('d-1', picture(initialsSignature), entry.presence);
+      if (!closing) throw new Error('no closing');
+      entry.closing = closing;
+      return entry;
+    }
+
+    it('shows the closing signature under the statement signed, and seals with the closing', async () => {
+      const entry = await closedDay();
+      await openSheet();
+      const closing = page().querySelector('.sheet-closing');
+      expect(closing?.getAttribute('data-state')).toBe('signed');
+      expect(closing?.querySelectorAll('svg.sheet-signature path')).toHaveLength(
+        initialsSignature.strokes.length,
+      );
+      expect(
+        Array.from(closing?.querySelectorAll('.closing-statement') ?? [], (p) => p.getAttribute('lang')),
+      ).toEqual(['en', 'fr']);
+      expect(closing?.querySelector('.sheet-closing-by')?.textContent).toBe('Élise Lavoie · Signed at 10:00');
+      expect(page().querySelector('.sheet-seal-full')?.textContent?.replace(/ /g, '')).toBe(
+        entry.closing?.seal,
+      );
+      expect(page().querySelector('#signed-sheet-seal')?.getAttribute('data-state')).toBe('holds');
+    });
+
+    it.each<[string, (entry: PendingEntry) => void]>([
+      ['the last presence is removed', (entry) => void entry.presence?.pop()],
+      [
+        'a presence is added',
+        (entry) => void entry.presence?.push(structuredClone(entry.presence[1] as PresenceRecord)),
+      ],
+      [
+        'a name shown is changed',
+        (entry) => void ((entry.presence?.[1] as PresenceRecord).participant_name = 'Someone Else'),
+      ],
+    ])('says the chain is broken when %s after the closing', async (_name, change) => {
+      change(await closedDay());
+      await openSheet();
+      expect(sealText()).toBe('broken: a record has changed');
+    });
   });
 
   it('names the client as the firm when the profile names none', async () => {

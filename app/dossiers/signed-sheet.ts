@@ -10,14 +10,13 @@ import { addClass, addListener, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { KEEP_DAYS, keptRegisters, noteServerCheck, type KeptRegister } from '../storage/kept-registers';
 import { keptCopy } from '../sync/kept-copies';
-import { checkChain, closingFields } from '../sync/seals';
+import { checkChain } from '../sync/seals';
 import { API } from '../api/client';
-import { sealOf } from '../records/seal';
 import { isMap, parseJson } from '../shell/json';
 import { readDate } from '../shell/dates';
 import { dossierAt } from './dossier-page';
 import { sheetFile } from './sheet-file';
-import { groupedSeal, pageMarkup, serverCheckText } from './sheet-page';
+import { groupedSeal, pageMarkup, printedFacilitator, printedName, serverCheckText } from './sheet-page';
 import '../styles/signed-sheet.css';
 
 /**
@@ -72,26 +71,27 @@ async function registersOf(uuid: string): Promise<KeptRegister[]> {
 }
 
 /**
- * The chain as this device finds it: every link recomputed, and the closing (when there is one)
- * recomputed and matched against the chain's last link and length, so a presence removed or
- * added after the closing breaks it. Null when the course carries no seal.
+ * The chain as this device finds it: every link recomputed with the names the sheet prints, and
+ * the closing (when there is one) over the chain's last link and length, so a presence removed
+ * or added after the closing breaks it. Null when the course carries no seal.
  */
 async function deviceCheck(register: KeptRegister): Promise<{ seal: string; holds: boolean } | null> {
+  const names = Object.fromEntries(
+    register.presence.map((mark) => [mark.pid_pk, printedName(register, mark)]),
+  );
   const chain = await checkChain(
     register.dossier,
     register.status,
     register.presence,
     register.facilitator_id,
+    {
+      facilitator: printedFacilitator(register),
+      names,
+      ...(register.closing ? { closing: register.closing } : {}),
+    },
   );
-  const closing = register.closing;
-  if (!chain || !closing) return chain;
-  const links = 1 + register.presence.filter((mark) => mark.evidence).length;
-  const recomputed = await sealOf(
-    closingFields(register.dossier, register.status, closing, register.facilitator_id),
-  );
-  const holds =
-    chain.holds && closing.last === chain.seal && closing.links === links && recomputed === closing.seal;
-  return { seal: closing.seal, holds };
+  if (!chain || !register.closing) return chain;
+  return { seal: register.closing.seal, holds: chain.holds && chain.closing === true };
 }
 
 /** Writes the device's check into the foot of the day drawn `mine`. */
