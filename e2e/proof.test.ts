@@ -135,6 +135,15 @@ describe('proof of attendance', () => {
     await keepScreenshot(page, 'closing-step-1280');
     await page.setViewportSize({ width: 360, height: 640 });
     await page.waitForTimeout(300);
+    // Left unsigned, the register stays a draft and says why; Confirm asks again.
+    await page.locator('#cancel-signature').tap();
+    await page.waitForFunction(
+      () => !document.getElementById('attendance-sign')?.classList.contains('visible'),
+    );
+    expect(await page.locator('#register-closing-note').isVisible()).toBe(true);
+    await keepScreenshot(page, 'closing-unsigned-360');
+    await page.locator('#attendance-popup-button').tap();
+    await waitVisible(page, 'attendance-sign');
     await drawSignatureByTouch(page);
     await keepScreenshot(page, 'closing-signed-360');
     await page.locator('#submit-signature').tap();
