@@ -148,7 +148,9 @@ export function noteServerCheck(dossier: string, course: string, check: ServerCh
     register.server_check = check;
     await store.set(entryKey(dossier), JSON.stringify(kept));
   };
-  const done = writing.then(run).catch((error: unknown) => log('The chain check could not be kept', String(error)));
+  const done = writing
+    .then(run)
+    .catch((error: unknown) => log('The chain check could not be kept', String(error)));
   writing = done;
   return done;
 }

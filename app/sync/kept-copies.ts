@@ -47,7 +47,8 @@ export function keptCopy(
     });
   const user = APP.data.user;
   const clientName = dossier?.client?.name ?? entry.text?.clientName ?? '';
-  const firm = typeof user?.firm_name === 'string' && user.firm_name.trim() !== '' ? user.firm_name : clientName;
+  const firm =
+    typeof user?.firm_name === 'string' && user.firm_name.trim() !== '' ? user.firm_name : clientName;
   const register: KeptRegister = {
     dossier: uuid,
     firm,
