@@ -7,6 +7,8 @@ import { APP } from '../storage/app-data';
 import { sendContent } from '../sync/send';
 import type { PresenceRecord } from '../records/queue';
 import { drawSignature, fakeSignatureSvg } from '../testing/fake-signature';
+import { sealCourse, stampCourse } from '../sync/seals';
+import { courseSealed } from '../sync/pending';
 import { resizeTo, sealsTaken } from '../testing/mount';
 import {
   alertText,
@@ -604,5 +606,126 @@ describe('the pad on a device', () => {
     press(rowButton('p1', 'present'));
     press('#cancel-signature');
     expect(deviceCalls()).toEqual(['statusBar.hide', 'statusBar.show', 'orientation.lock:any']);
+  });
+});
+
+describe("the facilitator's closing signature", () => {
+  /** A course given recorded by this build: stamped and sealed as the wizard queues it. */
+  async function startSealed(): Promise<void> {
+    await startWith({ status: courseGiven({ timestamp: NOW }) });
+    const course = entry()?.status;
+    if (!course) throw new Error('no course');
+    stampCourse(APP.data.sync ?? {}, 'd-1', course);
+    await sealCourse('d-1', course);
+    courseSealed('d-1', course);
+    showSignatureList('presence');
+    await markAbsent('p1');
+    await sign('p3');
+  }
+  const padTitle = () => document.querySelector('#attendance-sign-title')?.textContent?.trim();
+  const statements = () =>
+    Array.from(document.querySelectorAll('#attendance-sign-statement .closing-statement'), (p) => [
+      p.getAttribute('lang'),
+      p.textContent,
+    ]);
+  const note = () => {
+    const view = document.getElementById('register-closing-note');
+    return view?.classList.contains('hidden') ? null : view?.textContent;
+  };
+
+  it('is asked by Confirm, under the statement in both languages, and confirms the register with it', async () => {
+    await startSealed();
+    press('#attendance-popup-button');
+    expect(shows('attendance-sign')).toBe(true);
+    expect(padTitle()).toBe('Closing signature');
+    expect(document.getElementById('attendance-sign-name')?.textContent).toBe('Élise Lavoie');
+    expect(document.getElementById('submit-signature')?.textContent).toBe('Sign and confirm');
+    expect(statements()).toEqual([
+      ['en', "I certify that the participants listed on this sheet attended this day's course as marked."],
+      [
+        'fr',
+        "J'atteste que les participant(e)s listé(e)s sur cette feuille ont assisté au cours de ce jour tel qu'indiqué.",
+      ],
+    ]);
+    // Nothing is confirmed before the signature.
+    expect(entry()?.status?.awaitingRegister).toBe(true);
+    expect(alertText()).toBeNull();
+    // A blank pad takes no closing.
+    press('#submit-signature');
+    expect(alertText()).toBe('Please sign to confirm');
+    pressOk();
+    drawSignature(2);
+    press('#submit-signature');
+    await sealsTaken();
+    expect(alertText()).toBe('Would you like to submit the information to the server right away?');
+    pressCancel();
+    pressOk();
+    expect(shows('attendance-edit')).toBe(false);
+    const confirmed = storedEntry();
+    expect(confirmed?.status?.awaitingRegister).toBeUndefined();
+    expect(confirmed?.closing).toMatchObject({
+      signature: fakeSignatureSvg(2),
+      facilitator_name: 'Élise Lavoie',
+      links: 3,
+      last: confirmed?.presence?.[1]?.evidence,
+      seal: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+  });
+
+  it.each([
+    ['its Cancel', '#cancel-signature'],
+    ['its close control', '#attendance-sign .close-overlay'],
+  ])(
+    'left unsigned (%s), keeps the register a draft that says why, also after a restart',
+    async (_how, control) => {
+      await startSealed();
+      press('#attendance-popup-button');
+      press(control);
+      expect(shows('attendance-sign')).toBe(false);
+      expect(shows('attendance-edit')).toBe(true);
+      expect(note()).toBe('This register stays a draft: it awaits your closing signature.');
+      expect(entry()?.status?.awaitingRegister).toBe(true);
+      expect(entry()?.closing).toBeUndefined();
+      expect(storedDraft()).toHaveLength(2);
+
+      await restart();
+      showSignatureList('presence');
+      expect(rows().map(([, , , state]) => state)).toEqual(['confirmed', 'confirmed']);
+      expect(note()).toBe('This register stays a draft: it awaits your closing signature.');
+      // The pad of a participant is not the closing's.
+      press(undoOf('p3'));
+      expect(note()).toBe('This register stays a draft: it awaits your closing signature.');
+      press(rowButton('p3', 'present'));
+      expect([padTitle(), statements(), document.getElementById('submit-signature')?.textContent]).toEqual([
+        'Signature',
+        [],
+        'Add',
+      ]);
+    },
+  );
+
+  it('is not asked of a register an earlier build began: it confirms as before, without one', async () => {
+    // Its course sealed in the first form: a seal without `seal_version`.
+    await startWith({
+      status: courseGiven({
+        timestamp: NOW,
+        app_unique_identifier: 'D_old',
+        signed_at: '2024-03-05T15:00:00.000+00:00',
+        clock_offset_ms: 0,
+        evidence: 'a'.repeat(64),
+      }),
+    });
+    showSignatureList('presence');
+    await markAbsent('p1');
+    await sign('p3');
+    expect(note()).toBeNull();
+    press('#attendance-popup-button');
+    expect(shows('attendance-sign')).toBe(false);
+    expect(alertText()).toBe('Would you like to submit the information to the server right away?');
+    pressCancel();
+    pressOk();
+    expect(storedEntry()?.status?.awaitingRegister).toBeUndefined();
+    expect(storedEntry()?.closing).toBeUndefined();
+    expect(storedEntry()?.presence).toHaveLength(2);
   });
 });

@@ -17,7 +17,7 @@ import {
   pendingEntry,
   storeMarks,
 } from '../sync/pending';
-import { mayBeHeld, type PendingEntry, type PresenceRecord } from '../records/queue';
+import { mayBeHeld, type ClosingRecord, type PendingEntry, type PresenceRecord } from '../records/queue';
 import { rechain, sealMark, stampMark } from '../sync/seals';
 import { APP } from '../storage/app-data';
 import { manualRows, presenceRows, statusText, type RowMark } from './rows';
@@ -34,6 +34,7 @@ import {
   type Mark,
 } from './rules';
 import { openPad } from './signing';
+import { asksClosing, showUnsigned, takeClosing } from './closing';
 
 /**
  * The register (`attendance-edit`): the participants of one course given, each marked present
@@ -59,6 +60,9 @@ import { openPad } from './signing';
  * - Closing the register of a course never confirmed (`awaitingRegister`) drops that course and
  *   its presences, manuals kept; closing one already confirmed drops only the changes since it
  *   opened. Confirming deletes `awaitingRegister`, so the course may be sent.
+ * - Confirming a register of this build's course day ends with the facilitator's closing
+ *   signature (closing.ts), stored with the presences in one write; without it the register is
+ *   not confirmed and says so. A register an earlier build began confirms as before.
  * - Every mark is sealed as it is made (sync/seals.ts): stamped at once, then its digest taken,
  *   and only then shown and stored, so no mark is reported stored without its seal. Seals are
  *   taken one after another in the register's order; a row waiting for its seal takes no second
@@ -151,6 +155,14 @@ export function showSignatureList(type: Mode): void {
   if (scroller) scroller.scrollTop = 0;
   setHTML('.attendanceTitle', title(dossier, type, status?.date ?? ''));
   setHTML('#registryList', rows);
+  // Every row marked, yet the course not confirmed: it waits for the closing signature.
+  showUnsigned(
+    type === 'presence' &&
+      status?.awaitingRegister === true &&
+      asksClosing(status) &&
+      marks.length > 0 &&
+      unmarkedRows(marks, listed) === 0,
+  );
   addSignatureEvents();
   env.inTheMiddleOfSomething = true;
   addClass('#attendance-edit', 'visible');
@@ -278,6 +290,7 @@ function unseal(marks: Mark[], from: number): boolean {
 
 function hideRegister(): void {
   register = null;
+  showUnsigned(false);
   env.currentlySigning = false;
   env.inTheMiddleOfSomething = false;
   removeClass('#attendance-edit', 'visible');
@@ -294,12 +307,14 @@ function labelOf(dossier: Dossier): NonNullable<PendingEntry['text']> {
   };
 }
 
-/** Puts the copy in place of the pending list, with the dossier's label; recounts and saves. */
-function saveRegister(open: OpenRegister): void {
-  if (register !== open) return;
+/**
+ * The marks a confirmation queues: those of the rows listed. When marks of rows no longer
+ * listed are dropped, the chain ran through them: the presences after the first one dropped
+ * are unsealed, to be linked again in order (by the closing's seal, else by the sending).
+ */
+function keptMarks(open: OpenRegister): Mark[] {
   const { kept, dropped } = confirmedMarks(open.marks, open.listed);
   if (dropped.length > 0 && open.mode === 'presence') {
-    // The chain runs through the marks dropped: the sending seals the rest again in order.
     const first = kept.findIndex((mark, i) => mark !== open.marks[i]);
     if (first >= 0) unseal(kept, first);
   }
@@ -309,7 +324,13 @@ function saveRegister(open: OpenRegister): void {
       dropped.map((mark) => mark.timestamp),
     );
   }
-  confirmList(open.uuid, open.mode, kept, labelOf(open.dossier));
+  return kept;
+}
+
+/** Puts the marks kept in place of the pending list, with the label and the closing; recounts and saves. */
+function saveRegister(open: OpenRegister, kept: Mark[], closing: ClosingRecord | null): void {
+  if (register !== open) return;
+  confirmList(open.uuid, open.mode, kept, labelOf(open.dossier), closing);
   hideRegister();
 }
 
@@ -317,6 +338,28 @@ function saveRegister(open: OpenRegister): void {
 function closeEmpty(open: OpenRegister): void {
   confirmNothing(open.uuid, open.mode);
   hideRegister();
+}
+
+/** The send question (online) or the reminder, then the save. */
+function askAndSave(open: OpenRegister, kept: Mark[], closing: ClosingRecord | null): void {
+  if (register !== open) return;
+  const save = (): void => saveRegister(open, kept, closing);
+  const remind = (): void => alert('signature.dontForget', undefined, save);
+  if (!bridge().network.isOnline()) {
+    remind();
+    return;
+  }
+  alert(
+    'signature.confirmText',
+    ['signature.confirmYes', 'signature.confirmNo'],
+    [
+      () => {
+        save();
+        if (register === null) hooks.sendContent();
+      },
+      remind,
+    ],
+  );
 }
 
 export function confirmRegister(): void {
@@ -334,21 +377,18 @@ export function confirmRegister(): void {
     closeEmpty(open);
     return;
   }
-  const remind = (): void => alert('signature.dontForget', undefined, () => saveRegister(open));
-  if (!bridge().network.isOnline()) {
-    remind();
+  const kept = keptMarks(open);
+  const course = pendingEntry(open.uuid)?.status;
+  if (open.mode !== 'presence' || kept.length === 0 || !asksClosing(course)) {
+    askAndSave(open, kept, null);
     return;
   }
-  alert(
-    'signature.confirmText',
-    ['signature.confirmYes', 'signature.confirmNo'],
-    [
-      () => {
-        saveRegister(open);
-        if (register === null) hooks.sendContent();
-      },
-      remind,
-    ],
+  // The facilitator signs the register before it is confirmed; unsigned, it stays a draft.
+  takeClosing(
+    open.uuid,
+    kept as PresenceRecord[],
+    (closing) => askAndSave(open, kept, closing),
+    () => log(`Register of dossier ${open.uuid}: closing signature not given, the register stays a draft`),
   );
 }
 

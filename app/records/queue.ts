@@ -27,6 +27,10 @@ export interface CourseStatusRecord {
   clock_offset_ms?: number;
   /** Its seal (records/seal.ts), computed as it was signed; sent as `evidence`. */
   evidence?: string;
+  /** The form of its seal: 2 for this build's; left out by earlier builds (version 1). */
+  seal_version?: 2;
+  /** The facilitator's name as shown when it was signed (sealed from version 2 on). */
+  facilitator_name?: string;
   /**
    * A course given whose register is not confirmed yet: kept on the device only, never sent.
    * The sending holds such a course back, with its presences, names its folder to the
@@ -59,6 +63,12 @@ export interface PresenceRecord {
   clock_offset_ms?: number;
   /** Its seal (records/seal.ts), computed as it was signed; sent as `evidence`. */
   evidence?: string;
+  /** The form of its seal: 2 for this build's; left out by earlier builds (version 1). */
+  seal_version?: 2;
+  /** The facilitator's name as shown when it was signed (sealed from version 2 on). */
+  facilitator_name?: string;
+  /** The participant's name as shown when it was signed (sealed from version 2 on). */
+  participant_name?: string;
 }
 
 export interface ManualRecord {
@@ -82,6 +92,18 @@ export interface ManualRecord {
   clock_offset_ms?: number;
   /** Its seal (records/seal.ts), computed as it was signed; sent as `evidence`. */
   evidence?: string;
+  /** The form of its seal: 2 for this build's; left out by earlier builds (version 1). */
+  seal_version?: 2;
+  /** The facilitator's name as shown when it was signed (sealed from version 2 on). */
+  facilitator_name?: string;
+  /** The participant's name as shown when it was signed (sealed from version 2 on). */
+  participant_name?: string;
+  /** The manual's name as shown when it was signed (sealed from version 2 on). */
+  manual_name?: string;
+  /** The device key's signature over its seal (sync/device-key.ts), Base64. */
+  key_signature?: string;
+  /** The public key that made `key_signature` (SPKI, Base64). */
+  device_key?: string;
 }
 
 export interface LabelRecord {
@@ -90,8 +112,36 @@ export interface LabelRecord {
   clientName: string;
 }
 
+/**
+ * The facilitator's closing signature of a course day's register: signed on the pad under the
+ * statement that the participants listed attended as marked. Its seal (version 2, kind
+ * "closing") covers the last link's seal and the number of links, which fixes where the chain
+ * ends; it travels on the last link sent.
+ */
+export interface ClosingRecord {
+  /** Base64 SVG written by attendance/signature-svg.ts. */
+  signature: string;
+  /** ISO 8601 with its offset (localIsoTime). */
+  signed_at: string;
+  clock_offset_ms: number;
+  facilitator_name: string;
+  /** The course and its sealed presences. */
+  links: number;
+  /** The seal of the last link. */
+  last: string;
+  /** 64 hex: SHA-256 over the closing's canonical text (version 2). */
+  seal: string;
+  /** The device key's ECDSA P-256 signature over the seal, Base64; none where the page can't sign. */
+  key_signature?: string;
+  /** The public key that made `key_signature` (SPKI, Base64). */
+  device_key?: string;
+  app_unique_identifier: string;
+}
+
 export interface PendingEntry {
   status?: CourseStatusRecord;
+  /** The register's closing signature (a course given, signed by this build). */
+  closing?: ClosingRecord;
   presence?: PresenceRecord[];
   manual?: ManualRecord[];
   text?: LabelRecord;

@@ -78,6 +78,12 @@ async function sign(pk: string): Promise<void> {
 async function confirmForLater(): Promise<void> {
   await sealsTaken();
   press('#attendance-popup-button');
+  // The facilitator signs the register's closing.
+  if (shows('attendance-sign')) {
+    drawSignature(2);
+    press('#submit-signature');
+    await sealsTaken();
+  }
   press('#alert-cancel');
   press('#alert-ok');
   await settle();

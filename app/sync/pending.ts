@@ -9,6 +9,7 @@ import type { AppData, HeldQueue } from '../records/app-data';
 import { identifiersToGive } from './identifiers';
 import { unconfirmedCount } from './unconfirmed';
 import type {
+  ClosingRecord,
   CourseStatusRecord,
   LabelRecord,
   ManualRecord,
@@ -163,14 +164,23 @@ export function dropDraft(uuid: string, mode: Mode): void {
 
 /**
  * Confirms a list: the marks kept take the place of the pending list (an empty list clears
- * it), with the dossier's label; a register's confirmation lets its course be sent.
+ * it), with the dossier's label; a register's confirmation lets its course be sent, and puts
+ * its closing signature in place of any earlier one (none: a register confirmed without).
  */
-export function confirmList(uuid: string, mode: Mode, kept: readonly Mark[], label: LabelRecord): void {
+export function confirmList(
+  uuid: string,
+  mode: Mode,
+  kept: readonly Mark[],
+  label: LabelRecord,
+  closing: ClosingRecord | null = null,
+): void {
   removeDraft(uuid, mode);
   const entry = entryOf(uuid);
   entry.text = label;
   if (mode === 'presence') {
     if (entry.status) delete entry.status.awaitingRegister;
+    if (closing) entry.closing = closing;
+    else delete entry.closing;
     entry.presence = [...kept] as PresenceRecord[];
   } else {
     entry.manual = [...kept] as ManualRecord[];
@@ -197,6 +207,7 @@ export function dropCourse(uuid: string): void {
     } else {
       delete entry.status;
       delete entry.presence;
+      delete entry.closing;
       if (entry.draft) {
         delete entry.draft.presence;
         if (Object.keys(entry.draft).length === 0) delete entry.draft;

@@ -37,6 +37,7 @@ import { keptCopies } from './kept-copies';
 import { evidenceFields } from '../config';
 import { isSeal } from '../records/seal';
 import type {
+  ClosingRecord,
   CourseStatusRecord,
   ManualRecord,
   PendingEntry,
@@ -81,7 +82,9 @@ import type {
  * - the identifiers are stored with the whole record before the first request goes out;
  * - a record signed on this device carries its seal (seals.ts) as extra fields, unless the
  *   setting `evidenceFields` turns them off; a stamped record whose seal was never taken (the
- *   app closed between the two) is sealed, and stored, before the first request;
+ *   app closed between the two) is sealed, and stored, before the first request; the register's
+ *   closing goes with its last link (the course, when it has no presence), and the first sealed
+ *   record sent brings the device's public key;
  * - each acceptance reaches storage at once, as it comes (`cours_pk` on the course, `accepted`
  *   on a presence or manual, and the count of missing presences): noted in the progress journal
  *   (storage/progress-journal.ts), a small entry of its own rewritten after each answer, which
@@ -168,14 +171,68 @@ export function sendContent(): void {
     .finally(() => sendQueue(sync, dossiers));
 }
 
-/** The extra fields of a sealed record; none when it has no seal or the setting turns them off. */
-function evidenceOf(record: { evidence?: string; signed_at?: string; clock_offset_ms?: number }) {
+interface Sealed {
+  evidence?: string;
+  signed_at?: string;
+  clock_offset_ms?: number;
+  seal_version?: 2;
+  facilitator_name?: string;
+  participant_name?: string;
+  manual_name?: string;
+  key_signature?: string;
+  device_key?: string;
+}
+
+/**
+ * The extra fields of a sealed record; none when it has no seal or the setting turns them off.
+ * A version-2 seal says so (`seal_version`) and brings the names it seals; a signed one, its
+ * key's signature and public key.
+ */
+function evidenceOf(record: Sealed): Record<string, string | number> {
   if (!evidenceFields.send || !isSeal(record.evidence) || typeof record.signed_at !== 'string') return {};
-  return {
+  const fields: Record<string, string | number> = {
     evidence: record.evidence,
     signed_at: record.signed_at,
     clock_offset_ms: Math.round(record.clock_offset_ms ?? 0),
   };
+  if (record.seal_version !== 2) return fields;
+  fields.seal_version = '2';
+  fields.facilitator_name = record.facilitator_name ?? '';
+  if (record.participant_name !== undefined) fields.participant_name = record.participant_name;
+  if (record.manual_name !== undefined) fields.manual_name = record.manual_name;
+  if (record.key_signature && record.device_key) {
+    fields.key_signature = record.key_signature;
+    fields.device_key = record.device_key;
+  }
+  return fields;
+}
+
+/** The closing's fields, sent on the course day's last link. */
+function closingOf(closing: ClosingRecord | undefined): Record<string, string | number> {
+  if (!evidenceFields.send || !closing || !isSeal(closing.seal)) return {};
+  return {
+    closing_seal: closing.seal,
+    closing_signature: closing.signature,
+    closing_signed_at: closing.signed_at,
+    closing_clock_offset_ms: Math.round(closing.clock_offset_ms),
+    closing_links: closing.links,
+    closing_facilitator_name: closing.facilitator_name,
+    closing_app_unique_identifier: closing.app_unique_identifier,
+    ...(closing.key_signature && closing.device_key
+      ? { closing_key_signature: closing.key_signature, device_key: closing.device_key }
+      : {}),
+  };
+}
+
+/** The device's public key, from a record of the queue it signed. */
+function keyOf(dossiers: Record<string, PendingEntry>): string | undefined {
+  for (const entry of Object.values(dossiers)) {
+    if (entry.closing?.device_key) return entry.closing.device_key;
+    for (const manual of Array.isArray(entry.manual) ? entry.manual : []) {
+      if (manual.device_key) return manual.device_key;
+    }
+  }
+  return undefined;
 }
 
 /** Queues the requests of every record not accepted yet, in order, and counts their answers. */
@@ -191,6 +248,15 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
   // so the server refuses them (400) until it holds it. That refusal follows from the failure
   // already reported and is not reported again; those presences stay queued like it.
   const brokenChains = new Set<string>();
+
+  // The first sealed record sent carries the device's public key, so the intranet holds it.
+  let key = keyOf(dossiers);
+  const withKey = (fields: Record<string, string | number>): Record<string, string | number> => {
+    if (key === undefined || !('evidence' in fields)) return fields;
+    const given = { device_key: key, ...fields };
+    key = undefined;
+    return given;
+  };
 
   // The whole percent the caption shows. The bar is drawn again only when it changes: the
   // caption is a live status that would announce the same percent again at every write, and
@@ -217,10 +283,12 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       app_unique_identifier: record.app_unique_identifier ?? courseIdentifier(record, uuid),
       planned_date: record.replacementDate ?? '',
       ...evidenceOf(record),
+      // A register without presences closes on its course.
+      ...(Array.isArray(entry.presence) && entry.presence.length > 0 ? {} : closingOf(entry.closing)),
     };
     API.call(
       'submitcourse',
-      fields,
+      withKey(fields),
       (status, text) => {
         const answer = readCourseAnswer(status, text);
         if (!answer) {
@@ -240,6 +308,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
   };
 
   const sendPresences = (uuid: string, entry: PendingEntry, course: string, list: PresenceRecord[]): void => {
+    const last = Array.isArray(entry.presence) ? entry.presence[entry.presence.length - 1] : undefined;
     for (const record of list) {
       const fields = {
         pid_pk: record.pid_pk,
@@ -248,11 +317,12 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         sig_code: record.sig_code ?? '',
         app_unique_identifier: record.app_unique_identifier ?? presenceIdentifier(record),
         ...evidenceOf(record),
+        ...(record === last ? closingOf(entry.closing) : {}),
       };
       const sealed = 'evidence' in fields;
       API.call(
         'submitpresence',
-        fields,
+        withKey(fields),
         (status, text) => {
           const answer = readPresenceAnswer(status, text);
           if (!answer && refusedOutright(status)) markRefused(sending, record);
@@ -290,7 +360,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     };
     API.call(
       'handoutmanual',
-      fields,
+      withKey(fields),
       (status, text) => {
         if (!readManualAnswer(status, text)) {
           if (refusedOutright(status)) markRefused(sending, record);

@@ -30,7 +30,7 @@ interface CredentialRow extends Facilitator {
 export function authRoutes(scope: ApiScope, gate: SignInGate): void {
   const { db, now, tokenTtlMs } = scope.deps;
   const findUser = db.prepare<CredentialRow>(
-    `SELECT id, email, first_name, last_name, pref_language, photo, password_salt, password_hash
+    `SELECT id, email, first_name, last_name, pref_language, photo, firm_name, password_salt, password_hash
        FROM facilitators WHERE email = ?`,
   );
   const revokeTokens = db.prepare('DELETE FROM tokens WHERE facilitator_id = ? OR created_at <= ?');

@@ -6,7 +6,7 @@ import { contentRoutes } from './content';
 import { contractRoutes } from './contracts';
 import { type ApiDeps, type Lang, apiScope, signatureBodyLimit } from './operation';
 import { defaultSignInLimits, signInGate } from './sign-in-limits';
-import { chainRoutes } from './evidence';
+import { chainRoutes } from './chain';
 import { submissionRoutes } from './submissions';
 import { threadRoutes } from './threads';
 

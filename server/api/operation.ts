@@ -22,6 +22,8 @@ export interface Facilitator {
   last_name: string;
   pref_language: string;
   photo: string | null;
+  /** The training firm the signed sheets name, when one is set. */
+  firm_name: string | null;
 }
 
 export interface OpRequest {
@@ -244,7 +246,7 @@ function authenticate(deps: ApiDeps, header: string | undefined): Facilitator {
   const user = token
     ? cached<Facilitator>(
         deps.db,
-        `SELECT f.id, f.email, f.first_name, f.last_name, f.pref_language, f.photo
+        `SELECT f.id, f.email, f.first_name, f.last_name, f.pref_language, f.photo, f.firm_name
            FROM tokens t JOIN facilitators f ON f.id = t.facilitator_id
           WHERE t.hash = ? AND t.created_at > ?`,
       ).get(hashToken(token), deps.now() - deps.tokenTtlMs)
