@@ -64,6 +64,8 @@ export interface ServerOptions {
   trustedProxies?: readonly string[];
   /** The time (tests move it); default `Date.now`. */
   now?: () => number;
+  /** For tests: awaited before each sign-in's password check, to hold one back; none by default. */
+  beforePasswordCheck?: () => Promise<void>;
   /**
    * Where the server's request log goes, one JSON line per event; none by default. It holds
    * the method, path and status of each request: no header, no body, so no token, password or
@@ -210,6 +212,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     tokenTtlMs: (options.tokenTtlHours ?? defaultTokenTtlHours) * 3_600_000,
     now: options.now ?? Date.now,
     signInLimits: options.signInLimits,
+    beforePasswordCheck: options.beforePasswordCheck,
   });
   if (distDir !== null) {
     // The build writes Brotli and gzip copies of its text files; a browser that accepts one gets it.

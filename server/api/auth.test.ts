@@ -354,6 +354,48 @@ describe('token lifetime and revocation', () => {
     expect((await second.get('profil')).status).toBe(200);
     expect((await other.get('profil')).status).toBe(200);
   });
+
+  it.each([
+    ['the same root', '/fr/api/', '/fr/api/'],
+    ['the other root', '/fr/api/', '/en/api/'],
+  ])(
+    'keeps the retry signed in when a sign-in begun before it finishes after it, through %s',
+    async (_case, lateRoot, retryRoot) => {
+      // The second password check (the late sign-in's) waits until the test lets it go.
+      let reached!: () => void;
+      let release!: () => void;
+      const lateIsChecking = new Promise<void>((resolve) => (reached = resolve));
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let checks = 0;
+      const racing = await startTestServer({
+        beforePasswordCheck: () => {
+          if (++checks !== 2) return Promise.resolve();
+          reached();
+          return held;
+        },
+      });
+      try {
+        const before = await racing.signIn(frEmail, lateRoot);
+        const late = client(racing.url, lateRoot).post('auth/', {
+          username: frEmail,
+          password: demoPassword,
+        });
+        await lateIsChecking;
+        const retry = await racing.signIn(frEmail, retryRoot);
+        release();
+        const lateAnswer = await late;
+        expect(lateAnswer.status).toBe(200);
+
+        expect((await retry.get('profil')).status).toBe(200);
+        expect((await before.get('profil')).status).toBe(401);
+        // No one received the late answer in time: its token is not left valid beside the retry's.
+        expect((await client(racing.url, lateRoot, lateAnswer.body.token).get('profil')).status).toBe(401);
+      } finally {
+        release();
+        await racing.close();
+      }
+    },
+  );
 });
 
 describe('bounded bodies', () => {

@@ -57,6 +57,8 @@ export interface ApiDeps {
   now: () => number;
   /** Sign-in attempts taken per address and per account (default `defaultSignInLimits`). */
   signInLimits?: SignInLimits;
+  /** For tests: awaited before each sign-in's password check; none by default. */
+  beforePasswordCheck?: () => Promise<void>;
 }
 
 /** An answer that is not JSON (the media files). */
