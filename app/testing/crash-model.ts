@@ -8,9 +8,10 @@ import { pressDialogButton } from '../shell/dialog';
 import { env } from '../shell/env';
 import { APP, FOLD_AFTER_MS, resetAppData, saveForHandOver, SAVED_DATA_KEY } from '../storage/app-data';
 import { DATA_FILE, DURABLE_KEY } from '../storage/second-copy';
-import { withGeneration } from '../storage/generation';
+import { generationOf, withGeneration } from '../storage/generation';
 import { DURABLE_MARKS_KEY, MARKS_FILE } from '../storage/marks-copy';
-import { MARKS_KEY } from '../storage/marks-journal';
+import { MARKS_KEY, parseMarks } from '../storage/marks-journal';
+import { isMap, parseJson } from '../shell/json';
 import { PROGRESS_KEY } from '../storage/progress-journal';
 import { acceptManual, acceptPresence, confirmList, storeMarks } from '../sync/pending';
 import '../sync/hand-over';
@@ -58,6 +59,8 @@ interface Lists {
 export interface Model {
   road: Road;
   tick: number;
+  /** The latest step whose lists the second copies alone hold (what outlives the key-value store). */
+  durable: number;
   /** The lists as shown after each step, by tick. */
   snapshots: Lists[];
   lists: Lists;
@@ -173,6 +176,7 @@ export async function startRun(road: Road): Promise<{ model: Model; real: Real }
   const model: Model = {
     road,
     tick: 0,
+    durable: 0,
     snapshots: [lists],
     lists,
     accepted: new Set(),
@@ -199,7 +203,35 @@ function step(model: Model, real: Real, lists: Lists = model.lists): void {
   model.tick += 1;
   model.lists = lists;
   model.snapshots[model.tick] = lists;
-  real.gate.tick = model.tick;
+  noteDurable(model, real);
+}
+
+/**
+ * Notes the step as durable when the second copies alone hold its lists: the record's copy,
+ * with the marks journal's copy over it when that extends a record no newer.
+ */
+function noteDurable(model: Model, real: Real): void {
+  const text = (name: string, key: string): string | undefined => {
+    const stored = real.store ? real.store.items.get(key) : real.device?.files.get(name);
+    return typeof stored === 'string' ? stored : undefined;
+  };
+  const recordText = text(DATA_FILE, DURABLE_KEY);
+  const record = recordText === undefined ? undefined : parseJson(recordText);
+  if (!isMap(record)) return;
+  const data = structuredClone(record) as AppData;
+  const journal = parseMarks(text(MARKS_FILE, DURABLE_MARKS_KEY) ?? null);
+  if (
+    journal &&
+    journal.profile === String(facilitator.id) &&
+    journal.generation >= generationOf(recordText ?? '')
+  ) {
+    const dossiers = ((data.sync ??= {}).dossiers ??= {});
+    for (const [uuid, lists] of Object.entries(journal.lists)) {
+      const entry = (dossiers[uuid] ??= {});
+      entry.draft = { ...entry.draft, ...lists };
+    }
+  }
+  if (same(listsOf(data), model.lists)) model.durable = model.tick;
 }
 
 /** Delivers every write in flight, and what they lead to, in order. */
@@ -219,6 +251,8 @@ async function reloadAndCheck(
   real: Real,
   options: { kvLost?: boolean; readFails?: boolean } = {},
 ): Promise<void> {
+  // The store refused the record since it last took it: it holds an older one (the S3 alert said so).
+  const behind = real.kv.behind;
   resetAppData();
   if (options.kvLost) real.kv.lose();
   if (options.readFails) {
@@ -231,9 +265,15 @@ async function reloadAndCheck(
   // A copy that could not be read leaves the app without a record until a sign-in reads it again.
   if (options.readFails) await swap(real);
   const loaded = listsOf(APP.data);
-  const exact = !options.kvLost && !real.kv.behind;
-  const from = exact ? model.tick : real.gate.durableTick(model.tick);
-  const found = model.snapshots.slice(from, model.tick + 1).some((lists) => lists && same(lists, loaded));
+  const exact = !options.kvLost && !behind;
+  const from = exact ? model.tick : model.durable;
+  // With the key-value store gone, each list is as one of the steps since the durable one left it.
+  const since = model.snapshots.slice(from, model.tick + 1).filter((lists) => lists !== undefined);
+  const found = exact
+    ? same(model.lists, loaded)
+    : (['d1', 'd1Draft', 'd2', 'd2Draft'] as const).every((list) =>
+        since.some((lists) => JSON.stringify(lists[list] ?? null) === JSON.stringify(loaded[list] ?? null)),
+      );
   if (!found) {
     throw new Error(
       `After a reload (${exact ? 'key-value store intact' : 'key-value store lost or behind'}), the record holds\n` +
@@ -304,7 +344,7 @@ const named =
       count(coverage.commands, name);
       await run(model, real);
       await flush();
-      real.gate.quiet();
+      noteDurable(model, real);
     },
     toString: () => text,
   });

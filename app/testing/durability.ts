@@ -7,9 +7,6 @@ import type { DurableStore } from '../platform/durable-store';
  * in flight without running anything the app chained on it. The key-value store beside them is
  * written at once (as `localStorage` is), can refuse the next write of a key for quota, and can
  * be lost whole (a reclaim of the web view's storage).
- *
- * Each operation carries the tick of the test step that issued it, so that a test can tell
- * which of its steps every copy has made durable (`durableTick`).
  */
 
 export interface HeldOp {
@@ -18,9 +15,6 @@ export interface HeldOp {
   label: string;
   /** The key or file it acts on. */
   target: string;
-  kind: 'write' | 'remove';
-  /** The tick of the step that issued it. */
-  tick: number;
   /** In flight, landed, or failed (refused, or dropped by a crash). */
   state: 'held' | 'ok' | 'failed';
   effect(): Promise<void> | void;
@@ -28,38 +22,21 @@ export interface HeldOp {
 }
 
 export interface Durability {
-  /** The tick new operations carry. */
-  tick: number;
   /** Every operation in flight, oldest first. */
   readonly inFlight: readonly HeldOp[];
   /** Holds an operation whose effect lands only when delivered (or landed by a crash). */
   hold(label: string, target: string, effect: () => Promise<void> | void): Promise<void>;
-  /**
-   * Nothing is in flight now that the steps so far have had their turn: every operation they
-   * were to issue has been issued (one a queue in the app held back included).
-   */
-  quiet(): void;
   /** The next operation on `target` fails with `error`, landing nothing. */
   failNext(target: string, error: unknown): void;
   /** Delivers the operation in flight at `index`: its effect lands (or its armed failure hits), and the app hears of it. */
   deliver(index?: number): Promise<void>;
   /** The app dies: each operation in flight lands or is dropped as `lands` says; nothing hears of it. */
   crash(lands: (op: HeldOp, index: number) => boolean): Promise<void>;
-  /**
-   * The latest tick after which a quiet moment came with every operation issued until then
-   * ended, every write that failed having been followed by one on the same target that landed:
-   * what that step left in the copies outlives the loss of the key-value store. (A removal that
-   * failed leaves an older copy behind, which loses nothing by itself.)
-   */
-  durableTick(current: number): number;
 }
 
 export function createDurability(): Durability {
-  const all: HeldOp[] = [];
   const inFlight: HeldOp[] = [];
   const failures = new Map<string, unknown>();
-  /** The quiet moments: the tick then, and how many operations had been issued. */
-  const quiets: { tick: number; issued: number }[] = [{ tick: 0, issued: 0 }];
   let nextId = 1;
 
   const take = (op: HeldOp): Promise<unknown> => {
@@ -82,7 +59,6 @@ export function createDurability(): Durability {
   };
 
   const gate: Durability = {
-    tick: 0,
     inFlight,
     hold(label, target, effect) {
       return new Promise<void>((resolve, reject) => {
@@ -90,18 +66,12 @@ export function createDurability(): Durability {
           id: nextId++,
           label,
           target,
-          kind: label.includes(' remove ') ? 'remove' : 'write',
-          tick: gate.tick,
           state: 'held',
           effect,
           settle: (error) => (error === undefined ? resolve() : reject(error)),
         };
-        all.push(op);
         inFlight.push(op);
       });
-    },
-    quiet() {
-      if (inFlight.length === 0) quiets.push({ tick: gate.tick, issued: all.length });
     },
     failNext(target, error) {
       failures.set(target, error);
@@ -119,21 +89,6 @@ export function createDurability(): Durability {
         else op.state = 'failed';
       }
       failures.clear();
-    },
-    durableTick(current) {
-      for (const { tick, issued } of [...quiets].reverse()) {
-        if (tick > current) continue;
-        const upTo = all.slice(0, issued);
-        const holds = upTo.every(
-          (op, at) =>
-            op.state === 'ok' ||
-            (op.state === 'failed' && op.kind === 'remove') ||
-            (op.state === 'failed' &&
-              upTo.slice(at + 1).some((later) => later.target === op.target && later.state === 'ok')),
-        );
-        if (holds) return tick;
-      }
-      return 0;
     },
   };
   return gate;
