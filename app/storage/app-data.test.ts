@@ -14,6 +14,7 @@ import { mountPage, settle } from '../testing/mount';
 import '../sync/hand-over';
 import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY, savingOnce } from './app-data';
 import { generationOf, withGeneration } from './generation';
+import { DURABLE_MARKS_KEY, MARKS_FILE } from './marks-copy';
 import { PROGRESS_KEY } from './progress-journal';
 import { NEWER_FILE, NEWER_KEY } from './second-copy';
 import type { AppData } from '../records/app-data';
@@ -907,11 +908,14 @@ describe('a second copy that could not be read', () => {
   const unread: AppData = { APItoken: 'old', user: facilitator, sync: pending };
   const fresh = (): AppData => ({ APItoken: 'new', user: facilitator, dossiers: [] });
 
-  /** Both roads' second copy holding `unread`, its reads made to fail on demand. */
-  async function withUnreadCopy(kind: 'durable' | 'file') {
+  /** Both roads' second copy holding `unread` (and the marks journal's copy `marks`), its reads made to fail on demand. */
+  async function withUnreadCopy(kind: 'durable' | 'file', marks?: string) {
     const text = withGeneration(JSON.stringify(unread), 9);
     if (kind === 'durable') {
-      const store = createTestDurableStore({ [DURABLE_KEY]: text });
+      const store = createTestDurableStore({
+        [DURABLE_KEY]: text,
+        ...(marks === undefined ? {} : { [DURABLE_MARKS_KEY]: marks }),
+      });
       useDurableStore(store);
       const asideKeys = () =>
         [...store.items.keys()].filter((key) => key.startsWith(`${DURABLE_KEY}-aside-`));
@@ -926,7 +930,9 @@ describe('a second copy that could not be read', () => {
         text,
       };
     }
-    const device = await useDevice({ files: { [DATA_FILE]: text } });
+    const device = await useDevice({
+      files: { [DATA_FILE]: text, ...(marks === undefined ? {} : { [MARKS_FILE]: marks }) },
+    });
     const asideNames = () => [...device.files.keys()].filter((name) => name.startsWith('appdata-aside-'));
     return {
       failRead: () => device.failNext('read', DATA_FILE),
@@ -965,6 +971,40 @@ describe('a second copy that could not be read', () => {
       expect(APP.data).toEqual({ ...fresh(), sync: pending });
       expect(stored()).toEqual(APP.data);
       expect(JSON.parse(copy.held() as string)).toEqual(APP.data);
+    },
+  );
+
+  it.each(['durable', 'file'] as const)(
+    "the %s copy, read again at sign-in with the marks journal's copy beside it: the marks reach the swapped record",
+    async (kind) => {
+      const marked = [
+        { ...pending.dossiers.d1.presence[0], pid_pk: 'p2', present: 'absent' as const, sig_code: '' },
+      ];
+      const journal = JSON.stringify({
+        profile: '7',
+        generation: 9,
+        seq: 2,
+        lists: { d1: { presence: marked } },
+      });
+      const copy = await withUnreadCopy(kind, journal);
+      copy.failRead();
+      await load();
+      if (kind === 'file') pressDialogButton('ok');
+
+      APP.newData = fresh();
+      APP.rotateData(() => {});
+      await settle();
+      pressDialogButton('ok');
+      await settle();
+      expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: marked });
+      // Held by the record's copies; a start without the key-value store finds them too.
+      expect((JSON.parse(copy.held() as string) as AppData).sync?.dossiers?.d1?.draft).toEqual({
+        presence: marked,
+      });
+      localStorage.clear();
+      await copy.reload();
+      await load();
+      expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: marked });
     },
   );
 

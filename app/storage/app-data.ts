@@ -11,6 +11,9 @@ import { ownsRecord, resetOwner } from './owner';
 import { clearJournal, resetJournal, storeJournal, takeUpJournal } from './progress-journal';
 import {
   clearMarks,
+  foldMarks,
+  marksCopiedWith,
+  marksHeld,
   marksNoted,
   noteMarks,
   resetMarks,
@@ -280,6 +283,7 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
   // The journals extend the stored record. A copy that could not be read leaves them stored,
   // for the start that reads that copy again.
   if (!readable) {
+    marksCopy = null;
     resetJournal();
     resetMarks();
     ready();
@@ -294,8 +298,21 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
     return;
   }
   void copied.then((text) => {
-    takeUpMarks(APP.data, generation, text);
+    if (takeUpMarks(APP.data, generation, text, source === 'copy')) checkRecordCopy();
     ready();
+  });
+}
+
+/**
+ * Reads which record the second copy holds, for the journal's copy left beside a record read
+ * from the entry: it goes once the record's copy is known to hold its lines.
+ */
+function checkRecordCopy(): void {
+  const copy = copyState === 'ok' ? secondCopy() : null;
+  if (!copy) return;
+  const run = mirror.generation;
+  void copy.read().then(({ text }) => {
+    if (text !== null && run === mirror.generation) marksCopiedWith(generationOf(text));
   });
 }
 
@@ -312,9 +329,9 @@ function storedRecord(stored: string, copy: string): AppData | undefined {
 }
 
 /*
- * Save. Each save that changes the stored text gives the record the next generation, carried
- * in the text itself (generation.ts). The entry is written at once and holds the latest record,
- * unless the store refuses it (S3). The second copy follows, one write at a time (see
+ * Save. Each save that changes the stored text, or clears the marks journal, gives the record
+ * the next generation, carried in the text itself (generation.ts). The entry is written at once
+ * and holds the latest record, unless the store refuses it (S3). The second copy follows, one write at a time (see
  * `MirrorWrite`), marked as newer than the entry while the entry is behind; the next start then
  * reads both and takes the newer. Once a newer record than the entry's has reached the second
  * copy, the stale entry is removed.
@@ -338,7 +355,10 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   }
   const json = JSON.stringify(APP.data);
   let text = withGeneration(json, generation);
-  if (text !== entryText) {
+  // A save that clears the marks journal moves the generation on even when the text is the
+  // stored one: a copy of that journal left behind is then older than the record, and than
+  // every journal started after it, and never outranks them.
+  if (text !== entryText || marksHeld()) {
     generation += 1;
     text = withGeneration(json, generation);
   }
@@ -350,9 +370,10 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     if (text !== entryText) kvSet(SAVED_DATA_KEY, text);
     entryText = text;
     entryGeneration = generation;
-    // The entry now holds every acceptance and every mark the journals held.
+    // The entry now holds every acceptance and every mark the journals held; the marks stay in
+    // their copy until the record's copy holds them too (`mirrorWriteEnded`).
     clearJournal();
-    clearMarks();
+    foldMarks(generation);
   } catch (error) {
     log(`Error storing "${SAVED_DATA_KEY}"`, error);
     entryText = null;
@@ -360,7 +381,11 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   }
   const copy = copyState === 'ok' ? secondCopy() : null;
   if (!copy?.awaited) done();
-  if (!copy) return;
+  if (!copy) {
+    // No copy of the record is written this run: the entry alone holds the fold.
+    if (entryText === text) marksCopiedWith(generation);
+    return;
+  }
   const waiting = copy.awaited ? [done] : [];
   const write: MirrorWrite = { seq, generation, text, waiting };
   if (mirror.running) {
@@ -480,6 +505,7 @@ function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
     kvRemove(SAVED_DATA_KEY);
     entryGeneration = 0;
   }
+  if (outcome === 'written') marksCopiedWith(write.generation);
   const next = mirror.pending;
   mirror.pending = null;
   const copy = next && copyState === 'ok' ? secondCopy() : null;
@@ -519,8 +545,8 @@ function cleanData(): void {
 /*
  * Swap: what the hand-over (sync/hand-over.ts) needs of storage. A second copy that could not
  * be read at start-up is read again before the swap writes over it: when it reads now, its
- * record is the one in force, and its pending records are carried over as any others are. When
- * it still can't be read, it is kept aside.
+ * record is the one in force, with the marks journal's copy applied, and its pending records
+ * are carried over as any others are. When it still can't be read, it is kept aside.
  */
 
 /** The second copy read again before the swap: none to read, it reads now (its record in force), or it still can't be read. */
@@ -541,13 +567,18 @@ export function readCopyAgain(then: (outcome: CopyReread) => void): void {
       return;
     }
     copyState = 'ok';
-    if (fromCopy) {
-      putInForce(fromCopy.record);
-      generation = fromCopy.generation;
-      takeUpJournal(APP.data, generation);
-      takeUpMarks(APP.data, generation);
+    if (!fromCopy) {
+      then('read');
+      return;
     }
-    then('read');
+    putInForce(fromCopy.record);
+    generation = fromCopy.generation;
+    takeUpJournal(APP.data, generation);
+    // The journal's copy, left as it was at start-up, extends this record: read it too.
+    void (readMarksCopy() ?? Promise.resolve(null)).then((text) => {
+      takeUpMarks(APP.data, generation, text);
+      then('read');
+    });
   });
 }
 

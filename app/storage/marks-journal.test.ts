@@ -9,7 +9,7 @@ import '../sync/hand-over';
 import { confirmList, storeMarks } from '../sync/pending';
 import type { AppData } from '../records/app-data';
 import type { ManualRecord, PendingEntry, PresenceRecord } from '../records/queue';
-import { APP, FOLD_AFTER_MS, SAVED_DATA_KEY } from './app-data';
+import { APP, DATA_FILE, FOLD_AFTER_MS, SAVED_DATA_KEY } from './app-data';
 import { generationOf, withGeneration } from './generation';
 import { MARKS_KEY } from './marks-journal';
 import { DURABLE_MARKS_KEY, MARKS_FILE } from './marks-copy';
@@ -269,19 +269,32 @@ describe("the journal's second copy", () => {
     marks(): string | undefined;
     /** The app killed, the key-value store emptied (the web view's storage reclaimed), a start. */
     reloadEmptied(): Promise<void>;
+    /** Holds the writes of both copies (a write held at a reload never lands), or lets them run again. */
+    hold(on?: boolean): void;
+    /** The next write of the record's own copy fails. */
+    failNextRecordWrite(): void;
+    /** The next removal of the journal's copy fails. */
+    failNextMarksRemoval(): void;
+    /** The app killed, a start with every store as it was left. */
+    reload(): Promise<void>;
   }
 
   async function road(kind: 'file' | 'durable'): Promise<Road> {
     if (kind === 'durable') {
       const store = createTestDurableStore();
       useDurableStore(store);
+      const start = async (clearStorage: boolean): Promise<void> => {
+        mountPage({ clearStorage });
+        useDurableStore(store);
+        await load();
+      };
       return {
         marks: () => store.items.get(DURABLE_MARKS_KEY),
-        reloadEmptied: async () => {
-          mountPage({ clearStorage: true });
-          useDurableStore(store);
-          await load();
-        },
+        reloadEmptied: () => start(true),
+        hold: (on) => store.holdWrites(on),
+        failNextRecordWrite: () => store.failNext('set'),
+        failNextMarksRemoval: () => store.failNext('remove', DURABLE_MARKS_KEY),
+        reload: () => start(false),
       };
     }
     const device = createTestBridge();
@@ -298,6 +311,14 @@ describe("the journal's second copy", () => {
       },
       reloadEmptied: async () => {
         mountPage({ clearStorage: true });
+        await open();
+        await load();
+      },
+      hold: (on) => device.holdWrites(on),
+      failNextRecordWrite: () => device.failNext('write', DATA_FILE),
+      failNextMarksRemoval: () => device.failNext('remove', MARKS_FILE),
+      reload: async () => {
+        mountPage();
         await open();
         await load();
       },
@@ -325,6 +346,102 @@ describe("the journal's second copy", () => {
       expect(copies.marks()).toBeUndefined();
       await copies.reloadEmptied();
       expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: [mark('p1'), mark('p2', 'absent')] });
+    },
+  );
+
+  it.each(
+    (['file', 'durable'] as const).flatMap((kind) =>
+      (['is still running when the app is killed', 'fails'] as const).map((ending) => ({ kind, ending })),
+    ),
+  )(
+    "keeps the $kind copy of the marks until the record's own copy holds the fold: when that write $ending, a start without the key-value store finds the marks",
+    async ({ kind, ending }) => {
+      const copies = await road(kind);
+      localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(recordOf(1)));
+      await load();
+      APP.saveData();
+      await settle();
+      storeMarks('d1', 'presence', [mark('p1'), mark('p2', 'absent')]);
+      await settle();
+
+      // The fold: the entry takes the marks at once, the record's copy is written after it.
+      if (ending === 'fails') copies.failNextRecordWrite();
+      else copies.hold();
+      APP.saveData();
+      await settle();
+      await copies.reloadEmptied();
+      copies.hold(false);
+      expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: [mark('p1'), mark('p2', 'absent')] });
+
+      // Once a save has reached the record's copy, the journal's copy goes.
+      APP.saveData();
+      await settle();
+      expect(copies.marks()).toBeUndefined();
+      await copies.reloadEmptied();
+      expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: [mark('p1'), mark('p2', 'absent')] });
+    },
+  );
+
+  it.each(
+    (['file', 'durable'] as const).flatMap((kind) =>
+      (['is dropped', 'lands, the removal of the marks copy failing'] as const).map((crash) => ({
+        kind,
+        crash,
+      })),
+    ),
+  )(
+    'a start from the entry after a fold whose record copy write $crash keeps what the $kind copies need to lose no mark',
+    async ({ kind, crash }) => {
+      const copies = await road(kind);
+      localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(recordOf(1)));
+      await load();
+      APP.saveData();
+      await settle();
+      storeMarks('d1', 'presence', [mark('p1'), mark('p2', 'absent')]);
+      await settle();
+      if (crash === 'is dropped') copies.hold();
+      else copies.failNextMarksRemoval();
+      APP.saveData();
+      await settle();
+
+      // A start that finds the entry, then a hand-out, then the key-value store lost.
+      await copies.reload();
+      copies.hold(false);
+      storeMarks('d2', 'manual', [handOut]);
+      await settle();
+      await copies.reloadEmptied();
+      expect(draftsOf(APP.data)).toEqual({
+        d1: { presence: [mark('p1'), mark('p2', 'absent')] },
+        d2: { manual: [handOut] },
+      });
+    },
+  );
+
+  it.each(['file', 'durable'] as const)(
+    'a fold that leaves the record as it was stored puts a %s copy left behind (its removal failed) behind the fresh journal',
+    async (kind) => {
+      const copies = await road(kind);
+      localStorage.setItem(
+        SAVED_DATA_KEY,
+        withGeneration(JSON.stringify(recordOf(1, { draft: { presence: [mark('p1')] } })), 3),
+      );
+      await load();
+      APP.saveData();
+      await settle();
+      // A mark and its undo: the journal's copy holds its second write, the draft as stored.
+      storeMarks('d1', 'presence', [mark('p1'), mark('p2')]);
+      storeMarks('d1', 'presence', [mark('p1')]);
+      await settle();
+      copies.failNextMarksRemoval();
+      APP.saveData();
+      await settle();
+      expect(copies.marks()).toBeDefined();
+
+      // A new mark reaches the entry; the app is killed before its copy is written.
+      copies.hold();
+      storeMarks('d1', 'presence', [mark('p1'), mark('p3')]);
+      await copies.reload();
+      expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: [mark('p1'), mark('p3')] });
     },
   );
 });

@@ -31,6 +31,12 @@ import { profileOf } from './progress-journal';
  * "appmarks.json" on a device), which a load reads too: of the two, the newer one that
  * applies is taken (generation, then `seq`), so a key-value store emptied or left behind loses
  * no mark.
+ *
+ * The copy serves a start that finds only the record's own second copy, which is written after
+ * the entry and may lag behind it. So lines a full save folded into the entry stay in the copy
+ * until the record's copy holds that save (`marksCopiedWith`): meanwhile the copy holds them
+ * beside the lines noted since, under the generation of the newest record that may lack them,
+ * so that it applies to the record's copy as it may be and never to a record that holds them.
  */
 
 /** Key of the journal in the key-value store. */
@@ -55,6 +61,21 @@ interface Journal {
 }
 
 let journal: Journal | null = null;
+
+/**
+ * Lines the entry holds that the record's second copy may not hold yet: folded by a full save,
+ * or found in a copy left behind at load.
+ */
+interface Folded {
+  profile: string;
+  lists: Record<string, Lists>;
+  /** The record's copy holds these lines once it holds this generation or a later one. */
+  heldFrom: number;
+  /** The newest record they may be applied to: one after it may hold a later state of their lists. */
+  upTo: number;
+}
+
+let folded: Folded[] = [];
 
 /** The journal a stored text holds, or null when it holds none that can be read. */
 export function parseMarks(text: string | null): Journal | null {
@@ -89,6 +110,30 @@ function applyTo(data: AppData, lines: Journal): void {
   }
 }
 
+/** Lists per dossier, those of `later` over those of `earlier`. */
+function merged(earlier: Record<string, Lists>, later: Record<string, Lists>): Record<string, Lists> {
+  const lists: Record<string, Lists> = { ...earlier };
+  for (const [uuid, line] of Object.entries(later)) lists[uuid] = { ...lists[uuid], ...line };
+  return lists;
+}
+
+/**
+ * What the journal's copy is to hold: the stored journal; while folded lines wait for the
+ * record's copy, those of the oldest one's facilitator with the journal's, if the same
+ * facilitator's, under the oldest generation they may be applied to. Null: nothing.
+ */
+function copyText(): string | null {
+  const first = folded[0];
+  if (!first) return journal ? JSON.stringify(journal) : null;
+  const same = folded.filter((lines) => lines.profile === first.profile);
+  const own = journal?.profile === first.profile ? journal : null;
+  let lists: Record<string, Lists> = {};
+  for (const lines of same) lists = merged(lists, lines.lists);
+  if (own) lists = merged(lists, own.lists);
+  const generation = Math.min(...same.map((lines) => lines.upTo));
+  return JSON.stringify({ profile: first.profile, generation, seq: own?.seq ?? 0, lists });
+}
+
 /** Whether the first journal is newer than the second. */
 const newer = (one: Journal, other: Journal | null): boolean =>
   other === null ||
@@ -115,22 +160,40 @@ function applicable(text: string | null, where: string, data: AppData, generatio
  * At load: applies the newer of the stored journals (the entry's, and its copy's text
  * `copied`) to the record just read (of `generation`), when it is the same facilitator's and
  * not older than the record, and keeps it as the journal in memory; removes the journal
- * otherwise (of another facilitator, or one the record already holds).
+ * otherwise (of another facilitator, or one the record already holds). When the record came
+ * from the entry (`recordCopied` false), a copy that does not apply is kept while the record's
+ * own copy may lack its lines: true is returned then, and `marksCopiedWith` says when the
+ * record's copy holds them.
  */
-export function takeUpMarks(data: AppData, generation: number, copied: string | null = null): void {
+export function takeUpMarks(
+  data: AppData,
+  generation: number,
+  copied: string | null = null,
+  recordCopied = true,
+): boolean {
   journal = null;
+  folded = [];
   const entry = kvGet(MARKS_KEY);
-  if (entry === null && copied === null) return;
-  const fromEntry = applicable(entry, 'entry', data, generation);
-  const fromCopy = copied === entry ? null : applicable(copied, 'copy', data, generation);
-  const stored = fromCopy && newer(fromCopy, fromEntry) ? fromCopy : fromEntry;
-  if (stored === null) {
+  if (entry === null && copied === null) return false;
+  const inEntry = applicable(entry, 'entry', data, generation);
+  const inCopy = copied === entry ? inEntry : applicable(copied, 'copy', data, generation);
+  const stored = inCopy && newer(inCopy, inEntry) ? inCopy : inEntry;
+  if (stored !== null) {
+    applyTo(data, stored);
+    journal = stored;
+  } else {
     kvRemove(MARKS_KEY);
-    removeMarksCopy();
-    return;
   }
-  applyTo(data, stored);
-  journal = stored;
+  if (copied === null || inCopy !== null) return false;
+  // A copy that does not apply: the entry holds its lines, the record's own copy may not.
+  const left = recordCopied ? null : parseMarks(copied);
+  if (left === null) {
+    removeMarksCopy();
+    return false;
+  }
+  const heldFrom = Math.min(left.generation + 1, generation);
+  folded = [{ profile: left.profile, lists: left.lists, heldFrom, upTo: left.generation }];
+  return true;
 }
 
 /**
@@ -143,6 +206,11 @@ export function noteMarks(data: AppData, uuid: string, mode: MarksMode, marks: r
   if (journal?.profile !== profile) journal = { profile, generation: 0, seq: 0, lists: {} };
   journal.lists[uuid] = { ...journal.lists[uuid], [mode]: [...marks] };
   return true;
+}
+
+/** Whether a journal is held (noted, stored or taken up at load) that a full save would clear. */
+export function marksHeld(): boolean {
+  return journal !== null;
 }
 
 /** Whether marks are noted that no full save has stored yet. */
@@ -158,7 +226,7 @@ export function storeMarksJournal(generation: number): boolean {
   const text = JSON.stringify(journal);
   try {
     kvSet(MARKS_KEY, text);
-    copyMarks(text);
+    copyMarks(copyText() ?? text);
     return true;
   } catch (error) {
     log(`Error storing "${MARKS_KEY}"`, error);
@@ -166,10 +234,42 @@ export function storeMarksJournal(generation: number): boolean {
   }
 }
 
-/** The record reached its entry whole (or the journal is moot): the journal goes. */
+/**
+ * The record reached its entry whole, at `generation`: the journal's entry goes. Its lines wait
+ * for the record's copy to hold that generation before they leave the journal's copy.
+ */
+export function foldMarks(generation: number): void {
+  const had = journal !== null;
+  if (journal && Object.keys(journal.lists).length > 0) {
+    folded.push({
+      profile: journal.profile,
+      lists: journal.lists,
+      heldFrom: generation,
+      upTo: generation - 1,
+    });
+  }
+  journal = null;
+  if (had || kvGet(MARKS_KEY) !== null) kvRemove(MARKS_KEY);
+}
+
+/**
+ * The record's second copy holds the record of `generation`: folded lines it holds leave the
+ * journal's copy, which then holds what is still to hold, or goes.
+ */
+export function marksCopiedWith(generation: number): void {
+  const left = folded.filter((lines) => lines.heldFrom > generation);
+  if (left.length === folded.length) return;
+  folded = left;
+  const text = copyText();
+  if (text === null) removeMarksCopy();
+  else copyMarks(text);
+}
+
+/** The journal is moot (sign-out): it goes, from the entry and from its copy at once. */
 export function clearMarks(): void {
   const had = journal !== null;
   journal = null;
+  folded = [];
   if (had || kvGet(MARKS_KEY) !== null) kvRemove(MARKS_KEY);
   removeMarksCopy();
 }
@@ -177,4 +277,5 @@ export function clearMarks(): void {
 /** Forgets the journal in memory, leaving the stored one (a reload reads it again). */
 export function resetMarks(): void {
   journal = null;
+  folded = [];
 }
