@@ -1,6 +1,6 @@
 import fc from 'fast-check';
-import { afterAll, beforeEach, describe, it, vi } from 'vitest';
-import { commandsOf, coverage, runCommands, type Road } from '../testing/crash-model';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { COMMANDS, CRASH_POINTS, commandsOf, coverage, runCommands, type Road } from '../testing/crash-model';
 import { useBridge } from '../platform/current';
 import { useDurableStore } from '../platform/durable-store';
 import { useKvStore } from '../platform/kv-store';
@@ -26,13 +26,16 @@ beforeEach(() => {
   };
 });
 
+/** One line per road: runs, steps, commands and crash points covered. */
+function summary(road: Road): string {
+  const { runs, lossy, steps, commands, crashPoints } = coverage[road];
+  const ran = COMMANDS.map((name) => `${name} ${commands.get(name) ?? 0}`).join(', ');
+  const points = [...crashPoints].sort().map(([point, n]) => `${point} ${n}`);
+  return `crash model, ${road} road (seed ${seed}): ${runs} runs (${lossy} ended by a loss of what was not yet durable), ${steps} steps; commands: ${ran}; crash points: ${points.join(', ')}`;
+}
+
 afterAll(() => {
-  const commands = [...coverage.commands].map(([name, n]) => `${name} ${n}`).join(', ');
-  const points = [...coverage.crashPoints.keys()].sort();
-  process.stdout.write(
-    `crash model (seed ${seed}): ${coverage.runs} runs, ${coverage.steps} steps; commands: ${commands}; ` +
-      `${points.length} crash points: ${points.join('; ')}\n`,
-  );
+  for (const road of ['browser', 'native'] as const) if (coverage[road].runs > 0) console.info(summary(road));
 });
 
 describe('the stored record through crashes at every write in flight', () => {
@@ -40,11 +43,20 @@ describe('the stored record through crashes at every write in flight', () => {
     'on the %s road, every reload holds what the facilitator was shown as kept, once',
     async (road) => {
       await fc.assert(
-        fc.asyncProperty(fc.commands(commandsOf(road), { maxCommands: 40 }), (commands) =>
+        fc.asyncProperty(fc.commands(commandsOf(road), { maxCommands: 40, size: 'medium' }), (commands) =>
           runCommands(road, commands),
         ),
         { seed, numRuns },
       );
+      // The runs reached every command, and a crash caught each kind of write in flight both ways.
+      const { commands, crashPoints } = coverage[road];
+      const missed = [
+        ...COMMANDS.filter((name) => !commands.has(name) && !(road === 'native' && name === 'second tab')),
+        ...CRASH_POINTS[road].flatMap((point) =>
+          ['landed', 'dropped'].map((end) => `${point}: ${end}`).filter((key) => !crashPoints.has(key)),
+        ),
+      ];
+      expect(missed).toEqual([]);
     },
     120_000,
   );

@@ -68,6 +68,8 @@ export interface Model {
   accepted: Set<string>;
   /** Identifiers the server holds. */
   server: Set<string>;
+  /** A reload after the key-value store was lost gave back less than was shown (what was not yet durable). */
+  lost: boolean;
   /** Numbers the next mark's identifier. */
   marks: number;
 }
@@ -82,13 +84,45 @@ export interface Real {
   device?: TestBridge;
 }
 
-/** What a run covered: steps per command, and each crash point with how its write ended. */
-export const coverage = {
-  runs: 0,
-  steps: 0,
-  commands: new Map<string, number>(),
-  crashPoints: new Map<string, number>(),
+/** What the runs of a road covered: steps per command, and each crash point with how its write ended. */
+export interface Coverage {
+  runs: number;
+  /** Runs ended by a loss the copies could not have prevented (nothing durable yet when the store was lost). */
+  lossy: number;
+  steps: number;
+  commands: Map<string, number>;
+  crashPoints: Map<string, number>;
+}
+
+export const coverage: Record<Road, Coverage> = {
+  browser: { runs: 0, lossy: 0, steps: 0, commands: new Map(), crashPoints: new Map() },
+  native: { runs: 0, lossy: 0, steps: 0, commands: new Map(), crashPoints: new Map() },
 };
+
+/** The writes a crash can catch in flight on each road; each must be seen both landed and dropped. */
+export const CRASH_POINTS: Record<Road, string[]> = {
+  browser: [`idb set ${DURABLE_KEY}`, `idb set ${DURABLE_MARKS_KEY}`, `idb remove ${DURABLE_MARKS_KEY}`],
+  native: [`file write ${DATA_FILE}`, `file write ${MARKS_FILE}`, `file remove ${MARKS_FILE}`],
+};
+
+/** The commands of every run, by name. */
+export const COMMANDS = [
+  'mark',
+  'undo',
+  'hand-out',
+  'confirm',
+  'save',
+  'fold',
+  'deliver',
+  'deliver all',
+  'copy fails',
+  'quota',
+  'crash',
+  'key-value store lost',
+  'sign-in swap',
+  'second tab',
+  'sending, answer dropped',
+] as const;
 
 const count = (map: Map<string, number>, key: string): void => void map.set(key, (map.get(key) ?? 0) + 1);
 
@@ -152,7 +186,7 @@ const same = (one: Lists, other: Lists): boolean => shown(one) === shown(other);
 
 /** Starts a run on `road`: the record stored in every copy, loaded. */
 export async function startRun(road: Road): Promise<{ model: Model; real: Real }> {
-  coverage.runs += 1;
+  coverage[road].runs += 1;
   mountPage({ clearStorage: true });
   const gate = createDurability();
   const kv = createLosableStorage(SAVED_DATA_KEY);
@@ -181,6 +215,7 @@ export async function startRun(road: Road): Promise<{ model: Model; real: Real }
     lists,
     accepted: new Set(),
     server: new Set(),
+    lost: false,
     marks: 0,
   };
   await load(real);
@@ -207,10 +242,12 @@ function step(model: Model, real: Real, lists: Lists = model.lists): void {
 }
 
 /**
- * Notes the step as durable when the second copies alone hold its lists: the record's copy,
- * with the marks journal's copy over it when that extends a record no newer.
+ * Notes the step as durable when, with no write in flight, the second copies alone hold its
+ * lists: the record's copy, with the marks journal's copy over it when that extends a record
+ * no newer.
  */
 function noteDurable(model: Model, real: Real): void {
+  if (real.gate.inFlight.length > 0) return;
   const text = (name: string, key: string): string | undefined => {
     const stored = real.store ? real.store.items.get(key) : real.device?.files.get(name);
     return typeof stored === 'string' ? stored : undefined;
@@ -282,6 +319,8 @@ async function reloadAndCheck(
     );
   }
   checkRecords(model, exact);
+  // What a loss took is not judged further: the run ends here.
+  if (!same(loaded, model.lists)) model.lost = true;
   step(model, real, loaded);
 }
 
@@ -338,10 +377,10 @@ type Command = fc.AsyncCommand<Model, Real>;
 const named =
   (name: string, run: (model: Model, real: Real) => Promise<void> | void, text = name) =>
   (): Command => ({
-    check: () => true,
+    check: (model) => !model.lost,
     async run(model, real) {
-      coverage.steps += 1;
-      count(coverage.commands, name);
+      coverage[real.road].steps += 1;
+      count(coverage[real.road].commands, name);
       await run(model, real);
       await flush();
       noteDurable(model, real);
@@ -487,25 +526,31 @@ const refuse = (key: string) =>
   named('quota', (_model, real) => real.kv.refuseNext(key), `refuseNext(key-value "${key}")`);
 
 /**
- * The app dies: each write in flight lands when its bit of `lands` is set (in IndexedDB, only
- * while every earlier transaction landed too), the key-value store may be lost with it, and
- * the record's second copy may fail its first read at the next start.
+ * The app dies after `after` more writes have been delivered (each one's sequel issued): each
+ * write then in flight lands when its bit of `lands` is set (in IndexedDB, only while every
+ * earlier transaction landed too), the key-value store may be lost with it, and the record's
+ * second copy may fail its first read at the next start.
  */
-const crash = (lands: number, kvLost: boolean, readFails: boolean) =>
+const crash = (after: number, lands: number, kvLost: boolean, readFails: boolean) =>
   named(
     kvLost ? 'key-value store lost' : 'crash',
     async (model, real) => {
+      for (let delivered = 0; delivered < after && real.gate.inFlight.length > 0; delivered++) {
+        await real.gate.deliver(0);
+        await flush();
+      }
       let prefix = true;
       await real.gate.crash((op, index) => {
         const bit = index < 30 && (lands & (1 << index)) !== 0;
         const landed = real.road === 'browser' ? (prefix = prefix && bit) : bit;
-        count(coverage.crashPoints, `${op.label}: ${landed ? 'landed' : 'dropped'}`);
+        const point = op.label.replace(/-aside-\d+/, '-aside-(time)').replace(' (marked newer)', '');
+        count(coverage[real.road].crashPoints, `${point}: ${landed ? 'landed' : 'dropped'}`);
         return landed;
       });
       await flush();
       await reloadAndCheck(model, real, { kvLost, readFails });
     },
-    `crash(lands ${lands.toString(2)}${kvLost ? ', key-value store lost' : ''}${readFails ? ', first read of the copy fails' : ''})`,
+    `crash(after ${after} delivered, lands ${lands.toString(2)}${kvLost ? ', key-value store lost' : ''}${readFails ? ', first read of the copy fails' : ''})`,
   );
 
 const signIn = named('sign-in swap', (_model, real) => swap(real));
@@ -568,8 +613,12 @@ export function commandsOf(road: Road): fc.Arbitrary<Command>[] {
       .tuple(fc.constantFrom<'record' | 'marks'>('record', 'marks'), fc.boolean())
       .map(([c, q]) => failNext(c, q)()),
     fc.constantFrom(SAVED_DATA_KEY, MARKS_KEY, PROGRESS_KEY).map((key) => refuse(key)()),
-    fc.tuple(bits, fc.boolean()).map(([lands, readFails]) => crash(lands, false, readFails)()),
-    fc.tuple(bits, fc.boolean()).map(([lands, readFails]) => crash(lands, true, readFails)()),
+    fc
+      .tuple(fc.nat(3), bits, fc.boolean())
+      .map(([after, lands, fails]) => crash(after, lands, false, fails)()),
+    fc
+      .tuple(fc.nat(3), bits, fc.boolean())
+      .map(([after, lands, fails]) => crash(after, lands, true, fails)()),
     fc.constant(null).map(() => signIn()),
     fc.nat(7).map((dropped) => send(dropped)()),
   ];
@@ -581,6 +630,10 @@ export function commandsOf(road: Road): fc.Arbitrary<Command>[] {
 export async function runCommands(road: Road, commands: Iterable<Command>): Promise<void> {
   const setup = await startRun(road);
   await fc.asyncModelRun(() => setup, commands);
+  if (setup.model.lost) {
+    coverage[road].lossy += 1;
+    return;
+  }
   await setup.real.gate.crash(() => false);
   await reloadAndCheck(setup.model, setup.real);
 }
