@@ -58,6 +58,6 @@ describe('the stored record through crashes at every write in flight', () => {
       ];
       expect(missed).toEqual([]);
     },
-    120_000,
+    Math.max(120_000, numRuns * 400),
   );
 });
