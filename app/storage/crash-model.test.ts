@@ -29,7 +29,9 @@ beforeEach(() => {
 /** One line per road: runs, steps, commands and crash points covered. */
 function summary(road: Road): string {
   const { runs, lossy, steps, commands, crashPoints } = coverage[road];
-  const ran = COMMANDS.map((name) => `${name} ${commands.get(name) ?? 0}`).join(', ');
+  const ran = COMMANDS.filter((name) => commands.has(name))
+    .map((name) => `${name} ${commands.get(name) ?? 0}`)
+    .join(', ');
   const points = [...crashPoints].sort().map(([point, n]) => `${point} ${n}`);
   return `crash model, ${road} road (seed ${seed}): ${runs} runs (${lossy} ended by a loss of what was not yet durable), ${steps} steps; commands: ${ran}; crash points: ${points.join(', ')}`;
 }

@@ -38,10 +38,12 @@ import { mountPage } from './mount';
  *
  * The model is what the facilitator was shown as kept: per list (d1's register, d2's hand-outs)
  * the draft being marked and the list confirmed, one snapshot per step. After every reload the
- * record loaded must be the latest snapshot; when the key-value store was lost (or holds an
- * older record, after a quota), a snapshot no older than the latest step every copy had made
- * durable. Nothing twice in a list; nothing accepted that the server does not hold; every
- * record keeps its identifier, so a resend of one the server holds is "already held".
+ * record loaded must hold the latest snapshot exactly. When the key-value store was lost (or
+ * holds an older record, after a quota), each list must be as one of the steps since the latest
+ * one the second copies alone held with no write in flight: what was durable is never lost,
+ * what was not may be, and a run that lost it ends there. Nothing twice in a list; nothing
+ * accepted that the server does not hold, no acceptance lost while the key-value store holds
+ * it; every record keeps its identifier, so a resend of one the server holds is "already held".
  */
 
 export type Road = 'browser' | 'native';
@@ -300,7 +302,7 @@ async function reloadAndCheck(
   real.device?.clearFailures();
   real.store?.clearFailures();
   // A copy that could not be read leaves the app without a record until a sign-in reads it again.
-  if (options.readFails) await swap(real);
+  if (options.readFails) await swap();
   const loaded = listsOf(APP.data);
   const exact = !options.kvLost && !behind;
   const from = exact ? model.tick : model.durable;
@@ -361,13 +363,12 @@ function checkRecords(model: Model, exact: boolean): void {
 }
 
 /** A sign-in of the same facilitator: the download's swap, the restore question answered yes. */
-async function swap(real: Real): Promise<void> {
+async function swap(): Promise<void> {
   APP.newData = { APItoken: 't2', user: facilitator, dossiers: [] };
   APP.rotateData(() => {});
   await flush();
   if (alertText() === getText('login.errors.restoreUnsyncedContent')) pressDialogButton('ok');
   await flush();
-  void real;
 }
 
 /* The commands. */
@@ -553,7 +554,7 @@ const crash = (after: number, lands: number, kvLost: boolean, readFails: boolean
     `crash(after ${after} delivered, lands ${lands.toString(2)}${kvLost ? ', key-value store lost' : ''}${readFails ? ', first read of the copy fails' : ''})`,
   );
 
-const signIn = named('sign-in swap', (_model, real) => swap(real));
+const signIn = named('sign-in swap', () => swap());
 
 /** A second tab takes the record over: this one saves and waits for its copies; the other loads. */
 const takeOver = named('second tab', async (model, real) => {
@@ -597,7 +598,7 @@ const send = (dropped: number) =>
     `send(answers dropped ${dropped.toString(2)})`,
   );
 
-/** The commands of a road, weighted so that crashes come often enough to see every write in flight. */
+/** The commands of a road (a second tab only in a browser: a device has one web view). */
 export function commandsOf(road: Road): fc.Arbitrary<Command>[] {
   const bits = fc.integer({ min: 0, max: 255 });
   const commands: fc.Arbitrary<Command>[] = [
