@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMMANDS, CRASH_POINTS, commandsOf, coverage, runCommands, type Road } from '../testing/crash-model';
+import {
+  COMMANDS,
+  CRASH_POINTS,
+  command,
+  commandsOf,
+  coverage,
+  runCommands,
+  type Road,
+} from '../testing/crash-model';
+import { SAVED_DATA_KEY } from './app-data';
 import { useBridge } from '../platform/current';
 import { useDurableStore } from '../platform/durable-store';
 import { useKvStore } from '../platform/kv-store';
@@ -15,10 +24,13 @@ import { createNoBridge } from '../platform/no-bridge';
  */
 
 const seed = Number(process.env.CRASH_MODEL_SEED ?? 20240124);
-const numRuns = Number(process.env.CRASH_MODEL_RUNS ?? 150);
+const numRuns = Number(process.env.CRASH_MODEL_RUNS ?? 1000);
+
+/** The app's log, kept quiet; what it was given is dropped at each run, so a long soak holds none of it. */
+let quiet: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
   return () => {
     useKvStore(localStorage);
     useBridge(createNoBridge(window));
@@ -45,9 +57,10 @@ describe('the stored record through crashes at every write in flight', () => {
     'on the %s road, every reload holds what the facilitator was shown as kept, once',
     async (road) => {
       await fc.assert(
-        fc.asyncProperty(fc.commands(commandsOf(road), { maxCommands: 40, size: 'medium' }), (commands) =>
-          runCommands(road, commands),
-        ),
+        fc.asyncProperty(fc.commands(commandsOf(road), { maxCommands: 40, size: 'medium' }), (commands) => {
+          quiet.mockClear();
+          return runCommands(road, commands);
+        }),
         { seed, numRuns },
       );
       // The runs reached every command, and a crash caught each kind of write in flight both ways.
@@ -62,4 +75,50 @@ describe('the stored record through crashes at every write in flight', () => {
     },
     Math.max(120_000, numRuns * 400),
   );
+});
+
+describe('runs the model once found losing a mark, kept as cases', () => {
+  const { mark, handOut, undo, save, fold, deliverAll, failNext, refuse, crash, signIn } = command;
+  it.each<[string, Road[], () => ReturnType<typeof mark>[]]>([
+    [
+      "the marks' copy removed before the record's copy holds the fold, the key-value store then lost",
+      ['browser', 'native'],
+      () => [handOut(1), deliverAll(), fold(), crash({ after: 1, kvLost: true })],
+    ],
+    [
+      "the record's copy unreadable at start and read again at the sign-in swap, the marks' copy beside it",
+      ['browser', 'native'],
+      () => [mark(1, false), deliverAll(), crash({ kvLost: true, readFails: true })],
+    ],
+    [
+      "a stale marks' copy left by a fold that changed nothing, beside a fresher journal of its generation",
+      ['browser', 'native'],
+      () => [
+        handOut(1),
+        save(),
+        deliverAll(),
+        handOut(2),
+        undo('d2', 1),
+        deliverAll(),
+        failNext('marks'),
+        fold(),
+        handOut(3),
+        crash(),
+      ],
+    ],
+    [
+      "the record's copy set aside, the entry alone holding the fold, the key-value store then lost",
+      ['native'],
+      () => [
+        mark(1, false),
+        deliverAll(),
+        refuse(SAVED_DATA_KEY),
+        signIn(),
+        crash({ readFails: true }),
+        crash({ lands: 0b1101, kvLost: true }),
+      ],
+    ],
+  ])('%s', async (_case, roads, run) => {
+    for (const road of roads) await runCommands(road, run());
+  });
 });

@@ -5,7 +5,7 @@ import { useDurableStore } from '../platform/durable-store';
 import { useKvStore } from '../platform/kv-store';
 import { createNoBridge } from '../platform/no-bridge';
 import { pressDialogButton } from '../shell/dialog';
-import { env } from '../shell/env';
+import { env, resetEnv } from '../shell/env';
 import { APP, FOLD_AFTER_MS, resetAppData, saveForHandOver, SAVED_DATA_KEY } from '../storage/app-data';
 import { DATA_FILE, DURABLE_KEY } from '../storage/second-copy';
 import { generationOf, withGeneration } from '../storage/generation';
@@ -186,10 +186,17 @@ const shown = (lists: Lists): string =>
   });
 const same = (one: Lists, other: Lists): boolean => shown(one) === shown(other);
 
+let mounted = false;
+
 /** Starts a run on `road`: the record stored in every copy, loaded. */
 export async function startRun(road: Road): Promise<{ model: Model; real: Real }> {
   coverage[road].runs += 1;
-  mountPage({ clearStorage: true });
+  // The page is mounted once: a run starts from launch as a reload does (a mount per run would
+  // hold megabytes of detached page each, more than a soak's thousands of runs can keep).
+  if (!mounted) mountPage({ clearStorage: true });
+  mounted = true;
+  resetEnv();
+  resetAppData();
   const gate = createDurability();
   const kv = createLosableStorage(SAVED_DATA_KEY);
   const text = withGeneration(JSON.stringify(storedRecord()), 1);
@@ -597,6 +604,25 @@ const send = (dropped: number) =>
     },
     `send(answers dropped ${dropped.toString(2)})`,
   );
+
+/** Each command, to write a run by hand (a counterexample kept as a case of its own). */
+export const command = {
+  mark: (participant: number, present = true) => mark(participant, present)(),
+  handOut: (manual: number) => handOut(manual)(),
+  undo: (dossier: Dossier, index: number) => undo(dossier, index)(),
+  confirm: (dossier: Dossier) => confirm(dossier)(),
+  save: () => save(),
+  fold: () => fold(),
+  deliver: (index = 0) => deliver(index)(),
+  deliverAll: () => deliverEverything(),
+  failNext: (copy: 'record' | 'marks', quota = false) => failNext(copy, quota)(),
+  refuse: (key: string) => refuse(key)(),
+  crash: (options: { after?: number; lands?: number; kvLost?: boolean; readFails?: boolean } = {}) =>
+    crash(options.after ?? 0, options.lands ?? 0, options.kvLost ?? false, options.readFails ?? false)(),
+  signIn: () => signIn(),
+  takeOver: () => takeOver(),
+  send: (dropped = 0) => send(dropped)(),
+};
 
 /** The commands of a road (a second tab only in a browser: a device has one web view). */
 export function commandsOf(road: Road): fc.Arbitrary<Command>[] {
