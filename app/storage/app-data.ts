@@ -382,8 +382,10 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   const copy = copyState === 'ok' ? secondCopy() : null;
   if (!copy?.awaited) done();
   if (!copy) {
-    // No copy of the record is written this run: the entry alone holds the fold.
-    if (entryText === text) marksCopiedWith(generation);
+    // Without a second copy of the record on this road, the entry alone holds the fold. A copy
+    // kept aside is not written this run, but a start that finds the entry gone reads it
+    // again: the marks' copy stays beside it.
+    if (entryText === text && secondCopy() === null) marksCopiedWith(generation);
     return;
   }
   const waiting = copy.awaited ? [done] : [];
