@@ -231,15 +231,22 @@ export async function startRun(road: Road): Promise<{ model: Model; real: Real }
   return { model, real };
 }
 
-/** Loads the stored record, delivering what the load waits for (a copy set aside). */
-async function load(real: Real): Promise<void> {
+/**
+ * Loads the stored record, delivering what the load waits for (a copy set aside); true when it
+ * set the record's second copy aside.
+ */
+async function load(real: Real): Promise<boolean> {
   let loaded = false;
+  let setAside = false;
   APP.loadData(() => (loaded = true));
   for (let round = 0; round < 50 && !loaded; round++) {
     await flush();
-    if (!loaded && real.gate.inFlight.length > 0) await real.gate.deliver(0);
+    if (loaded || real.gate.inFlight.length === 0) continue;
+    setAside ||= real.gate.inFlight[0]?.label.includes('-aside-') === true;
+    await real.gate.deliver(0);
   }
   if (!loaded) throw new Error('The load never ended');
+  return setAside;
 }
 
 /** A new step: the model's lists as they now stand are its snapshot. */
@@ -305,7 +312,7 @@ async function reloadAndCheck(
     if (real.store) real.store.failNextGet(DURABLE_KEY);
     else real.device?.failNext('read', DATA_FILE);
   }
-  await load(real);
+  const setAside = await load(real);
   real.device?.clearFailures();
   real.store?.clearFailures();
   // A copy that could not be read leaves the app without a record until a sign-in reads it again.
@@ -330,6 +337,9 @@ async function reloadAndCheck(
   checkRecords(model, exact);
   // What a loss took is not judged further: the run ends here.
   if (!same(loaded, model.lists)) model.lost = true;
+  // A copy once unreadable and now set aside under another name is no longer the record's: what
+  // it held counts as durable no more, until the copies hold the record again.
+  if (setAside) model.durable = 0;
   step(model, real, loaded);
 }
 
