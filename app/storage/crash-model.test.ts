@@ -78,7 +78,7 @@ describe('the stored record through crashes at every write in flight', () => {
 });
 
 describe('runs the model once found losing a mark, kept as cases', () => {
-  const { mark, handOut, undo, save, fold, deliverAll, failNext, refuse, crash, signIn } = command;
+  const { mark, handOut, undo, confirm, save, fold, deliverAll, failNext, refuse, crash, signIn } = command;
   it.each<[string, Road[], () => ReturnType<typeof mark>[]]>([
     [
       "the marks' copy removed before the record's copy holds the fold, the key-value store then lost",
@@ -116,6 +116,19 @@ describe('runs the model once found losing a mark, kept as cases', () => {
         signIn(),
         crash({ readFails: true }),
         crash({ lands: 0b1101, kvLost: true }),
+      ],
+    ],
+    [
+      'a journal taken up over an older record after the key-value store was lost, then a mark the store alone holds',
+      ['native'],
+      () => [
+        mark(1, false),
+        save(),
+        crash({ lands: 0b11110, kvLost: true, readFails: true }),
+        confirm('d2'),
+        undo('d1', 0),
+        crash({ after: 3, kvLost: true }),
+        mark(1, false),
       ],
     ],
   ])('%s', async (_case, roads, run) => {
