@@ -233,7 +233,7 @@ export async function startRun(road: Road): Promise<{ model: Model; real: Real }
 
 /**
  * Loads the stored record, delivering what the load waits for (a copy set aside); true when it
- * set the record's second copy aside.
+ * set the record's second copy aside (or emptied it, when it held the entry's very text).
  */
 async function load(real: Real): Promise<boolean> {
   let loaded = false;
@@ -242,7 +242,11 @@ async function load(real: Real): Promise<boolean> {
   for (let round = 0; round < 50 && !loaded; round++) {
     await flush();
     if (loaded || real.gate.inFlight.length === 0) continue;
-    setAside ||= real.gate.inFlight[0]?.label.includes('-aside-') === true;
+    const label = real.gate.inFlight[0]?.label ?? '';
+    setAside ||=
+      label.includes('-aside-') ||
+      label === `idb remove ${DURABLE_KEY}` ||
+      label === `file remove ${DATA_FILE}`;
     await real.gate.deliver(0);
   }
   if (!loaded) throw new Error('The load never ended');
@@ -337,8 +341,8 @@ async function reloadAndCheck(
   checkRecords(model, exact);
   // What a loss took is not judged further: the run ends here.
   if (!same(loaded, model.lists)) model.lost = true;
-  // A copy once unreadable and now set aside under another name is no longer the record's: what
-  // it held counts as durable no more, until the copies hold the record again.
+  // A copy once unreadable, now set aside (or emptied) is no longer the record's: what it held
+  // counts as durable no more, until a save writes the record's copy again.
   if (setAside) model.durable = 0;
   step(model, real, loaded);
 }
