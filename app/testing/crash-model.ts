@@ -6,7 +6,14 @@ import { useKvStore } from '../platform/kv-store';
 import { createNoBridge } from '../platform/no-bridge';
 import { pressDialogButton } from '../shell/dialog';
 import { env, resetEnv } from '../shell/env';
-import { APP, FOLD_AFTER_MS, resetAppData, saveForHandOver, SAVED_DATA_KEY } from '../storage/app-data';
+import {
+  APP,
+  ASIDE_KEY,
+  FOLD_AFTER_MS,
+  resetAppData,
+  saveForHandOver,
+  SAVED_DATA_KEY,
+} from '../storage/app-data';
 import { DATA_FILE, DURABLE_KEY } from '../storage/second-copy';
 import { generationOf, withGeneration } from '../storage/generation';
 import { DURABLE_MARKS_KEY, MARKS_FILE } from '../storage/marks-copy';
@@ -319,11 +326,14 @@ async function reloadAndCheck(
   const setAside = await load(real);
   real.device?.clearFailures();
   real.store?.clearFailures();
+  // A copy newer than the entry that could not be read is kept aside (R1 said so): the app goes
+  // on from the entry, and what that copy alone held is not judged at this reload.
+  const keptAside = real.kv.getItem(ASIDE_KEY) !== null;
   // A copy that could not be read leaves the app without a record until a sign-in reads it again.
   if (options.readFails) await swap();
   const loaded = listsOf(APP.data);
-  const exact = !options.kvLost && !behind;
-  const from = exact ? model.tick : model.durable;
+  const exact = !options.kvLost && !behind && !keptAside;
+  const from = exact ? model.tick : keptAside ? 0 : model.durable;
   // With the key-value store gone, each list is as one of the steps since the durable one left it.
   const since = model.snapshots.slice(from, model.tick + 1).filter((lists) => lists !== undefined);
   const found = exact
@@ -343,7 +353,7 @@ async function reloadAndCheck(
   if (!same(loaded, model.lists)) model.lost = true;
   // A copy once unreadable, now set aside (or emptied) is no longer the record's: what it held
   // counts as durable no more, until a save writes the record's copy again.
-  if (setAside) model.durable = 0;
+  if (setAside || keptAside) model.durable = 0;
   step(model, real, loaded);
 }
 
