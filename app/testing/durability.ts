@@ -140,8 +140,12 @@ export function createHeldDurableStore(gate: Durability): DurableStore & {
 } {
   const items = new Map<string, string>();
   const failingGets = new Set<string>();
+  // The device key is no part of the record: kept at once, outside what the double holds back.
+  const keyPairs = new Map<string, CryptoKeyPair>();
   return {
     items,
+    getKeyPair: (key) => Promise.resolve(keyPairs.get(key)),
+    setKeyPair: (key, pair) => Promise.resolve(void keyPairs.set(key, pair)),
     failNextGet: (key) => void failingGets.add(key),
     clearFailures: () => failingGets.clear(),
     get: (key) =>
