@@ -23,7 +23,7 @@ export interface DeviceKey {
   publicKey: string;
 }
 
-const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256' } as const;
+export const DEVICE_KEY_ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256' } as const;
 const loading = new Map<string, Promise<DeviceKey | null>>();
 
 const base64 = (bytes: ArrayBuffer): string => btoa(String.fromCharCode(...new Uint8Array(bytes)));
@@ -35,10 +35,16 @@ async function loadOrMake(facilitator: string): Promise<DeviceKey | null> {
   const name = `device-key:${facilitator}`;
   let pair = await store.getKeyPair(name);
   if (!pair) {
-    pair = await subtle.generateKey(ALGORITHM, false, ['sign', 'verify']);
+    pair = await subtle.generateKey(DEVICE_KEY_ALGORITHM, false, ['sign', 'verify']);
     await store.setKeyPair(name, pair);
   }
-  return { privateKey: pair.privateKey, publicKey: base64(await subtle.exportKey('spki', pair.publicKey)) };
+  return keyOfPair(pair);
+}
+
+/** A key pair as the device key: its private key, and its public key's SPKI in Base64. */
+export async function keyOfPair(pair: CryptoKeyPair): Promise<DeviceKey> {
+  const spki = await globalThis.crypto.subtle.exportKey('spki', pair.publicKey);
+  return { privateKey: pair.privateKey, publicKey: base64(spki) };
 }
 
 /** The signed-in facilitator's key on this device, made at the first call; null where there is none. */
@@ -70,7 +76,14 @@ export async function signSeal(
   facilitator?: string | number,
 ): Promise<{ key_signature: string; device_key: string } | null> {
   const key = await deviceKey(facilitator);
-  if (!key) return null;
+  return key ? signWithKey(key, seal) : null;
+}
+
+/** A seal signed with the key given; null when it can't be signed. */
+export async function signWithKey(
+  key: DeviceKey,
+  seal: string,
+): Promise<{ key_signature: string; device_key: string } | null> {
   try {
     const signature = await globalThis.crypto.subtle.sign(
       { name: 'ECDSA', hash: 'SHA-256' },

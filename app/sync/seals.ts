@@ -14,7 +14,7 @@ import {
   type PresenceRecord,
   type SyncQueue,
 } from '../records/queue';
-import type { Person } from '../records/server';
+import type { Dossier, Person } from '../records/server';
 
 /**
  * The seals of the records the facilitator signs (the canonical form: records/seal.ts).
@@ -43,12 +43,12 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const nameOf = (person: Partial<Person> | null | undefined): string =>
   [text(person?.first_name), text(person?.last_name)].filter((part) => part !== '').join(' ');
 
-/** The facilitator's name as the sheet shows it. */
-const facilitatorName = (): string => nameOf(APP.data.user);
-
-/** The names a mark shows: its participant's and, for a hand-out, its manual's. */
-function namesOf(mark: Mark): { participant_name: string; manual_name?: string } {
-  const dossier = (APP.data.dossiers ?? []).find((candidate) => candidate.uuid === mark.dossier);
+/** The names a mark shows, among `dossiers`: its participant's and, for a hand-out, its manual's. */
+function namesOf(
+  mark: Mark,
+  dossiers: readonly Dossier[],
+): { participant_name: string; manual_name?: string } {
+  const dossier = dossiers.find((candidate) => candidate.uuid === mark.dossier);
   if ('pid_pk' in mark) {
     const entry = (dossier?.participants_in_dossier ?? []).find(
       (candidate) => candidate?.uuid === mark.pid_pk,
@@ -62,11 +62,18 @@ function namesOf(mark: Mark): { participant_name: string; manual_name?: string }
   };
 }
 
-/** Gives a record the names it is sealed with, once: what was shown when it was signed. */
-function keepNames(record: CourseStatusRecord | Mark): void {
-  record.facilitator_name ??= facilitatorName();
+/**
+ * Gives a record the names it is sealed with, once: what was shown when it was signed, from the
+ * facilitator's profile and the content downloaded (the signed-in record's, by default).
+ */
+export function keepNames(
+  record: CourseStatusRecord | Mark,
+  user: Partial<Person> | null | undefined = APP.data.user,
+  dossiers: readonly Dossier[] = APP.data.dossiers ?? [],
+): void {
+  record.facilitator_name ??= nameOf(user);
   if ('dossier' in record) {
-    const names = namesOf(record);
+    const names = namesOf(record, dossiers);
     record.participant_name ??= names.participant_name;
     if ('manualtogive_pk' in record) record.manual_name ??= names.manual_name ?? '';
   }
@@ -99,7 +106,8 @@ export function stampMark(sync: SyncQueue, mark: Mark, alongside: readonly Mark[
   keepNames(mark);
 }
 
-function courseFields(
+/** A course's canonical fields but its link before; `by` is the facilitator's id. */
+export function courseFields(
   uuid: string,
   course: CourseStatusRecord,
   by: string | number = facilitator(),
@@ -124,7 +132,8 @@ function courseFields(
   };
 }
 
-function markFields(
+/** A presence's or hand-out's canonical fields but its link before. */
+export function markFields(
   mark: Mark,
   course: CourseStatusRecord | undefined,
   by: string | number = facilitator(),
@@ -304,7 +313,7 @@ export async function sealClosing(
     signature,
     signed_at: localIsoTime(at),
     clock_offset_ms: clockOffsetMs(),
-    facilitator_name: facilitatorName(),
+    facilitator_name: nameOf(APP.data.user),
     links: 1 + marks.length,
     last: linkBefore(course, marks),
     app_unique_identifier: `C_${at}`,

@@ -34,10 +34,8 @@ import {
 } from './pending';
 import { hasUnsealed } from './unsealed';
 import { keptCopies } from './kept-copies';
-import { evidenceFields } from '../config';
-import { isSeal } from '../records/seal';
+import { closingOf, evidenceOf, keyOnFirstSealed } from './evidence-fields';
 import type {
-  ClosingRecord,
   CourseStatusRecord,
   ManualRecord,
   PendingEntry,
@@ -171,70 +169,6 @@ export function sendContent(): void {
     .finally(() => sendQueue(sync, dossiers));
 }
 
-interface Sealed {
-  evidence?: string;
-  signed_at?: string;
-  clock_offset_ms?: number;
-  seal_version?: 2;
-  facilitator_name?: string;
-  participant_name?: string;
-  manual_name?: string;
-  key_signature?: string;
-  device_key?: string;
-}
-
-/**
- * The extra fields of a sealed record; none when it has no seal or the setting turns them off.
- * A version-2 seal says so (`seal_version`) and brings the names it seals; a signed one, its
- * key's signature and public key.
- */
-function evidenceOf(record: Sealed): Record<string, string | number> {
-  if (!evidenceFields.send || !isSeal(record.evidence) || typeof record.signed_at !== 'string') return {};
-  const fields: Record<string, string | number> = {
-    evidence: record.evidence,
-    signed_at: record.signed_at,
-    clock_offset_ms: Math.round(record.clock_offset_ms ?? 0),
-  };
-  if (record.seal_version !== 2) return fields;
-  fields.seal_version = '2';
-  fields.facilitator_name = record.facilitator_name ?? '';
-  if (record.participant_name !== undefined) fields.participant_name = record.participant_name;
-  if (record.manual_name !== undefined) fields.manual_name = record.manual_name;
-  if (record.key_signature && record.device_key) {
-    fields.key_signature = record.key_signature;
-    fields.device_key = record.device_key;
-  }
-  return fields;
-}
-
-/** The closing's fields, sent on the course day's last link. */
-function closingOf(closing: ClosingRecord | undefined): Record<string, string | number> {
-  if (!evidenceFields.send || !closing || !isSeal(closing.seal)) return {};
-  return {
-    closing_seal: closing.seal,
-    closing_signature: closing.signature,
-    closing_signed_at: closing.signed_at,
-    closing_clock_offset_ms: Math.round(closing.clock_offset_ms),
-    closing_links: closing.links,
-    closing_facilitator_name: closing.facilitator_name,
-    closing_app_unique_identifier: closing.app_unique_identifier,
-    ...(closing.key_signature && closing.device_key
-      ? { closing_key_signature: closing.key_signature, device_key: closing.device_key }
-      : {}),
-  };
-}
-
-/** The device's public key, from a record of the queue it signed. */
-function keyOf(dossiers: Record<string, PendingEntry>): string | undefined {
-  for (const entry of Object.values(dossiers)) {
-    if (entry.closing?.device_key) return entry.closing.device_key;
-    for (const manual of Array.isArray(entry.manual) ? entry.manual : []) {
-      if (manual.device_key) return manual.device_key;
-    }
-  }
-  return undefined;
-}
-
 /** Queues the requests of every record not accepted yet, in order, and counts their answers. */
 function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
   // The record this sending's answers are stored into.
@@ -250,13 +184,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
   const brokenChains = new Set<string>();
 
   // The first sealed record sent carries the device's public key, so the intranet holds it.
-  let key = keyOf(dossiers);
-  const withKey = (fields: Record<string, string | number>): Record<string, string | number> => {
-    if (key === undefined || !('evidence' in fields)) return fields;
-    const given = { device_key: key, ...fields };
-    key = undefined;
-    return given;
-  };
+  const withKey = keyOnFirstSealed(dossiers);
 
   // The whole percent the caption shows. The bar is drawn again only when it changes: the
   // caption is a live status that would announce the same percent again at every write, and
