@@ -1,11 +1,22 @@
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { localIsoTime, sealOf } from '../app/records/seal';
+import { closingFields, courseFields, keepNames, linkBefore, markFields } from '../app/sync/seals';
+import { DEVICE_KEY_ALGORITHM, keyOfPair, signWithKey } from '../app/sync/device-key';
+import { closingOf, evidenceOf, keyOnFirstSealed } from '../app/sync/evidence-fields';
 import { signatureToBase64Svg } from '../app/attendance/signature-svg';
 import { initialsSignature, longSignature, referenceSignature } from '../app/testing/signature-fixtures';
 import { identifiersToGive } from '../app/sync/identifiers';
 import { readCourseAnswer, readManualAnswer, readPresenceAnswer } from '../app/sync/outcome';
 import type { AppData } from '../app/records/app-data';
-import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from '../app/records/queue';
+import type {
+  ClosingRecord,
+  CourseStatusRecord,
+  ManualRecord,
+  PendingEntry,
+  PresenceRecord,
+  SyncQueue,
+} from '../app/records/queue';
+import type { Dossier, ManualToHandOut, Person } from '../app/records/server';
 import { localDay } from '../server/days';
 import { classHours } from './firm-seed';
 
@@ -15,9 +26,13 @@ import { classHours } from './firm-seed';
  * facilitator does what the app does, one request at a time: sign in; download its content
  * (dossiers, each dossier's planned dates, manuals and courses, the FAQ); record the day in its
  * first dossier (a course given, a presence with a drawn signature for each participant, the
- * manuals due handed out), identified and sealed as the app identifies and seals them; send it
- * in the app's order (the course and the manuals, then the presences once the course's uuid is
- * known); download again. An answer counts as acceptance as the app reads it (sync/outcome.ts),
+ * manuals due handed out, the register closed with the facilitator's signature), identified
+ * and sealed as this build's app identifies and seals them (version 2, with the names shown, by
+ * the app's own modules), the hand-outs and the closing signed with a device key of its own
+ * (ECDSA P-256, made by Web Crypto at its start, as the app makes one per facilitator); send it
+ * in the app's order and with the app's fields (the course, bringing the device's public key,
+ * and the manuals, then the presences once the course's uuid is known, the closing on the
+ * last); download again. An answer counts as acceptance as the app reads it (sync/outcome.ts),
  * "already held" included; a refused or broken connection, a time-out or a 5xx keeps the record
  * to be sent again under the same identifier, after a short back-off, at most `MAX_TRIES` times.
  */
@@ -140,9 +155,14 @@ export interface Outcome {
   /** The answers that refused a record (the app would report them). */
   refusals: string[];
   token: string;
+  apiRoot: string;
   course: string;
+  /** The manuals due handed out, as the hand-out check names them. */
+  handedOut: string[];
   chainHolds: boolean;
   chainLinks: number;
+  closingSigned: boolean;
+  handoutsHolding: number;
 }
 
 const accept = (list: string[], identifier: string) => {
@@ -159,13 +179,17 @@ async function facilitatorDay(origin: string, email: string, dayStart: number): 
     accepted: { course: [], presence: [], manual: [] },
     refusals: [],
     token: '',
+    apiRoot: '',
     course: '',
+    handedOut: [],
     chainHolds: false,
     chainLinks: 0,
+    closingSigned: false,
+    handoutsHolding: 0,
   };
   const signIn = async () => {
     const auth = await request('auth', `${origin}/en/api/auth/`, '', { username: email, password });
-    const session = auth.body as { token?: string; api_root?: string; profil?: { id?: number } } | undefined;
+    const session = auth.body as { token?: string; api_root?: string; profil?: Person & { id?: number } } | undefined;
     if (auth.status === 200 && session?.token && session.api_root) return session;
     outcome.refusals.push(`auth ${auth.status} ${auth.text.slice(0, 80)}`);
     return null;
@@ -175,7 +199,11 @@ async function facilitatorDay(origin: string, email: string, dayStart: number): 
   outcome.signedIn = true;
   const apiRoot = session.api_root ?? '';
   const profileId = session.profil?.id ?? 0;
+  const user = session.profil;
   outcome.facilitator = profileId;
+  outcome.apiRoot = apiRoot;
+  // The device key this facilitator's phone makes at its first need.
+  const key = await keyOfPair(await crypto.subtle.generateKey(DEVICE_KEY_ALGORITHM, false, ['sign', 'verify']));
   // A 401 signs the app out, its records kept; the facilitator signs in again and goes on. (A
   // sign-in tried again after a time-out can be the one whose token the first try revokes.)
   const authed = async (op: string, url: string, fields?: Record<string, string | number>) => {
@@ -210,10 +238,10 @@ async function facilitatorDay(origin: string, email: string, dayStart: number): 
   const dossier = content.list[0] as
     { uuid: string; participants_in_dossier: { uuid: string }[] } | undefined;
   const manualsAnswer = content.details[`${dossier?.uuid} manuals`]?.body;
-  const manualsDue = (Array.isArray(manualsAnswer) ? manualsAnswer : []) as {
+  const manualsDue = (Array.isArray(manualsAnswer) ? manualsAnswer : []) as (ManualToHandOut & {
     uuid: string;
     given: boolean;
-  }[];
+  })[];
   if (!dossier) {
     outcome.refusals.push('no dossier downloaded');
     return outcome;
@@ -251,101 +279,98 @@ async function facilitatorDay(origin: string, email: string, dayStart: number): 
   } as SyncQueue;
   const data = { user: { id: profileId }, timestamp: dayStart - 3_600_000 } as unknown as AppData;
   for (const [record, identifier] of identifiersToGive(sync, data)) record.app_unique_identifier = identifier;
-  const sealFields = {
-    dossier: dossier.uuid,
-    date: course.date,
-    status: course.status,
-    hours: course.num_hours,
-    clock_offset_ms: 0,
-    facilitator: profileId,
-  };
-  course.signed_at = localIsoTime(course.timestamp);
-  course.clock_offset_ms = 0;
-  course.evidence = await sealOf({
-    ...sealFields,
-    kind: 'course',
-    app_unique_identifier: course.app_unique_identifier ?? '',
-    subject: '',
-    signed_at: course.signed_at,
-    signature: '',
-    previous: '',
-  });
-  let previous = course.evidence;
-  for (const presence of presences) {
-    presence.signed_at = localIsoTime(presence.timestamp);
-    presence.clock_offset_ms = 0;
+  // The names as the app shows them, from what was downloaded: the dossier with its manuals.
+  const shown = [{ ...dossier, manuals: manualsDue } as unknown as Dossier];
+  for (const record of [course, ...presences, ...manuals]) {
+    record.signed_at = localIsoTime(record.timestamp);
+    record.clock_offset_ms = 0;
+    keepNames(record, user, shown);
+  }
+  course.evidence = await sealOf({ ...courseFields(dossier.uuid, course, profileId, 2), previous: '' });
+  course.seal_version = 2;
+  for (const [i, presence] of presences.entries()) {
     presence.evidence = await sealOf({
-      ...sealFields,
-      kind: presence.present,
-      app_unique_identifier: presence.app_unique_identifier ?? '',
-      subject: presence.pid_pk,
-      signed_at: presence.signed_at,
-      signature: presence.sig_code,
-      previous,
+      ...markFields(presence, course, profileId, 2),
+      previous: linkBefore(course, presences.slice(0, i)),
     });
-    previous = presence.evidence;
+    presence.seal_version = 2;
   }
   for (const manual of manuals) {
-    manual.signed_at = localIsoTime(manual.timestamp);
-    manual.clock_offset_ms = 0;
-    manual.evidence = await sealOf({
-      kind: 'manual',
-      app_unique_identifier: manual.app_unique_identifier ?? '',
-      dossier: dossier.uuid,
-      subject: manual.manualtogive_pk,
-      date: '',
-      status: '',
-      hours: '',
-      signed_at: manual.signed_at,
-      clock_offset_ms: 0,
-      facilitator: profileId,
-      signature: manual.sig_code,
-      previous: '',
-    });
+    const seal = await sealOf({ ...markFields(manual, undefined, profileId, 2), previous: '' });
+    Object.assign(manual, { seal_version: 2 }, await signWithKey(key, seal), { evidence: seal });
   }
-  const sealOfRecord = (record: { evidence?: string; signed_at?: string; clock_offset_ms?: number }) => ({
-    evidence: record.evidence ?? '',
-    signed_at: record.signed_at ?? '',
-    clock_offset_ms: record.clock_offset_ms ?? 0,
-  });
+  // The facilitator closes the register with a signature of its own, after the last presence.
+  const closedAt = dayStart + 60_000 + presences.length * 20_000 + 30_000;
+  const closingText: Omit<ClosingRecord, 'seal'> = {
+    signature: pictures[profileId % pictures.length] as string,
+    signed_at: localIsoTime(closedAt),
+    clock_offset_ms: 0,
+    facilitator_name: course.facilitator_name ?? '',
+    links: 1 + presences.length,
+    last: linkBefore(course, presences),
+    app_unique_identifier: `C_${closedAt}`,
+  };
+  const closingSeal = await sealOf(closingFields(dossier.uuid, course, closingText, profileId));
+  const closing: ClosingRecord = {
+    ...closingText,
+    seal: closingSeal,
+    ...(await signWithKey(key, closingSeal)),
+  };
+  const entry = { status: course, presence: presences, manual: manuals, closing } as PendingEntry;
+  // The first sealed record of the sending brings the device's public key.
+  const withKey = keyOnFirstSealed({ [dossier.uuid]: entry });
 
-  // The sending, in the app's order: the course, then the dossier's manuals, then its presences.
-  const courseAnswer = await post('submitcourse', {
-    dossier: dossier.uuid,
-    status: course.status,
-    date: course.date,
-    num_hours: course.num_hours,
-    comments: course.comments,
-    app_unique_identifier: course.app_unique_identifier ?? '',
-    planned_date: course.replacementDate,
-    ...sealOfRecord(course),
-  });
+  // The sending, in the app's order and with its fields: the course, then the dossier's
+  // manuals, then its presences, the last with the closing.
+  const courseAnswer = await post(
+    'submitcourse',
+    withKey({
+      dossier: dossier.uuid,
+      status: course.status,
+      date: course.date,
+      num_hours: course.num_hours,
+      comments: course.comments,
+      app_unique_identifier: course.app_unique_identifier ?? '',
+      planned_date: course.replacementDate,
+      ...evidenceOf(course),
+      ...(presences.length > 0 ? {} : closingOf(closing)),
+    }),
+  );
   const accepted = readCourseAnswer(courseAnswer.status, courseAnswer.text);
   if (accepted) {
     outcome.course = accepted.course;
     accept(outcome.accepted.course, course.app_unique_identifier ?? '');
   } else outcome.refusals.push(`course ${courseAnswer.status} ${courseAnswer.text.slice(0, 80)}`);
   for (const manual of manuals) {
-    const answer = await post('handoutmanual', {
-      manualtogive_pk: manual.manualtogive_pk,
-      sig_code: manual.sig_code,
-      app_unique_identifier: manual.app_unique_identifier ?? '',
-      ...sealOfRecord(manual),
-    });
+    const answer = await post(
+      'handoutmanual',
+      withKey({
+        manualtogive_pk: manual.manualtogive_pk,
+        sig_code: manual.sig_code,
+        app_unique_identifier: manual.app_unique_identifier ?? '',
+        ...evidenceOf(manual),
+      }),
+    );
     if (readManualAnswer(answer.status, answer.text)) {
       accept(outcome.accepted.manual, manual.app_unique_identifier ?? '');
+      outcome.handedOut.push(manual.manualtogive_pk);
     } else outcome.refusals.push(`manual ${answer.status} ${answer.text.slice(0, 80)}`);
   }
   if (accepted) {
+    const last = presences[presences.length - 1];
     for (const presence of presences) {
-      const answer = await post('submitpresence', {
-        pid_pk: presence.pid_pk,
-        cours_pk: accepted.course,
-        present: presence.present,
-        sig_code: presence.sig_code,
-        app_unique_identifier: presence.app_unique_identifier ?? '',
-        ...sealOfRecord(presence),
-      });
+      const answer = await post(
+        'submitpresence',
+        withKey({
+          pid_pk: presence.pid_pk,
+          cours_pk: accepted.course,
+          present: presence.present,
+          sig_code: presence.sig_code,
+          app_unique_identifier: presence.app_unique_identifier ?? '',
+          ...evidenceOf(presence),
+          ...(presence === last ? closingOf(closing) : {}),
+        }),
+      );
       if (readPresenceAnswer(answer.status, answer.text)) {
         accept(outcome.accepted.presence, presence.app_unique_identifier ?? '');
       } else {

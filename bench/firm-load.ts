@@ -12,7 +12,8 @@
  * the end the server is asked for every course's chain, then stopped, and the database is
  * read: every record a client was told was accepted is there once, none is missing, nothing is
  * stored that no client was told of, no course was counted twice (the dossier's hours), every
- * chain holds.
+ * course day's chain holds (`state`), its closing signed with the facilitator's device key, and
+ * every hand-out's seal and key signature hold (`handout/<manual due>/check`).
  *
  * Prints records per second, p50/p95/p99 per operation, the server's CPU time and peak memory
  * (from /proc), the clients' CPU, and the database's size; `--profile` runs the server under
@@ -297,16 +298,31 @@ async function main(): Promise<void> {
     while (restarting) await restarting;
     const load = running.figures();
 
-    // The chains, as the server recomputes them from what it stored.
+    // The chains and the hand-outs, as the server recomputes them from what it stored: every
+    // course day holds, its closing signed by the facilitator's device key, and so does every
+    // hand-out (its seal, and its key signature).
+    const asked = async (url: string, token: string) => {
+      const answer = await fetch(url, { headers: { authorization: `Token ${token}` } });
+      return { status: answer.status, body: (await answer.json().catch(() => undefined)) as unknown };
+    };
+    let closingStates = new Map<string, number>();
     for (const outcome of outcomes) {
-      if (!outcome.course) continue;
-      const chain = await fetch(`${running.origin}/en/api/chain/${outcome.course}/`, {
-        headers: { authorization: `Token ${outcome.token}` },
-      });
-      const body = (await chain.json()) as { holds?: boolean; links?: unknown[] } | undefined;
-      outcome.chainHolds = chain.status === 200 && body?.holds === true;
-      outcome.chainLinks = body?.links?.length ?? 0;
+      if (outcome.course) {
+        const chain = await asked(`${running.origin}/en/api/chain/${outcome.course}/`, outcome.token);
+        const body = chain.body as { state?: string; links?: unknown[]; closing?: { state?: string } } | undefined;
+        outcome.chainHolds = chain.status === 200 && body?.state === 'holds';
+        outcome.chainLinks = body?.links?.length ?? 0;
+        outcome.closingSigned = body?.closing?.state === 'signed';
+        const state = body?.closing?.state ?? `answer ${chain.status}`;
+        closingStates.set(state, (closingStates.get(state) ?? 0) + 1);
+      }
+      for (const due of outcome.handedOut) {
+        const check = await asked(`${outcome.apiRoot}handout/${due}/check/`, outcome.token);
+        const body = check.body as { state?: string; signature?: string } | undefined;
+        if (check.status === 200 && body?.state === 'holds' && body.signature === 'signed') outcome.handoutsHolding++;
+      }
     }
+    closingStates = new Map([...closingStates].sort());
     await running.stop();
     const dbBytes = fileSize(dbFile) + fileSize(`${dbFile}-wal`);
 
@@ -358,6 +374,18 @@ async function main(): Promise<void> {
         if (stored.courses > 1) duplicated += stored.courses - 1;
       }
     }
+    // Every record stored as this build seals it: version 2, with the names shown.
+    const unlike = db
+      .prepare<{ n: number }>(
+        `WITH firm AS (SELECT id FROM facilitators WHERE email LIKE '%@firm.talvio.test')
+         SELECT (SELECT COUNT(*) FROM courses WHERE facilitator_id IN firm
+                   AND (COALESCE(seal_version, 1) <> 2 OR facilitator_name = ''))
+              + (SELECT COUNT(*) FROM presences WHERE facilitator_id IN firm
+                   AND (COALESCE(seal_version, 1) <> 2 OR participant_name = ''))
+              + (SELECT COUNT(*) FROM handouts WHERE facilitator_id IN firm
+                   AND (COALESCE(seal_version, 1) <> 2 OR manual_name = '' OR key_signature IS NULL)) AS n`,
+      )
+      .get()?.n ?? 0;
     db.close();
 
     const totals = outcomes.reduce(
@@ -371,6 +399,8 @@ async function main(): Promise<void> {
     const records = totals.course + totals.presence + totals.manual;
     const signedIn = outcomes.filter((outcome) => outcome.signedIn).length;
     const chains = outcomes.filter((o) => o.chainHolds && o.chainLinks === 1 + PARTICIPANTS).length;
+    const closings = outcomes.filter((o) => o.chainHolds && o.closingSigned).length;
+    const handoutsHolding = outcomes.reduce((sum, o) => sum + o.handoutsHolding, 0);
     const cpu = load.user + load.system;
 
     const again = done.reduce((sum, part) => sum + part.signedInAgain, 0);
@@ -405,7 +435,10 @@ async function main(): Promise<void> {
     );
     console.log(
       `check: lost ${lost}, duplicated ${duplicated}, missing ${missing}, stored but unacknowledged ${extra}, ` +
-        `hours counted wrong ${hoursWrong}, chains holding ${chains} of ${totals.course}`,
+        `hours counted wrong ${hoursWrong}, chains holding ${chains} of ${totals.course}, ` +
+        `closings signed ${closings} of ${totals.course} (${[...closingStates].map(([state, n]) => `${state} ${n}`).join(', ')}), ` +
+        `hand-outs holding and signed ${handoutsHolding} of ${totals.manual}, ` +
+        `records not sealed in version 2 with their names ${unlike}`,
     );
     const problems = outcomes.flatMap((outcome) => outcome.refusals);
     if (problems.length) console.log(`first refusals: ${problems.slice(0, 5).join(' | ')}`);
@@ -418,7 +451,17 @@ async function main(): Promise<void> {
       }
     }
     process.exitCode =
-      lost || duplicated || missing || extra || hoursWrong || chains !== totals.course ? 1 : 0;
+      lost ||
+      duplicated ||
+      missing ||
+      extra ||
+      hoursWrong ||
+      chains !== totals.course ||
+      closings !== totals.course ||
+      handoutsHolding !== totals.manual ||
+      unlike
+        ? 1
+        : 0;
   } finally {
     clearTimeout(deadline);
     if (server?.child) await server.kill();
