@@ -19,7 +19,23 @@ export interface KeyRow {
   created_at: number;
 }
 
+/**
+ * Parsed keys by their SPKI text: a key is parsed once, not at every signature it checks (the
+ * parse costs several times the verification). A key's text never changes meaning, so an entry
+ * can't go stale; the oldest entries go past `PARSED_KEYS_KEPT`.
+ */
+const parsedKeys = new Map<string, KeyObject | null>();
+const PARSED_KEYS_KEPT = 10_000;
+
 function publicKey(spki: string): KeyObject | null {
+  if (parsedKeys.has(spki)) return parsedKeys.get(spki) ?? null;
+  const key = parseKey(spki);
+  if (parsedKeys.size >= PARSED_KEYS_KEPT) parsedKeys.delete(parsedKeys.keys().next().value as string);
+  parsedKeys.set(spki, key);
+  return key;
+}
+
+function parseKey(spki: string): KeyObject | null {
   try {
     const key = createPublicKey({ key: Buffer.from(spki, 'base64'), format: 'der', type: 'spki' });
     return key.asymmetricKeyType === 'ec' && key.asymmetricKeyDetails?.namedCurve === 'prime256v1'
