@@ -131,6 +131,11 @@ describe('runs the model once found losing a mark, kept as cases', () => {
         mark(1, false),
       ],
     ],
+    [
+      "a confirmed list's draft, kept in the marks journal after the key-value store refused the save, written again by the next mark",
+      ['browser', 'native'],
+      () => [refuse(SAVED_DATA_KEY), handOut(1), confirm('d2'), deliverAll(), mark(1, false)],
+    ],
   ])('%s', async (_case, roads, run) => {
     for (const road of roads) await runCommands(road, run());
   });

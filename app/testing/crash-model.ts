@@ -192,6 +192,8 @@ const shown = (lists: Lists): string =>
     d2Draft: lists.d2Draft ?? null,
   });
 const same = (one: Lists, other: Lists): boolean => shown(one) === shown(other);
+const sameList = (one: Lists, other: Lists, list: keyof Lists): boolean =>
+  JSON.stringify(one[list] ?? null) === JSON.stringify(other[list] ?? null);
 
 let mounted = false;
 
@@ -334,13 +336,18 @@ async function reloadAndCheck(
   const loaded = listsOf(APP.data);
   const exact = !options.kvLost && !behind && !keptAside;
   const from = exact ? model.tick : keptAside ? 0 : model.durable;
-  // With the key-value store gone, each list is as one of the steps since the durable one left it.
+  // With the key-value store gone, each dossier's lists are as one of the steps since the durable
+  // one left them: its confirmed list with the draft it had then, so that a register confirmed
+  // never reopens as the draft it was before.
   const since = model.snapshots.slice(from, model.tick + 1).filter((lists) => lists !== undefined);
   const found = exact
     ? same(model.lists, loaded)
-    : (['d1', 'd1Draft', 'd2', 'd2Draft'] as const).every((list) =>
-        since.some((lists) => JSON.stringify(lists[list] ?? null) === JSON.stringify(loaded[list] ?? null)),
-      );
+    : (
+        [
+          ['d1', 'd1Draft'],
+          ['d2', 'd2Draft'],
+        ] as const
+      ).every((pair) => since.some((lists) => pair.every((list) => sameList(lists, loaded, list))));
   if (!found) {
     throw new Error(
       `After a reload (${exact ? 'key-value store intact' : 'key-value store lost or behind'}), the record holds\n` +
