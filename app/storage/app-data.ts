@@ -12,6 +12,7 @@ import { clearJournal, resetJournal, storeJournal, takeUpJournal } from './progr
 import {
   clearMarks,
   foldMarks,
+  holdMarks,
   marksCopiedWith,
   marksGeneration,
   marksHeld,
@@ -389,6 +390,8 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   } catch (error) {
     log(`Error storing "${SAVED_DATA_KEY}"`, error);
     entryText = null;
+    // The journal stays, for the entry's older record; the record's copy may take this save.
+    holdMarks(generation);
     storageAlert('S3');
   }
   const copy = copyState === 'ok' ? secondCopy() : null;

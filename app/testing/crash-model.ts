@@ -17,7 +17,7 @@ import {
 import { DATA_FILE, DURABLE_KEY } from '../storage/second-copy';
 import { generationOf, withGeneration } from '../storage/generation';
 import { DURABLE_MARKS_KEY, MARKS_FILE } from '../storage/marks-copy';
-import { MARKS_KEY, parseMarks } from '../storage/marks-journal';
+import { applies, MARKS_KEY, parseMarks } from '../storage/marks-journal';
 import { isMap, parseJson } from '../shell/json';
 import { PROGRESS_KEY } from '../storage/progress-journal';
 import { acceptManual, acceptPresence, confirmList, storeMarks } from '../sync/pending';
@@ -293,8 +293,11 @@ function noteDurable(model: Model, real: Real): void {
   ) {
     const dossiers = ((data.sync ??= {}).dossiers ??= {});
     for (const [uuid, lists] of Object.entries(journal.lists)) {
-      const entry = (dossiers[uuid] ??= {});
-      entry.draft = { ...entry.draft, ...lists };
+      for (const mode of ['presence', 'manual'] as const) {
+        if (!lists[mode] || !applies(journal, uuid, mode, generationOf(recordText ?? ''))) continue;
+        const entry = (dossiers[uuid] ??= {});
+        entry.draft = { ...entry.draft, [mode]: lists[mode] };
+      }
     }
   }
   if (same(listsOf(data), model.lists)) model.durable = model.tick;
@@ -336,9 +339,9 @@ async function reloadAndCheck(
   const loaded = listsOf(APP.data);
   const exact = !options.kvLost && !behind && !keptAside;
   const from = exact ? model.tick : keptAside ? 0 : model.durable;
-  // With the key-value store gone, each dossier's lists are as one of the steps since the durable
-  // one left them: its confirmed list with the draft it had then, so that a register confirmed
-  // never reopens as the draft it was before.
+  // With the key-value store gone, each list is as one of the steps since the durable one left
+  // it, and a dossier's draft as at a step no earlier than the first showing its confirmed list:
+  // a loss may take a confirmation back, but a draft confirmed never comes back beside it.
   const since = model.snapshots.slice(from, model.tick + 1).filter((lists) => lists !== undefined);
   const found = exact
     ? same(model.lists, loaded)
@@ -347,7 +350,10 @@ async function reloadAndCheck(
           ['d1', 'd1Draft'],
           ['d2', 'd2Draft'],
         ] as const
-      ).every((pair) => since.some((lists) => pair.every((list) => sameList(lists, loaded, list))));
+      ).every(([list, draft]) => {
+        const from = since.findIndex((lists) => sameList(lists, loaded, list));
+        return from >= 0 && since.slice(from).some((lists) => sameList(lists, loaded, draft));
+      });
   if (!found) {
     throw new Error(
       `After a reload (${exact ? 'key-value store intact' : 'key-value store lost or behind'}), the record holds\n` +
