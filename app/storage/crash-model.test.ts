@@ -45,7 +45,7 @@ function summary(road: Road): string {
     .map((name) => `${name} ${commands.get(name) ?? 0}`)
     .join(', ');
   const points = [...crashPoints].sort().map(([point, n]) => `${point} ${n}`);
-  return `crash model, ${road} road (seed ${seed}): ${runs} runs (${lossy} ended by a loss of what was not yet durable), ${steps} steps; commands: ${ran}; crash points: ${points.join(', ')}`;
+  return `crash model, ${road} road (seed ${seed}): ${runs} runs (${lossy} with a loss of what was not yet durable), ${steps} steps; commands: ${ran}; crash points: ${points.join(', ')}`;
 }
 
 afterAll(() => {

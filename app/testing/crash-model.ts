@@ -48,7 +48,9 @@ import { mountPage } from './mount';
  * record loaded must hold the latest snapshot exactly. When the key-value store was lost (or
  * holds an older record, after a quota), each list must be as one of the steps since the latest
  * one the second copies alone held with no write in flight: what was durable is never lost,
- * what was not may be, and a run that lost it ends there. Nothing twice in a list; nothing
+ * what was not may be; a run that lost it goes on from what was loaded, and what was shown before
+ * that loss never comes back (no stored copy may bring it back, unless one kept aside after it
+ * could not be read, which was never written over since). Nothing twice in a list; nothing
  * accepted that the server does not hold, no acceptance lost while the key-value store holds
  * it; every record keeps its identifier, so a resend of one the server holds is "already held".
  */
@@ -79,6 +81,10 @@ export interface Model {
   server: Set<string>;
   /** A reload after the key-value store was lost gave back less than was shown (what was not yet durable). */
   lost: boolean;
+  /** The step the latest loss left the lists at: none shown before it may come back. */
+  floor: number;
+  /** The record's copy was kept aside unread and not set aside since: it may bring back any earlier step. */
+  asideCopy: boolean;
   /** Numbers the next mark's identifier. */
   marks: number;
 }
@@ -96,7 +102,7 @@ export interface Real {
 /** What the runs of a road covered: steps per command, and each crash point with how its write ended. */
 export interface Coverage {
   runs: number;
-  /** Runs ended by a loss the copies could not have prevented (nothing durable yet when the store was lost). */
+  /** Runs with a loss the copies could not have prevented (nothing durable yet when the store was lost). */
   lossy: number;
   steps: number;
   commands: Map<string, number>;
@@ -234,6 +240,8 @@ export async function startRun(road: Road): Promise<{ model: Model; real: Real }
     accepted: new Set(),
     server: new Set(),
     lost: false,
+    floor: 0,
+    asideCopy: false,
     marks: 0,
   };
   await load(real);
@@ -338,7 +346,7 @@ async function reloadAndCheck(
   if (options.readFails) await swap();
   const loaded = listsOf(APP.data);
   const exact = !options.kvLost && !behind && !keptAside;
-  const from = exact ? model.tick : keptAside ? 0 : model.durable;
+  const from = exact ? model.tick : keptAside || model.asideCopy ? 0 : Math.max(model.durable, model.floor);
   // With the key-value store gone, each list is as one of the steps since the durable one left
   // it, and a dossier's draft as at a step no earlier than the first showing its confirmed list:
   // a loss may take a confirmation back, but a draft confirmed never comes back beside it.
@@ -362,12 +370,16 @@ async function reloadAndCheck(
     );
   }
   checkRecords(model, exact);
-  // What a loss took is not judged further: the run ends here.
-  if (!same(loaded, model.lists)) model.lost = true;
+  const lost = !same(loaded, model.lists);
+  model.lost ||= lost;
   // A copy once unreadable, now set aside (or emptied) is no longer the record's: what it held
   // counts as durable no more, until a save writes the record's copy again.
   if (setAside || keptAside) model.durable = 0;
+  if (keptAside) model.asideCopy = true;
+  else if (setAside) model.asideCopy = false;
   step(model, real, loaded);
+  // The run goes on from what the loss left: what was shown before it is in no copy any more.
+  if (lost && !model.asideCopy) model.floor = model.tick;
 }
 
 /** Nothing twice in a list; nothing accepted that the server lacks; what was accepted stays so while the store holds it. */
@@ -422,7 +434,7 @@ type Command = fc.AsyncCommand<Model, Real>;
 const named =
   (name: string, run: (model: Model, real: Real) => Promise<void> | void, text = name) =>
   (): Command => ({
-    check: (model) => !model.lost,
+    check: () => true,
     async run(model, real) {
       coverage[real.road].steps += 1;
       count(coverage[real.road].commands, name);
@@ -694,10 +706,7 @@ export function commandsOf(road: Road): fc.Arbitrary<Command>[] {
 export async function runCommands(road: Road, commands: Iterable<Command>): Promise<void> {
   const setup = await startRun(road);
   await fc.asyncModelRun(() => setup, commands);
-  if (setup.model.lost) {
-    coverage[road].lossy += 1;
-    return;
-  }
+  if (setup.model.lost) coverage[road].lossy += 1;
   await setup.real.gate.crash(() => false);
   await reloadAndCheck(setup.model, setup.real);
 }
