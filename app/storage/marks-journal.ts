@@ -92,6 +92,24 @@ interface Folded extends Lines {
 
 let folded: Folded[] = [];
 
+/**
+ * The highest generation of a stored journal found at load and not taken up (0: none), such
+ * as a copy left by a record lost with the key-value store: every journal written from now on
+ * must outrank it, whatever the generation of the record read (`marksGeneration`).
+ */
+let passedOver = 0;
+
+/** Notes the journal a stored text holds as passed over, when it is newer than `taken` (the one taken up). */
+function passOver(stored: Journal | null, taken: Journal | null = null): void {
+  if (stored !== null && (taken === null || newer(stored, taken)))
+    passedOver = Math.max(passedOver, stored.generation);
+}
+
+/** The journal's copy was read at a load that could not read the record's copy: it is not taken up, only passed over. */
+export function passOverMarks(copied: string | null): void {
+  passOver(parseMarks(copied));
+}
+
 /** The journal a stored text holds, or null when it holds none that can be read. */
 export function parseMarks(text: string | null): Journal | null {
   const value = text === null ? undefined : parseJson(text);
@@ -231,6 +249,8 @@ export function takeUpMarks(
   const inEntry = applicable(entry, 'entry', data, generation);
   const inCopy = copied === entry ? inEntry : applicable(copied, 'copy', data, generation);
   const stored = inCopy && newer(inCopy, inEntry) ? inCopy : inEntry;
+  passOver(parseMarks(entry), stored);
+  passOver(parseMarks(copied), stored);
   if (stored !== null) {
     applyTo(data, stored, generation);
     journal = stored;
@@ -250,11 +270,13 @@ export function takeUpMarks(
 }
 
 /**
- * Generation of the journal in memory (0 when none): one taken up at load may extend a newer
- * record than the one read (a record whose copies were lost with the key-value store).
+ * The least generation the record in memory may have after the load (0: any): that of the
+ * journal taken up, which may extend a newer record than the one read (a record whose copies
+ * were lost with the key-value store), and above that of every journal passed over, so that no
+ * journal left from a lost record outranks those written from now on.
  */
 export function marksGeneration(): number {
-  return journal?.generation ?? 0;
+  return Math.max(journal?.generation ?? 0, passedOver > 0 ? passedOver + 1 : 0);
 }
 
 /**
@@ -283,7 +305,8 @@ export function holdMarks(generation: number): void {
   if (!journal) return;
   for (const [uuid, line] of Object.entries(journal.lists))
     for (const mode of MODES)
-      if (line[mode] && journal.held[uuid]?.[mode] === undefined) (journal.held[uuid] ??= {})[mode] = generation;
+      if (line[mode] && journal.held[uuid]?.[mode] === undefined)
+        (journal.held[uuid] ??= {})[mode] = generation;
 }
 
 /** Whether a journal is held (noted, stored or taken up at load) that a full save would clear. */
@@ -357,4 +380,5 @@ export function clearMarks(): void {
 export function resetMarks(): void {
   journal = null;
   folded = [];
+  passedOver = 0;
 }
