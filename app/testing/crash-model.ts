@@ -342,8 +342,9 @@ async function reloadAndCheck(
   // A copy newer than the entry that could not be read is kept aside (R1 said so): the app goes
   // on from the entry, and what that copy alone held is not judged at this reload.
   const keptAside = real.kv.getItem(ASIDE_KEY) !== null;
-  // A copy that could not be read leaves the app without a record until a sign-in reads it again.
-  if (options.readFails) await swap();
+  // A copy that could not be read leaves the app without a record until a sign-in reads it again;
+  // a load that found no record at all starts at the sign-in too.
+  if (options.readFails || APP.data.user === undefined) await swap();
   const loaded = listsOf(APP.data);
   const exact = !options.kvLost && !behind && !keptAside;
   const from = exact ? model.tick : keptAside || model.asideCopy ? 0 : Math.max(model.durable, model.floor);
@@ -373,13 +374,16 @@ async function reloadAndCheck(
   const lost = !same(loaded, model.lists);
   model.lost ||= lost;
   // A copy once unreadable, now set aside (or emptied) is no longer the record's: what it held
-  // counts as durable no more, until a save writes the record's copy again.
-  if (setAside || keptAside) model.durable = 0;
+  // counts as durable no more, until a save writes the record's copy again, and any step since
+  // the start may be what a loss leaves.
+  if (setAside || keptAside) model.durable = model.floor = 0;
   if (keptAside) model.asideCopy = true;
   else if (setAside) model.asideCopy = false;
   step(model, real, loaded);
-  // The run goes on from what the loss left: what was shown before it is in no copy any more.
-  if (lost && !model.asideCopy) model.floor = model.tick;
+  // The run goes on from what the loss left. When the key-value store was lost, the second copies
+  // gave what was loaded: what was shown before it is in no copy any more. (An entry left behind
+  // gave it from the store itself, and the copies may still hold an earlier durable step.)
+  if (lost && options.kvLost && !model.asideCopy) model.floor = model.tick;
 }
 
 /** Nothing twice in a list; nothing accepted that the server lacks; what was accepted stays so while the store holds it. */
