@@ -12,11 +12,13 @@ import { clearJournal, resetJournal, storeJournal, takeUpJournal } from './progr
 import {
   clearMarks,
   foldMarks,
+  holdMarks,
   marksCopiedWith,
   marksGeneration,
   marksHeld,
   marksNoted,
   noteMarks,
+  passOverMarks,
   resetMarks,
   storeMarksJournal,
   takeUpMarks,
@@ -282,12 +284,22 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
     done();
   };
   // The journals extend the stored record. A copy that could not be read leaves them stored,
-  // for the start that reads that copy again.
+  // for the start that reads that copy again; the journal's copy only sets how far the
+  // generation must go, should the app go on without that copy.
   if (!readable) {
+    const copied = marksCopy;
     marksCopy = null;
     resetJournal();
     resetMarks();
-    ready();
+    if (!copied) {
+      ready();
+      return;
+    }
+    void copied.then((text) => {
+      passOverMarks(text);
+      marksTakenUp();
+      ready();
+    });
     return;
   }
   takeUpJournal(APP.data, generation);
@@ -309,7 +321,9 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
 /**
  * The record in memory holds the journal taken up, so it is of the journal's generation at
  * least: a journal that extended a record lost since (with the key-value store) is newer than
- * the record read, and every journal written from now on must outrank its stale copy.
+ * the record read, and every journal written from now on must outrank its stale copy, as it
+ * must outrank any journal passed over (a record lost with the store, and found in no copy,
+ * does not take the generation back to 0 under the journal's copy it left).
  */
 function marksTakenUp(): void {
   generation = Math.max(generation, marksGeneration());
@@ -389,6 +403,8 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   } catch (error) {
     log(`Error storing "${SAVED_DATA_KEY}"`, error);
     entryText = null;
+    // The journal stays, for the entry's older record; the record's copy may take this save.
+    holdMarks(generation);
     storageAlert('S3');
   }
   const copy = copyState === 'ok' ? secondCopy() : null;

@@ -45,7 +45,7 @@ function summary(road: Road): string {
     .map((name) => `${name} ${commands.get(name) ?? 0}`)
     .join(', ');
   const points = [...crashPoints].sort().map(([point, n]) => `${point} ${n}`);
-  return `crash model, ${road} road (seed ${seed}): ${runs} runs (${lossy} ended by a loss of what was not yet durable), ${steps} steps; commands: ${ran}; crash points: ${points.join(', ')}`;
+  return `crash model, ${road} road (seed ${seed}): ${runs} runs (${lossy} with a loss of what was not yet durable), ${steps} steps; commands: ${ran}; crash points: ${points.join(', ')}`;
 }
 
 afterAll(() => {
@@ -78,7 +78,8 @@ describe('the stored record through crashes at every write in flight', () => {
 });
 
 describe('runs the model once found losing a mark, kept as cases', () => {
-  const { mark, handOut, undo, confirm, save, fold, deliverAll, failNext, refuse, crash, signIn } = command;
+  const { mark, handOut, undo, confirm, save, fold, deliverAll, failNext, refuse, crash, signIn, takeOver } =
+    command;
   it.each<[string, Road[], () => ReturnType<typeof mark>[]]>([
     [
       "the marks' copy removed before the record's copy holds the fold, the key-value store then lost",
@@ -129,6 +130,39 @@ describe('runs the model once found losing a mark, kept as cases', () => {
         undo('d1', 0),
         crash({ after: 3, kvLost: true }),
         mark(1, false),
+      ],
+    ],
+    [
+      "a confirmed list's draft, kept in the marks journal after the key-value store refused the save, written again by the next mark",
+      ['browser', 'native'],
+      () => [refuse(SAVED_DATA_KEY), handOut(1), confirm('d2'), deliverAll(), mark(1, false)],
+    ],
+    [
+      "a journal's copy left by a record lost with the key-value store, beside the record signed in afresh at a restarted generation",
+      ['native'],
+      () => [
+        confirm('d1'),
+        mark(1, false),
+        refuse(SAVED_DATA_KEY),
+        crash({ lands: 0b11110, readFails: true }),
+        crash({ readFails: true }),
+        crash(),
+        crash({ kvLost: true, readFails: true }),
+        handOut(1),
+      ],
+    ],
+    [
+      "a journal's copy left by a record lost with the key-value store, outranking the first journal after the restart",
+      ['browser'],
+      () => [
+        refuse(SAVED_DATA_KEY),
+        signIn(),
+        confirm('d1'),
+        crash({ after: 1, readFails: true }),
+        takeOver(),
+        handOut(1),
+        crash({ lands: 0b1101001, kvLost: true, readFails: true }),
+        crash(),
       ],
     ],
   ])('%s', async (_case, roads, run) => {

@@ -37,6 +37,13 @@ import { profileOf } from './progress-journal';
  * until the record's copy holds that save (`marksCopiedWith`): meanwhile the copy holds them
  * beside the lines noted since, under the generation of the newest record that may lack them,
  * so that it applies to the record's copy as it may be and never to a record that holds them.
+ *
+ * A full save the key-value entry refuses leaves the journal in place (the entry lacks its
+ * lines), while the record's copy may take that save, which may have changed a list outside the
+ * journal (a confirmation takes its draft away). Each line the journal then holds is noted as
+ * held from that save's generation (`held`): a line applies only to a record older than that,
+ * so a confirmed list's draft never comes back beside it. Marking the list again clears the
+ * note. A build that does not know `held` applies every line, as it always did.
  */
 
 /** Key of the journal in the key-value store. */
@@ -50,14 +57,23 @@ interface Lists {
   manual?: ManualRecord[];
 }
 
-interface Journal {
+/** Per dossier uuid and list, the generation from which every record holds the line (or a later state of its list). */
+type Held = Record<string, Partial<Record<MarksMode, number>>>;
+
+/** Lines, and which of them the records from some generation on hold. */
+interface Lines {
+  lists: Record<string, Lists>;
+  held: Held;
+}
+
+const MODES = ['presence', 'manual'] as const;
+
+interface Journal extends Lines {
   profile: string;
   /** Generation of the record the journal extends (generation.ts), as the progress journal's. */
   generation: number;
   /** Counts the journal's writes since it was started: of two copies, the higher is the newer. */
   seq: number;
-  /** Per dossier uuid, the drafts of its lists. */
-  lists: Record<string, Lists>;
 }
 
 let journal: Journal | null = null;
@@ -66,9 +82,8 @@ let journal: Journal | null = null;
  * Lines the entry holds that the record's second copy may not hold yet: folded by a full save,
  * or found in a copy left behind at load.
  */
-interface Folded {
+interface Folded extends Lines {
   profile: string;
-  lists: Record<string, Lists>;
   /** The record's copy holds these lines once it holds this generation or a later one. */
   heldFrom: number;
   /** The newest record they may be applied to: one after it may hold a later state of their lists. */
@@ -76,6 +91,24 @@ interface Folded {
 }
 
 let folded: Folded[] = [];
+
+/**
+ * The highest generation of a stored journal found at load and not taken up (0: none), such
+ * as a copy left by a record lost with the key-value store: every journal written from now on
+ * must outrank it, whatever the generation of the record read (`marksGeneration`).
+ */
+let passedOver = 0;
+
+/** Notes the journal a stored text holds as passed over, when it is newer than `taken` (the one taken up). */
+function passOver(stored: Journal | null, taken: Journal | null = null): void {
+  if (stored !== null && (taken === null || newer(stored, taken)))
+    passedOver = Math.max(passedOver, stored.generation);
+}
+
+/** The journal's copy was read at a load that could not read the record's copy: it is not taken up, only passed over. */
+export function passOverMarks(copied: string | null): void {
+  passOver(parseMarks(copied));
+}
 
 /** The journal a stored text holds, or null when it holds none that can be read. */
 export function parseMarks(text: string | null): Journal | null {
@@ -85,7 +118,7 @@ export function parseMarks(text: string | null): Journal | null {
   for (const [uuid, line] of Object.entries(value.lists)) {
     if (!isMap(line)) continue;
     const kept: Lists = {};
-    for (const mode of ['presence', 'manual'] as const) {
+    for (const mode of MODES) {
       const marks = line[mode];
       if (Array.isArray(marks) && marks.every(isMap)) (kept as Record<MarksMode, unknown>)[mode] = marks;
     }
@@ -93,28 +126,66 @@ export function parseMarks(text: string | null): Journal | null {
   }
   const count = (field: unknown): number =>
     typeof field === 'number' && Number.isSafeInteger(field) ? field : 0;
-  return { profile: value.profile, generation: count(value.generation), seq: count(value.seq), lists };
+  const held: Held = {};
+  for (const [uuid, line] of Object.entries(isMap(value.held) ? value.held : {})) {
+    if (!isMap(line) || !lists[uuid]) continue;
+    for (const mode of MODES) {
+      const from = count(line[mode]);
+      if (from > 0 && lists[uuid][mode]) (held[uuid] ??= {})[mode] = from;
+    }
+  }
+  return { profile: value.profile, generation: count(value.generation), seq: count(value.seq), lists, held };
 }
 
-/** Sets each list's draft in the record's queue, creating the queue and the entry when missing. */
-function applyTo(data: AppData, lines: Journal): void {
-  if (Object.keys(lines.lists).length === 0) return;
-  const sync = isMap(data.sync) ? data.sync : (data.sync = {});
-  const dossiers = (isMap(sync.dossiers) ? sync.dossiers : (sync.dossiers = {})) as Record<
-    string,
-    PendingEntry
-  >;
+/** Whether the line of `uuid`'s `mode` applies to a record of `generation` (one from its `held` on holds it). */
+export function applies(lines: Lines, uuid: string, mode: MarksMode, generation: number): boolean {
+  const from = lines.held[uuid]?.[mode];
+  return from === undefined || generation < from;
+}
+
+/** The journal's stored text (`held` only when some line is held). */
+function textOf(journal: Journal): string {
+  const { held, ...rest } = journal;
+  return JSON.stringify(Object.keys(held).length > 0 ? { ...rest, held } : rest);
+}
+
+/**
+ * Sets each list's draft in the record (of `generation`)'s queue, creating the queue and the
+ * entry when missing; but for the lines the record holds (`held`).
+ */
+function applyTo(data: AppData, lines: Journal, generation: number): void {
   for (const [uuid, line] of Object.entries(lines.lists)) {
+    const kept = MODES.filter((mode) => line[mode] && applies(lines, uuid, mode, generation));
+    if (kept.length === 0) continue;
+    const sync = isMap(data.sync) ? data.sync : (data.sync = {});
+    const dossiers = (isMap(sync.dossiers) ? sync.dossiers : (sync.dossiers = {})) as Record<
+      string,
+      PendingEntry
+    >;
     const entry = isMap(dossiers[uuid]) ? dossiers[uuid] : (dossiers[uuid] = {});
-    entry.draft = { ...(isMap(entry.draft) ? entry.draft : {}), ...line };
+    const draft: Lists = { ...(isMap(entry.draft) ? entry.draft : {}) };
+    for (const mode of kept) (draft as Record<MarksMode, unknown>)[mode] = line[mode];
+    entry.draft = draft;
   }
 }
 
-/** Lists per dossier, those of `later` over those of `earlier`. */
-function merged(earlier: Record<string, Lists>, later: Record<string, Lists>): Record<string, Lists> {
-  const lists: Record<string, Lists> = { ...earlier };
-  for (const [uuid, line] of Object.entries(later)) lists[uuid] = { ...lists[uuid], ...line };
-  return lists;
+/** Lines per dossier, those of `later` over those of `earlier`, each with its own `held`. */
+function merged(earlier: Lines, later: Lines): Lines {
+  const lists: Record<string, Lists> = { ...earlier.lists };
+  const held: Held = { ...earlier.held };
+  for (const [uuid, line] of Object.entries(later.lists)) {
+    lists[uuid] = { ...lists[uuid], ...line };
+    const from: Partial<Record<MarksMode, number>> = { ...held[uuid] };
+    for (const mode of MODES) {
+      if (!line[mode]) continue;
+      const own = later.held[uuid]?.[mode];
+      if (own === undefined) delete from[mode];
+      else from[mode] = own;
+    }
+    if (Object.keys(from).length > 0) held[uuid] = from;
+    else delete held[uuid];
+  }
+  return { lists, held };
 }
 
 /**
@@ -124,14 +195,14 @@ function merged(earlier: Record<string, Lists>, later: Record<string, Lists>): R
  */
 function copyText(): string | null {
   const first = folded[0];
-  if (!first) return journal ? JSON.stringify(journal) : null;
+  if (!first) return journal ? textOf(journal) : null;
   const same = folded.filter((lines) => lines.profile === first.profile);
   const own = journal?.profile === first.profile ? journal : null;
-  let lists: Record<string, Lists> = {};
-  for (const lines of same) lists = merged(lists, lines.lists);
-  if (own) lists = merged(lists, own.lists);
-  const generation = Math.min(...same.map((lines) => lines.upTo));
-  return JSON.stringify({ profile: first.profile, generation, seq: own?.seq ?? 0, lists });
+  let lines: Lines = { lists: {}, held: {} };
+  for (const one of same) lines = merged(lines, one);
+  if (own) lines = merged(lines, own);
+  const generation = Math.min(...same.map((one) => one.upTo));
+  return textOf({ profile: first.profile, generation, seq: own?.seq ?? 0, ...lines });
 }
 
 /** Whether the first journal is newer than the second. */
@@ -178,8 +249,10 @@ export function takeUpMarks(
   const inEntry = applicable(entry, 'entry', data, generation);
   const inCopy = copied === entry ? inEntry : applicable(copied, 'copy', data, generation);
   const stored = inCopy && newer(inCopy, inEntry) ? inCopy : inEntry;
+  passOver(parseMarks(entry), stored);
+  passOver(parseMarks(copied), stored);
   if (stored !== null) {
-    applyTo(data, stored);
+    applyTo(data, stored, generation);
     journal = stored;
   } else {
     kvRemove(MARKS_KEY);
@@ -192,16 +265,18 @@ export function takeUpMarks(
     return false;
   }
   const heldFrom = Math.min(left.generation + 1, generation);
-  folded = [{ profile: left.profile, lists: left.lists, heldFrom, upTo: left.generation }];
+  folded = [{ profile: left.profile, lists: left.lists, held: left.held, heldFrom, upTo: left.generation }];
   return true;
 }
 
 /**
- * Generation of the journal in memory (0 when none): one taken up at load may extend a newer
- * record than the one read (a record whose copies were lost with the key-value store).
+ * The least generation the record in memory may have after the load (0: any): that of the
+ * journal taken up, which may extend a newer record than the one read (a record whose copies
+ * were lost with the key-value store), and above that of every journal passed over, so that no
+ * journal left from a lost record outranks those written from now on.
  */
 export function marksGeneration(): number {
-  return journal?.generation ?? 0;
+  return Math.max(journal?.generation ?? 0, passedOver > 0 ? passedOver + 1 : 0);
 }
 
 /**
@@ -211,9 +286,27 @@ export function marksGeneration(): number {
 export function noteMarks(data: AppData, uuid: string, mode: MarksMode, marks: readonly Mark[]): boolean {
   const profile = profileOf(data);
   if (profile === null) return false;
-  if (journal?.profile !== profile) journal = { profile, generation: 0, seq: 0, lists: {} };
+  if (journal?.profile !== profile) journal = { profile, generation: 0, seq: 0, lists: {}, held: {} };
   journal.lists[uuid] = { ...journal.lists[uuid], [mode]: [...marks] };
+  const held = journal.held[uuid];
+  if (held) {
+    delete held[mode];
+    if (Object.keys(held).length === 0) delete journal.held[uuid];
+  }
   return true;
+}
+
+/**
+ * A full save of the record, at `generation`, did not reach the key-value entry, which keeps
+ * the journal: every line it holds is held from that generation on (the save holds it, or a
+ * later state of its list), unless held from an earlier one already.
+ */
+export function holdMarks(generation: number): void {
+  if (!journal) return;
+  for (const [uuid, line] of Object.entries(journal.lists))
+    for (const mode of MODES)
+      if (line[mode] && journal.held[uuid]?.[mode] === undefined)
+        (journal.held[uuid] ??= {})[mode] = generation;
 }
 
 /** Whether a journal is held (noted, stored or taken up at load) that a full save would clear. */
@@ -231,7 +324,7 @@ export function storeMarksJournal(generation: number): boolean {
   if (!journal) return false;
   journal.generation = generation;
   journal.seq += 1;
-  const text = JSON.stringify(journal);
+  const text = textOf(journal);
   try {
     kvSet(MARKS_KEY, text);
     copyMarks(copyText() ?? text);
@@ -252,6 +345,7 @@ export function foldMarks(generation: number): void {
     folded.push({
       profile: journal.profile,
       lists: journal.lists,
+      held: journal.held,
       heldFrom: generation,
       upTo: generation - 1,
     });
@@ -286,4 +380,5 @@ export function clearMarks(): void {
 export function resetMarks(): void {
   journal = null;
   folded = [];
+  passedOver = 0;
 }

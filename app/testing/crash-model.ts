@@ -17,7 +17,7 @@ import {
 import { DATA_FILE, DURABLE_KEY } from '../storage/second-copy';
 import { generationOf, withGeneration } from '../storage/generation';
 import { DURABLE_MARKS_KEY, MARKS_FILE } from '../storage/marks-copy';
-import { MARKS_KEY, parseMarks } from '../storage/marks-journal';
+import { applies, MARKS_KEY, parseMarks } from '../storage/marks-journal';
 import { isMap, parseJson } from '../shell/json';
 import { PROGRESS_KEY } from '../storage/progress-journal';
 import { acceptManual, acceptPresence, confirmList, storeMarks } from '../sync/pending';
@@ -48,7 +48,9 @@ import { mountPage } from './mount';
  * record loaded must hold the latest snapshot exactly. When the key-value store was lost (or
  * holds an older record, after a quota), each list must be as one of the steps since the latest
  * one the second copies alone held with no write in flight: what was durable is never lost,
- * what was not may be, and a run that lost it ends there. Nothing twice in a list; nothing
+ * what was not may be; a run that lost it goes on from what was loaded, and what was shown before
+ * that loss never comes back (no stored copy may bring it back, unless one kept aside after it
+ * could not be read, which was never written over since). Nothing twice in a list; nothing
  * accepted that the server does not hold, no acceptance lost while the key-value store holds
  * it; every record keeps its identifier, so a resend of one the server holds is "already held".
  */
@@ -79,6 +81,10 @@ export interface Model {
   server: Set<string>;
   /** A reload after the key-value store was lost gave back less than was shown (what was not yet durable). */
   lost: boolean;
+  /** The step the latest loss left the lists at: none shown before it may come back. */
+  floor: number;
+  /** The record's copy was kept aside unread and not set aside since: it may bring back any earlier step. */
+  asideCopy: boolean;
   /** Numbers the next mark's identifier. */
   marks: number;
 }
@@ -96,7 +102,7 @@ export interface Real {
 /** What the runs of a road covered: steps per command, and each crash point with how its write ended. */
 export interface Coverage {
   runs: number;
-  /** Runs ended by a loss the copies could not have prevented (nothing durable yet when the store was lost). */
+  /** Runs with a loss the copies could not have prevented (nothing durable yet when the store was lost). */
   lossy: number;
   steps: number;
   commands: Map<string, number>;
@@ -192,6 +198,8 @@ const shown = (lists: Lists): string =>
     d2Draft: lists.d2Draft ?? null,
   });
 const same = (one: Lists, other: Lists): boolean => shown(one) === shown(other);
+const sameList = (one: Lists, other: Lists, list: keyof Lists): boolean =>
+  JSON.stringify(one[list] ?? null) === JSON.stringify(other[list] ?? null);
 
 let mounted = false;
 
@@ -232,6 +240,8 @@ export async function startRun(road: Road): Promise<{ model: Model; real: Real }
     accepted: new Set(),
     server: new Set(),
     lost: false,
+    floor: 0,
+    asideCopy: false,
     marks: 0,
   };
   await load(real);
@@ -291,8 +301,11 @@ function noteDurable(model: Model, real: Real): void {
   ) {
     const dossiers = ((data.sync ??= {}).dossiers ??= {});
     for (const [uuid, lists] of Object.entries(journal.lists)) {
-      const entry = (dossiers[uuid] ??= {});
-      entry.draft = { ...entry.draft, ...lists };
+      for (const mode of ['presence', 'manual'] as const) {
+        if (!lists[mode] || !applies(journal, uuid, mode, generationOf(recordText ?? ''))) continue;
+        const entry = (dossiers[uuid] ??= {});
+        entry.draft = { ...entry.draft, [mode]: lists[mode] };
+      }
     }
   }
   if (same(listsOf(data), model.lists)) model.durable = model.tick;
@@ -329,18 +342,27 @@ async function reloadAndCheck(
   // A copy newer than the entry that could not be read is kept aside (R1 said so): the app goes
   // on from the entry, and what that copy alone held is not judged at this reload.
   const keptAside = real.kv.getItem(ASIDE_KEY) !== null;
-  // A copy that could not be read leaves the app without a record until a sign-in reads it again.
-  if (options.readFails) await swap();
+  // A copy that could not be read leaves the app without a record until a sign-in reads it again;
+  // a load that found no record at all starts at the sign-in too.
+  if (options.readFails || APP.data.user === undefined) await swap();
   const loaded = listsOf(APP.data);
   const exact = !options.kvLost && !behind && !keptAside;
-  const from = exact ? model.tick : keptAside ? 0 : model.durable;
-  // With the key-value store gone, each list is as one of the steps since the durable one left it.
+  const from = exact ? model.tick : keptAside || model.asideCopy ? 0 : Math.max(model.durable, model.floor);
+  // With the key-value store gone, each list is as one of the steps since the durable one left
+  // it, and a dossier's draft as at a step no earlier than the first showing its confirmed list:
+  // a loss may take a confirmation back, but a draft confirmed never comes back beside it.
   const since = model.snapshots.slice(from, model.tick + 1).filter((lists) => lists !== undefined);
   const found = exact
     ? same(model.lists, loaded)
-    : (['d1', 'd1Draft', 'd2', 'd2Draft'] as const).every((list) =>
-        since.some((lists) => JSON.stringify(lists[list] ?? null) === JSON.stringify(loaded[list] ?? null)),
-      );
+    : (
+        [
+          ['d1', 'd1Draft'],
+          ['d2', 'd2Draft'],
+        ] as const
+      ).every(([list, draft]) => {
+        const from = since.findIndex((lists) => sameList(lists, loaded, list));
+        return from >= 0 && since.slice(from).some((lists) => sameList(lists, loaded, draft));
+      });
   if (!found) {
     throw new Error(
       `After a reload (${exact ? 'key-value store intact' : 'key-value store lost or behind'}), the record holds\n` +
@@ -349,12 +371,19 @@ async function reloadAndCheck(
     );
   }
   checkRecords(model, exact);
-  // What a loss took is not judged further: the run ends here.
-  if (!same(loaded, model.lists)) model.lost = true;
+  const lost = !same(loaded, model.lists);
+  model.lost ||= lost;
   // A copy once unreadable, now set aside (or emptied) is no longer the record's: what it held
-  // counts as durable no more, until a save writes the record's copy again.
-  if (setAside || keptAside) model.durable = 0;
+  // counts as durable no more, until a save writes the record's copy again, and any step since
+  // the start may be what a loss leaves.
+  if (setAside || keptAside) model.durable = model.floor = 0;
+  if (keptAside) model.asideCopy = true;
+  else if (setAside) model.asideCopy = false;
   step(model, real, loaded);
+  // The run goes on from what the loss left. When the key-value store was lost, the second copies
+  // gave what was loaded: what was shown before it is in no copy any more. (An entry left behind
+  // gave it from the store itself, and the copies may still hold an earlier durable step.)
+  if (lost && options.kvLost && !model.asideCopy) model.floor = model.tick;
 }
 
 /** Nothing twice in a list; nothing accepted that the server lacks; what was accepted stays so while the store holds it. */
@@ -409,7 +438,7 @@ type Command = fc.AsyncCommand<Model, Real>;
 const named =
   (name: string, run: (model: Model, real: Real) => Promise<void> | void, text = name) =>
   (): Command => ({
-    check: (model) => !model.lost,
+    check: () => true,
     async run(model, real) {
       coverage[real.road].steps += 1;
       count(coverage[real.road].commands, name);
@@ -681,10 +710,7 @@ export function commandsOf(road: Road): fc.Arbitrary<Command>[] {
 export async function runCommands(road: Road, commands: Iterable<Command>): Promise<void> {
   const setup = await startRun(road);
   await fc.asyncModelRun(() => setup, commands);
-  if (setup.model.lost) {
-    coverage[road].lossy += 1;
-    return;
-  }
+  if (setup.model.lost) coverage[road].lossy += 1;
   await setup.real.gate.crash(() => false);
   await reloadAndCheck(setup.model, setup.real);
 }
