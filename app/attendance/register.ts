@@ -97,7 +97,7 @@ function title(dossier: Dossier, mode: Mode, day: string): string {
   return mode === 'presence' ? `${head}${wide} - ${escapeHTML(day)}` : `${head}${wide}`;
 }
 
-/** Builds the register for the open dossier (`curDossier`) and shows it. */
+/** Builds the register for the open dossier and shows it. */
 export function showSignatureList(type: Mode): void {
   const dossier = dossierAt();
   if (!dossier) {

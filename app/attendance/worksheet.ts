@@ -61,7 +61,7 @@ export function dropSheet(): void {
   current = undefined;
 }
 
-/** The open dossier (`curDossier`). */
+/** The open dossier (dossiers/open-dossier.ts). */
 export function openDossier(): Dossier | undefined {
   return dossierAt();
 }

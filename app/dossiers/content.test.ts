@@ -9,6 +9,7 @@ import { dossier, faq, storedContent } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { until } from '../testing/page';
 import { showContent } from './content';
+import { openDossierId } from './open-dossier';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const flagged = (id: string, flag: string) => $(id).classList.contains(flag);
@@ -168,7 +169,7 @@ describe('showContent', () => {
     expect(flagged('sync', 'visible')).toBe(false);
     expect(flagged('paneFolders', 'active')).toBe(true);
     expect(flagged('paneFAQ', 'active')).toBe(false);
-    expect(APP.data.curDossier).toEqual(['0', 'd-1']);
+    expect(openDossierId()).toEqual(['0', 'd-1']);
     expect(document.querySelectorAll('.asideDossierLink.active')).toHaveLength(0);
   });
 
@@ -238,9 +239,9 @@ describe('a long list', () => {
     vi.advanceTimersByTime(1000);
     expect(numbers()).toEqual(many(45, 'F').map((d) => d.folder_number));
     tap(entries()[44]!);
-    expect(APP.data.curDossier).toEqual(['44', 'F-44']);
+    expect(openDossierId()).toEqual(['44', 'F-44']);
     entries()[40]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(APP.data.curDossier).toEqual(['40', 'F-40']);
+    expect(openDossierId()).toEqual(['40', 'F-40']);
   });
 
   it('drawn again before the rest is in, holds the new list alone', () => {
@@ -279,14 +280,14 @@ describe('a tap on a dossier entry', () => {
     const [third, first] = entries() as [HTMLElement, HTMLElement];
     tap(first, { touch });
 
-    expect(APP.data.curDossier).toEqual(['0', 'd-1']);
+    expect(openDossierId()).toEqual(['0', 'd-1']);
     expect(flagged('app', 'state-2')).toBe(true);
     expect(flagged('pane1content', 'visible')).toBe(true);
     expect($('folderTitle').textContent).toBe('F-1001\u00a0/\u00a0Banque Laurentide');
     expect(first.classList.contains('active')).toBe(true);
 
     tap(third, { touch });
-    expect(APP.data.curDossier).toEqual(['2', 'd-3']);
+    expect(openDossierId()).toEqual(['2', 'd-3']);
     expect(Array.from(document.querySelectorAll('.asideDossierLink.active'))).toEqual([third]);
   });
 });

@@ -18,6 +18,7 @@ import { fixImages } from '../storage/images';
 import { refreshSync } from '../sync/pending';
 import { fillDossierPage, prepareDossierPage } from './dossier-page';
 import { addFaqEvents, drawFaq } from './faq';
+import { setOpenDossier } from './open-dossier';
 import { listHours, listOrder } from './rules';
 import { searchEntries, searchListDrawn } from './search';
 import { showStoredImage } from './stored-image';
@@ -142,12 +143,12 @@ function drawDossierList(): void {
   restOfList = () => drawRest(FIRST_ENTRIES);
 }
 
-/** The tap on a dossier entry: `curDossier`, the page, the entry's highlight, then state 2. */
+/** The tap on a dossier entry: the open dossier, the page, the entry's highlight, then state 2. */
 function openDossier(entry: Element): void {
   const position = entry.getAttribute('data-pos') ?? '';
   const dossier = APP.data.dossiers?.[Number(position)];
   if (!dossier) return;
-  APP.data.curDossier = [position, dossier.uuid];
+  setOpenDossier([position, dossier.uuid]);
   fillDossierPage();
   // Only the entry that is flagged: the list holds a term's hundred dossiers.
   removeClass('.asideDossierLink.active', 'active');

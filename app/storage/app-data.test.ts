@@ -145,6 +145,26 @@ describe('loading the stored record', () => {
     },
   );
 
+  it.each([
+    { from: 'the entry', bridge: false },
+    { from: 'the file', bridge: true },
+  ])('drops the screen state and working values an earlier build stored, read from $from', async ({ bridge }) => {
+    const earlier = {
+      ...record(3),
+      curDossier: ['0', 'd1'],
+      contracts: [{ uuid: 'c1' }],
+      curContract: ['0', 'c1'],
+      tmpPresence: { dossier: 'd1' },
+    };
+    if (bridge) await useDevice({ files: { [DATA_FILE]: JSON.stringify(earlier) } });
+    else localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(earlier));
+    expect(await load()).toBe(1);
+    expect(APP.data).toEqual(record(3));
+    APP.saveData(undefined, false);
+    await settle();
+    expect(stored()).toEqual(record(3));
+  });
+
   it('hands the stored token and root to the API client, and leaves them alone when none is stored', async () => {
     localStorage.setItem(
       SAVED_DATA_KEY,
@@ -755,7 +775,7 @@ describe('the newest copy wins', () => {
     };
   }
 
-  const grown = (n: number): AppData => ({ ...record(n), contracts: [{ note: 'x'.repeat(300 + n) }] });
+  const grown = (n: number): AppData => ({ ...record(n), notes: 'x'.repeat(300 + n) });
 
   it.each(
     (['durable', 'file'] as const).flatMap((kind) =>

@@ -272,6 +272,8 @@ function keepAside(): void {
 function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action, readable = true): void {
   if (from !== undefined) {
     putInForce(from.record);
+    // What an earlier build kept in the record beside its data is not read again.
+    cleanData();
     generation = from.generation;
   }
   loadedFromEntry = from !== undefined && source === 'entry';
