@@ -253,19 +253,18 @@ describe('a long list', () => {
     expect(numbers()).toEqual(many(30, 'G').map((d) => d.folder_number));
   });
 
-  it('lets start-up write the record it read only once the whole list is in', () => {
+  it('draws the whole list at start-up without writing the record it read', () => {
     vi.useFakeTimers();
-    // Fresh content: the reminder settles rather than asks, so start-up has a save to make.
+    // Fresh content: the reminder's check ends without asking, and stores its time apart.
     const stored = storedContent({ dossiers: many(45, 'F'), timestamp: Date.now() });
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
     startTestApp({ stored, beforeFirstFrame: true });
-    const text = JSON.stringify(stored);
-    let drawnWhenWritten: number | undefined;
-    for (let ms = 0; ms < 2000 && drawnWhenWritten === undefined; ms += 5) {
-      vi.advanceTimersByTime(5);
-      if (localStorage.getItem('savedData') !== text) drawnWhenWritten = entries().length;
-    }
-    expect(drawnWhenWritten).toBe(45);
-    expect(JSON.parse(localStorage.getItem('savedData') ?? '{}').lastReminder).toEqual(expect.any(Number));
+    vi.advanceTimersByTime(2000);
+    expect(entries()).toHaveLength(45);
+    // The seeding by the test is the only write of the record.
+    expect(writes.mock.calls.filter(([key]) => key === 'savedData')).toHaveLength(1);
+    expect(localStorage.getItem('savedData')).toBe(JSON.stringify(stored));
+    writes.mockRestore();
   });
 });
 

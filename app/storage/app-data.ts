@@ -22,6 +22,7 @@ import {
   type MarksMode,
 } from './marks-journal';
 import { readMarksCopy, resetMarksCopy } from './marks-copy';
+import { forgetChecks, resetChecks } from './reminder-time';
 import { resetSecondCopies, secondCopy, type MirrorOutcome, type SecondCopy } from './second-copy';
 import { APP as records, type AppRecords } from './record';
 import { TRANSIENT_KEYS, type AppData } from '../records/app-data';
@@ -139,8 +140,8 @@ interface MirrorState {
  */
 let entryText: string | null = null;
 
-/** The record in memory is the one the key-value entry held at load (not one from the second copy). */
-let loadedFromEntry = false;
+/** The record in memory was read from the second copy at load, and the entry lacks it. */
+let readFromCopy = false;
 
 /** Generation of the record in memory: that of the copy it was loaded from, then of its latest save. */
 let generation = 0;
@@ -276,7 +277,7 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
     cleanData();
     generation = from.generation;
   }
-  loadedFromEntry = from !== undefined && source === 'entry';
+  readFromCopy = from !== undefined && source === 'copy';
   const ready = (): void => {
     writable = readable;
     loadedOnce = true;
@@ -351,10 +352,7 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     return;
   }
   if (clean !== false) cleanData();
-  if (gathered.open && done === nothing) {
-    gathered.waiting = true;
-    return;
-  }
+  readFromCopy = false;
   const json = JSON.stringify(APP.data);
   let text = withGeneration(json, generation);
   // A save that clears the marks journal moves the generation on even when the text is the
@@ -439,44 +437,13 @@ function foldLater(): void {
   });
 }
 
-/*
- * Saves gathered into one. Start-up's sequence saves the record it just loaded three times
- * over (the recount of the queue, twice, and the reminder's settling), none of them with a
- * completion action; each costs a stringify of the whole record, signatures included. Inside
- * `savingOnce` such saves do their cleaning at once and are gathered, and one save writes the
- * record as it then stands when the work ends, before anything else runs, or handed to `later`
- * when it is given: a save that records nothing new (a recount, the reminder's time) can wait
- * for the screen, since a reload before it finds the same record stored; unless the record
- * came from the second copy, which the entry then lacks. Any save made in the
- * meantime writes the whole record and stands for it; after a reset or a sign-out it is moot.
- * A save with a completion action is never gathered: it writes at once, as it stands.
+/**
+ * Writes a record read from the second copy at load back to the entry, which lacks it (start-up
+ * does, once the first screen is drawn). A record read from the entry needs no write: start-up
+ * changes nothing a later load would not work out again (the queue's counts), so it saves nothing.
  */
-const gathered = { open: false, waiting: false };
-
-/** Runs `work`, then makes the one save that stands for every save it gathered, if any. */
-export function savingOnce(work: Action, later?: (save: Action) => void): void {
-  if (gathered.open) {
-    work();
-    return;
-  }
-  gathered.open = true;
-  gathered.waiting = false;
-  try {
-    work();
-  } finally {
-    gathered.open = false;
-  }
-  if (!gathered.waiting) return;
-  gathered.waiting = false;
-  // A record read from the second copy is written back to the entry at once: the entry lacks it.
-  if (!later || !loadedFromEntry) {
-    saveData(nothing, false);
-    return;
-  }
-  const { seq, generation } = mirror;
-  later(() => {
-    if (seq === mirror.seq && generation === mirror.generation) saveData(nothing, false);
-  });
+export function storeCopyInEntry(): void {
+  if (readFromCopy) saveData(nothing, false);
 }
 
 function writeSecondCopy(write: MirrorWrite, copy: SecondCopy): void {
@@ -604,6 +571,7 @@ function removeStoredCopies(done: Action): void {
   fold = null;
   clearJournal();
   clearMarks();
+  forgetChecks();
   const held = heldQueues(APP.data);
   generation += 1;
   const kept = held.length > 0 ? withGeneration(JSON.stringify({ heldSync: held }), generation) : null;
@@ -660,11 +628,9 @@ export function resetAppData(): void {
   APP.newData = {};
   APP.localURL = '';
   entryText = null;
-  loadedFromEntry = false;
+  readFromCopy = false;
   writable = false;
   loadedOnce = false;
-  gathered.open = false;
-  gathered.waiting = false;
   mirror.generation += 1;
   mirror.running = false;
   mirror.pending = null;
@@ -681,4 +647,5 @@ export function resetAppData(): void {
   resetMarks();
   resetMarksCopy();
   resetOwner();
+  resetChecks();
 }

@@ -74,8 +74,9 @@ export interface TestAppOptions {
   /** Operations of later subsystems to hand in instead of (or beside) the app's own. */
   wire?: Partial<Hooks>;
   /**
-   * Leave what waits for the screen to be drawn (start-up's save) waiting for the frame,
-   * instead of running it at once, so that a test sees the app as it is before the first frame.
+   * Leave what waits for the screen to be drawn (the dossier page's icons) waiting for the
+   * frame, instead of running it at once, so that a test sees the app as it is before the
+   * first frame.
    */
   beforeFirstFrame?: boolean;
 }
