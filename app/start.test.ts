@@ -4,7 +4,7 @@ import { APP } from './storage/app-data';
 import { useDurableStore } from './platform/durable-store';
 import { createTestDurableStore } from './testing/durable-store';
 import { resizeTo, settle, startTestApp } from './testing/mount';
-import { env } from './shell/env';
+import { env } from './base/env';
 import { showFirstScreen } from './shell/first-screen';
 import { updateState } from './shell/state';
 import { REMINDER_KEY } from './storage/reminder-time';

@@ -1,7 +1,7 @@
 import type { Dossier } from '../records/server';
 import { dossierAt } from '../dossiers/dossier-page';
 import { bridge } from '../platform/current';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { addClass, removeClass } from '../shell/view';
 import type { CourseStatus } from '../records/queue';
 import type { Day } from './calendar';

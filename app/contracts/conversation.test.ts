@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { alertText } from '../testing/page';
 import { getText } from '../i18n/lookup';
 import { useHttp } from '../platform/http';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import {
   type ContractsRig,
   contract,

@@ -1,9 +1,9 @@
 import { API, errorReport } from '../api/client';
 import { translatePage } from '../shell/translate';
 import { bridge } from '../platform/current';
-import { escapeHTML } from '../shell/escape';
-import { parseJson } from '../shell/json';
-import { log } from '../shell/log';
+import { escapeHTML } from '../base/escape';
+import { parseJson } from '../base/json';
+import { log } from '../base/log';
 import { updateState } from '../shell/state';
 import { addClass, addListener, hasClass, removeClass, setHTML } from '../shell/view';
 import {

@@ -1,8 +1,8 @@
 import { apiCredentials } from '../api/client';
 import { absoluteUrl } from '../platform/http';
 import { alert } from '../shell/dialog';
-import { env } from '../shell/env';
-import { log } from '../shell/log';
+import { env } from '../base/env';
+import { log } from '../base/log';
 import { fixTargets, hasClass } from '../shell/view';
 import type { Contract } from './records';
 

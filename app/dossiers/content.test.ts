@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getText, setLanguage } from '../i18n/lookup';
 import { createTestBridge } from '../testing/bridge';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import { APP } from '../storage/app-data';
 import { dossier, faq, storedContent } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';

@@ -1,12 +1,12 @@
-import { textOf } from '../shell/json';
+import { textOf } from '../base/json';
 import type { Dossier } from '../records/server';
-import { localShift, writeDate } from '../shell/dates';
+import { localShift, writeDate } from '../base/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { retranslate, translatePage } from '../shell/translate';
 import { bridge } from '../platform/current';
-import { afterNextPaint } from '../shell/clock';
-import { env } from '../shell/env';
-import { escapeHTML } from '../shell/escape';
+import { afterNextPaint } from '../base/clock';
+import { env } from '../base/env';
+import { escapeHTML } from '../base/escape';
 import { hooks } from '../shell/hooks';
 import { defineProgressRing } from '../shell/progress-ring';
 import { richText } from '../shell/rich-text';

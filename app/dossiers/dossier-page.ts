@@ -1,9 +1,9 @@
-import { textOf } from '../shell/json';
+import { textOf } from '../base/json';
 import type { Dossier, Person, PlannedDate } from '../records/server';
-import { timeWithoutSeconds, weekdayOf, writeDate } from '../shell/dates';
+import { timeWithoutSeconds, weekdayOf, writeDate } from '../base/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
-import { escapeHTML } from '../shell/escape';
+import { escapeHTML } from '../base/escape';
 import { richText } from '../shell/rich-text';
 import { addClass, each, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';

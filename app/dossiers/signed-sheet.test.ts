@@ -13,7 +13,7 @@ import { alertText, shows } from '../testing/page';
 import { DAY, NOW, courseGiven, device, press, registerDossier, startWith } from '../testing/register-page';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { storedContent } from '../testing/fixtures';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import { referenceSignature, initialsSignature } from '../testing/signature-fixtures';
 import { signatureDrawing } from './signed-sheet';
 

@@ -1,13 +1,13 @@
-import { timeWithoutSeconds } from '../shell/dates';
+import { timeWithoutSeconds } from '../base/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
 import { translatePage } from '../shell/translate';
 import { bridge } from '../platform/current';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import { alert } from '../shell/dialog';
-import { env } from '../shell/env';
-import { escapeHTML } from '../shell/escape';
-import { log } from '../shell/log';
+import { env } from '../base/env';
+import { escapeHTML } from '../base/escape';
+import { log } from '../base/log';
 import { addClass, addListener, setHTML } from '../shell/view';
 import { shortSeal } from '../records/seal';
 import { APP } from '../storage/app-data';

@@ -9,7 +9,7 @@ import { createTestDurableStore, type TestDurableStore } from '../testing/durabl
 import { createTestBridge, type TestBridge, type TestBridgeOptions } from '../testing/bridge';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { pressDialogButton } from '../shell/dialog';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { mountPage, settle } from '../testing/mount';
 import '../sync/hand-over';
 import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY } from './app-data';

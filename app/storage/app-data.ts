@@ -1,9 +1,9 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
-import { after, cancel, type TimerHandle } from '../shell/clock';
-import { env } from '../shell/env';
+import { after, cancel, type TimerHandle } from '../base/clock';
+import { env } from '../base/env';
 import { setLanguage } from '../i18n/lookup';
 import { noteSwap } from '../shell/dialog';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { storageAlert } from './file-io';
 import { heldQueues } from './held-queues';
 import { generationOf, withGeneration } from './generation';
@@ -27,7 +27,7 @@ import { resetSecondCopies, secondCopy, type MirrorOutcome, type SecondCopy } fr
 import { APP as records, type AppRecords } from './record';
 import { TRANSIENT_KEYS, type AppData } from '../records/app-data';
 import type { ManualRecord, PresenceRecord } from '../records/queue';
-import { isMap as isRecord, parseJson } from '../shell/json';
+import { isMap as isRecord, parseJson } from '../base/json';
 
 export { DATA_FILE, DURABLE_KEY } from './second-copy';
 

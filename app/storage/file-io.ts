@@ -1,7 +1,7 @@
 import type { FileError, FileHandle } from '../platform/bridge';
 import { getText } from '../i18n/lookup';
 import { alert } from '../shell/dialog';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 
 /**
  * Failure codes of the local storage, each reported as the text of `sync.errors.unknown`

@@ -1,9 +1,9 @@
 import type { FileHandle } from '../platform/bridge';
 import { bridge } from '../platform/current';
 import { http, type BinaryOutcome } from '../platform/http';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { setProgressBar } from '../shell/feedback';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { each, removeClass } from '../shell/view';
 import { APP } from './app-data';
 import { storageAlert, writeFile, type StorageCode } from './file-io';

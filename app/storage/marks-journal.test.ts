@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getText } from '../i18n/lookup';
 import { useKvStore } from '../platform/kv-store';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { alertText } from '../testing/page';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { mountPage, settle } from '../testing/mount';

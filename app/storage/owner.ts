@@ -1,7 +1,7 @@
 import type { TabServices } from '../platform/tab-lock';
-import { after, cancel, type TimerHandle } from '../shell/clock';
+import { after, cancel, type TimerHandle } from '../base/clock';
 import type { ElsewhereScreen, ScreenStatus } from '../shell/elsewhere';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 
 /**
  * One tab at a time owns the record. Every tab of the app on one origin (the installed app, a

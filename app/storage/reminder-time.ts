@@ -1,5 +1,5 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { ownsRecord } from './owner';
 
 /**

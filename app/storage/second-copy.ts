@@ -1,10 +1,10 @@
 import type { DirectoryHandle, FileHandle } from '../platform/bridge';
 import { bridge } from '../platform/current';
 import { durableStore, type DurableStore } from '../platform/durable-store';
-import { now } from '../shell/clock';
-import { env } from '../shell/env';
-import { isMap } from '../shell/json';
-import { log } from '../shell/log';
+import { now } from '../base/clock';
+import { env } from '../base/env';
+import { isMap } from '../base/json';
+import { log } from '../base/log';
 import { readFile, storageAlert, writeFile } from './file-io';
 
 /** Name of the record's mirror file in the data directory. */

@@ -1,5 +1,5 @@
 import { alert } from '../shell/dialog';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { APP, readCopyAgain, swapIn } from '../storage/app-data';
 import { storageAlert } from '../storage/file-io';
 import { clearJournal } from '../storage/progress-journal';

@@ -1,6 +1,6 @@
 import { showDetailedSyncCount } from '../config';
-import { isMap } from '../shell/json';
-import { log } from '../shell/log';
+import { isMap } from '../base/json';
+import { log } from '../base/log';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';

@@ -3,7 +3,7 @@ import { alertText, shows } from '../testing/page';
 import { useHttp } from '../platform/http';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { createFakeFetch } from '../testing/http';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import { settle, startTestApp, tap } from '../testing/mount';

@@ -1,5 +1,5 @@
 import { bridge } from '../platform/current';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import { attendanceBusy } from '../shell/attendance-busy';
 import { alert } from '../shell/dialog';
 import { hasClass } from '../shell/view';

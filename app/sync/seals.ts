@@ -1,6 +1,6 @@
 import { clockOffsetMs } from '../api/server-clock';
 import { localIsoTime, sealOf, type SealFields } from '../records/seal';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { stamped, unsealed } from './unsealed';
 import { APP } from '../storage/app-data';
 import { identifierAtSigning, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
