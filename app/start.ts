@@ -12,7 +12,7 @@ import { hooks } from './shell/hooks';
 import { backButton, addMainEvents } from './shell/navigation';
 import { addClass, hasClass, removeClass, setHTML } from './shell/view';
 import { APP, saveForHandOver, storeCopyInEntry } from './storage/app-data';
-import { storageAlert } from './storage/file-io';
+import { storageAlert } from './shell/storage-notices';
 import { claimRecord } from './storage/owner';
 import { refreshSync } from './sync/pending';
 

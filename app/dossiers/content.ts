@@ -14,14 +14,13 @@ import { drawingStarted, whenSettled } from '../shell/settled';
 import { updateState } from '../shell/state';
 import { addClass, addListener, each, removeClass, setHTML, type Target } from '../shell/view';
 import { APP } from '../storage/app-data';
-import { fixImages } from '../storage/images';
 import { refreshSync } from '../sync/pending';
 import { fillDossierPage, prepareDossierPage } from './dossier-page';
 import { addFaqEvents, drawFaq } from './faq';
 import { setOpenDossier } from './open-dossier';
 import { listHours, listOrder } from './rules';
 import { searchEntries, searchListDrawn } from './search';
-import { showStoredImage } from './stored-image';
+import { fixImages, showStoredImage } from './stored-image';
 
 /**
  * The drawing of the content (`showContent`): everything a download brought, from the stored

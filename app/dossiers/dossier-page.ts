@@ -7,10 +7,9 @@ import { escapeHTML } from '../base/escape';
 import { richText } from '../shell/rich-text';
 import { addClass, each, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
-import { fixImages } from '../storage/images';
 import { openDossierId } from './open-dossier';
 import { dossierCounters, OPEN_END, pageHours } from './rules';
-import { showStoredImage } from './stored-image';
+import { fixImages, showStoredImage } from './stored-image';
 
 /**
  * The dossier page, the content area of the folders pane: the upper block (client, hours ring,

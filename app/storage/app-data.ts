@@ -2,9 +2,8 @@ import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { after, cancel, type TimerHandle } from '../base/clock';
 import { env } from '../base/env';
 import { setLanguage } from '../i18n/lookup';
-import { noteSwap } from '../shell/dialog';
 import { log } from '../base/log';
-import { storageAlert } from './file-io';
+import { report } from '../base/outcomes';
 import { heldQueues } from './held-queues';
 import { generationOf, withGeneration } from './generation';
 import { ownsRecord, resetOwner } from './owner';
@@ -89,7 +88,7 @@ const nothing: Action = () => {};
 function putInForce(record: AppData): void {
   APP.data = record;
   setLanguage(record.lang);
-  noteSwap();
+  report.recordInForce();
 }
 
 /**
@@ -244,14 +243,14 @@ function loadData(done: Action): void {
   marksCopy = readMarksCopy();
 }
 
-/** Reads the second copy whole; one that can't be read is reported (R1) when `report` says so. */
+/** Reads the second copy whole; one that can't be read is reported (R1) when `tell` says so. */
 function readCopy(
   copy: SecondCopy,
-  report: boolean,
+  tell: boolean,
   then: (fromCopy: Found | undefined, readable: boolean) => void,
 ): void {
   void copy.read().then(({ text, readable }) => {
-    if (!readable && report) storageAlert('R1');
+    if (!readable && tell) report.failed('R1');
     then(found(text, copy.label), readable);
   });
 }
@@ -377,7 +376,7 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   } catch (error) {
     log(`Error storing "${SAVED_DATA_KEY}"`, error);
     entryText = null;
-    storageAlert('S3');
+    report.failed('S3');
   }
   const copy = copyState === 'ok' ? secondCopy() : null;
   if (!copy?.awaited) done();
@@ -480,7 +479,7 @@ function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
   const copy = next && copyState === 'ok' ? secondCopy() : null;
   if (next && copy) writeSecondCopy(next, copy);
   else copiesWritten();
-  // After a failed write the sequences that waited for it stop there (the W1 alert is shown).
+  // After a failed write the sequences that waited for it stop there (W1 has been reported).
   if (outcome !== 'W1') for (const done of write.waiting) done();
 }
 

@@ -5,7 +5,8 @@ import { createFakeFetch, type FakeFetch, type FakeRoute } from '../testing/http
 import { env } from '../base/env';
 import { settle, startTestApp } from '../testing/mount';
 import { APP } from './app-data';
-import { files, fixImages } from './images';
+import { files } from './images';
+import { fixImages } from '../dossiers/stored-image';
 
 const LOGO = 'https://cdn.example/logo a.png';
 const PHOTO = 'https://cdn.example/me.svg';

@@ -8,6 +8,7 @@ import { setReloader } from '../platform/view-host';
 import { useKvStore } from '../platform/kv-store';
 import { forgetClockOffset } from '../api/server-clock';
 import { resetAppData } from '../storage/app-data';
+import { tellStorageOutcomes } from '../shell/storage-notices';
 import { dropRequests } from '../api/client';
 import { dropLanguageWish } from '../api/content';
 import { resetEnv } from '../base/env';
@@ -52,6 +53,8 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   resetSettled();
   resetHooks();
   resetAppData();
+  // Storage's reports reach the dialog, as launch has them (wiring.ts).
+  tellStorageOutcomes();
   dropSheet();
   dropRequests();
   dropLanguageWish();
