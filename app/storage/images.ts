@@ -22,8 +22,9 @@ import { writeFile } from './file-io';
  *   `IMAGE_TIMEOUT_MS` is passed over with a log line (F10 is no longer raised: one picture out of
  *   reach must not hold the download under its overlay). Its address leaves `files` of the
  *   fresh record, so the next download tries it again; the screens show their placeholder.
- * - A file-system failure still stops the pass, reporting its code (base/outcomes.ts): F1 and F3 on deletion (unless the
- *   caller asks to pass over them, as sign-out does), F11, F12 and W1 on download. A file to
+ * - A file-system failure still stops the pass and reports its code (base/outcomes.ts): F1 and
+ *   F3 on deletion (unless the caller asks to pass over them, as sign-out does), F11, F12 and W1
+ *   on download. A file to
  *   delete that is not there (F2) is passed over: what the deletion wanted is already so.
  */
 
