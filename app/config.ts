@@ -15,7 +15,8 @@ export const showDetailedSyncPage = false;
 
 /**
  * Send each signed record's seal, signing time and clock offset as the extra form fields
- * `evidence`, `signed_at` and `clock_offset_ms`. An intranet that refuses fields it doesn't
+ * `evidence`, `signed_at` and `clock_offset_ms` (with the seal's version and the names it covers,
+ * the device key's signature and the register's closing). An intranet that refuses fields it doesn't
  * know is built with VITE_TALVIO_EVIDENCE_FIELDS=off: its records are then sent as before. The
  * seals are taken and kept on the device either way (the signed sheet shows them).
  */

@@ -12,7 +12,7 @@ interface ProfileNode {
   hitCount?: number;
 }
 
-interface Profile {
+export interface Profile {
   nodes: ProfileNode[];
   startTime: number;
   endTime: number;
@@ -46,6 +46,11 @@ function selfTimes(profile: Profile): Map<number, number> {
 /** Stops the profiler and prints the `top` functions and scripts by time of their own. */
 export async function printProfile(cdp: CDPSession, what: string, top = 15): Promise<void> {
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+  printCpuProfile(profile, what, top);
+}
+
+/** The same for a profile already taken (a `.cpuprofile` file of Node's `--cpu-prof`). */
+export function printCpuProfile(profile: Profile, what: string, top = 15): void {
   const byNode = selfTimes(profile);
   const byFunction = new Map<string, number>();
   const byScript = new Map<string, number>();

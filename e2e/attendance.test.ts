@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { closeJourney, drawSignature, openJourney, signInAsDemo } from './journey';
+import { closeJourney, confirmRegister, drawSignature, openJourney, signInAsDemo } from './journey';
 import { serverHolding } from '../app/testing/sync-records';
 import { storedSync } from './stored-queue';
 import { keepScreenshot, newView } from './browser';
@@ -160,8 +160,8 @@ describe('attendance', () => {
       .poll(() => page.locator('#registryList .student-container.confirmed').count())
       .toBe(dossier.listed);
 
-    await page.locator('#attendance-popup-button').tap();
-    await waitVisible(page, 'alert');
+    // Confirmed once the facilitator has signed the register's closing on the pad.
+    expect(await confirmRegister(page)).toBe(true);
     const queued = await storedSync(page);
     await page.locator('#alert-ok').tap();
     await contentShown(page);

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { dangerousNodes, hostilePayloads, PWNED_FLAG } from '../app/testing/hostile-markup';
 import type { RunningServer } from '../server/index';
 import { keepScreenshot } from './browser';
-import { closeJourney, openJourney, signInAsDemo } from './journey';
+import { closeJourney, confirmRegister, openJourney, signInAsDemo } from './journey';
 import { watchPages } from './page-problems';
 
 /**
@@ -414,8 +414,7 @@ describe('hostile markup from the server', { timeout: 240_000 }, () => {
     await expect.poll(() => page.locator('#registryList .student-container.confirmed').count()).toBe(N);
     await keepScreenshot(page, `hostile-register-${WIDTH}`);
     await expectNothingRan('register');
-    await page.click('#attendance-popup-button');
-    await visible('alert');
+    await confirmRegister(page, false);
     await page.click('#alert-cancel'); // not now
     await page.click('#alert-ok');
     await hidden('attendance-edit');

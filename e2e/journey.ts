@@ -58,3 +58,61 @@ export async function drawSignature(page: Page): Promise<void> {
     await page.mouse.up();
   }
 }
+
+/** Draws the same two strokes with one finger, through the browser's own touch input. */
+export async function drawSignatureByTouch(page: Page): Promise<void> {
+  const box = await page.locator('#signature-area-canvas').boundingBox();
+  if (!box) throw new Error('The signing area has no box');
+  const client = await page.context().newCDPSession(page);
+  const at = (fx: number, fy: number) => [
+    { x: box.x + box.width * fx, y: box.y + box.height * fy, id: 1, radiusX: 4, radiusY: 4, force: 1 },
+  ];
+  for (const stroke of [
+    [
+      [0.15, 0.6],
+      [0.2, 0.45],
+      [0.25, 0.3],
+      [0.3, 0.5],
+      [0.35, 0.7],
+      [0.4, 0.5],
+      [0.45, 0.35],
+    ],
+    [
+      [0.5, 0.5],
+      [0.58, 0.45],
+      [0.65, 0.4],
+      [0.72, 0.5],
+      [0.8, 0.6],
+    ],
+  ] as const) {
+    const [[x0, y0], ...rest] = stroke;
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(x0, y0) });
+    for (const [x, y] of rest) {
+      await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x, y) });
+    }
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await client.detach();
+}
+
+/**
+ * Confirms the register on screen: Confirm, then, where the pad asks for it, the facilitator's
+ * closing signature drawn and added. Resolves when the send question (or reminder) shows; says
+ * whether a closing was signed.
+ */
+export async function confirmRegister(page: Page, touch = true): Promise<boolean> {
+  const press = (selector: string) => (touch ? page.locator(selector).tap() : page.click(selector));
+  await press('#attendance-popup-button');
+  await page.waitForFunction(() =>
+    ['alert', 'attendance-sign'].some((id) => document.getElementById(id)?.classList.contains('visible')),
+  );
+  const closing = await page.evaluate(
+    () => document.getElementById('attendance-sign')?.classList.contains('visible') === true,
+  );
+  if (closing) {
+    await (touch ? drawSignatureByTouch(page) : drawSignature(page));
+    await press('#submit-signature');
+    await page.waitForFunction(() => document.getElementById('alert')?.classList.contains('visible'));
+  }
+  return closing;
+}

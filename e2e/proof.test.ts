@@ -5,17 +5,19 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { courseChain } from '../server/api/evidence';
+import { courseChain } from '../server/api/chain';
 import { artifactsDir, keepScreenshot, newView } from './browser';
 import { axeFindings, BLOCKING } from './axe';
-import { closeJourney, drawSignature, openJourney, signInAsDemo } from './journey';
+import { closeJourney, drawSignature, drawSignatureByTouch, openJourney, signInAsDemo } from './journey';
 
 /**
  * Proof of attendance in Chromium, against the built app and the reference API: a register
- * recorded and signed on a phone, sent; on the server each presence carries a seal that the
- * chain operation reports as holding; a signature changed in the server's database breaks its
- * link and the ones after it; the signed sheet of that day, opened offline from the dossier
- * page, shows every signature, on screen, shared as a page of its own and printed to PDF.
+ * recorded and signed by touch on a phone, closed with the facilitator's signature, sent; on the
+ * server each presence carries a seal and the chain operation finds the day whole and closed;
+ * the signed sheet of that day asks the server's check online, then, opened offline from the
+ * dossier page, shows every signature, the closing and both checks, on screen, shared as a page
+ * of its own and printed to PDF; a signature changed in the server's database then breaks the
+ * chain, and the answer says where.
  */
 
 let server: RunningServer;
@@ -83,7 +85,10 @@ async function chainOf(page: Page, course: string) {
   expect(answer.status).toBe(200);
   return (await answer.json()) as {
     holds: boolean;
+    state: string;
     links: { kind: string; holds: boolean; participant_pk?: string }[];
+    broken: { reason: string; uuid?: string } | null;
+    closing?: { state: string };
   };
 }
 
@@ -119,12 +124,34 @@ describe('proof of attendance', () => {
     await expect
       .poll(() => page.locator('#registryList .student-container.confirmed').count())
       .toBe(dossier.listed);
+    // Confirm asks the facilitator's closing signature, under the statement in both languages.
     await page.locator('#attendance-popup-button').tap();
+    await waitVisible(page, 'attendance-sign');
+    expect((await page.textContent('#attendance-sign-title'))?.trim()).toBe('Signature de clôture');
+    expect(await page.locator('#attendance-sign-statement .closing-statement').count()).toBe(2);
+    await keepScreenshot(page, 'closing-step-360');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.waitForTimeout(300);
+    await keepScreenshot(page, 'closing-step-1280');
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.waitForTimeout(300);
+    // Left unsigned, the register stays a draft and says why; Confirm asks again.
+    await page.locator('#cancel-signature').tap();
+    await page.waitForFunction(
+      () => !document.getElementById('attendance-sign')?.classList.contains('visible'),
+    );
+    expect(await page.locator('#register-closing-note').isVisible()).toBe(true);
+    await keepScreenshot(page, 'closing-unsigned-360');
+    await page.locator('#attendance-popup-button').tap();
+    await waitVisible(page, 'attendance-sign');
+    await drawSignatureByTouch(page);
+    await keepScreenshot(page, 'closing-signed-360');
+    await page.locator('#submit-signature').tap();
     await waitVisible(page, 'alert');
     await page.locator('#alert-ok').tap();
     await contentShown(page);
 
-    // On the server: the course and every presence sealed, and the chain holding link by link.
+    // On the server: the course and every presence sealed, the closing signed, the chain whole.
     const [course] = server.db
       .prepare(
         `SELECT uuid, evidence FROM courses WHERE dossier_uuid = ? AND app_unique_identifier LIKE 'D_%'`,
@@ -137,24 +164,24 @@ describe('proof of attendance', () => {
     expect(presences).toHaveLength(dossier.listed);
     for (const presence of presences) expect(presence.evidence).toMatch(/^[0-9a-f]{64}$/);
     const held = await chainOf(page, course!.uuid);
-    expect(held.holds).toBe(true);
+    expect([held.state, held.closing?.state]).toEqual(['holds', 'signed']);
     expect(held.links.map((link) => [link.kind, link.holds])).toEqual([
       ['course', true],
       ['absent', true],
       ...Array.from({ length: dossier.listed - 1 }, () => ['present', true]),
     ]);
 
-    // A signature changed in the server's database: its link and every later one break.
-    const target = presences.findIndex((presence) => presence.present === 'present');
-    server.db
-      .prepare("UPDATE presences SET sig_code = replace(sig_code, 'A', 'B') WHERE uuid = ?")
-      .run(presences[target]!.uuid);
-    const tampered = await chainOf(page, course!.uuid);
-    expect(tampered.holds).toBe(false);
-    expect(tampered.links.map((link) => link.holds)).toEqual([true, ...presences.map((_, i) => i < target)]);
-    expect(courseChain(server.db, course!.uuid).holds).toBe(false);
+    // The sheet of that day, online: the server is asked, and found the chain whole.
+    if (!(await page.locator('#sheetButton').isVisible())) {
+      await page.locator(`.asideDossierLink[data-pos="${dossier.position}"]`).tap();
+    }
+    await page.locator('#sheetButton').tap();
+    await waitVisible(page, 'signed-sheet');
+    const serverSays = /^chaîne intacte, le \d{4}-\d\d-\d\d \d\d:\d\d$/;
+    await expect.poll(() => page.textContent('#signed-sheet-seal .sheet-server-state')).toMatch(serverSays);
+    await page.locator('#signed-sheet .close-overlay').tap();
 
-    // The sheet of that day, offline: every signature drawn, and the device's chain holding.
+    // Offline, later: every signature drawn, the closing with it, both checks said.
     await context.setOffline(true);
     // A browser that shares files (a phone's): its share sheet stands in here, keeping what it gets.
     await page.evaluate(() => {
@@ -173,20 +200,22 @@ describe('proof of attendance', () => {
         },
       });
     });
-    if (!(await page.locator('#sheetButton').isVisible())) {
-      await page.locator(`.asideDossierLink[data-pos="${dossier.position}"]`).tap();
-    }
     await page.locator('#sheetButton').tap();
     await waitVisible(page, 'signed-sheet');
-    await page.waitForFunction(() =>
-      /·/.test(document.querySelector('#signed-sheet-seal .sheet-seal-state')?.textContent ?? ''),
-    );
-    const sheetRows = page.locator('#signed-sheet-page tbody tr');
+    await expect.poll(() => page.getAttribute('#signed-sheet-seal', 'data-state')).toBe('holds');
+    expect(await page.textContent('#signed-sheet-seal .sheet-server-state')).toMatch(serverSays);
+    const sheetRows = page.locator('#signed-sheet-page .sheet-table tbody tr');
     expect(await sheetRows.count()).toBe(dossier.listed);
-    expect(await page.locator('#signed-sheet-page tbody svg.sheet-signature').count()).toBe(
+    expect(await page.locator('#signed-sheet-page .sheet-table tbody svg.sheet-signature').count()).toBe(
       dossier.listed - 1,
     );
-    expect(await page.locator('#signed-sheet-seal').getAttribute('data-state')).toBe('holds');
+    expect(await page.locator('#signed-sheet-page .sheet-closing svg.sheet-signature').count()).toBe(1);
+    expect(await page.locator('#signed-sheet-page .sheet-firm dd').textContent()).toBe(
+      'Formations Talvio inc.',
+    );
+    expect((await page.textContent('#signed-sheet-seal .sheet-seal-full'))?.replace(/ /g, '')).toMatch(
+      /^[0-9a-f]{64}$/,
+    );
     await keepScreenshot(page, 'signed-sheet-360');
     const blocking = (await axeFindings(page, 'signed sheet')).filter((f) => BLOCKING.includes(f.impact));
     expect(blocking).toEqual([]);
@@ -213,10 +242,13 @@ describe('proof of attendance', () => {
     writeFileSync(sharedPath, shared.text ?? '');
     const reader = await context.newPage();
     await reader.goto(pathToFileURL(sharedPath).href);
-    expect(await reader.locator('svg.sheet-signature').count()).toBe(dossier.listed - 1);
-    expect(await reader.locator('tbody tr').count()).toBe(dossier.listed);
+    expect(await reader.locator('.sheet-table svg.sheet-signature').count()).toBe(dossier.listed - 1);
+    expect(await reader.locator('.sheet-table tbody tr').count()).toBe(dossier.listed);
+    expect(await reader.locator('.sheet-closing svg.sheet-signature').count()).toBe(1);
     expect(await reader.locator('.sheet-seal').getAttribute('data-state')).toBe('holds');
-    expect(await reader.locator('.sheet-signature').first().boundingBox()).toMatchObject({ height: 80 });
+    expect(await reader.locator('.sheet-table .sheet-signature').first().boundingBox()).toMatchObject({
+      height: 72,
+    });
     await reader.setViewportSize({ width: 360, height: 640 });
     await keepScreenshot(reader, 'signed-sheet-shared-360');
     await reader.close();
@@ -224,7 +256,20 @@ describe('proof of attendance', () => {
     // Printed: the sheet alone on A4, every signature in it.
     await page.emulateMedia({ media: 'print' });
     expect(await page.locator('#app').isVisible()).toBe(false);
-    expect(await page.locator('#signed-sheet-page tbody svg.sheet-signature').first().isVisible()).toBe(true);
+    expect(await page.locator('#signed-sheet-page .sheet-closing svg.sheet-signature').isVisible()).toBe(
+      true,
+    );
+    // No row, nor the closing or the seal, is cut across two pages.
+    expect(
+      await page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll(
+            '#signed-sheet-page tbody tr, #signed-sheet-page .sheet-closing, #signed-sheet-seal',
+          ),
+          (part) => getComputedStyle(part).breakInside,
+        ),
+      ),
+    ).toEqual(Array.from({ length: dossier.listed + 2 }, () => 'avoid'));
     mkdirSync(artifactsDir, { recursive: true });
     const pdf = join(artifactsDir, 'signed-sheet.pdf');
     await page.pdf({ path: pdf, format: 'A4', printBackground: true });
@@ -234,6 +279,19 @@ describe('proof of attendance', () => {
     } catch {
       // Without poppler the PDF stays for a reader to open.
     }
+
+    // A signature changed in the server's database: the chain no longer holds, and says where.
+    const target = presences.findIndex((presence) => presence.present === 'present');
+    server.db
+      .prepare("UPDATE presences SET sig_code = replace(sig_code, 'A', 'B') WHERE uuid = ?")
+      .run(presences[target]!.uuid);
+    const tampered = await chainOf(page, course!.uuid);
+    expect([tampered.state, tampered.broken?.reason, tampered.broken?.uuid]).toEqual([
+      'broken',
+      'seal',
+      presences[target]!.uuid,
+    ]);
+    expect(courseChain(server.db, course!.uuid).holds).toBe(false);
     await context.close();
   });
 });

@@ -30,6 +30,7 @@ export type OperationName =
   | 'submitpresence'
   | 'handoutmanual'
   | 'chain'
+  | 'handoutcheck'
   | 'contracts'
   | 'interest'
   | 'discussionthread'

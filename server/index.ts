@@ -56,8 +56,16 @@ export interface ServerOptions {
    * across origins (default `defaultAppOrigins`).
    */
   appOrigins?: readonly string[];
+  /**
+   * The addresses (or ranges, "10.0.0.0/8") of the reverse proxies in front of the server. A
+   * request that comes through one of them is counted under the address its X-Forwarded-For
+   * names; none by default, and then that header is never read: anyone could write it.
+   */
+  trustedProxies?: readonly string[];
   /** The time (tests move it); default `Date.now`. */
   now?: () => number;
+  /** For tests: awaited before each sign-in's password check, to hold one back; none by default. */
+  beforePasswordCheck?: () => Promise<void>;
   /**
    * Where the server's request log goes, one JSON line per event; none by default. It holds
    * the method, path and status of each request: no header, no body, so no token, password or
@@ -141,6 +149,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const app = Fastify({
     logger: options.logStream ? { level: 'info', stream: options.logStream } : false,
     forceCloseConnections: true,
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
     routerOptions: { ignoreTrailingSlash: true },
   });
   app.decorate('talvio', { db, faults });
@@ -203,6 +212,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     tokenTtlMs: (options.tokenTtlHours ?? defaultTokenTtlHours) * 3_600_000,
     now: options.now ?? Date.now,
     signInLimits: options.signInLimits,
+    beforePasswordCheck: options.beforePasswordCheck,
   });
   if (distDir !== null) {
     // The build writes Brotli and gzip copies of its text files; a browser that accepts one gets it.

@@ -18,6 +18,7 @@ const server = await startServer({
   demoReplyDelayMs: settings.replyDelayMs,
   tokenTtlHours: settings.tokenTtlHours,
   appOrigins: settings.appOrigins,
+  trustedProxies: settings.trustedProxies,
 });
 
 for (const line of startBanner(settings)) console.log(line);

@@ -15,6 +15,7 @@ describe('npm start settings', () => {
       replyDelayMs: 4000,
       tokenTtlHours: 720,
       appOrigins: ['capacitor://localhost', 'https://localhost'],
+      trustedProxies: [],
     });
   });
 
@@ -36,6 +37,10 @@ describe('npm start settings', () => {
       { TALVIO_APP_ORIGINS: ' capacitor://localhost , https://app.talvio.example:8443/ ' },
       { appOrigins: ['capacitor://localhost', 'https://app.talvio.example:8443'] },
     ],
+    [
+      { TALVIO_TRUSTED_PROXIES: ' 10.0.0.5, 192.168.0.0/16 ,::1' },
+      { trustedProxies: ['10.0.0.5', '192.168.0.0/16', '::1'] },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readSettings(env)).toMatchObject(expected);
   });
@@ -49,6 +54,8 @@ describe('npm start settings', () => {
     [{ TALVIO_PUBLIC_ORIGIN: 'talvio.example' }, /TALVIO_PUBLIC_ORIGIN/],
     [{ TALVIO_APP_ORIGINS: 'localhost' }, /TALVIO_APP_ORIGINS/],
     [{ TALVIO_APP_ORIGINS: 'https://localhost/app' }, /TALVIO_APP_ORIGINS/],
+    [{ TALVIO_TRUSTED_PROXIES: 'proxy.firm.example' }, /TALVIO_TRUSTED_PROXIES/],
+    [{ TALVIO_TRUSTED_PROXIES: '10.0.0.0/33' }, /TALVIO_TRUSTED_PROXIES/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { demoAccounts, defaultDemoPassword } from './db/seed';
 import { defaultAppOrigins, parseAppOrigins } from './app-origins';
 import { defaultDemoDbFile, defaultTokenTtlHours, parsePublicOrigin, publicOriginFor } from './index';
@@ -20,6 +21,8 @@ export interface StartSettings {
   replyDelayMs: number;
   tokenTtlHours: number;
   appOrigins: string[];
+  /** The reverse proxies whose X-Forwarded-For is read; none by default. */
+  trustedProxies: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -55,7 +58,28 @@ export function readSettings(env: Env): StartSettings {
     replyDelayMs,
     tokenTtlHours,
     appOrigins: env.TALVIO_APP_ORIGINS ? parseAppOrigins(env.TALVIO_APP_ORIGINS) : [...defaultAppOrigins],
+    trustedProxies: env.TALVIO_TRUSTED_PROXIES ? parseProxies(env.TALVIO_TRUSTED_PROXIES) : [],
   };
+}
+
+/** A comma-separated list of addresses or ranges (address/bits), IPv4 or IPv6. */
+function parseProxies(text: string): string[] {
+  const entries = text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const kind = isIP(address);
+    const widest = kind === 4 ? 32 : 128;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= widest);
+    if (!kind || !bitsOk || rest.length > 0) {
+      throw new Error(
+        `TALVIO_TRUSTED_PROXIES must list the proxies' addresses, such as 10.0.0.5 or 10.0.0.0/8, not "${entry}".`,
+      );
+    }
+  }
+  return entries;
 }
 
 /** What `npm start` prints once the server listens. */

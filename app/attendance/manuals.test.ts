@@ -109,6 +109,11 @@ describe('handing out', () => {
         signed_at: expect.any(String),
         clock_offset_ms: 0,
         evidence: expect.stringMatching(/^[0-9a-f]{64}$/),
+        // Sealed in version 2, with the names shown when it was signed.
+        seal_version: 2,
+        facilitator_name: 'Élise Lavoie',
+        participant_name: 'Léo Côté',
+        manual_name: 'Workbook',
       },
     ]);
     expect(storedEntry()?.text).toEqual(label);

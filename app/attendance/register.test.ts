@@ -7,6 +7,8 @@ import { APP } from '../storage/app-data';
 import { sendContent } from '../sync/send';
 import type { PresenceRecord } from '../records/queue';
 import { drawSignature, fakeSignatureSvg } from '../testing/fake-signature';
+import { sealCourse, stampCourse } from '../sync/seals';
+import { courseSealed } from '../sync/pending';
 import { resizeTo, sealsTaken } from '../testing/mount';
 import {
   alertText,
@@ -438,7 +440,7 @@ describe('closing the register', () => {
 });
 
 describe('what the server already holds', () => {
-  it('after a sending cut short: accepted presences have no undo, and closing keeps the accepted course', async () => {
+  it('after a sending cut short: accepted presences have no undo, one refused has, and closing keeps the accepted course', async () => {
     const net = createFakeFetch((exchange) => {
       const path = new URL(exchange.url).pathname;
       if (path.endsWith('/submitcourse/'))
@@ -446,7 +448,7 @@ describe('what the server already holds', () => {
       if (path.endsWith('/submitpresence/')) {
         return exchange.body?.includes('pid_pk=p1')
           ? [200, JSON.stringify({ course: { dossier_pk: 'd-1' } })]
-          : [500, '{"detail":"down"}'];
+          : [403, '{"detail":"denied"}'];
       }
       return undefined;
     });
@@ -478,6 +480,38 @@ describe('what the server already holds', () => {
       ['p1', true],
       ['p3', false],
     ]);
+  });
+});
+
+describe('what the server may hold', () => {
+  it('a mark sent whose answer was lost says so and has no undo, nor has a presence before it, also from a draft', async () => {
+    const sent = (mark: PresenceRecord, id: string): PresenceRecord => ({
+      ...mark,
+      app_unique_identifier: id,
+    });
+    const pending = [
+      sent(absent('p1', 1), 'P_1'),
+      { ...sent(present('p3', 1, 2), 'P_3'), awaitingAnswer: true },
+    ];
+    // The working copy was stored before the sending, which left its marks as they were.
+    const draft = pending.map(({ awaitingAnswer: _, ...mark }) => mark);
+    await startWith({
+      status: courseGiven({ awaitingRegister: false, cours_pk: 'c-1' }),
+      presence: pending,
+      draft: { presence: draft },
+      text: label,
+    });
+    showSignatureList('presence');
+    const awaiting = (pk: string) => row(pk).querySelector('.student-status-note')?.textContent ?? '';
+    expect(rows().map(([pk, , , state, status]) => [pk, state, status, awaiting(pk)])).toEqual([
+      ['p1', 'uncancellable', 'Absent', ''],
+      ['p3', 'uncancellable', 'Present', 'Sent, awaiting confirmation'],
+    ]);
+    press(undoOf('p1'));
+    press(undoOf('p3'));
+    await sealsTaken();
+    expect(rows().map(([, , , state]) => state)).toEqual(['uncancellable', 'uncancellable']);
+    expect(storedDraft()).toEqual(draft);
   });
 });
 
@@ -572,5 +606,126 @@ describe('the pad on a device', () => {
     press(rowButton('p1', 'present'));
     press('#cancel-signature');
     expect(deviceCalls()).toEqual(['statusBar.hide', 'statusBar.show', 'orientation.lock:any']);
+  });
+});
+
+describe("the facilitator's closing signature", () => {
+  /** A course given recorded by this build: stamped and sealed as the wizard queues it. */
+  async function startSealed(): Promise<void> {
+    await startWith({ status: courseGiven({ timestamp: NOW }) });
+    const course = entry()?.status;
+    if (!course) throw new Error('no course');
+    stampCourse(APP.data.sync ?? {}, 'd-1', course);
+    await sealCourse('d-1', course);
+    courseSealed('d-1', course);
+    showSignatureList('presence');
+    await markAbsent('p1');
+    await sign('p3');
+  }
+  const padTitle = () => document.querySelector('#attendance-sign-title')?.textContent?.trim();
+  const statements = () =>
+    Array.from(document.querySelectorAll('#attendance-sign-statement .closing-statement'), (p) => [
+      p.getAttribute('lang'),
+      p.textContent,
+    ]);
+  const note = () => {
+    const view = document.getElementById('register-closing-note');
+    return view?.classList.contains('hidden') ? null : view?.textContent;
+  };
+
+  it('is asked by Confirm, under the statement in both languages, and confirms the register with it', async () => {
+    await startSealed();
+    press('#attendance-popup-button');
+    expect(shows('attendance-sign')).toBe(true);
+    expect(padTitle()).toBe('Closing signature');
+    expect(document.getElementById('attendance-sign-name')?.textContent).toBe('Élise Lavoie');
+    expect(document.getElementById('submit-signature')?.textContent).toBe('Sign and confirm');
+    expect(statements()).toEqual([
+      ['en', "I certify that the participants listed on this sheet attended this day's course as marked."],
+      [
+        'fr',
+        "J'atteste que les participant(e)s listé(e)s sur cette feuille ont assisté au cours de ce jour tel qu'indiqué.",
+      ],
+    ]);
+    // Nothing is confirmed before the signature.
+    expect(entry()?.status?.awaitingRegister).toBe(true);
+    expect(alertText()).toBeNull();
+    // A blank pad takes no closing.
+    press('#submit-signature');
+    expect(alertText()).toBe('Please sign to confirm');
+    pressOk();
+    drawSignature(2);
+    press('#submit-signature');
+    await sealsTaken();
+    expect(alertText()).toBe('Would you like to submit the information to the server right away?');
+    pressCancel();
+    pressOk();
+    expect(shows('attendance-edit')).toBe(false);
+    const confirmed = storedEntry();
+    expect(confirmed?.status?.awaitingRegister).toBeUndefined();
+    expect(confirmed?.closing).toMatchObject({
+      signature: fakeSignatureSvg(2),
+      facilitator_name: 'Élise Lavoie',
+      links: 3,
+      last: confirmed?.presence?.[1]?.evidence,
+      seal: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+  });
+
+  it.each([
+    ['its Cancel', '#cancel-signature'],
+    ['its close control', '#attendance-sign .close-overlay'],
+  ])(
+    'left unsigned (%s), keeps the register a draft that says why, also after a restart',
+    async (_how, control) => {
+      await startSealed();
+      press('#attendance-popup-button');
+      press(control);
+      expect(shows('attendance-sign')).toBe(false);
+      expect(shows('attendance-edit')).toBe(true);
+      expect(note()).toBe('This register stays a draft: it awaits your closing signature.');
+      expect(entry()?.status?.awaitingRegister).toBe(true);
+      expect(entry()?.closing).toBeUndefined();
+      expect(storedDraft()).toHaveLength(2);
+
+      await restart();
+      showSignatureList('presence');
+      expect(rows().map(([, , , state]) => state)).toEqual(['confirmed', 'confirmed']);
+      expect(note()).toBe('This register stays a draft: it awaits your closing signature.');
+      // The pad of a participant is not the closing's.
+      press(undoOf('p3'));
+      expect(note()).toBe('This register stays a draft: it awaits your closing signature.');
+      press(rowButton('p3', 'present'));
+      expect([padTitle(), statements(), document.getElementById('submit-signature')?.textContent]).toEqual([
+        'Signature',
+        [],
+        'Add',
+      ]);
+    },
+  );
+
+  it('is not asked of a register an earlier build began: it confirms as before, without one', async () => {
+    // Its course sealed in the first form: a seal without `seal_version`.
+    await startWith({
+      status: courseGiven({
+        timestamp: NOW,
+        app_unique_identifier: 'D_old',
+        signed_at: '2024-03-05T15:00:00.000+00:00',
+        clock_offset_ms: 0,
+        evidence: 'a'.repeat(64),
+      }),
+    });
+    showSignatureList('presence');
+    await markAbsent('p1');
+    await sign('p3');
+    expect(note()).toBeNull();
+    press('#attendance-popup-button');
+    expect(shows('attendance-sign')).toBe(false);
+    expect(alertText()).toBe('Would you like to submit the information to the server right away?');
+    pressCancel();
+    pressOk();
+    expect(storedEntry()?.status?.awaitingRegister).toBeUndefined();
+    expect(storedEntry()?.closing).toBeUndefined();
+    expect(storedEntry()?.presence).toHaveLength(2);
   });
 });

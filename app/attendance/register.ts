@@ -17,21 +17,24 @@ import {
   pendingEntry,
   storeMarks,
 } from '../sync/pending';
-import type { PendingEntry, PresenceRecord } from '../records/queue';
+import { mayBeHeld, type ClosingRecord, type PendingEntry, type PresenceRecord } from '../records/queue';
 import { rechain, sealMark, stampMark } from '../sync/seals';
 import { APP } from '../storage/app-data';
 import { manualRows, presenceRows, statusText, type RowMark } from './rows';
 import {
+  againstPending,
   confirmedMarks,
   listedParticipants,
   manualOrder,
   markKey,
   markOf,
   sameMarks,
+  undoable,
   unmarkedRows,
   type Mark,
 } from './rules';
 import { openPad } from './signing';
+import { asksClosing, showUnsigned, takeClosing } from './closing';
 
 /**
  * The register (`attendance-edit`): the participants of one course given, each marked present
@@ -49,12 +52,17 @@ import { openPad } from './signing';
  * - One mark per row: a row already marked ignores Absent, and the pad hands its signature over
  *   once, so a double tap never makes two records.
  * - What the server holds is final: an accepted mark shows without undo and is always kept; a
- *   course the server accepted (`cours_pk`) is never dropped by closing its register.
+ *   course the server accepted (`cours_pk`) is never dropped by closing its register. So is
+ *   what it may hold: a mark sent whose answer was lost says so, and neither it nor a presence
+ *   before it (whose undo would link it again) can be undone until a sending's answer tells.
  * - Only the rows listed count: marks of participants no longer listed neither satisfy
  *   "All signatures are required." nor are queued (confirmedMarks), unless already accepted.
  * - Closing the register of a course never confirmed (`awaitingRegister`) drops that course and
  *   its presences, manuals kept; closing one already confirmed drops only the changes since it
  *   opened. Confirming deletes `awaitingRegister`, so the course may be sent.
+ * - Confirming a register of this build's course day ends with the facilitator's closing
+ *   signature (closing.ts), stored with the presences in one write; without it the register is
+ *   not confirmed and says so. A register an earlier build began confirms as before.
  * - Every mark is sealed as it is made (sync/seals.ts): stamped at once, then its digest taken,
  *   and only then shown and stored, so no mark is reported stored without its seal. Seals are
  *   taken one after another in the register's order; a row waiting for its seal takes no second
@@ -115,7 +123,7 @@ export function showSignatureList(type: Mode): void {
 
   const pending: Mark[] = [...((type === 'presence' ? entry?.presence : entry?.manual) ?? [])];
   const draft = entry?.draft?.[type];
-  const marks: Mark[] = [...(Array.isArray(draft) ? draft : pending)];
+  const marks: Mark[] = Array.isArray(draft) ? againstPending(draft, pending) : [...pending];
   let rows: string;
   let listed: string[];
   if (type === 'presence') {
@@ -147,6 +155,14 @@ export function showSignatureList(type: Mode): void {
   if (scroller) scroller.scrollTop = 0;
   setHTML('.attendanceTitle', title(dossier, type, status?.date ?? ''));
   setHTML('#registryList', rows);
+  // Every row marked, yet the course not confirmed: it waits for the closing signature.
+  showUnsigned(
+    type === 'presence' &&
+      status?.awaitingRegister === true &&
+      asksClosing(status) &&
+      marks.length > 0 &&
+      unmarkedRows(marks, listed) === 0,
+  );
   addSignatureEvents();
   env.inTheMiddleOfSomething = true;
   addClass('#attendance-edit', 'visible');
@@ -247,7 +263,7 @@ function undo(row: Element): void {
   const open = shown();
   if (!open) return;
   const at = open.marks.findIndex((mark) => markKey(mark) === keyOf(row));
-  if (at < 0 || open.marks[at]?.accepted === true) return;
+  if (!undoable(open.marks, at)) return;
   open.marks.splice(at, 1);
   // The presences after it linked to the mark undone: unsealed before the store, then linked again.
   const relink = open.mode === 'presence' ? unseal(open.marks, at) : false;
@@ -261,11 +277,11 @@ function undo(row: Element): void {
   });
 }
 
-/** Takes the seal off the presences from `from` on that the server doesn't hold; whether any had one. */
+/** Takes the seal off the presences from `from` on that the server neither holds nor may hold; whether any had one. */
 function unseal(marks: Mark[], from: number): boolean {
   let any = false;
   for (const mark of marks.slice(from)) {
-    if (mark.accepted === true || !mark.evidence) continue;
+    if (mayBeHeld(mark) || !mark.evidence) continue;
     delete mark.evidence;
     any = true;
   }
@@ -274,6 +290,7 @@ function unseal(marks: Mark[], from: number): boolean {
 
 function hideRegister(): void {
   register = null;
+  showUnsigned(false);
   env.currentlySigning = false;
   env.inTheMiddleOfSomething = false;
   removeClass('#attendance-edit', 'visible');
@@ -290,12 +307,14 @@ function labelOf(dossier: Dossier): NonNullable<PendingEntry['text']> {
   };
 }
 
-/** Puts the copy in place of the pending list, with the dossier's label; recounts and saves. */
-function saveRegister(open: OpenRegister): void {
-  if (register !== open) return;
+/**
+ * The marks a confirmation queues: those of the rows listed. When marks of rows no longer
+ * listed are dropped, the chain ran through them: the presences after the first one dropped
+ * are unsealed, to be linked again in order (by the closing's seal, else by the sending).
+ */
+function keptMarks(open: OpenRegister): Mark[] {
   const { kept, dropped } = confirmedMarks(open.marks, open.listed);
   if (dropped.length > 0 && open.mode === 'presence') {
-    // The chain runs through the marks dropped: the sending seals the rest again in order.
     const first = kept.findIndex((mark, i) => mark !== open.marks[i]);
     if (first >= 0) unseal(kept, first);
   }
@@ -305,7 +324,13 @@ function saveRegister(open: OpenRegister): void {
       dropped.map((mark) => mark.timestamp),
     );
   }
-  confirmList(open.uuid, open.mode, kept, labelOf(open.dossier));
+  return kept;
+}
+
+/** Puts the marks kept in place of the pending list, with the label and the closing; recounts and saves. */
+function saveRegister(open: OpenRegister, kept: Mark[], closing: ClosingRecord | null): void {
+  if (register !== open) return;
+  confirmList(open.uuid, open.mode, kept, labelOf(open.dossier), closing);
   hideRegister();
 }
 
@@ -313,6 +338,28 @@ function saveRegister(open: OpenRegister): void {
 function closeEmpty(open: OpenRegister): void {
   confirmNothing(open.uuid, open.mode);
   hideRegister();
+}
+
+/** The send question (online) or the reminder, then the save. */
+function askAndSave(open: OpenRegister, kept: Mark[], closing: ClosingRecord | null): void {
+  if (register !== open) return;
+  const save = (): void => saveRegister(open, kept, closing);
+  const remind = (): void => alert('signature.dontForget', undefined, save);
+  if (!bridge().network.isOnline()) {
+    remind();
+    return;
+  }
+  alert(
+    'signature.confirmText',
+    ['signature.confirmYes', 'signature.confirmNo'],
+    [
+      () => {
+        save();
+        if (register === null) hooks.sendContent();
+      },
+      remind,
+    ],
+  );
 }
 
 export function confirmRegister(): void {
@@ -330,21 +377,18 @@ export function confirmRegister(): void {
     closeEmpty(open);
     return;
   }
-  const remind = (): void => alert('signature.dontForget', undefined, () => saveRegister(open));
-  if (!bridge().network.isOnline()) {
-    remind();
+  const kept = keptMarks(open);
+  const course = pendingEntry(open.uuid)?.status;
+  if (open.mode !== 'presence' || kept.length === 0 || !asksClosing(course)) {
+    askAndSave(open, kept, null);
     return;
   }
-  alert(
-    'signature.confirmText',
-    ['signature.confirmYes', 'signature.confirmNo'],
-    [
-      () => {
-        saveRegister(open);
-        if (register === null) hooks.sendContent();
-      },
-      remind,
-    ],
+  // The facilitator signs the register before it is confirmed; unsigned, it stays a draft.
+  takeClosing(
+    open.uuid,
+    kept as PresenceRecord[],
+    (closing) => askAndSave(open, kept, closing),
+    () => log(`Register of dossier ${open.uuid}: closing signature not given, the register stays a draft`),
   );
 }
 

@@ -2,7 +2,7 @@ import type { ManualToHandOut, ParticipantEntry, Person } from '../records/serve
 import { writeDate } from '../base/dates';
 import { getText } from '../i18n/lookup';
 import { escapeHTML } from '../base/escape';
-import { markOf, type Mark } from './rules';
+import { markOf, undoable, type Mark } from './rules';
 
 /**
  * The rows of the register as markup: one per participant listed (mode "presence") or per
@@ -41,6 +41,8 @@ interface Row {
   /** Text of the status box; the mark's status text unless given. */
   status?: string;
   uncancellable: boolean;
+  /** The mark was sent and its answer lost: the row says it awaits confirmation. */
+  awaiting: boolean;
 }
 
 function rowMarkup(row: Row): string {
@@ -56,14 +58,20 @@ function rowMarkup(row: Row): string {
     )
     .join('');
   const status = row.status ?? (row.shown ? statusText(row.shown) : '');
+  const note = row.awaiting
+    ? `<span class="student-status-note">${escapeHTML(getText('signature.awaitingAnswer'))}</span>`
+    : '';
   return `<div class="${flags.join(' ')}" data-pk="${escapeHTML(row.key)}" data-name="${escapeHTML(row.name)}"${row.shown ? ` data-status="${row.shown}"` : ''}>
   <div class="student-info"><p class="student-name">${escapeHTML(row.name)}</p><p class="student-detail">${escapeHTML(row.detail)}</p></div>
   <div class="student-actions">${buttons}</div>
-  <div class="student-status"><span class="student-status-text">${escapeHTML(status)}</span><button type="button" class="student-undo">${label('attendance.label.cancel')}${whose}</button></div>
+  <div class="student-status"><span class="student-status-text">${escapeHTML(status)}</span>${note}<button type="button" class="student-undo">${label('attendance.label.cancel')}${whose}</button></div>
 </div>`;
 }
 
-/** The rows of a presence register for the participants listed; marks show as confirmed rows. */
+/**
+ * The rows of a presence register for the participants listed; marks show as confirmed rows,
+ * without undo where the mark can't be undone (rules.ts `undoable`).
+ */
 export function presenceRows(listed: readonly ParticipantEntry[], marks: readonly Mark[]): string {
   return listed
     .map((entry) => {
@@ -77,7 +85,8 @@ export function presenceRows(listed: readonly ParticipantEntry[], marks: readonl
           { mark: 'absent', label: 'attendance.label.absent' },
         ],
         shown: mark && 'present' in mark ? mark.present : undefined,
-        uncancellable: mark?.accepted === true,
+        uncancellable: mark !== undefined && !undoable(marks, marks.indexOf(mark)),
+        awaiting: mark?.awaitingAnswer === true,
       });
     })
     .join('');
@@ -85,8 +94,8 @@ export function presenceRows(listed: readonly ParticipantEntry[], marks: readonl
 
 /**
  * The rows of the manual list, in the order given. A manual the server knows as given shows its
- * date and has no undo, whatever is pending for it; a pending hand-out the server has accepted
- * has no undo either.
+ * date and has no undo, whatever is pending for it; a pending hand-out the server holds or may
+ * hold has no undo either.
  */
 export function manualRows(manuals: readonly ManualToHandOut[], marks: readonly Mark[]): string {
   return manuals
@@ -102,7 +111,8 @@ export function manualRows(manuals: readonly ManualToHandOut[], marks: readonly 
         status: given
           ? `${getText('manual.label.gotiton') ?? ''}${writeDate(entry.date_given ?? null)}`
           : undefined,
-        uncancellable: given || mark?.accepted === true,
+        uncancellable: given || (mark !== undefined && !undoable(marks, marks.indexOf(mark))),
+        awaiting: !given && mark?.awaitingAnswer === true,
       });
     })
     .join('');

@@ -1,6 +1,6 @@
 import type { Dossier, ManualToHandOut, ParticipantEntry } from '../records/server';
 import { coversDay, leadingDay } from './date-checks';
-import type { ManualRecord, PresenceRecord } from '../records/queue';
+import { mayBeHeld, type ManualRecord, type PresenceRecord } from '../records/queue';
 
 /**
  * The rules of the register and of the manual hand-out, apart from the views: who a register
@@ -9,7 +9,8 @@ import type { ManualRecord, PresenceRecord } from '../records/queue';
  *
  * A mark is a presence record (key `pid_pk`) or a manual record (key `manualtogive_pk`); a row
  * has at most one mark. A mark the server has accepted (`accepted`) is final: it can't be
- * undone and it is never dropped.
+ * undone and it is never dropped. So is, until a sending's answer tells, a mark sent whose
+ * answer was lost (`awaitingAnswer`): the server may hold it.
  */
 
 export type Mark = PresenceRecord | ManualRecord;
@@ -61,6 +62,29 @@ export function sameMarks(a: readonly Mark[], b: readonly Mark[]): boolean {
   );
 }
 
+/**
+ * Whether the mark at `at` can be undone: not when the server holds it or may hold it, nor when
+ * a presence after it may be held: an undo links the presences after it again, and the seal of
+ * one the server may hold must stay as it was sent.
+ */
+export function undoable(marks: readonly Mark[], at: number): boolean {
+  const mark = marks[at];
+  if (!mark || mayBeHeld(mark)) return false;
+  return !('pid_pk' in mark) || !marks.slice(at + 1).some((later) => 'pid_pk' in later && mayBeHeld(later));
+}
+
+/**
+ * The marks of a working copy stored before a sending: a mark the server holds or may hold
+ * since is taken as the pending list has it, so that what the sending learnt of it holds.
+ */
+export function againstPending<T extends Mark>(draft: readonly T[], pending: readonly T[]): T[] {
+  const held = new Map(
+    pending.filter(mayBeHeld).map((mark) => [mark.app_unique_identifier ?? '', mark] as const),
+  );
+  held.delete('');
+  return draft.map((mark) => held.get(mark.app_unique_identifier ?? '') ?? mark);
+}
+
 /** How many listed rows have no mark: marks of rows not listed don't count. */
 export function unmarkedRows(marks: readonly Mark[], listedKeys: readonly string[]): number {
   const marked = new Set(marks.map(markKey));
@@ -69,7 +93,7 @@ export function unmarkedRows(marks: readonly Mark[], listedKeys: readonly string
 
 /**
  * What a confirmation queues from the working copy: the marks of listed rows, and those the
- * server already holds whatever the list says now; the others (a participant whose training
+ * server holds or may hold whatever the list says now; the others (a participant whose training
  * period a refresh moved away from the course day) are dropped, since the server would refuse
  * a presence for someone not in the dossier on that day and no one can undo them any more.
  */
@@ -81,7 +105,7 @@ export function confirmedMarks<T extends Mark>(
   const kept: T[] = [];
   const dropped: T[] = [];
   for (const mark of marks) {
-    if (listed.has(markKey(mark)) || mark.accepted === true) kept.push(mark);
+    if (listed.has(markKey(mark)) || mayBeHeld(mark)) kept.push(mark);
     else dropped.push(mark);
   }
   return { kept, dropped };

@@ -3,6 +3,7 @@ import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
 import { env } from '../base/env';
 import { escapeHTML } from '../base/escape';
+import { getText } from '../i18n/lookup';
 import { addClass, hasClass, removeClass, setHTML } from '../shell/view';
 import { createSignatureWidget, type SignatureWidget } from './signature-widget';
 
@@ -20,11 +21,15 @@ import { createSignatureWidget, type SignatureWidget } from './signature-widget'
  *   pad opened (a phone goes back to portrait, whatever width it has sideways).
  * - Closing the pad leaves the register open and busy (`inTheMiddleOfSomething` stays raised
  *   while the register shows).
+ * - The facilitator's closing signature takes the same pad under its own heading, with the
+ *   statement signed shown above the signing area; a pad closed without Add tells the one who
+ *   asked (`unsigned`), once.
  */
 
 let widget: SignatureWidget | undefined;
 let widgetCanvas: Element | null = null;
 let onAdd: ((base64: string) => void) | undefined;
+let onUnsigned: (() => void) | undefined;
 let lockBefore: OrientationLock = 'portrait';
 let resizeWatched = false;
 
@@ -55,10 +60,40 @@ function watchResizes(): void {
   });
 }
 
-/** Opens the pad for one person; `add` receives the drawing once, when Add is pressed on it. */
-export function openPad(name: string, add: (base64: string) => void): void {
+/** What the pad shows above its signing area for a closing signature. */
+export interface PadStatement {
+  /** The key of the pad's heading. */
+  title: string;
+  /** The statement signed, as markup. */
+  markup: string;
+  /** The pad was closed without a signature. */
+  unsigned: () => void;
+}
+
+/** The pad's heading and statement: a closing's, or a participant's plain pad. */
+function showStatement(statement: PadStatement | undefined): void {
+  const heading = document.querySelector('#attendance-sign-title [data-i18n]');
+  const key = statement?.title ?? 'signature.title';
+  heading?.setAttribute('data-i18n', key);
+  if (heading) heading.textContent = getText(key) ?? key;
+  setHTML('#attendance-sign-statement', statement?.markup ?? '');
+  const add = document.getElementById('submit-signature');
+  const addKey = statement ? 'closing.sign' : 'signature.add';
+  add?.setAttribute('data-i18n', addKey);
+  if (add) add.textContent = getText(addKey) ?? addKey;
+  const sheet = document.querySelector('#attendance-sign .signature-sheet');
+  sheet?.classList.toggle('closing-pad', statement !== undefined);
+}
+
+/**
+ * Opens the pad for one person; `add` receives the drawing once, when Add is pressed on it. A
+ * closing signature passes its statement.
+ */
+export function openPad(name: string, add: (base64: string) => void, statement?: PadStatement): void {
   setHTML('#attendance-sign-name', escapeHTML(name));
+  showStatement(statement);
   onAdd = add;
+  onUnsigned = statement?.unsigned;
   addClass('#attendance-sign', 'visible');
   env.currentlySigning = true;
   env.inTheMiddleOfSomething = true;
@@ -73,7 +108,9 @@ export function openPad(name: string, add: (base64: string) => void): void {
 
 /** Hides the pad and gives the device back its status bar and orientation. */
 export function closePad(): void {
+  const unsigned = onUnsigned;
   onAdd = undefined;
+  onUnsigned = undefined;
   removeClass('#attendance-sign', 'visible');
   env.currentlySigning = false;
   env.inTheMiddleOfSomething = hasClass('#attendance-edit', 'visible');
@@ -81,6 +118,7 @@ export function closePad(): void {
     bridge().statusBar.show();
     bridge().orientation.lock(lockBefore);
   }
+  unsigned?.();
 }
 
 const drawn = (): boolean => (widget?.strokes().length ?? 0) > 0;
@@ -94,6 +132,7 @@ export function submitSignature(): void {
     return;
   }
   const base64 = widget.toBase64Svg();
+  onUnsigned = undefined;
   closePad();
   add(base64);
 }

@@ -128,6 +128,7 @@ describe('every status through the steps', () => {
         app_unique_identifier: `D_7_${Date.parse(NOW)}`,
         signed_at: '2024-03-05T10:00:00.000-05:00',
         clock_offset_ms: 0,
+        facilitator_name: 'Élise Lavoie',
       });
       await sealsTaken();
       expect(queued()?.evidence).toMatch(/^[0-9a-f]{64}$/);

@@ -5,7 +5,7 @@ import fileStyles from '../styles/sheet-file.css?raw';
 /**
  * The signed sheet as a file of its own, to share: one HTML page that needs nothing else. Its
  * stylesheet is inlined; the signatures are the sheet's own drawings, inline SVG written by the
- * app from the checked paths of each stored picture (see `signatureDrawing`), so the file holds
+ * app from the checked paths of each stored picture (see `signatureDrawing` in sheet-page.ts), so the file holds
  * no script, no reference to the app and nothing of a stored picture but its strokes. Its page
  * policy allows no script, no fetch and no frame, whatever reader opens it.
  */

@@ -5,17 +5,19 @@ import { useDurableStore } from '../platform/durable-store';
 import { APP } from '../storage/app-data';
 import { keepRegisters, keptRegisters, type KeptRegister } from '../storage/kept-registers';
 import { keptCopy } from '../sync/kept-copies';
-import { sealCourse, sealMark, stampCourse, stampMark } from '../sync/seals';
-import type { PendingEntry, PresenceRecord } from '../records/queue';
+import { sealClosing, sealCourse, sealMark, stampCourse, stampMark } from '../sync/seals';
+import type { ManualRecord, PendingEntry, PresenceRecord } from '../records/queue';
 import { createTestDurableStore, type TestDurableStore } from '../testing/durable-store';
 import { sealsTaken } from '../testing/mount';
 import { alertText, shows } from '../testing/page';
 import { DAY, NOW, courseGiven, device, press, registerDossier, startWith } from '../testing/register-page';
 import { settle, startTestApp, tap } from '../testing/mount';
-import { storedContent } from '../testing/fixtures';
+import { createFakeFetch } from '../testing/http';
+import { useHttp } from '../platform/http';
+import { plannedDate, storedContent, user } from '../testing/fixtures';
 import { setNow } from '../base/clock';
 import { referenceSignature, initialsSignature } from '../testing/signature-fixtures';
-import { signatureDrawing } from './signed-sheet';
+import { signatureDrawing } from './sheet-page';
 
 const picture = (fixture = referenceSignature) =>
   signatureToBase64Svg(fixture.strokes, { width: fixture.width, height: fixture.height });
@@ -28,6 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   useDurableStore();
+  useHttp();
 });
 
 const mark = (pid_pk: string, present: 'present' | 'absent', at: number, sig_code = ''): PresenceRecord => ({
@@ -56,10 +59,6 @@ async function signedDay(): Promise<PendingEntry> {
 }
 
 const page = () => document.getElementById('signed-sheet-page') as HTMLElement;
-const cells = () =>
-  Array.from(page().querySelectorAll('tbody tr'), (row) =>
-    Array.from(row.children, (cell) => (cell.querySelector('svg') ? 'signature' : cell.textContent)),
-  );
 const sealText = () => page().querySelector('.sheet-seal-state')?.textContent;
 
 async function openSheet(): Promise<void> {
@@ -69,27 +68,197 @@ async function openSheet(): Promise<void> {
 }
 
 describe('the signed sheet of a day still queued', () => {
-  it('shows the dossier, the day, every participant with status, signature and time, and a chain that holds', async () => {
-    await startWith({ status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) });
-    await signedDay();
-    await openSheet();
-    expect(page().querySelector('.sheet-page-title')?.textContent).toBe('F-1001 — Banque Laurentide');
-    const facts = Object.fromEntries(
+  const facts = () =>
+    Object.fromEntries(
       Array.from(page().querySelectorAll('.sheet-fact'), (fact) => [
         fact.querySelector('dt')?.textContent,
         fact.querySelector('dd')?.textContent,
       ]),
     );
-    expect(facts).toMatchObject({ Day: DAY, Level: 'Anglais intermédiaire B1' });
-    expect(facts.Recorded).toMatch(/^1½h, Course given normally \(\d\d:\d\d to \d\d:\d\d\)$/);
-    expect(cells()).toEqual([
-      ['First p1 Last p1', 'Absent', '—', expect.stringMatching(/^\d\d:\d\d$/)],
-      ['Zoé "Zo" D\'Amours <b>', 'Present', 'signature', expect.stringMatching(/^\d\d:\d\d$/)],
+  const tableOf = (selector: string) =>
+    Array.from(page().querySelectorAll(`${selector} tbody tr`), (row) =>
+      Array.from(row.children, (cell) => (cell.querySelector('svg') ? 'signature' : cell.textContent)),
+    );
+  /** The dossier of the day: planned on it, in Toronto's zone, with a manual to hand out. */
+  const plannedDossier = () =>
+    registerDossier({
+      planned_dates: [plannedDate({ date: DAY })],
+      manuals: [
+        {
+          uuid: 'm-1',
+          manual: { name: 'Workbook B1' },
+          participant_in_dossier: { participant: { first_name: 'First', last_name: 'p1' } },
+          given: false,
+        },
+      ],
+    });
+  /** A manual handed out that day, sealed, beside the register's marks. */
+  async function handOut(entry: PendingEntry): Promise<void> {
+    const manual: ManualRecord = {
+      dossier: 'd-1',
+      manualtogive_pk: 'm-1',
+      timestamp: NOW + 180_000,
+      sig_code: picture(initialsSignature),
+    };
+    stampMark(APP.data.sync ?? {}, manual);
+    await sealMark(manual, undefined, []);
+    entry.manual = [manual];
+  }
+
+  // NOW is 15:00 UTC, 10:00 in Toronto: the marks follow at 10:01, 10:02 and the hand-out at 10:03.
+  it.each([
+    {
+      lang: 'en',
+      firm: 'Training firm',
+      facts: {
+        Training: 'Anglais intermédiaire B1',
+        Folder: 'F-1001',
+        Client: 'Banque Laurentide',
+        Day: DAY,
+        'Planned hours': '09:00 to 10:30 (1½h)',
+        'Recorded hours': '1½h, Course given normally',
+        'Signatures taken': '10:01 to 10:02',
+        'Time zone': 'America/Toronto (UTC−05:00)',
+        Facilitator: 'Élise Lavoie',
+      },
+      rows: [
+        ['First p1 Last p1', 'Absent', '—', 'Marked absent at 10:01'],
+        ['Zoé "Zo" D\'Amours <b>', 'Present', 'signature', 'Signed at 10:02'],
+      ],
+      manuals: [['Workbook B1', 'First p1', 'signature', 'Signed at 10:03']],
+      closing: 'No closing signature: this register was begun before the app asked for one.',
+      server: 'not yet',
+    },
+    {
+      lang: 'fr',
+      firm: 'Organisme de formation',
+      facts: {
+        Formation: 'Anglais intermédiaire B1',
+        Dossier: 'F-1001',
+        Client: 'Banque Laurentide',
+        Jour: DAY,
+        'Heures prévues': '09:00 à 10:30 (1½h)',
+        'Heures enregistrées': '1½h, Cours donné',
+        'Signatures recueillies': '10:01 à 10:02',
+        'Fuseau horaire': 'America/Toronto (UTC−05:00)',
+        'Facilitateur/trice': 'Élise Lavoie',
+      },
+      rows: [
+        ['First p1 Last p1', 'Absent', '—', 'Marqué(e) absent(e) à 10:01'],
+        ['Zoé "Zo" D\'Amours <b>', 'Présent', 'signature', 'Signé à 10:02'],
+      ],
+      manuals: [['Workbook B1', 'First p1', 'signature', 'Signé à 10:03']],
+      closing: "Aucune signature de clôture : ce registre a été commencé avant que l'application la demande.",
+      server: 'pas encore',
+    },
+  ])('prints every mention an audit checks ($lang)', async (expected) => {
+    await startWith(
+      { status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) },
+      {
+        dossier: plannedDossier(),
+        record: { lang: expected.lang, user: { ...user, firm_name: 'Formations Talvio inc.' } },
+      },
+    );
+    const entry = await signedDay();
+    await handOut(entry);
+    await openSheet();
+    const firm = page().querySelector('.sheet-firm');
+    expect([firm?.querySelector('dt')?.textContent, firm?.querySelector('dd')?.textContent]).toEqual([
+      expected.firm,
+      'Formations Talvio inc.',
     ]);
-    // The drawing is the stored picture's strokes, one path each.
-    expect(page().querySelectorAll('tbody svg path')).toHaveLength(referenceSignature.strokes.length);
-    expect(page().querySelector('.sheet-pending')?.textContent).toBe('Not sent to the server yet');
-    expect(sealText()).toMatch(/^[0-9a-f]{4} [0-9a-f]{4} [0-9a-f]{4} · holds$/);
+    expect(facts()).toMatchObject(expected.facts);
+    expect(tableOf('.sheet-table')).toEqual(expected.rows);
+    expect(tableOf('.sheet-manuals')).toEqual(expected.manuals);
+    expect(page().querySelector('.sheet-closing')?.textContent).toContain(expected.closing);
+    // The course day is found by its identifier; its seal is printed whole.
+    const seal = page().querySelector('#signed-sheet-seal');
+    expect(seal?.querySelector('.sheet-day-id')?.textContent).toBe(entry.status?.app_unique_identifier);
+    expect(seal?.querySelector('.sheet-seal-full')?.textContent?.replace(/ /g, '')).toBe(
+      entry.presence?.[1]?.evidence,
+    );
+    expect(seal?.getAttribute('data-state')).toBe('holds');
+    expect(seal?.querySelector('.sheet-server-state')?.textContent).toBe(expected.server);
+  });
+
+  describe('closed by its facilitator', () => {
+    async function closedDay(): Promise<PendingEntry> {
+      await startWith({ status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) });
+      const entry = await signedDay();
+      const closing = await sealClosing('d-1', picture(initialsSignature), entry.presence);
+      if (!closing) throw new Error('no closing');
+      entry.closing = closing;
+      return entry;
+    }
+
+    it('shows the closing signature under the statement signed, and seals with the closing', async () => {
+      const entry = await closedDay();
+      await openSheet();
+      const closing = page().querySelector('.sheet-closing');
+      expect(closing?.getAttribute('data-state')).toBe('signed');
+      expect(closing?.querySelectorAll('svg.sheet-signature path')).toHaveLength(
+        initialsSignature.strokes.length,
+      );
+      expect(
+        Array.from(closing?.querySelectorAll('.closing-statement') ?? [], (p) => p.getAttribute('lang')),
+      ).toEqual(['en', 'fr']);
+      expect(closing?.querySelector('.sheet-closing-by')?.textContent).toBe('Élise Lavoie · Signed at 10:00');
+      expect(page().querySelector('.sheet-seal-full')?.textContent?.replace(/ /g, '')).toBe(
+        entry.closing?.seal,
+      );
+      expect(page().querySelector('#signed-sheet-seal')?.getAttribute('data-state')).toBe('holds');
+    });
+
+    it.each<[string, (entry: PendingEntry) => void]>([
+      ['the last presence is removed', (entry) => void entry.presence?.pop()],
+      [
+        'a presence is added',
+        (entry) => void entry.presence?.push(structuredClone(entry.presence[1] as PresenceRecord)),
+      ],
+      [
+        'a name shown is changed',
+        (entry) => void ((entry.presence?.[1] as PresenceRecord).participant_name = 'Someone Else'),
+      ],
+    ])('says the chain is broken when %s after the closing', async (_name, change) => {
+      change(await closedDay());
+      await openSheet();
+      expect(sealText()).toBe('broken: a record has changed');
+    });
+  });
+
+  it('names the client as the firm when the profile names none', async () => {
+    await startWith(
+      { status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) },
+      { dossier: registerDossier({ timezone: undefined }) },
+    );
+    await signedDay();
+    await openSheet();
+    expect(page().querySelector('.sheet-firm dd')?.textContent).toBe('Banque Laurentide');
+    // No zone of its own and no planned date: times as the device signed them, with their offset.
+    expect(facts()).toMatchObject({ 'Planned hours': '—', 'Time zone': 'UTC+00:00' });
+  });
+
+  it('draws a signature made on a phone held upright at the size of its ink, not of its pad', async () => {
+    await startWith({ status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) });
+    const entry = await signedDay();
+    // Drawn small in the top corner of a tall pad: 328 x 480 CSS px.
+    const small = referenceSignature.strokes.map((stroke) => ({
+      points: stroke.points.map((point) => ({ ...point, x: point.x * 0.3 + 10, y: point.y * 0.3 + 12 })),
+    }));
+    const presence = entry.presence?.[1] as PresenceRecord;
+    presence.sig_code = signatureToBase64Svg(small, { width: 328, height: 480 });
+    await openSheet();
+    const box = page().querySelector('tbody svg')?.getAttribute('viewBox')?.split(' ').map(Number) ?? [];
+    const xs = small.flatMap((stroke) => stroke.points.map((point) => Math.round(point.x)));
+    const ys = small.flatMap((stroke) => stroke.points.map((point) => Math.round(point.y)));
+    const [x, y, width, height] = box as [number, number, number, number];
+    expect(x).toBeLessThanOrEqual(Math.min(...xs));
+    expect(y).toBeLessThanOrEqual(Math.min(...ys));
+    expect(x + width).toBeGreaterThanOrEqual(Math.max(...xs));
+    expect(y + height).toBeGreaterThanOrEqual(Math.max(...ys));
+    // Within a stroke's width or so of the ink on every side.
+    expect(width - (Math.max(...xs) - Math.min(...xs))).toBeLessThanOrEqual(16);
+    expect(height - (Math.max(...ys) - Math.min(...ys))).toBeLessThanOrEqual(16);
   });
 
   it.each<[string, (entry: PendingEntry) => void]>([
@@ -103,7 +272,7 @@ describe('the signed sheet of a day still queued', () => {
     await startWith({ status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) });
     change(await signedDay());
     await openSheet();
-    expect(sealText()).toMatch(/· broken: a record has changed$/);
+    expect(sealText()).toBe('broken: a record has changed');
   });
 
   it('is shown in French too, and says when nothing was recorded', async () => {
@@ -151,8 +320,58 @@ describe('registers kept after their sending', () => {
     select.value = '1';
     select.dispatchEvent(new Event('change'));
     await sealsTaken();
-    expect(page().querySelector('.sheet-fact:nth-child(3) dd')?.textContent).toBe('2024-02-10');
+    expect(page().querySelector('.sheet-page-sub')?.textContent).toBe(
+      'F-1001 · Banque Laurentide · 2024-02-10',
+    );
   });
+
+  it.each([
+    [
+      'whole',
+      { state: 'holds', holds: true, checked_at: '2024-03-05T15:04:00.000Z' },
+      'chain whole, at 2024-03-05 10:04',
+      'holds',
+    ],
+    [
+      'broken',
+      { state: 'broken', holds: false, checked_at: '2024-03-05T15:04:00.000Z' },
+      'chain broken, at 2024-03-05 10:04',
+      'broken',
+    ],
+  ])(
+    'ask the server for the chain once sent, and keep its answer (%s) for later, offline',
+    async (_name, answer, text, state) => {
+      const net = createFakeFetch((exchange) =>
+        new URL(exchange.url).pathname.endsWith('/chain/c-9/') ? [200, JSON.stringify(answer)] : undefined,
+      );
+      useHttp(net.http);
+      await keepDays(1);
+      const [kept] = await keptRegisters('d-1', 7);
+      const sent = structuredClone(kept as KeptRegister);
+      sent.status.cours_pk = 'c-9';
+      await keepRegisters([sent]);
+      const serverState = () => page().querySelector('.sheet-server-state')?.textContent;
+      await openSheet();
+      await vi.waitFor(() => expect(serverState()).toBe(text));
+      expect(page().querySelector('.sheet-server-state')?.parentElement?.getAttribute('data-state')).toBe(
+        state,
+      );
+      expect(net.paths()).toEqual(['/fr/api/chain/c-9/']);
+      await vi.waitFor(async () =>
+        expect((await keptRegisters('d-1', 7))[0]?.server_check).toEqual({
+          holds: answer.holds,
+          at: NOW + 240_000,
+        }),
+      );
+
+      press('#signed-sheet .close-overlay');
+      device.setOnline(false);
+      await openSheet();
+      expect(serverState()).toBe(text);
+      expect(net.paths()).toHaveLength(1);
+      useHttp();
+    },
+  );
 
   it('are shown only to the facilitator who sent them', async () => {
     await keepDays(1, 2);
@@ -225,12 +444,18 @@ describe('a signature drawn from its stored picture', () => {
     expect(holder.querySelector('svg')?.getAttribute('aria-label')).toBe('Léa <b>');
   });
 
-  it('draws a real signature with one path per stroke', () => {
+  it('draws a real signature with one path per stroke, framed on its ink within its pad', () => {
     const holder = document.createElement('div');
     holder.innerHTML = signatureDrawing(picture(), 'x') ?? '';
-    expect(holder.querySelector('svg')?.getAttribute('viewBox')).toBe(
-      `0 0 ${referenceSignature.width} ${referenceSignature.height}`,
-    );
+    const [x, y, width, height] = (holder.querySelector('svg')?.getAttribute('viewBox') ?? '')
+      .split(' ')
+      .map(Number) as [number, number, number, number];
+    expect([
+      x > 0,
+      y > 0,
+      x + width < referenceSignature.width,
+      y + height < referenceSignature.height,
+    ]).toEqual([true, true, true, true]);
     expect(holder.querySelectorAll('path')).toHaveLength(referenceSignature.strokes.length);
   });
 });
@@ -286,7 +511,7 @@ describe('sharing the sheet', () => {
     expect(shared.querySelector('tbody b')).toBeNull();
     expect(shared.querySelector('tbody tr:nth-child(2) th')?.textContent).toBe('Zoé "Zo" D\'Amours <b>');
     // The file says what the sheet says of the seal, the check done.
-    expect(shared.querySelector('.sheet-seal-state')?.textContent).toMatch(/· holds$/);
+    expect(shared.querySelector('.sheet-seal-state')?.textContent).toBe('holds');
     expect(alertText()).toBeNull();
   });
 

@@ -1,5 +1,3 @@
-import { timeWithoutSeconds } from '../base/dates';
-import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
 import { translatePage } from '../shell/translate';
 import { bridge } from '../platform/current';
@@ -9,34 +7,33 @@ import { env } from '../base/env';
 import { escapeHTML } from '../base/escape';
 import { log } from '../base/log';
 import { addClass, addListener, setHTML } from '../shell/view';
-import { shortSeal } from '../records/seal';
 import { APP } from '../storage/app-data';
-import { KEEP_DAYS, keptRegisters, type KeptRegister } from '../storage/kept-registers';
+import { KEEP_DAYS, keptRegisters, noteServerCheck, type KeptRegister } from '../storage/kept-registers';
 import { keptCopy } from '../sync/kept-copies';
 import { checkChain } from '../sync/seals';
+import { API } from '../api/client';
+import { isMap, parseJson } from '../base/json';
+import { readDate } from '../base/dates';
 import { dossierAt } from './dossier-page';
 import { sheetFile } from './sheet-file';
+import { groupedSeal, pageMarkup, printedFacilitator, printedName, serverCheckText } from './sheet-page';
 import '../styles/signed-sheet.css';
 
 /**
  * The signed sheet of a course day (`signed-sheet`), opened from the dossier page, offline:
  * every register of the dossier recorded on this device in the last 30 days, the ones sent
- * (kept in IndexedDB) and the one still queued. For the day chosen it shows the dossier, the
- * planned and recorded times and duration, the facilitator, each participant's status,
- * signature (drawn from the stored picture) and signing time, and at the foot the chain's seal
- * in short form and whether it holds, checked here from what is kept. The print stylesheet
- * lays it out alone on A4; the system's print makes the PDF.
+ * (kept in IndexedDB) and the one still queued. The page of the day chosen is written by
+ * sheet-page.ts; here its chain is checked from what is kept (each link, and the closing over
+ * the last link and the number of links), and, for a register the server holds, the server is
+ * asked for its own check when online: its answer is kept with the register, so the sheet says
+ * it offline later. The print stylesheet lays the page alone on A4; the system's print makes
+ * the PDF.
  *
  * Share hands the day's sheet, as a page of its own (sheet-file.ts), to the device's share
  * sheet: through the bridge on the installed app, through the browser's where it shares files.
  * Each control shows only where it works: Share where a file can be shared, Print in a browser
  * (a device's web view has no print dialog; its share sheet is the way there). A share sheet
  * the user closes is no error; a failure is said in a plain message and logged.
- *
- * Every text of a person or of the server is escaped. A signature is drawn again from its
- * stored picture: only the picture's box and the data of its paths are read, checked, and
- * written into a drawing of our own (the page's policy allows no image from data, and nothing
- * else of a stored picture reaches the page).
  */
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -52,42 +49,6 @@ let checked: Promise<void> = Promise.resolve();
 let sharing = false;
 
 const label = (key: string): string => escapeHTML(getText(key) ?? key);
-const hoursText = (value: unknown): string => {
-  const amount = Number(value);
-  return Number.isFinite(amount) ? `${convertHoursToQuarter(amount)}h` : '';
-};
-
-/** The clock time of a signing, as the device wrote it ("09:16"), with its offset when not the device's own. */
-function signedTime(signedAt: string | undefined, timestamp: number): string {
-  if (typeof signedAt === 'string' && /T\d\d:\d\d/.test(signedAt)) return signedAt.slice(11, 16);
-  const at = new Date(timestamp);
-  return Number.isFinite(at.getTime())
-    ? `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`
-    : '';
-}
-
-const PATH_DATA = /^[MmLlHhVvCcSsQqTtZz0-9 ,.+-]*$/;
-const BOX = /^\s*-?\d+(\.\d+)?(\s+-?\d+(\.\d+)?){3}\s*$/;
-
-/** The drawing of a signature from its Base64 SVG; null when the picture can't be read as one. */
-export function signatureDrawing(base64: string, name: string): string | null {
-  let svg: Element | null;
-  try {
-    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    const text = new TextDecoder().decode(bytes);
-    svg = new DOMParser().parseFromString(text, 'image/svg+xml').documentElement;
-  } catch {
-    return null;
-  }
-  if (svg?.localName !== 'svg') return null;
-  const box = svg.getAttribute('viewBox') ?? '';
-  const paths = Array.from(svg.getElementsByTagName('path'), (path) => path.getAttribute('d') ?? '').filter(
-    (d) => d !== '' && d.length <= 200_000 && PATH_DATA.test(d),
-  );
-  if (!BOX.test(box) || paths.length === 0) return null;
-  const ink = paths.map((d) => `<path d="${escapeHTML(d)}" vector-effect="non-scaling-stroke"/>`).join('');
-  return `<svg class="sheet-signature" viewBox="${escapeHTML(box.trim())}" preserveAspectRatio="xMinYMid meet" role="img" aria-label="${escapeHTML(name)}"><g fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" vector-effect="non-scaling-stroke">${ink}</g></svg>`;
-}
 
 /** The registers of the dossier: the one queued (not awaiting its register) first, then those kept, by day. */
 async function registersOf(uuid: string): Promise<KeptRegister[]> {
@@ -109,55 +70,72 @@ async function registersOf(uuid: string): Promise<KeptRegister[]> {
     );
 }
 
-function factLine(key: string, value: string): string {
-  return `<div class="sheet-fact"><dt>${label(key)}</dt><dd>${value}</dd></div>`;
+/**
+ * The chain as this device finds it: every link recomputed with the names the sheet prints, and
+ * the closing (when there is one) over the chain's last link and length, so a presence removed
+ * or added after the closing breaks it. Null when the course carries no seal.
+ */
+async function deviceCheck(register: KeptRegister): Promise<{ seal: string; holds: boolean } | null> {
+  const names = Object.fromEntries(
+    register.presence.map((mark) => [mark.pid_pk, printedName(register, mark)]),
+  );
+  const chain = await checkChain(
+    register.dossier,
+    register.status,
+    register.presence,
+    register.facilitator_id,
+    {
+      facilitator: printedFacilitator(register),
+      names,
+      ...(register.closing ? { closing: register.closing } : {}),
+    },
+  );
+  if (!chain || !register.closing) return chain;
+  return { seal: register.closing.seal, holds: chain.holds && chain.closing === true };
 }
 
-function pageMarkup(register: KeptRegister, queued: boolean): string {
-  const { status, planned } = register;
-  const plannedText = planned
-    ? `${escapeHTML(timeWithoutSeconds(planned.time_start))}${label('dossier.label.to')}${escapeHTML(timeWithoutSeconds(planned.time_end))} (${escapeHTML(hoursText(planned.num_hours))})`
-    : '—';
-  const marks = register.presence;
-  const times = [status.signed_at, ...marks.map((mark) => mark.signed_at)]
-    .map((at, i) => signedTime(at, i === 0 ? status.timestamp : (marks[i - 1]?.timestamp ?? 0)))
-    .filter(Boolean)
-    .sort();
-  const span =
-    times.length > 0 ? `${times[0]}${getText('dossier.label.to') ?? ' – '}${times[times.length - 1]}` : '';
-  const recorded = `${escapeHTML(hoursText(status.num_hours))}, ${label(`course.statuses.${status.status}`)}${span ? ` (${escapeHTML(span)})` : ''}`;
-  const rows = marks
-    .map((mark) => {
-      const name = register.names[mark.pid_pk] || mark.pid_pk;
-      const drawn =
-        mark.present === 'present'
-          ? signatureDrawing(mark.sig_code, `${getText('sheet.signature') ?? ''}, ${name}`)
-          : null;
-      const signature = drawn ?? '<span class="sheet-no-signature">—</span>';
-      return `<tr data-pk="${escapeHTML(mark.pid_pk)}"><th scope="row">${escapeHTML(name)}</th><td>${label(`signature.statuses.${mark.present}`)}</td><td class="sheet-signature-cell">${signature}</td><td>${escapeHTML(signedTime(mark.signed_at, mark.timestamp))}</td></tr>`;
-    })
-    .join('');
-  return `<header class="sheet-page-head">
-  <p class="sheet-page-kind">${label('sheet.title')}</p>
-  <h3 class="sheet-page-title">${escapeHTML(register.folder_number)} — ${escapeHTML(register.clientName)}</h3>
-  ${queued ? `<p class="sheet-pending">${label('sheet.pending')}</p>` : ''}
-</header>
-<dl class="sheet-facts">
-  ${factLine('sheet.level', escapeHTML(register.level_name))}
-  ${factLine('sheet.place', escapeHTML(register.location) || '—')}
-  ${factLine('sheet.day', escapeHTML(status.date))}
-  ${factLine('sheet.planned', plannedText)}
-  ${factLine('sheet.recorded', recorded)}
-  ${factLine('sheet.facilitator', escapeHTML(register.facilitator))}
-</dl>
-<table class="sheet-table">
-  <thead><tr><th scope="col">${label('sheet.participant')}</th><th scope="col">${label('sheet.status')}</th><th scope="col">${label('sheet.signature')}</th><th scope="col">${label('sheet.signedAt')}</th></tr></thead>
-  <tbody>${rows}</tbody>
-</table>
-<footer class="sheet-seal" id="signed-sheet-seal"><span>${label('sheet.seal')}</span> <span class="sheet-seal-state">…</span></footer>`;
+/** Writes the device's check into the foot of the day drawn `mine`. */
+function showDeviceCheck(mine: number, chain: { seal: string; holds: boolean } | null): void {
+  if (mine !== drawing) return;
+  const seal = document.getElementById('signed-sheet-seal');
+  const state = seal?.querySelector('.sheet-seal-state');
+  const full = seal?.querySelector('.sheet-seal-full');
+  if (!seal || !state || !full) return;
+  full.textContent = chain ? groupedSeal(chain.seal) : '—';
+  const outcome = !chain ? 'unsealed' : chain.holds ? 'holds' : 'broken';
+  state.textContent = getText(`sheet.${outcome}`) ?? '';
+  seal.setAttribute('data-state', outcome);
 }
 
-/** Draws the register of the day chosen and checks its chain. */
+/**
+ * Asks the server for the chain of a register it holds (sent: its course has a `cours_pk`),
+ * online only; the answer is kept with the register and said at the foot of the sheet.
+ */
+function askServer(register: KeptRegister, mine: number): void {
+  const course = register.status.cours_pk;
+  const id = register.status.app_unique_identifier;
+  if (!course || !id || !bridge().network.isOnline()) return;
+  API.call(`chain/${encodeURIComponent(course)}`, null, (status, text) => {
+    if (status !== 200) {
+      log('The server could not check the chain of the signed sheet', status);
+      return;
+    }
+    const answer = parseJson(text);
+    // A day never sealed has no chain to be whole or broken: nothing to say of it.
+    if (!isMap(answer) || answer.state === 'never sealed') return;
+    const holds = answer.state === 'holds' || (answer.state === undefined && answer.holds === true);
+    // The server's own time of its check, when it gives it.
+    const at = typeof answer.checked_at === 'string' ? readDate(answer.checked_at) : Number.NaN;
+    register.server_check = { holds, at: Number.isFinite(at) ? at : now() };
+    void noteServerCheck(register.dossier, id, register.server_check);
+    if (mine !== drawing) return;
+    const state = document.querySelector('#signed-sheet-seal .sheet-server-state');
+    if (state) state.innerHTML = serverCheckText(register);
+    state?.parentElement?.setAttribute('data-state', holds ? 'holds' : 'broken');
+  });
+}
+
+/** Draws the register of the day chosen, checks its chain and asks the server's check. */
 function drawDay(index: number): void {
   const register = registers[index];
   if (!register) return;
@@ -168,22 +146,11 @@ function drawDay(index: number): void {
     APP.data.sync?.dossiers?.[register.dossier]?.status?.app_unique_identifier ===
       register.status.app_unique_identifier;
   setHTML('#signed-sheet-page', pageMarkup(register, queued));
-  checked = checkChain(register.dossier, register.status, register.presence, register.facilitator_id).then(
-    (chain) => {
-      if (mine !== drawing) return;
-      const state = document.querySelector('#signed-sheet-seal .sheet-seal-state');
-      if (!state) return;
-      const seal = document.getElementById('signed-sheet-seal');
-      if (!chain) {
-        state.textContent = getText('sheet.unsealed') ?? '';
-        seal?.setAttribute('data-state', 'unsealed');
-        return;
-      }
-      state.textContent = `${shortSeal(chain.seal)} · ${getText(chain.holds ? 'sheet.holds' : 'sheet.broken') ?? ''}`;
-      seal?.setAttribute('data-state', chain.holds ? 'holds' : 'broken');
-    },
+  checked = deviceCheck(register).then(
+    (chain) => showDeviceCheck(mine, chain),
     (error: unknown) => log('The chain of the signed sheet could not be checked', String(error)),
   );
+  if (!queued) askServer(register, mine);
 }
 
 /** Hands the sheet of the day shown to the share sheet (`signed-sheet-share`). */

@@ -19,11 +19,11 @@ function textAt(lang: LangCode, key: string): unknown {
 }
 
 describe('catalogue shape', () => {
-  it('holds the same 270 keys in both languages', () => {
+  it('holds the same 292 keys in both languages', () => {
     const fr = entries(i18n.fr).map(([key]) => key);
     const en = entries(i18n.en).map(([key]) => key);
-    expect(fr).toHaveLength(270);
-    expect(new Set(fr).size).toBe(270);
+    expect(fr).toHaveLength(292);
+    expect(new Set(fr).size).toBe(292);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
@@ -79,7 +79,7 @@ describe('catalogue shape', () => {
     ],
     [
       'signature',
-      'title cancel add save attendanceButton manualButton incomplete missingSignatures confirmText confirmYes confirmNo dontForget',
+      'title cancel add save attendanceButton manualButton incomplete missingSignatures confirmText confirmYes confirmNo dontForget awaitingAnswer',
     ],
     ['signature.statuses', 'gotmanual present absent abandonned'],
     [
@@ -244,6 +244,10 @@ describe('catalogue texts', () => {
     for (const lang of languages) {
       const withPlaceholder = entries(i18n[lang]).filter(([, text]) => /%\d+%/.test(String(text)));
       expect(withPlaceholder.map(([key]) => key)).toEqual([
+        'sheet.signedAtTime',
+        'sheet.absentAtTime',
+        'sheet.serverHolds',
+        'sheet.serverBroken',
         'sync.errors.folderIncomplete',
         'sync.errors.registerPending',
         'sync.errors.manualsPending',

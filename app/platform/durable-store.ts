@@ -2,7 +2,7 @@ import { createStore, del, get, promisifyRequest, set, type UseStore } from 'idb
 
 /**
  * The durable store of the plain-browser road: IndexedDB, through idb-keyval, holding texts by
- * key (database "talvio", object store "records"). It keeps the second copy of the application
+ * key (database "talvio", object store "records"), and the device's signing keys. It keeps the second copy of the application
  * data, as the mirror file does on a device: the key-value store has a small quota, and a
  * record it refuses would otherwise live in memory only. This is the only module that touches
  * `indexedDB`.
@@ -21,6 +21,19 @@ export interface DurableStore {
    */
   setFlagged(key: string, text: string, flagKey: string, flag: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** A key pair kept as IndexedDB keeps it (structured clone), its private key never leaving it. */
+  getKeyPair(key: string): Promise<CryptoKeyPair | undefined>;
+  setKeyPair(key: string, pair: CryptoKeyPair): Promise<void>;
+}
+
+function isKeyPair(value: unknown): value is CryptoKeyPair {
+  const pair = value as Partial<CryptoKeyPair> | null;
+  return (
+    typeof pair === 'object' &&
+    pair !== null &&
+    typeof pair.privateKey === 'object' &&
+    typeof pair.publicKey === 'object'
+  );
 }
 
 let chosen: DurableStore | null | undefined;
@@ -45,6 +58,11 @@ function openBrowserStore(): DurableStore | null {
         return promisifyRequest(records.transaction);
       }),
     remove: (key) => del(key, store()),
+    getKeyPair: async (key) => {
+      const value: unknown = await get(key, store());
+      return isKeyPair(value) ? value : undefined;
+    },
+    setKeyPair: (key, pair) => set(key, pair, store()),
   };
 }
 

@@ -5,10 +5,11 @@
  * write exactly the same text. This module is the one definition of that text; the digest is
  * taken by each side's own SHA-256 (Web Crypto in the app, node:crypto on the server).
  *
- * The canonical text is the JSON array (JSON.stringify, no spaces) of these strings, in this
- * order, encoded as UTF-8:
+ * The canonical text is the JSON array (JSON.stringify, no spaces) of strings, encoded as UTF-8.
+ * Its first string names the version of the form, so a record keeps verifying under the form it
+ * was sealed in. Version 1 ("talvio-seal/1"), the form of earlier builds:
  *
- *  0. "talvio-seal/1", the version of this form;
+ *  0. "talvio-seal/1";
  *  1. the kind: "course", "present", "absent" or "manual";
  *  2. the record's `app_unique_identifier`;
  *  3. the dossier's uuid;
@@ -23,17 +24,43 @@
  * 11. the signature's Base64 text ("" for an absence and a course);
  * 12. the seal of the record before it in the same register, "" for the first link.
  *
- * A course day's chain opens with its course; its presences follow in the order they were
- * marked. A hand-out is a chain of its own (its previous seal is ""): a manual due is handed out
- * once, on no particular course day. JSON writes every string the same way in every engine
- * (lone surrogates escaped), so no character of a record can shift a field into the next.
+ * Version 2 ("talvio-seal/2") seals everything an auditor reads on the sheet, and the closing:
+ *
+ *  0. "talvio-seal/2";
+ *  1. the kind: "course", "present", "absent", "manual" or "closing" (the facilitator's
+ *     closing signature of a course day's register);
+ *  2.–7. as in version 1 (a closing gives its course day's day, status and hours);
+ *  8. the course's comment as typed ("" for every other kind);
+ *  9. the uuid of the planned date the course replaces ("" when none, and for the other kinds);
+ * 10. the signing time; 11. the clock offset; 12. the facilitator's id, as in version 1;
+ * 13. the facilitator's name as shown;
+ * 14. the participant's name as shown (a presence, a hand-out), else "";
+ * 15. the manual's name (a hand-out), else "";
+ * 16. the signature's Base64 text (a presence, a hand-out, the facilitator's on a closing);
+ * 17. the seal before it: of the link before (a presence), of the last link (a closing), or "";
+ * 18. a closing's number of links (the course and its sealed presences), in decimal, else "".
+ *
+ * Every free text (comment, names) is written in Unicode's composed form (NFC), so a name typed
+ * with a combining accent seals as the same name. A course day's chain opens with its course; its
+ * presences follow in the order they were marked, and its closing, over the last link's seal
+ * and the number of links, fixes where it ends. A hand-out is a chain of its own (its previous
+ * seal is ""): a manual due is handed out once, on no particular course day. JSON writes every
+ * string the same way in every engine (lone surrogates escaped), so no character of a record
+ * can shift a field into the next.
  */
 
 export const SEAL_VERSION = 'talvio-seal/1';
+export const SEAL_VERSION_2 = 'talvio-seal/2';
 
-export type SealKind = 'course' | 'present' | 'absent' | 'manual';
+/** The form a record is sealed in: 1 for earlier builds' records, 2 for this build's. */
+export type SealVersion = 1 | 2;
+export const CURRENT_SEAL_VERSION: SealVersion = 2;
+
+export type SealKind = 'course' | 'present' | 'absent' | 'manual' | 'closing';
 
 export interface SealFields {
+  /** The form; version 1 when left out (the records of earlier builds). */
+  version?: SealVersion;
   kind: SealKind;
   app_unique_identifier: string;
   dossier: string;
@@ -48,6 +75,18 @@ export interface SealFields {
   facilitator: string | number;
   signature: string;
   previous: string;
+  /** Version 2: the course's comment. */
+  comments?: string;
+  /** Version 2: the planned date a course replaces. */
+  replaced?: string;
+  /** Version 2: the facilitator's name as shown. */
+  facilitator_name?: string;
+  /** Version 2: the participant's name as shown. */
+  name?: string;
+  /** Version 2: the manual's name. */
+  manual?: string;
+  /** Version 2: a closing's number of links. */
+  links?: number;
 }
 
 /** The duration as the canonical text writes it: two decimals, or "" when there is none. */
@@ -57,10 +96,30 @@ export function sealHours(hours: string | number | ''): string {
   return Number.isFinite(value) ? value.toFixed(2) : String(hours);
 }
 
-/** The canonical text of a record, before UTF-8 encoding. */
+const free = (value: string | undefined): string => (value ?? '').normalize('NFC');
+
+/** The canonical text of a record, before UTF-8 encoding, in the record's own version. */
 export function canonicalText(fields: SealFields): string {
+  const offset = String(Math.round(fields.clock_offset_ms));
+  if (fields.version !== 2) {
+    return JSON.stringify([
+      SEAL_VERSION,
+      fields.kind,
+      fields.app_unique_identifier,
+      fields.dossier,
+      fields.subject,
+      fields.date,
+      fields.status,
+      sealHours(fields.hours),
+      fields.signed_at,
+      offset,
+      String(fields.facilitator),
+      fields.signature,
+      fields.previous,
+    ]);
+  }
   return JSON.stringify([
-    SEAL_VERSION,
+    SEAL_VERSION_2,
     fields.kind,
     fields.app_unique_identifier,
     fields.dossier,
@@ -68,11 +127,17 @@ export function canonicalText(fields: SealFields): string {
     fields.date,
     fields.status,
     sealHours(fields.hours),
+    free(fields.comments),
+    fields.replaced ?? '',
     fields.signed_at,
-    String(Math.round(fields.clock_offset_ms)),
+    offset,
     String(fields.facilitator),
+    free(fields.facilitator_name),
+    free(fields.name),
+    free(fields.manual),
     fields.signature,
     fields.previous,
+    fields.kind === 'closing' ? String(fields.links ?? 0) : '',
   ]);
 }
 

@@ -17,6 +17,8 @@ export interface Profile {
   email: string;
   thumb_url?: string;
   pref_language?: string;
+  /** The training firm the signed sheets name; optional (the sheet names the client without it). */
+  firm_name?: string;
   [field: string]: unknown;
 }
 

@@ -12,6 +12,7 @@ import {
   clearMarks,
   foldMarks,
   marksCopiedWith,
+  marksGeneration,
   marksHeld,
   marksNoted,
   noteMarks,
@@ -296,13 +297,24 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
   marksCopy = null;
   if (!copied) {
     takeUpMarks(APP.data, generation);
+    marksTakenUp();
     ready();
     return;
   }
   void copied.then((text) => {
     if (takeUpMarks(APP.data, generation, text, source === 'copy')) checkRecordCopy();
+    marksTakenUp();
     ready();
   });
+}
+
+/**
+ * The record in memory holds the journal taken up, so it is of the journal's generation at
+ * least: a journal that extended a record lost since (with the key-value store) is newer than
+ * the record read, and every journal written from now on must outrank its stale copy.
+ */
+function marksTakenUp(): void {
+  generation = Math.max(generation, marksGeneration());
 }
 
 /**
@@ -381,8 +393,10 @@ function saveData(done: Action = nothing, clean?: boolean): void {
   const copy = copyState === 'ok' ? secondCopy() : null;
   if (!copy?.awaited) done();
   if (!copy) {
-    // No copy of the record is written this run: the entry alone holds the fold.
-    if (entryText === text) marksCopiedWith(generation);
+    // Without a second copy of the record on this road, the entry alone holds the fold. A copy
+    // kept aside is not written this run, but a start that finds the entry gone reads it
+    // again: the marks' copy stays beside it.
+    if (entryText === text && secondCopy() === null) marksCopiedWith(generation);
     return;
   }
   const waiting = copy.awaited ? [done] : [];
@@ -545,6 +559,7 @@ export function readCopyAgain(then: (outcome: CopyReread) => void): void {
     // The journal's copy, left as it was at start-up, extends this record: read it too.
     void (readMarksCopy() ?? Promise.resolve(null)).then((text) => {
       takeUpMarks(APP.data, generation, text);
+      marksTakenUp();
       then('read');
     });
   });

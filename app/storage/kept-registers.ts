@@ -1,7 +1,7 @@
 import { durableStore, type DurableStore } from '../platform/durable-store';
 import { now } from '../base/clock';
 import { log } from '../base/log';
-import type { CourseStatusRecord, PresenceRecord } from '../records/queue';
+import type { ClosingRecord, CourseStatusRecord, ManualRecord, PresenceRecord } from '../records/queue';
 
 /**
  * The registers sent from this device, kept for the signed sheet for 30 days: in IndexedDB
@@ -21,8 +21,25 @@ const KEEP_MS = KEEP_DAYS * 24 * 3600 * 1000;
 const INDEX = 'sheets';
 const entryKey = (dossier: string): string => `sheets:${dossier}`;
 
+/** A manual handed out on the course day, with the names the sheet prints beside it. */
+export interface KeptManual {
+  record: ManualRecord;
+  manual: string;
+  participant: string;
+}
+
+/** What the server answered when asked for the course day's chain, and when (device time, ms). */
+export interface ServerCheck {
+  holds: boolean;
+  at: number;
+}
+
 export interface KeptRegister {
   dossier: string;
+  /** The training firm the sheet names: the profile's, else the client's name (older copies: none). */
+  firm?: string;
+  /** The course's time zone (its planned date's, else the dossier's), when it has one. */
+  timezone?: string;
   /** The dossier as the sheet prints it, at the sending. */
   folder_number: string;
   clientName: string;
@@ -37,6 +54,12 @@ export interface KeptRegister {
   names: Record<string, string>;
   status: CourseStatusRecord;
   presence: PresenceRecord[];
+  /** The facilitator's closing signature; none for a register an earlier build began. */
+  closing?: ClosingRecord;
+  /** The manuals handed out on the course day (older copies: none). */
+  manuals?: KeptManual[];
+  /** The last answer of the server's chain check, once one came. */
+  server_check?: ServerCheck;
 }
 
 const fresh = (register: KeptRegister, at: number): boolean =>
@@ -107,6 +130,27 @@ export function keepRegisters(registers: readonly KeptRegister[]): Promise<void>
     await store.set(INDEX, JSON.stringify([...index]));
   };
   const done = writing.then(run).catch((error: unknown) => log('Registers could not be kept', String(error)));
+  writing = done;
+  return done;
+}
+
+/**
+ * Notes the server's chain check on the kept register of that course (by its identifier), for
+ * the facilitator who sent it. Resolves when written, or given up; nothing when it is not kept.
+ */
+export function noteServerCheck(dossier: string, course: string, check: ServerCheck): Promise<void> {
+  const store = durableStore();
+  if (!store) return Promise.resolve();
+  const run = async (): Promise<void> => {
+    const kept = parseList<KeptRegister>(await store.get(entryKey(dossier)));
+    const register = kept.find((one) => one.status?.app_unique_identifier === course);
+    if (!register) return;
+    register.server_check = check;
+    await store.set(entryKey(dossier), JSON.stringify(kept));
+  };
+  const done = writing
+    .then(run)
+    .catch((error: unknown) => log('The chain check could not be kept', String(error)));
   writing = done;
   return done;
 }

@@ -197,6 +197,14 @@ export function takeUpMarks(
 }
 
 /**
+ * Generation of the journal in memory (0 when none): one taken up at load may extend a newer
+ * record than the one read (a record whose copies were lost with the key-value store).
+ */
+export function marksGeneration(): number {
+  return journal?.generation ?? 0;
+}
+
+/**
  * Notes a list's working copy as the dossier's draft of `mode`, for the record's facilitator;
  * false when the record names no facilitator (the journal can't be told apart from another's).
  */

@@ -111,6 +111,37 @@ describe('the progress journal at load', () => {
     expect(localStorage.getItem(PROGRESS_KEY)).toBeNull();
   });
 
+  it('marks the records sent as awaiting their answer, and clears the mark of those an answer told about', async () => {
+    const data = recordOf(1);
+    const [first] = data.sync?.dossiers?.d1?.presence ?? [];
+    // Stored whole by a save while its answer was awaited.
+    if (first) first.awaitingAnswer = true;
+    storeDevice(data, {
+      profile: '1',
+      courses: {},
+      accepted: ['M_3'],
+      awaiting: { P_1: false, P_2: true, M_3: false, P_gone: true },
+    });
+    await load();
+    const d1 = APP.data.sync?.dossiers?.d1;
+    expect(
+      [...(d1?.presence ?? []), ...(d1?.manual ?? [])].map((record) => [
+        record.app_unique_identifier,
+        record.accepted === true,
+        record.awaitingAnswer === true,
+      ]),
+    ).toEqual([
+      ['P_1', false, false],
+      ['P_2', false, true],
+      ['M_3', true, false],
+    ]);
+    APP.saveData();
+    expect(storedData().sync?.dossiers?.d1?.presence?.map((record) => record.awaitingAnswer)).toEqual([
+      undefined,
+      true,
+    ]);
+  });
+
   it.each([
     [
       'of another facilitator',

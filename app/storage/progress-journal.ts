@@ -11,9 +11,11 @@ import type { AppData } from '../records/app-data';
  *
  * It holds, for the facilitator whose queue it is (`profile`): per dossier, the identifier of
  * its course, the course's `cours_pk` once accepted and the latest count of missing presences;
- * and the identifiers of the presences and manuals accepted. Every line is a fact the server
- * has stated about a record named by its `app_unique_identifier`, so applying it is idempotent
- * and never goes by position: a line whose record is not in the queue is ignored.
+ * the identifiers of the presences and manuals accepted; and those whose request went out with
+ * no answer telling yet whether the server holds them (`awaiting`: noted before the request goes
+ * out, turned false by its answer). Every line is a fact about a record named by its
+ * `app_unique_identifier`, so applying it is idempotent and never goes by position: a line whose
+ * record is not in the queue is ignored.
  *
  * Life: the journal in memory is rewritten whole into its entry after each answer; at load, a
  * stored journal of the same facilitator is applied to the record's queue and taken up as the
@@ -43,6 +45,11 @@ interface Journal {
   courses: Record<string, CourseLine>;
   /** Identifiers of the presences and manuals accepted. */
   accepted: string[];
+  /**
+   * Per identifier of a presence or manual sent: true from before its request goes out, false
+   * once an answer has told (an acceptance, listed in `accepted` too, or a refusal).
+   */
+  awaiting: Record<string, boolean>;
 }
 
 let journal: Journal | null = null;
@@ -65,7 +72,7 @@ function current(data: AppData): Journal | null {
   const profile = profileOf(data);
   if (profile === null) return null;
   if (journal?.profile !== profile) {
-    journal = { profile, generation: 0, courses: {}, accepted: [] };
+    journal = { profile, generation: 0, courses: {}, accepted: [], awaiting: {} };
     acceptedSet = new Set();
   }
   return journal;
@@ -87,9 +94,14 @@ function parsed(text: string | null): Journal | null {
       ...(typeof line.missing === 'number' && Number.isFinite(line.missing) ? { missing: line.missing } : {}),
     };
   }
+  // A journal stored before the requests sent were noted has none.
+  const awaiting: Record<string, boolean> = {};
+  for (const [id, sent] of Object.entries(isMap(value.awaiting) ? value.awaiting : {})) {
+    if (typeof sent === 'boolean') awaiting[id] = sent;
+  }
   const generation =
     typeof value.generation === 'number' && Number.isSafeInteger(value.generation) ? value.generation : 0;
-  return { profile: value.profile, generation, courses, accepted };
+  return { profile: value.profile, generation, courses, accepted, awaiting };
 }
 
 /** Writes what the journal holds into the record's queue, by identifier. */
@@ -106,9 +118,17 @@ function applyTo(sync: SyncQueue, lines: Journal): void {
     const lists: unknown[] = [entry.presence, entry.manual];
     for (const list of lists) {
       if (!Array.isArray(list)) continue;
-      for (const record of list as { app_unique_identifier?: unknown; accepted?: boolean }[]) {
+      for (const record of list as {
+        app_unique_identifier?: unknown;
+        accepted?: boolean;
+        awaitingAnswer?: boolean;
+      }[]) {
         const id = isMap(record) ? record.app_unique_identifier : undefined;
-        if (typeof id === 'string' && accepted.has(id)) record.accepted = true;
+        if (typeof id !== 'string') continue;
+        const sent = Object.hasOwn(lines.awaiting, id) ? lines.awaiting[id] : undefined;
+        if (accepted.has(id)) record.accepted = true;
+        if (sent === true && !accepted.has(id)) record.awaitingAnswer = true;
+        else if (sent !== undefined || accepted.has(id)) delete record.awaitingAnswer;
       }
     }
   }
@@ -168,6 +188,25 @@ export function noteAccepted(data: AppData, id: string | undefined): boolean {
     acceptedSet.add(id);
     lines.accepted.push(id);
   }
+  return true;
+}
+
+/**
+ * Notes presences or manuals as sent, their answers unknown, before their requests go out; false
+ * when one has no identifier or the record no facilitator.
+ */
+export function noteSent(data: AppData, ids: readonly (string | undefined)[]): boolean {
+  const lines = current(data);
+  if (!lines || ids.some((id) => typeof id !== 'string' || id === '')) return false;
+  for (const id of ids as string[]) lines.awaiting[id] = true;
+  return true;
+}
+
+/** Notes that an answer has told about a presence or manual sent (its acceptance, or a refusal). */
+export function noteAnswered(data: AppData, id: string | undefined): boolean {
+  const lines = current(data);
+  if (!lines || typeof id !== 'string' || id === '') return false;
+  lines.awaiting[id] = false;
   return true;
 }
 

@@ -104,10 +104,18 @@ function openDossier(folder: string): void {
   press(link);
 }
 
-/** The register or manual list, its seals taken: confirm, No to sending now, OK to the reminder. */
+/**
+ * The register or manual list, its seals taken: confirm (a register signed by its facilitator
+ * first), No to sending now, OK to the reminder.
+ */
 async function confirmForLater(): Promise<void> {
   await sealsTaken();
   press('#attendance-popup-button');
+  if (shows('attendance-sign')) {
+    drawSignature(2);
+    press('#submit-signature');
+    await sealsTaken();
+  }
   expect(alertText()).toBe('Désirez-vous soumettre les informations au serveur tout de suite?');
   press('#alert-cancel');
   expect(alertText()).toBe("N'oubliez-pas de synchroniser vos données lorsque vous aurez accès à Internet.");

@@ -1,12 +1,20 @@
 import type { Dossier } from '../records/server';
 import { APP } from '../storage/app-data';
-import type { KeptRegister } from '../storage/kept-registers';
+import { knownZone, wallClock } from '../shell/zone-time';
+import type { KeptManual, KeptRegister } from '../storage/kept-registers';
 import type { PendingEntry } from '../records/queue';
+import { awaitsRegister } from './outcome';
+
+const fullName = (person: { first_name?: unknown; last_name?: unknown } | undefined): string =>
+  [person?.first_name, person?.last_name]
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(' ');
 
 /**
  * The register of a queue entry as the signed sheet keeps it (storage/kept-registers.ts): the
- * course and its presences, with what the sheet prints of the dossier and the facilitator.
- * None for an entry without course, or one whose register is not confirmed yet.
+ * course, its presences and the manuals handed out that day (on the device), with what
+ * the sheet prints of the firm, the dossier and the facilitator. None for an entry without
+ * course, or one whose register is not confirmed yet.
  */
 export function keptCopy(
   uuid: string,
@@ -14,25 +22,40 @@ export function keptCopy(
   dossiers: readonly Dossier[] = APP.data.dossiers ?? [],
 ) {
   const status = entry.status;
-  if (!status || status.awaitingRegister === true) return null;
+  if (!status || awaitsRegister(entry)) return null;
   const dossier = dossiers.find((candidate) => candidate.uuid === uuid);
   const names: Record<string, string> = {};
   for (const participant of Array.isArray(dossier?.participants_in_dossier)
     ? dossier.participants_in_dossier
     : []) {
-    const person = participant?.participant;
-    names[participant.uuid] = [person?.first_name, person?.last_name]
-      .filter((part) => typeof part === 'string' && part !== '')
-      .join(' ');
+    names[participant.uuid] = fullName(participant?.participant);
   }
   const planned = (Array.isArray(dossier?.planned_dates) ? dossier.planned_dates : []).find(
     (date) => typeof date?.date === 'string' && date.date.slice(0, 10) === status.date,
   );
+  const timezone = knownZone(planned?.timezone) ?? knownZone(dossier?.timezone);
+  const dues = Array.isArray(dossier?.manuals) ? dossier.manuals : [];
+  const manuals: KeptManual[] = (Array.isArray(entry.manual) ? entry.manual : [])
+    // The course's day is a day of the device's calendar: a hand-out's day is read the same way.
+    .filter((record) => wallClock(record.signed_at, record.timestamp)?.day === status.date)
+    .map((record) => {
+      const due = dues.find((candidate) => candidate?.uuid === record.manualtogive_pk);
+      return {
+        record: structuredClone(record),
+        manual: typeof due?.manual?.name === 'string' ? due.manual.name : '',
+        participant: fullName(due?.participant_in_dossier?.participant),
+      };
+    });
   const user = APP.data.user;
+  const clientName = dossier?.client?.name ?? entry.text?.clientName ?? '';
+  const firm =
+    typeof user?.firm_name === 'string' && user.firm_name.trim() !== '' ? user.firm_name : clientName;
   const register: KeptRegister = {
     dossier: uuid,
+    firm,
+    ...(timezone ? { timezone } : {}),
     folder_number: dossier?.folder_number ?? entry.text?.folder_number ?? '',
-    clientName: dossier?.client?.name ?? entry.text?.clientName ?? '',
+    clientName,
     level_name: dossier?.level_name ?? entry.text?.level_name ?? '',
     location: typeof dossier?.location_address === 'string' ? dossier.location_address : '',
     ...(planned
@@ -44,13 +67,13 @@ export function keptCopy(
           },
         }
       : {}),
-    facilitator: [user?.first_name, user?.last_name]
-      .filter((part) => typeof part === 'string' && part !== '')
-      .join(' '),
+    facilitator: fullName(user),
     facilitator_id: user?.id ?? '',
     names,
     status: structuredClone(status),
     presence: structuredClone(Array.isArray(entry.presence) ? entry.presence : []),
+    ...(entry.closing ? { closing: structuredClone(entry.closing) } : {}),
+    ...(manuals.length > 0 ? { manuals } : {}),
   };
   return register;
 }

@@ -1,7 +1,7 @@
 import { isMap, parseJson } from '../base/json';
 import type { Dossier } from '../records/server';
 import type { CourseStatusRecord, PendingEntry, SyncError } from '../records/queue';
-import { unconfirmedHandOuts } from './unconfirmed';
+import { draftAfterSending, unconfirmedHandOuts, unconfirmedPresences } from './unconfirmed';
 
 /**
  * What a sending's answers mean, as pure readings the sending (send.ts) acts on: whether an
@@ -56,6 +56,13 @@ export function readManualAnswer(status: number, text: string): boolean {
 }
 
 /**
+ * An answer that says the server stored nothing of the record: a 4xx, but a time-out (408, as
+ * the client also reports an answer that did not come in time). A 5xx, a 200 that says nothing
+ * and no answer at all leave it unknown: the server may hold the record.
+ */
+export const refusedOutright = (status: number): boolean => status >= 400 && status < 500 && status !== 408;
+
+/**
  * The count of missing presences of a course after one of its presences is accepted: the
  * server's, when its answer told one; else the app's own lowered by one; none when neither is
  * known. The server's wins: a presence that completes nothing (a participant marked twice)
@@ -66,8 +73,25 @@ export function missingAfter(current: number | undefined, told: number | undefin
   return typeof current === 'number' ? current - 1 : undefined;
 }
 
-/** A course given whose register is not confirmed yet: it and its presences wait on the device. */
-export const awaitsRegister = (entry: PendingEntry): boolean => entry.status?.awaitingRegister === true;
+/**
+ * A course given whose register is not confirmed yet: it and its presences wait on the device.
+ * So does one whose register was opened again after its confirmation and marked (the app was
+ * closed over it): what the facilitator changed there is theirs to confirm before any of it goes.
+ */
+export const awaitsRegister = (entry: PendingEntry): boolean =>
+  entry.status?.awaitingRegister === true ||
+  (entry.status !== undefined && unconfirmedPresences(entry).length > 0);
+
+/** The entry's drafts as they stay queued: the marks the server accepted meanwhile marked so. */
+function keptDraft(entry: PendingEntry, modes: readonly ('presence' | 'manual')[]): PendingEntry['draft'] {
+  const { draft } = entry;
+  if (!draft) return undefined;
+  const kept: NonNullable<PendingEntry['draft']> = {};
+  if (modes.includes('presence') && draft.presence)
+    kept.presence = draftAfterSending(draft.presence, entry.presence);
+  if (modes.includes('manual') && draft.manual) kept.manual = draftAfterSending(draft.manual, entry.manual);
+  return Object.keys(kept).length > 0 ? kept : undefined;
+}
 
 /** The uuid the server recorded a course under, once accepted. */
 export function acceptedCourse(status: CourseStatusRecord): string | undefined {
@@ -87,9 +111,9 @@ export function folderNumber(uuid: string, entry: PendingEntry, stored: readonly
  * its manual list, a folder the server finds incomplete) and what stays queued, which is what
  * is still worked on on the device: a course awaiting its register (with its marks, its draft
  * and its label; its manuals were sent with the rest), and hand-outs signed in a list not
- * confirmed yet (the app was closed over it). A draft that holds nothing the sending did not
- * send (a register's of a course sent, a manual list's with no new hand-out) has nothing left
- * to join, and goes with it.
+ * confirmed yet (the app was closed over it). A draft kept has the marks the server accepted
+ * marked so. A draft that holds no mark the sending did not send (a register's of a course
+ * sent, a manual list's with no new hand-out) has nothing left to join, and goes with it.
  */
 export function endOfSending(
   dossiers: Record<string, PendingEntry>,
@@ -101,7 +125,8 @@ export function endOfSending(
     const missing = entry.numPresencesMissingToComplete;
     if (awaitsRegister(entry)) {
       errors.push(['registerPending', [folderNumber(uuid, entry, stored)]]);
-      const { status, presence, draft, text } = entry;
+      const { status, presence, text } = entry;
+      const draft = keptDraft(entry, ['presence', 'manual']);
       waiting[uuid] = {
         status,
         ...(presence ? { presence } : {}),
@@ -109,7 +134,8 @@ export function endOfSending(
         ...(text ? { text } : {}),
       };
     } else if (entry.draft?.manual && unconfirmedHandOuts(entry).length > 0) {
-      waiting[uuid] = { draft: { manual: entry.draft.manual }, ...(entry.text ? { text: entry.text } : {}) };
+      const draft = keptDraft(entry, ['manual']);
+      waiting[uuid] = { ...(draft ? { draft } : {}), ...(entry.text ? { text: entry.text } : {}) };
     }
     if (unconfirmedHandOuts(entry).length > 0) {
       errors.push(['manualsPending', [folderNumber(uuid, entry, stored)]]);

@@ -98,7 +98,7 @@ describe('counting the queue', () => {
     },
     {
       // The list's draft holds the pending hand-out again (read back from storage: a copy) and
-      // a new one; a register's draft counts nothing (its course does).
+      // a new one.
       case: 'a manual list not confirmed: the hand-outs new in its draft count',
       sync: queue({
         manual: [manual],
@@ -108,13 +108,25 @@ describe('counting the queue', () => {
       nbDossier: 1,
     },
     {
-      case: "a draft with nothing new (an undo) or only what the server holds, and a register's draft",
+      case: "a draft with nothing new (an undo) or only what the server holds, and a register's without course",
       sync: queue(
         { manual: [manual], draft: { manual: [] } },
         { draft: { manual: [{ ...manual, accepted: true }], presence: [presence('p1')] } },
       ),
       length: 1,
       nbDossier: 2,
+    },
+    {
+      // Opened again after its confirmation: a participant marked since counts, a row marked
+      // again replaces its pending mark once confirmed and adds nothing.
+      case: 'a register not confirmed: the rows new in its draft count',
+      sync: queue({
+        status,
+        presence: [presence('p1'), presence('p2')],
+        draft: { presence: [presence('p1'), { ...presence('p2'), timestamp: 7 }, presence('p3')] },
+      }),
+      length: 4,
+      nbDossier: 1,
     },
   ])('$case: length $length, $nbDossier dossiers', ({ sync, length, nbDossier }) => {
     expect(countQueue(sync)).toEqual({ length, nbDossier });

@@ -4,11 +4,12 @@ import { log } from '../base/log';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
-import { noteAccepted, noteCourse, noteMissing } from '../storage/progress-journal';
+import { noteAccepted, noteAnswered, noteCourse, noteMissing, noteSent } from '../storage/progress-journal';
 import type { AppData, HeldQueue } from '../records/app-data';
 import { identifiersToGive } from './identifiers';
-import { unconfirmedHandOuts } from './unconfirmed';
+import { unconfirmedCount } from './unconfirmed';
 import type {
+  ClosingRecord,
   CourseStatusRecord,
   LabelRecord,
   ManualRecord,
@@ -30,6 +31,9 @@ import type {
  *   small entry, and the next full save folds it into the record.
  * - Records are taken whole, as given, and stored as they are: fields this module does not
  *   know pass through.
+ * - A sending notes the presences and hand-outs it sends before their requests go out (sent,
+ *   awaiting confirmation: the server may hold them, and they can't be undone), and each answer
+ *   as it comes.
  * - A sending's acceptances are noted in the progress journal and stored at once, into the
  *   record the sending started from only: an answer that comes after a reload has dropped that
  *   record is not stored into the one loaded since (that one resends, and the server
@@ -43,8 +47,8 @@ type Mark = PresenceRecord | ManualRecord;
 
 /**
  * Counts the pending items of a queue: one per course status record, one per presence record,
- * one per manual record and one per hand-out signed in a manual list not confirmed yet, over
- * all dossiers; and the dossiers that hold an entry, whatever it holds.
+ * one per manual record and one per mark signed in a register or manual list not confirmed yet,
+ * over all dossiers; and the dossiers that hold an entry, whatever it holds.
  */
 export function countQueue(sync: SyncQueue): { length: number; nbDossier: number } {
   let length = 0;
@@ -54,7 +58,8 @@ export function countQueue(sync: SyncQueue): { length: number; nbDossier: number
     if (entry.status) length += 1;
     if (Array.isArray(entry.presence)) length += entry.presence.length;
     if (Array.isArray(entry.manual)) length += entry.manual.length;
-    length += unconfirmedHandOuts(entry).length;
+    const unconfirmed = unconfirmedCount(entry);
+    length += unconfirmed.presence + unconfirmed.manual;
   }
   return { length, nbDossier };
 }
@@ -168,14 +173,23 @@ export function dropDraft(uuid: string, mode: Mode): void {
 
 /**
  * Confirms a list: the marks kept take the place of the pending list (an empty list clears
- * it), with the dossier's label; a register's confirmation lets its course be sent.
+ * it), with the dossier's label; a register's confirmation lets its course be sent, and puts
+ * its closing signature in place of any earlier one (none: a register confirmed without).
  */
-export function confirmList(uuid: string, mode: Mode, kept: readonly Mark[], label: LabelRecord): void {
+export function confirmList(
+  uuid: string,
+  mode: Mode,
+  kept: readonly Mark[],
+  label: LabelRecord,
+  closing: ClosingRecord | null = null,
+): void {
   removeDraft(uuid, mode);
   const entry = entryOf(uuid);
   entry.text = label;
   if (mode === 'presence') {
     if (entry.status) delete entry.status.awaitingRegister;
+    if (closing) entry.closing = closing;
+    else delete entry.closing;
     entry.presence = [...kept] as PresenceRecord[];
   } else {
     entry.manual = [...kept] as ManualRecord[];
@@ -202,6 +216,7 @@ export function dropCourse(uuid: string): void {
     } else {
       delete entry.status;
       delete entry.presence;
+      delete entry.closing;
       if (entry.draft) {
         delete entry.draft.presence;
         if (Object.keys(entry.draft).length === 0) delete entry.draft;
@@ -291,16 +306,42 @@ export function acceptPresence(
 ): void {
   if (target && missing !== undefined) target.numPresencesMissingToComplete = missing;
   record.accepted = true;
+  delete record.awaitingAnswer;
+  const id = record.app_unique_identifier;
   const count = target?.numPresencesMissingToComplete;
   const countNoted = (): boolean =>
     typeof count !== 'number' || !target?.status || noteMissing(sending, targetUuid, count);
-  keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier) && countNoted());
+  keepProgress(sending, () => noteAccepted(sending, id) && noteAnswered(sending, id) && countNoted());
 }
 
 /** Notes a hand-out accepted. */
 export function acceptManual(sending: AppData, record: ManualRecord): void {
   record.accepted = true;
-  keepProgress(sending, () => noteAccepted(sending, record.app_unique_identifier));
+  delete record.awaitingAnswer;
+  const id = record.app_unique_identifier;
+  keepProgress(sending, () => noteAccepted(sending, id) && noteAnswered(sending, id));
+}
+
+/**
+ * Notes presences or hand-outs as sent, awaiting confirmation, before their requests go out:
+ * from then on the server may hold them, whatever becomes of their answers.
+ */
+export function markSent(sending: AppData, records: readonly Mark[]): void {
+  if (records.length === 0) return;
+  for (const record of records) record.awaitingAnswer = true;
+  keepProgress(sending, () =>
+    noteSent(
+      sending,
+      records.map((record) => record.app_unique_identifier),
+    ),
+  );
+}
+
+/** A presence or hand-out sent was refused outright: the server holds nothing of it. */
+export function markRefused(sending: AppData, record: Mark): void {
+  if (record.awaitingAnswer !== true) return;
+  delete record.awaitingAnswer;
+  keepProgress(sending, () => noteAnswered(sending, record.app_unique_identifier));
 }
 
 /**

@@ -378,8 +378,9 @@ describe('the progress of a long sending', () => {
     sendContent();
     await until(downloaded);
     // One full save, with the identifiers, before the first request; then one journal write
-    // per answer (ten records).
-    expect(writes).toEqual(['savedData', ...Array(10).fill('savedProgress')]);
+    // per answer (ten records), and one for each batch of records noted as sent before their
+    // requests go out (the manual at first, then each course's presences once it is accepted).
+    expect(writes).toEqual(['savedData', ...Array(10 + 3).fill('savedProgress')]);
     expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
     expect(localStorage.getItem('savedProgress')).toBeNull();
   });
@@ -495,6 +496,42 @@ describe('a fault in the middle of a sending', () => {
     expect(alertText()).toBeNull();
     expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
     expect(stored().sync).toEqual({ length: 0, nbDossier: 0 });
+  });
+});
+
+describe('a sending after answers were lost', () => {
+  it('posts first the records sent whose answers were lost, their course day in order', async () => {
+    const sync = queueOf(
+      [B, entryOf(B, { status: 'cancellation_trainer_notice' })],
+      [A, entryOf(A, { status: 'cours_donne', presences: 3 })],
+    );
+    start(sync);
+    server.faults.set('submitcourse', { kind: 'drop' }, { call: 1 });
+    server.faults.set('submitpresence', { kind: 'drop' }, { call: 1, afterHandling: true });
+    server.faults.set('submitpresence', { kind: 'drop' }, { call: [2, 3] });
+    sendContent();
+    await until(() => alertText() !== null && !API.working);
+    // The last failure's report is the one left showing.
+    expect(alertText()).toBe(unknownText('U1', 0));
+    tap('#alert-ok');
+    expect(stored().sync?.dossiers?.[A.uuid]?.presence?.map((mark) => mark.awaitingAnswer)).toEqual([
+      true,
+      true,
+      true,
+    ]);
+
+    server.faults.reset();
+    sendContent();
+    await until(downloaded);
+    expect(alertText()).toBeNull();
+    const sent = server.faults.log
+      .filter((entry) => sendOps.includes(entry.op))
+      .map((entry) => [entry.op, entry.fields.pid_pk ?? entry.fields.dossier, entry.status]);
+    expect(sent).toEqual([
+      ...A.participants.map((pid, i) => ['submitpresence', pid, i === 0 ? 403 : 200]),
+      ['submitcourse', B.uuid, 200],
+    ]);
+    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
   });
 });
 

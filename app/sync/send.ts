@@ -21,13 +21,23 @@ import {
   readCourseAnswer,
   readManualAnswer,
   readPresenceAnswer,
+  refusedOutright,
 } from './outcome';
-import { acceptCourse, acceptManual, acceptPresence, keepOnly, startSending } from './pending';
+import {
+  acceptCourse,
+  acceptManual,
+  acceptPresence,
+  keepOnly,
+  markRefused,
+  markSent,
+  startSending,
+} from './pending';
 import { hasUnsealed } from './unsealed';
 import { keptCopies } from './kept-copies';
 import { evidenceFields } from '../config';
 import { isSeal } from '../records/seal';
 import type {
+  ClosingRecord,
   CourseStatusRecord,
   ManualRecord,
   PendingEntry,
@@ -64,10 +74,17 @@ import type {
  *   an empty one, and that reaches storage with the save at the end of the download;
  * - each record keeps one identifier for good (identifiers.ts), so the server recognises a
  *   record sent again after a lost answer;
+ * - a presence or hand-out is stored as sent, awaiting confirmation (`awaitingAnswer`), before
+ *   its request goes out, until an answer tells: an acceptance, or a refusal outright (a 4xx).
+ *   Lost, its answer leaves it so: the server may hold it, so it can't be undone nor sealed
+ *   again, and the next sending posts it first, its course day's chain in order, so the
+ *   server's chain is decided before anything linked again after it goes;
  * - the identifiers are stored with the whole record before the first request goes out;
  * - a record signed on this device carries its seal (seals.ts) as extra fields, unless the
  *   setting `evidenceFields` turns them off; a stamped record whose seal was never taken (the
- *   app closed between the two) is sealed, and stored, before the first request;
+ *   app closed between the two) is sealed, and stored, before the first request; the register's
+ *   closing goes with its last link (the course, when it has no presence), and the first sealed
+ *   record sent brings the device's public key;
  * - each acceptance reaches storage at once, as it comes (`cours_pk` on the course, `accepted`
  *   on a presence or manual, and the count of missing presences): noted in the progress journal
  *   (storage/progress-journal.ts), a small entry of its own rewritten after each answer, which
@@ -154,14 +171,68 @@ export function sendContent(): void {
     .finally(() => sendQueue(sync, dossiers));
 }
 
-/** The extra fields of a sealed record; none when it has no seal or the setting turns them off. */
-function evidenceOf(record: { evidence?: string; signed_at?: string; clock_offset_ms?: number }) {
+interface Sealed {
+  evidence?: string;
+  signed_at?: string;
+  clock_offset_ms?: number;
+  seal_version?: 2;
+  facilitator_name?: string;
+  participant_name?: string;
+  manual_name?: string;
+  key_signature?: string;
+  device_key?: string;
+}
+
+/**
+ * The extra fields of a sealed record; none when it has no seal or the setting turns them off.
+ * A version-2 seal says so (`seal_version`) and brings the names it seals; a signed one, its
+ * key's signature and public key.
+ */
+function evidenceOf(record: Sealed): Record<string, string | number> {
   if (!evidenceFields.send || !isSeal(record.evidence) || typeof record.signed_at !== 'string') return {};
-  return {
+  const fields: Record<string, string | number> = {
     evidence: record.evidence,
     signed_at: record.signed_at,
     clock_offset_ms: Math.round(record.clock_offset_ms ?? 0),
   };
+  if (record.seal_version !== 2) return fields;
+  fields.seal_version = '2';
+  fields.facilitator_name = record.facilitator_name ?? '';
+  if (record.participant_name !== undefined) fields.participant_name = record.participant_name;
+  if (record.manual_name !== undefined) fields.manual_name = record.manual_name;
+  if (record.key_signature && record.device_key) {
+    fields.key_signature = record.key_signature;
+    fields.device_key = record.device_key;
+  }
+  return fields;
+}
+
+/** The closing's fields, sent on the course day's last link. */
+function closingOf(closing: ClosingRecord | undefined): Record<string, string | number> {
+  if (!evidenceFields.send || !closing || !isSeal(closing.seal)) return {};
+  return {
+    closing_seal: closing.seal,
+    closing_signature: closing.signature,
+    closing_signed_at: closing.signed_at,
+    closing_clock_offset_ms: Math.round(closing.clock_offset_ms),
+    closing_links: closing.links,
+    closing_facilitator_name: closing.facilitator_name,
+    closing_app_unique_identifier: closing.app_unique_identifier,
+    ...(closing.key_signature && closing.device_key
+      ? { closing_key_signature: closing.key_signature, device_key: closing.device_key }
+      : {}),
+  };
+}
+
+/** The device's public key, from a record of the queue it signed. */
+function keyOf(dossiers: Record<string, PendingEntry>): string | undefined {
+  for (const entry of Object.values(dossiers)) {
+    if (entry.closing?.device_key) return entry.closing.device_key;
+    for (const manual of Array.isArray(entry.manual) ? entry.manual : []) {
+      if (manual.device_key) return manual.device_key;
+    }
+  }
+  return undefined;
 }
 
 /** Queues the requests of every record not accepted yet, in order, and counts their answers. */
@@ -177,6 +248,15 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
   // so the server refuses them (400) until it holds it. That refusal follows from the failure
   // already reported and is not reported again; those presences stay queued like it.
   const brokenChains = new Set<string>();
+
+  // The first sealed record sent carries the device's public key, so the intranet holds it.
+  let key = keyOf(dossiers);
+  const withKey = (fields: Record<string, string | number>): Record<string, string | number> => {
+    if (key === undefined || !('evidence' in fields)) return fields;
+    const given = { device_key: key, ...fields };
+    key = undefined;
+    return given;
+  };
 
   // The whole percent the caption shows. The bar is drawn again only when it changes: the
   // caption is a live status that would announce the same percent again at every write, and
@@ -203,10 +283,12 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       app_unique_identifier: record.app_unique_identifier ?? courseIdentifier(record, uuid),
       planned_date: record.replacementDate ?? '',
       ...evidenceOf(record),
+      // A register without presences closes on its course.
+      ...(Array.isArray(entry.presence) && entry.presence.length > 0 ? {} : closingOf(entry.closing)),
     };
     API.call(
       'submitcourse',
-      fields,
+      withKey(fields),
       (status, text) => {
         const answer = readCourseAnswer(status, text);
         if (!answer) {
@@ -215,7 +297,9 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         }
         const { course, missing } = answer;
         acceptCourse(sending, uuid, entry, record, course, missing);
-        sendPresences(uuid, entry, course, unaccepted(entry.presence));
+        const presences = unaccepted(entry.presence);
+        markSent(sending, presences);
+        sendPresences(uuid, entry, course, presences);
         counted();
       },
       undefined,
@@ -224,6 +308,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
   };
 
   const sendPresences = (uuid: string, entry: PendingEntry, course: string, list: PresenceRecord[]): void => {
+    const last = Array.isArray(entry.presence) ? entry.presence[entry.presence.length - 1] : undefined;
     for (const record of list) {
       const fields = {
         pid_pk: record.pid_pk,
@@ -232,17 +317,19 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         sig_code: record.sig_code ?? '',
         app_unique_identifier: record.app_unique_identifier ?? presenceIdentifier(record),
         ...evidenceOf(record),
+        ...(record === last ? closingOf(entry.closing) : {}),
       };
       const sealed = 'evidence' in fields;
       API.call(
         'submitpresence',
-        fields,
+        withKey(fields),
         (status, text) => {
-          if (sealed && status === 400 && brokenChains.has(uuid)) {
+          const answer = readPresenceAnswer(status, text);
+          if (!answer && refusedOutright(status)) markRefused(sending, record);
+          if (!answer && sealed && status === 400 && brokenChains.has(uuid)) {
             log(`Presence ${fields.app_unique_identifier} waits for the link before it`);
             return;
           }
-          const answer = readPresenceAnswer(status, text);
           if (!answer) {
             brokenChains.add(uuid);
             failed('U1', status, text);
@@ -273,9 +360,10 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     };
     API.call(
       'handoutmanual',
-      fields,
+      withKey(fields),
       (status, text) => {
         if (!readManualAnswer(status, text)) {
+          if (refusedOutright(status)) markRefused(sending, record);
           failed('U3', status, text);
           return;
         }
@@ -288,7 +376,11 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
   };
 
   let total = 0;
+  // What was sent with its answer lost goes first: the chain of its course day in order.
+  const first: (() => void)[] = [];
   const requests: (() => void)[] = [];
+  const marks: (PresenceRecord | ManualRecord)[] = [];
+  const awaited = (record: { awaitingAnswer?: boolean }): boolean => record.awaitingAnswer === true;
   for (const [uuid, entry] of Object.entries(dossiers)) {
     const { status } = entry;
     const presences = unaccepted(entry.presence);
@@ -297,7 +389,8 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       log(`The register of dossier ${uuid} is not confirmed: its course and presences wait`);
     } else if (status && course) {
       total += presences.length;
-      requests.push(() => sendPresences(uuid, entry, course, presences));
+      marks.push(...presences);
+      (presences.some(awaited) ? first : requests).push(() => sendPresences(uuid, entry, course, presences));
     } else if (status) {
       total += 1 + presences.length;
       requests.push(() => sendCourse(uuid, entry, status));
@@ -307,7 +400,8 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     }
     for (const manual of unaccepted(entry.manual)) {
       total += 1;
-      requests.push(() => sendManual(manual));
+      marks.push(manual);
+      (awaited(manual) ? first : requests).push(() => sendManual(manual));
     }
   }
   startSteps(total);
@@ -317,7 +411,8 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     finish(dossiers);
     return;
   }
-  for (const request of requests) request();
+  markSent(sending, marks);
+  for (const request of [...first, ...requests]) request();
 }
 
 /** Every item is accepted: report the dossiers the server finds incomplete, then empty and download. */

@@ -7,7 +7,7 @@ import { addClass, addListener, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { drawReadiness } from '../offline/readiness';
 import { removeAll, removeDossier } from './pending';
-import { unconfirmedHandOuts } from './unconfirmed';
+import { unconfirmedCount } from './unconfirmed';
 import type { PendingEntry } from '../records/queue';
 
 /**
@@ -21,18 +21,19 @@ import type { PendingEntry } from '../records/queue';
 const caption = (key: string): string => escapeHTML(getText(key));
 
 /**
- * The line under a dossier: its course status, its presences, its manuals (those signed in a
+ * The line under a dossier: its course status, its presences, its manuals (those marked in a
  * list not confirmed yet included), each when present.
  */
 function detailLine(entry: PendingEntry): string {
   const parts: string[] = [];
   if (entry.status) parts.push(getText(`course.statuses.${entry.status.status}`) as string);
-  if (Array.isArray(entry.presence)) {
-    parts.push(`${entry.presence.length} ${getText('course.label.attendees')}`);
+  const unconfirmed = unconfirmedCount(entry);
+  if (Array.isArray(entry.presence) || unconfirmed.presence > 0) {
+    const presences = (Array.isArray(entry.presence) ? entry.presence.length : 0) + unconfirmed.presence;
+    parts.push(`${presences} ${getText('course.label.attendees')}`);
   }
-  const unconfirmed = unconfirmedHandOuts(entry).length;
-  if (Array.isArray(entry.manual) || unconfirmed > 0) {
-    const manuals = (Array.isArray(entry.manual) ? entry.manual.length : 0) + unconfirmed;
+  if (Array.isArray(entry.manual) || unconfirmed.manual > 0) {
+    const manuals = (Array.isArray(entry.manual) ? entry.manual.length : 0) + unconfirmed.manual;
     parts.push(`${manuals} ${getText('course.label.manuals')}`);
   }
   return parts.join(', ');

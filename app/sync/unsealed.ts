@@ -1,4 +1,4 @@
-import type { SyncQueue } from '../records/queue';
+import { mayBeHeld, type SyncQueue } from '../records/queue';
 
 /**
  * Which records of the queue wait for a seal: stamped as they were signed (identifier and signing
@@ -12,6 +12,7 @@ interface Stamped {
   signed_at?: string;
   app_unique_identifier?: string;
   accepted?: boolean;
+  awaitingAnswer?: boolean;
 }
 
 /** A record stamped at its signing: it has its identifier and its signing time. */
@@ -21,13 +22,13 @@ export const stamped = (record: Stamped): boolean =>
 /** A stamped record without its seal. */
 export const unsealed = (record: Stamped): boolean => stamped(record) && !record.evidence;
 
-/** Whether any record of the queue the server does not hold yet waits for its seal. */
+/** Whether any record of the queue the server neither holds nor may hold waits for its seal. */
 export function hasUnsealed(sync: SyncQueue): boolean {
   for (const entry of Object.values(sync.dossiers ?? {})) {
     if (entry.status && unsealed(entry.status)) return true;
     for (const list of [entry.presence, entry.manual]) {
       for (const record of Array.isArray(list) ? list : []) {
-        if (unsealed(record) && record.accepted !== true) return true;
+        if (unsealed(record) && !mayBeHeld(record)) return true;
       }
     }
   }

@@ -30,6 +30,11 @@ export interface TestBridgeOptions {
   files?: Record<string, string | Uint8Array>;
   /** The device has no share sheet for files. */
   noShare?: boolean;
+  /**
+   * Every write and removal of a file goes through it (the durability double's `hold`), which
+   * lands it (runs `land`) when it is delivered; the held writes of `holdWrites` are then unused.
+   */
+  gate?: (label: string, name: string, land: () => Promise<void>) => Promise<void>;
 }
 
 export interface TestBridge extends Bridge {
@@ -134,13 +139,17 @@ export function createTestBridge(options: TestBridgeOptions = {}): TestBridge {
           store.set(name, typeof content === 'string' ? content : new Uint8Array(content));
           writes.push({ name, content });
         });
+      if (options.gate) return options.gate(`file write ${name}`, name, land);
       if (!holding) return land();
       return new Promise<void>((resolve, reject) => held.push(() => void land().then(resolve, reject)));
     },
-    remove: () =>
-      check('remove', name).then(() => {
-        if (!store.delete(name)) return Promise.reject<void>({ code: 'not-found', message: name });
-      }),
+    remove: () => {
+      const land = (): Promise<void> =>
+        check('remove', name).then(() => {
+          if (!store.delete(name)) return Promise.reject<void>({ code: 'not-found', message: name });
+        });
+      return options.gate ? options.gate(`file remove ${name}`, name, land) : land();
+    },
   });
 
   const directory = (location: DirectoryLocation): DirectoryHandle => {

@@ -3,6 +3,8 @@ import type { DurableStore } from '../platform/durable-store';
 export interface TestDurableStore extends DurableStore {
   /** What the store holds, by key. */
   readonly items: Map<string, string>;
+  /** The key pairs it keeps, by key. */
+  readonly keyPairs: Map<string, CryptoKeyPair>;
   /** Every text written, in order (one per write; a flag set beside it is not a text). */
   readonly writes: string[];
   /** Holds writes until `releaseWrites` (or `holdWrites(false)` then `releaseWrites`). */
@@ -17,6 +19,7 @@ export interface TestDurableStore extends DurableStore {
 /** An in-memory durable store (the IndexedDB of a plain browser) for jsdom tests. */
 export function createTestDurableStore(initial: Record<string, string> = {}): TestDurableStore {
   const items = new Map(Object.entries(initial));
+  const keyPairs = new Map<string, CryptoKeyPair>();
   const writes: string[] = [];
   const failing = new Set<string>();
   let holding = false;
@@ -42,6 +45,7 @@ export function createTestDurableStore(initial: Record<string, string> = {}): Te
     });
   return {
     items,
+    keyPairs,
     writes,
     get heldWrites() {
       return held.length;
@@ -69,6 +73,14 @@ export function createTestDurableStore(initial: Record<string, string> = {}): Te
     remove: async (key) => {
       if (fails('remove', key)) throw failure('remove');
       items.delete(key);
+    },
+    getKeyPair: async (key) => {
+      if (fails('get', key)) throw failure('get');
+      return keyPairs.get(key);
+    },
+    setKeyPair: async (key, pair) => {
+      if (fails('set')) throw failure('set');
+      keyPairs.set(key, pair);
     },
   };
 }

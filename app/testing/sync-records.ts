@@ -154,6 +154,7 @@ export function asMade(sync: SyncQueue | undefined): SyncQueue {
     for (const record of [...(entry.presence ?? []), ...(entry.manual ?? [])]) {
       delete record.app_unique_identifier;
       delete record.accepted;
+      delete record.awaitingAnswer;
     }
   }
   return { dossiers: copy.dossiers ?? {} };

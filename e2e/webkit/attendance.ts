@@ -1,10 +1,10 @@
 import { signatureFixtures } from '../../app/testing/signature-fixtures';
-import { keepScreenshot, waitFor, waitVisible, type WebKit } from './webkit';
+import { keepScreenshot, visible, waitFor, waitVisible, type WebKit } from './webkit';
 
 /**
  * The attendance screens as the WebKit journeys go through them: a course given today recorded
  * through the wizard, its register signed on the pad with strokes drawn through WebDriver's
- * pointer actions, confirmed for later.
+ * pointer actions, closed with the facilitator's signature, confirmed for later.
  */
 
 export interface TodayDossier {
@@ -178,8 +178,15 @@ export async function recordSignedRegister(
     timeoutMsg: 'every row confirmed',
   });
 
-  // Confirmed, not sent now: the reminder, then the record waits in the queue.
+  // Confirmed once the facilitator has signed its closing on the pad (where the page seals), not
+  // sent now: the reminder, then the record waits in the queue.
   await click('#attendance-popup-button');
+  await waitFor(browser, 'the closing pad or the send question', () =>
+    ['alert', 'attendance-sign'].some((id) => document.getElementById(id)?.classList.contains('visible')),
+  );
+  if (await visible(browser, 'attendance-sign')) {
+    await signOnPad(browser, 'touch', screenshots ? `closing-signed-${screenshots}` : undefined, strokes);
+  }
   await waitVisible(browser, 'alert');
   await click('#alert-cancel');
   await browser.waitUntil(async () =>

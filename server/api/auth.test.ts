@@ -167,10 +167,15 @@ describe('token', () => {
 });
 
 /** One sign-in attempt, with the Retry-After of its answer. */
-async function attempt(url: string, username: string, password: string) {
+async function attempt(
+  url: string,
+  username: string,
+  password: string,
+  headers: Record<string, string> = {},
+) {
   const response = await fetch(`${url}/en/api/auth/`, {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     body: new URLSearchParams({ username, password }).toString(),
   });
   return {
@@ -178,6 +183,26 @@ async function attempt(url: string, username: string, password: string) {
     body: await response.json(),
     retryAfter: response.headers.get('retry-after'),
   };
+}
+
+/** `count` more accounts on the server, all with the demo password (hashed once); their e-mails. */
+function withAccounts(target: TestServer, count: number): string[] {
+  const { db } = target;
+  const demo = db
+    .prepare<{ password_salt: Buffer; password_hash: Buffer }>(
+      'SELECT password_salt, password_hash FROM facilitators WHERE email = ?',
+    )
+    .get(frEmail);
+  if (!demo) throw new Error('No demo account to copy the password from');
+  const insert = db.prepare(
+    `INSERT INTO facilitators (email, first_name, last_name, pref_language, password_salt, password_hash)
+     VALUES (?, 'Colleague', ?, 'en', ?, ?)`,
+  );
+  const emails = Array.from({ length: count }, (_, i) => `colleague-${i + 1}@firm.test`);
+  db.transaction(() => {
+    emails.forEach((email, i) => insert.run(email, String(i + 1), demo.password_salt, demo.password_hash));
+  })();
+  return emails;
 }
 
 describe('sign-in limits', () => {
@@ -216,19 +241,63 @@ describe('sign-in limits', () => {
     }
   });
 
-  it('counts every attempt from one address, across accounts, until the window has passed', async () => {
-    // The window leaves room for five password checks on a loaded machine.
+  it('counts the failed attempts from one address, across accounts, until the window has passed', async () => {
+    // The window leaves room for seven password checks on a loaded machine.
     const limited = await startTestServer({
-      signInLimits: { perAddress: 4, perAccount: 10, windowMs: 2000 },
+      signInLimits: { perAddress: 4, perAccount: 10, windowMs: 3000 },
     });
     try {
       const statuses = [];
-      for (const email of ['a@x.test', 'b@x.test', frEmail, 'c@x.test', enEmail]) {
-        statuses.push((await attempt(limited.url, email, email === frEmail ? demoPassword : 'wrong')).status);
+      for (const email of ['a@x.test', 'b@x.test', frEmail, 'c@x.test', enEmail, 'd@x.test', frEmail]) {
+        const password = email === frEmail || email === enEmail ? demoPassword : 'wrong';
+        statuses.push((await attempt(limited.url, email, password)).status);
       }
-      expect(statuses).toEqual([400, 400, 200, 400, 429]);
-      await new Promise((resolve) => setTimeout(resolve, 2100));
+      // The successes gave their count back: the fourth failure spends the limit, for everyone.
+      expect(statuses).toEqual([400, 400, 200, 400, 200, 400, 429]);
+      await new Promise((resolve) => setTimeout(resolve, 3100));
       expect((await attempt(limited.url, enEmail, demoPassword)).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('lets a whole building sign in at once from one address', async () => {
+    const building = await startTestServer();
+    try {
+      const emails = withAccounts(building, 300);
+      const statuses = await Promise.all(
+        emails.map(async (email) => (await attempt(building.url, email, demoPassword)).status),
+      );
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    } finally {
+      await building.close();
+    }
+  });
+
+  it.each([
+    ['no proxy is named', 'counted together', undefined],
+    ['another proxy is named', 'counted together', ['10.0.0.1']],
+    ['the proxy in front is named', 'counted apart', ['127.0.0.1']],
+  ])('reads the forwarded address only when %s: the attempts are %s', async (_case, outcome, proxies) => {
+    const limited = await startTestServer({
+      signInLimits: { perAddress: 2, perAccount: 10, windowMs: 60_000 },
+      trustedProxies: proxies,
+    });
+    try {
+      const from = (address: string, username: string, password: string) =>
+        attempt(limited.url, username, password, { 'x-forwarded-for': address });
+      expect((await from('203.0.113.7', 'a@x.test', 'wrong')).status).toBe(400);
+      expect((await from('203.0.113.7', 'b@x.test', 'wrong')).status).toBe(400);
+      // A guesser who forges the header cannot take a new address for each try...
+      const forged = await from('198.51.100.9', 'c@x.test', 'wrong');
+      // ...and a colleague behind the named proxy is not held back by another's failures.
+      const colleague = await from('198.51.100.9', frEmail, demoPassword);
+      if (outcome === 'counted together') {
+        expect([forged.status, colleague.status]).toEqual([429, 429]);
+      } else {
+        expect([forged.status, colleague.status]).toEqual([400, 200]);
+        expect((await from('203.0.113.7', enEmail, demoPassword)).status).toBe(429);
+      }
     } finally {
       await limited.close();
     }
@@ -285,6 +354,48 @@ describe('token lifetime and revocation', () => {
     expect((await second.get('profil')).status).toBe(200);
     expect((await other.get('profil')).status).toBe(200);
   });
+
+  it.each([
+    ['the same root', '/fr/api/', '/fr/api/'],
+    ['the other root', '/fr/api/', '/en/api/'],
+  ])(
+    'keeps the retry signed in when a sign-in begun before it finishes after it, through %s',
+    async (_case, lateRoot, retryRoot) => {
+      // The second password check (the late sign-in's) waits until the test lets it go.
+      let reached!: () => void;
+      let release!: () => void;
+      const lateIsChecking = new Promise<void>((resolve) => (reached = resolve));
+      const held = new Promise<void>((resolve) => (release = resolve));
+      let checks = 0;
+      const racing = await startTestServer({
+        beforePasswordCheck: () => {
+          if (++checks !== 2) return Promise.resolve();
+          reached();
+          return held;
+        },
+      });
+      try {
+        const before = await racing.signIn(frEmail, lateRoot);
+        const late = client(racing.url, lateRoot).post('auth/', {
+          username: frEmail,
+          password: demoPassword,
+        });
+        await lateIsChecking;
+        const retry = await racing.signIn(frEmail, retryRoot);
+        release();
+        const lateAnswer = await late;
+        expect(lateAnswer.status).toBe(200);
+
+        expect((await retry.get('profil')).status).toBe(200);
+        expect((await before.get('profil')).status).toBe(401);
+        // No one received the late answer in time: its token is not left valid beside the retry's.
+        expect((await client(racing.url, lateRoot, lateAnswer.body.token).get('profil')).status).toBe(401);
+      } finally {
+        release();
+        await racing.close();
+      }
+    },
+  );
 });
 
 describe('bounded bodies', () => {

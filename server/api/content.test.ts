@@ -89,6 +89,20 @@ describe('content', () => {
     );
   });
 
+  it('names the training firm in the profile when one is set, and leaves the field out when none is', async () => {
+    expect((await fr.get('profil')).body.firm_name).toBe('Formations Talvio inc.');
+    server.db.prepare('UPDATE facilitators SET firm_name = NULL WHERE email = ?').run(enEmail);
+    const { body } = await en.get('profil');
+    expect(Object.keys(body).sort()).toEqual([
+      'email',
+      'first_name',
+      'id',
+      'last_name',
+      'pref_language',
+      'thumb_url',
+    ]);
+  });
+
   it('serves the pictures the records point to, without a token', async () => {
     const { body } = await fr.get('profil');
     const response = await fetch(body.thumb_url);

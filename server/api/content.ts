@@ -18,6 +18,8 @@ export function profileRecord(user: Facilitator, origin: string) {
     email: user.email,
     thumb_url: mediaUrl(origin, user.photo),
     pref_language: user.pref_language,
+    // Optional: a profile without it is one of a firm that set none (the sheet names the client).
+    ...(user.firm_name ? { firm_name: user.firm_name } : {}),
   };
 }
 

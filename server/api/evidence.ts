@@ -1,16 +1,17 @@
 import { createHash } from 'node:crypto';
+import { checkKeySignature } from './device-keys';
 import {
   canonicalText,
   isSeal,
   type SealFields,
-  type SealKind,
+  type SealVersion,
   signedAtInstant,
 } from '../../app/records/seal';
-import { clockFarOff } from '../../app/records/clock-offset';
 import { type Db, cached } from '../db/database';
-import { ownCourse } from './access';
-import { invalid, notFound } from './errors';
-import type { ApiScope, Fields } from './operation';
+import { invalid } from './errors';
+import { text } from './fields';
+import type { Fields } from './operation';
+import { signaturePicture } from './signature-check';
 
 /**
  * The seals of signed records (the canonical form is app/records/seal.ts). A record may carry
@@ -21,11 +22,17 @@ import type { ApiScope, Fields } from './operation';
  * beside the record.
  *
  * A course day's chain opens with its course and goes on with its sealed presences in the order
- * they were stored; a hand-out is a chain of its own. `GET chain/<course>` recomputes every
- * link from what is stored, each from the one recomputed before it, so a changed byte breaks
- * its link and every later one. A device clock far off is no reason to refuse a record: any
- * whole offset is kept as sealed, and a link whose offset is past a day says so
- * (`clock_far_off`).
+ * they were stored; a hand-out is a chain of its own (chain.ts answers both).
+ *
+ * This build's app seals in version 2 and says so (`seal_version` = "2", with the names the
+ * seal covers: `facilitator_name`, `participant_name`, `manual_name`); a sealed record without
+ * `seal_version` comes from an earlier build and is checked under version 1. A device key's
+ * signature (`key_signature`, ECDSA P-256 over the seal's hex digits) is checked against the
+ * facilitator's device keys; a record may bring its device's public key (`device_key`, SPKI in
+ * Base64), which is kept for good. The closing of a register (`closing_*` fields) travels on its
+ * last link.
+ * A device clock far off is no reason to refuse a record: any whole offset is kept as sealed,
+ * and a link whose offset is past a day says so (`clock_far_off`, chain.ts).
  */
 
 export interface Evidence {
@@ -58,37 +65,223 @@ export function readEvidence(fields: Fields): Evidence | null {
   return { evidence, signed_at: signedAt, clock_offset_ms: ms };
 }
 
+/** The form and the names a sealed record brings beside its evidence. */
+export interface Sealed extends Evidence {
+  version: SealVersion;
+  facilitator_name: string;
+  participant_name: string;
+  manual_name: string;
+}
+
+const name = (fields: Fields, field: string, wanted: boolean): string =>
+  wanted ? text(fields, field, { max: 300, empty: true }) : '';
+
+/** A record's evidence with its form and names (none for an unsealed record); malformed is a 400. */
+export function readSealed(fields: Fields, kind: 'course' | 'presence' | 'manual'): Sealed | null {
+  const evidence = readEvidence(fields);
+  if (!evidence) return null;
+  const given = fields.seal_version;
+  if (given === undefined) {
+    return { ...evidence, version: 1, facilitator_name: '', participant_name: '', manual_name: '' };
+  }
+  if (given !== '2') throw invalid('Field "seal_version" must be 2, or left out for version 1.');
+  return {
+    ...evidence,
+    version: 2,
+    facilitator_name: name(fields, 'facilitator_name', true),
+    participant_name: name(fields, 'participant_name', kind !== 'course'),
+    manual_name: name(fields, 'manual_name', kind === 'manual'),
+  };
+}
+
+/** The v2 fields a stored record's seal covers. */
+export function sealExtras(row: {
+  seal_version: number | null;
+  facilitator_name: string | null;
+  participant_name?: string | null;
+  manual_name?: string | null;
+}): Pick<SealFields, 'version' | 'facilitator_name' | 'name' | 'manual'> {
+  if (row.seal_version !== 2) return { version: 1 };
+  return {
+    version: 2,
+    facilitator_name: row.facilitator_name ?? '',
+    name: row.participant_name ?? '',
+    manual: row.manual_name ?? '',
+  };
+}
+
 /** Refuses a record whose seal is not the one its fields and its chain give. */
-export function checkSeal(given: Evidence, fields: Omit<SealFields, 'signed_at' | 'clock_offset_ms'>): void {
-  const expected = sealOf({ ...fields, signed_at: given.signed_at, clock_offset_ms: given.clock_offset_ms });
+export function checkSeal(
+  given: Evidence & { version?: SealVersion },
+  fields: Omit<SealFields, 'signed_at' | 'clock_offset_ms' | 'version'>,
+): void {
+  const expected = sealOf({
+    ...fields,
+    version: given.version ?? 1,
+    signed_at: given.signed_at,
+    clock_offset_ms: given.clock_offset_ms,
+  });
   if (expected !== given.evidence) {
     throw invalid('The seal ("evidence") does not match the record and the chain of its course day.');
   }
 }
 
-interface CourseLinkRow {
-  uuid: string;
-  dossier_uuid: string;
-  facilitator_id: number;
-  status: string;
-  date: string;
-  num_hours: number;
-  app_unique_identifier: string;
+interface DayRow {
   evidence: string | null;
-  signed_at: string | null;
-  clock_offset_ms: number | null;
+  seal_version: number | null;
+  status: string;
 }
 
-interface PresenceLinkRow {
-  uuid: string;
-  participant_uuid: string;
+/** The form a course day's chain is sealed in, or null when its course carries no seal. */
+export function dayVersion(db: Db, courseUuid: string): SealVersion | null {
+  const day = cached<DayRow>(db, 'SELECT evidence, seal_version, status FROM courses WHERE uuid = ?').get(
+    courseUuid,
+  );
+  if (!day?.evidence) return null;
+  return day.seal_version === 2 ? 2 : 1;
+}
+
+/**
+ * Refuses a presence that does not fit its course day's seals: on a day sealed by this build a
+ * presence must come sealed, in version 2, and before the day's closing. A day sealed by an
+ * earlier build takes an unsealed presence as that build sent it; the chain lists it unsealed.
+ */
+export function checkDay(db: Db, courseUuid: string, sealed: Sealed | null): void {
+  const version = dayVersion(db, courseUuid);
+  if (version === 2 && !sealed) {
+    throw invalid('This course day is sealed: a presence must come with its seal ("evidence").');
+  }
+  if (version !== null && sealed && sealed.version !== version) {
+    throw invalid(`This course day is sealed in version ${version}: a presence must be sealed in the same.`);
+  }
+  if (cached(db, 'SELECT 1 FROM closings WHERE course_uuid = ?').get(courseUuid)) {
+    throw invalid("This course day's register is closed: it takes no more presences.");
+  }
+}
+
+export interface ClosingRow {
+  course_uuid: string;
   facilitator_id: number;
-  present: string;
-  sig_code: string;
   app_unique_identifier: string;
-  evidence: string;
+  facilitator_name: string;
+  signature: string;
   signed_at: string;
   clock_offset_ms: number;
+  links: number;
+  last: string;
+  seal: string;
+  key_id: string | null;
+  key_signature: string | null;
+  created_at: number;
+}
+
+const CLOSING_FIELDS = [
+  'closing_seal',
+  'closing_signature',
+  'closing_signed_at',
+  'closing_clock_offset_ms',
+  'closing_links',
+  'closing_facilitator_name',
+  'closing_app_unique_identifier',
+] as const;
+
+export interface CourseDay {
+  uuid: string;
+  dossier_uuid: string;
+  date: string;
+  status: string;
+  num_hours: number;
+}
+
+/** The closing's seal, from what it holds and its course day. */
+export function closingSeal(
+  day: CourseDay,
+  closing: Omit<ClosingRow, 'seal' | 'key_id' | 'key_signature' | 'created_at' | 'course_uuid'>,
+): string {
+  return sealOf({
+    version: 2,
+    kind: 'closing',
+    app_unique_identifier: closing.app_unique_identifier,
+    dossier: day.dossier_uuid,
+    subject: '',
+    date: day.date,
+    status: day.status,
+    hours: day.num_hours,
+    signed_at: closing.signed_at,
+    clock_offset_ms: closing.clock_offset_ms,
+    facilitator: closing.facilitator_id,
+    facilitator_name: closing.facilitator_name,
+    signature: closing.signature,
+    previous: closing.last,
+    links: closing.links,
+  });
+}
+
+/**
+ * The closing a last link brings, checked against the chain as it will stand with that link
+ * (`last`, `links`): its seal, and its key signature where it has one. Null when it brings none;
+ * a partial, malformed or mismatched closing is a 400.
+ */
+export function readClosing(
+  db: Db,
+  facilitator: number,
+  fields: Fields,
+  day: CourseDay,
+  chain: { last: string; links: number; version: SealVersion },
+): ClosingRow | null {
+  const given = CLOSING_FIELDS.filter((field) => Object.hasOwn(fields, field));
+  if (given.length === 0 && !Object.hasOwn(fields, 'closing_key_signature')) return null;
+  const missing = CLOSING_FIELDS.find((field) => !given.includes(field));
+  if (missing) throw invalid(`Field "${missing}" is required with a closing.`);
+  if (chain.version !== 2) throw invalid('A closing is taken only on a course day sealed in version 2.');
+  if (day.status !== 'cours_donne') throw invalid('A closing is taken only for a course given.');
+  if (cached(db, 'SELECT 1 FROM closings WHERE course_uuid = ?').get(day.uuid)) {
+    throw invalid("This course day's register is already closed.");
+  }
+  const seal = fields.closing_seal;
+  if (!isSeal(seal)) throw invalid('Field "closing_seal" must be a SHA-256 seal in hexadecimal.');
+  const signedAt = text(fields, 'closing_signed_at', { max: 40 });
+  if (Number.isNaN(signedAtInstant(signedAt))) {
+    throw invalid('Field "closing_signed_at" must be a time written ISO 8601 with its offset.');
+  }
+  const offset = text(fields, 'closing_clock_offset_ms', { max: 16 });
+  if (!/^-?\d{1,15}$/.test(offset))
+    throw invalid('Field "closing_clock_offset_ms" must be a whole number of milliseconds.');
+  const links = text(fields, 'closing_links', { max: 6 });
+  if (!/^\d{1,6}$/.test(links)) throw invalid('Field "closing_links" must be a whole number.');
+  const closing = {
+    course_uuid: day.uuid,
+    facilitator_id: facilitator,
+    app_unique_identifier: text(fields, 'closing_app_unique_identifier', { max: 200 }),
+    facilitator_name: name(fields, 'closing_facilitator_name', true),
+    signature: signaturePicture(fields, 'closing_signature'),
+    signed_at: signedAt,
+    clock_offset_ms: Number(offset),
+    links: Number(links),
+    last: chain.last,
+    seal,
+    created_at: Date.now(),
+  };
+  if (closing.links !== chain.links) {
+    throw invalid(
+      `The closing names ${closing.links} links; the course day holds ${chain.links} with this record.`,
+    );
+  }
+  if (closingSeal(day, closing) !== seal) {
+    throw invalid('The closing seal ("closing_seal") does not match the closing and the end of its chain.');
+  }
+  const signed = checkKeySignature(db, facilitator, fields, 'closing_key_signature', seal);
+  return { ...closing, key_id: signed?.key_id ?? null, key_signature: signed?.key_signature ?? null };
+}
+
+export function storeClosing(db: Db, closing: ClosingRow): void {
+  cached(
+    db,
+    `INSERT INTO closings (course_uuid, facilitator_id, app_unique_identifier, facilitator_name, signature,
+       signed_at, clock_offset_ms, links, last, seal, key_id, key_signature, created_at)
+     VALUES (@course_uuid, @facilitator_id, @app_unique_identifier, @facilitator_name, @signature,
+       @signed_at, @clock_offset_ms, @links, @last, @seal, @key_id, @key_signature, @created_at)`,
+  ).run(closing);
 }
 
 /** The seal the last link of a course day's chain holds: its last sealed presence, else its course. */
@@ -104,98 +297,12 @@ export function lastLink(db: Db, courseUuid: string): string {
   return course?.evidence ?? '';
 }
 
-export interface ChainLink {
-  kind: SealKind;
-  uuid: string;
-  participant_pk?: string;
-  app_unique_identifier: string;
-  signed_at: string;
-  clock_offset_ms: number;
-  evidence: string;
-  holds: boolean;
-  /** The device's clock was more than a day off the server's when it was signed. */
-  clock_far_off: boolean;
-}
-
-/** A course day's chain as stored, each link recomputed from the one recomputed before it. */
-export function courseChain(db: Db, courseUuid: string) {
-  const course = cached<CourseLinkRow>(
+/** The number of sealed links a course day holds. */
+export function linkCount(db: Db, courseUuid: string): number {
+  const row = cached<{ links: number }>(
     db,
-    `SELECT uuid, dossier_uuid, facilitator_id, status, date, num_hours, app_unique_identifier,
-            evidence, signed_at, clock_offset_ms FROM courses WHERE uuid = ?`,
-  ).get(courseUuid);
-  if (!course) throw notFound('Course');
-  const presences = cached<PresenceLinkRow>(
-    db,
-    `SELECT uuid, participant_uuid, facilitator_id, present, sig_code, app_unique_identifier, evidence,
-            signed_at, clock_offset_ms FROM presences WHERE course_uuid = ? AND evidence IS NOT NULL ORDER BY rowid`,
-  ).all(courseUuid);
-
-  const day = {
-    dossier: course.dossier_uuid,
-    date: course.date,
-    status: course.status,
-    hours: course.num_hours,
-  };
-  const links: ChainLink[] = [];
-  let previous = '';
-  let holding = true;
-  const link = (entry: Omit<ChainLink, 'holds' | 'clock_far_off'>, fields: SealFields): void => {
-    const computed = sealOf(fields);
-    holding = holding && computed === entry.evidence;
-    links.push({ ...entry, holds: holding, clock_far_off: clockFarOff(entry.clock_offset_ms) });
-    previous = computed;
-  };
-  if (course.evidence !== null && course.signed_at !== null && course.clock_offset_ms !== null) {
-    const entry = {
-      kind: 'course' as const,
-      uuid: course.uuid,
-      app_unique_identifier: course.app_unique_identifier,
-      signed_at: course.signed_at,
-      clock_offset_ms: course.clock_offset_ms,
-      evidence: course.evidence,
-    };
-    link(entry, {
-      ...day,
-      ...entry,
-      subject: '',
-      facilitator: course.facilitator_id,
-      signature: '',
-      previous,
-    });
-  }
-  for (const presence of presences) {
-    const entry = {
-      kind: presence.present === 'present' ? ('present' as const) : ('absent' as const),
-      uuid: presence.uuid,
-      participant_pk: presence.participant_uuid,
-      app_unique_identifier: presence.app_unique_identifier,
-      signed_at: presence.signed_at,
-      clock_offset_ms: presence.clock_offset_ms,
-      evidence: presence.evidence,
-    };
-    link(entry, {
-      ...day,
-      ...entry,
-      subject: presence.participant_uuid,
-      facilitator: presence.facilitator_id,
-      signature: presence.sig_code,
-      previous,
-    });
-  }
-  return {
-    course: course.uuid,
-    dossier_pk: course.dossier_uuid,
-    date: course.date,
-    holds: holding && links.length > 0,
-    links,
-  };
-}
-
-export function chainRoutes(scope: ApiScope): void {
-  const { db } = scope.deps;
-  scope.authed('chain', 'GET', '/chain/:course', ({ user, params }) => {
-    const course = ownCourse(db, user, params.course ?? '');
-    return courseChain(db, course.uuid);
-  });
+    `SELECT (SELECT COUNT(*) FROM presences WHERE course_uuid = ? AND evidence IS NOT NULL)
+          + (SELECT COUNT(*) FROM courses WHERE uuid = ? AND evidence IS NOT NULL) AS links`,
+  ).get(courseUuid, courseUuid);
+  return row?.links ?? 0;
 }

@@ -1,12 +1,12 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { mediaRoutes } from '../media';
-import { authRoutes } from './auth';
+import { authRoutes, signInOrder } from './auth';
 import { contentRoutes } from './content';
 import { contractRoutes } from './contracts';
 import { type ApiDeps, type Lang, apiScope, signatureBodyLimit } from './operation';
 import { defaultSignInLimits, signInGate } from './sign-in-limits';
-import { chainRoutes } from './evidence';
+import { chainRoutes } from './chain';
 import { submissionRoutes } from './submissions';
 import { threadRoutes } from './threads';
 
@@ -25,6 +25,8 @@ export async function mountApi(app: FastifyInstance, deps: ApiDeps): Promise<voi
     // The parser takes what the largest route allows; each route bounds its own body.
     await api.register(formbody, { bodyLimit: signatureBodyLimit });
     const gate = await signInGate(api, deps.signInLimits ?? defaultSignInLimits);
+    // One order for both language roots: an account signs in through either.
+    const order = signInOrder();
     api.setErrorHandler((error: FastifyError, _request, reply) => {
       const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
       if (status >= 500) console.error('API request failed:', error);
@@ -45,7 +47,7 @@ export async function mountApi(app: FastifyInstance, deps: ApiDeps): Promise<voi
               .send(JSON.stringify({ detail: 'Not found.' })),
           );
           const scope = apiScope(root, lang, deps);
-          authRoutes(scope, gate);
+          authRoutes(scope, gate, order);
           contentRoutes(scope);
           submissionRoutes(scope);
           chainRoutes(scope);

@@ -22,6 +22,8 @@ export interface Facilitator {
   last_name: string;
   pref_language: string;
   photo: string | null;
+  /** The training firm the signed sheets name, when one is set. */
+  firm_name: string | null;
 }
 
 export interface OpRequest {
@@ -31,7 +33,7 @@ export interface OpRequest {
   origin: string;
   fields: Fields;
   params: Record<string, string>;
-  /** The client's address, as the connection gives it (no forwarding header is trusted). */
+  /** The client's address: the connection's, or the one a trusted proxy forwards (index.ts). */
   address: string;
 }
 
@@ -55,6 +57,8 @@ export interface ApiDeps {
   now: () => number;
   /** Sign-in attempts taken per address and per account (default `defaultSignInLimits`). */
   signInLimits?: SignInLimits;
+  /** For tests: awaited before each sign-in's password check; none by default. */
+  beforePasswordCheck?: () => Promise<void>;
 }
 
 /** An answer that is not JSON (the media files). */
@@ -244,7 +248,7 @@ function authenticate(deps: ApiDeps, header: string | undefined): Facilitator {
   const user = token
     ? cached<Facilitator>(
         deps.db,
-        `SELECT f.id, f.email, f.first_name, f.last_name, f.pref_language, f.photo
+        `SELECT f.id, f.email, f.first_name, f.last_name, f.pref_language, f.photo, f.firm_name
            FROM tokens t JOIN facilitators f ON f.id = t.facilitator_id
           WHERE t.hash = ? AND t.created_at > ?`,
       ).get(hashToken(token), deps.now() - deps.tokenTtlMs)

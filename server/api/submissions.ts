@@ -4,8 +4,19 @@ import { type ParticipantRow, ownCourse, ownDossier, ownManualToGive, ownPartici
 import { appIdentifier, day, hours, identifier, oneOf, text } from './fields';
 import { ApiError, invalid, notFound } from './errors';
 import { type ApiScope, signatureBodyLimit } from './operation';
-import { checkSeal, type Evidence, lastLink, readEvidence } from './evidence';
+import {
+  type Sealed,
+  checkDay,
+  checkSeal,
+  dayVersion,
+  lastLink,
+  linkCount,
+  readClosing,
+  readSealed,
+  storeClosing,
+} from './evidence';
 import { signaturePicture } from './signature-check';
+import { checkKeySignature, registerKey } from './device-keys';
 
 /**
  * The pending records the app sends: courses, presences and manual hand-outs. Each is stored
@@ -20,7 +31,9 @@ import { signaturePicture } from './signature-check';
  *
  * A record may carry its seal (evidence.ts): a new record is checked against it before anything
  * is stored, and stored with it; a record already held answers as before, without a second
- * check or a second link, so a resend after a lost answer is still taken.
+ * check or a second link, so a resend after a lost answer is still taken. On a course day sealed
+ * by this build a presence without its seal is refused; the last link may bring the register's
+ * closing, checked against the chain it ends and stored with that link in one transaction.
  */
 
 export const courseStatuses = [
@@ -87,8 +100,8 @@ export function submissionRoutes(scope: ApiScope): void {
   const insertCourse = db.prepare(
     `INSERT INTO courses (uuid, dossier_uuid, facilitator_id, status, date, num_hours, comments,
                           planned_date_uuid, app_unique_identifier, created_at,
-                          evidence, signed_at, clock_offset_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                          evidence, signed_at, clock_offset_ms, seal_version, facilitator_name)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const givePlanned = db.prepare('UPDATE planned_dates SET given = 1 WHERE uuid = ?');
   const giveFirstOfDay = db.prepare(
@@ -106,7 +119,8 @@ export function submissionRoutes(scope: ApiScope): void {
       comments: string,
       plannedUuid: string,
       appId: string,
-      sealed: Evidence | null,
+      sealed: Sealed | null,
+      closing: ((courseUuid: string) => void) | null,
     ) => {
       insertCourse.run(
         course.uuid,
@@ -122,7 +136,10 @@ export function submissionRoutes(scope: ApiScope): void {
         sealed?.evidence ?? null,
         sealed?.signed_at ?? null,
         sealed?.clock_offset_ms ?? null,
+        sealed?.version === 2 ? 2 : null,
+        sealed?.version === 2 ? sealed.facilitator_name : null,
       );
+      closing?.(course.uuid);
       // The planned date the course names, else the first one of its day, is given now.
       if (plannedUuid) givePlanned.run(plannedUuid);
       else giveFirstOfDay.run(course.dossier_uuid, course.date);
@@ -138,15 +155,19 @@ export function submissionRoutes(scope: ApiScope): void {
     const comments = text(fields, 'comments', { max: 10_000, empty: true, multiline: true });
     const appId = appIdentifier(fields);
     const plannedUuid = identifier(fields, 'planned_date', { empty: true });
-    const sealed = readEvidence(fields);
+    const sealed = readSealed(fields, 'course');
 
     const known = courseByIdentifier.get(user.id, appId);
     if (known) return courseAnswer(db, known);
 
     const dossier = ownDossier(db, user, dossierUuid);
     if (plannedUuid && !plannedOfDossier.get(plannedUuid, dossier.uuid)) throw notFound('Planned date');
+    registerKey(db, user.id, fields);
     if (sealed) {
       checkSeal(sealed, {
+        comments,
+        replaced: plannedUuid,
+        facilitator_name: sealed.facilitator_name,
         kind: 'course',
         app_unique_identifier: appId,
         dossier: dossier.uuid,
@@ -160,7 +181,19 @@ export function submissionRoutes(scope: ApiScope): void {
       });
     }
     const course = { uuid: randomUUID(), dossier_uuid: dossier.uuid, status, date, num_hours: numHours };
-    recordCourse(course, user.id, comments, plannedUuid, appId, sealed);
+    // A register without presences closes on its course: the chain is then this one link.
+    const closing = sealed
+      ? readClosing(db, user.id, fields, course, { last: sealed.evidence, links: 1, version: sealed.version })
+      : readClosing(db, user.id, fields, course, { last: '', links: 0, version: 1 });
+    recordCourse(
+      course,
+      user.id,
+      comments,
+      plannedUuid,
+      appId,
+      sealed,
+      closing && (() => storeClosing(db, closing)),
+    );
     return courseAnswer(db, course);
   });
 
@@ -172,8 +205,9 @@ export function submissionRoutes(scope: ApiScope): void {
   const presenceOfParticipant = presenceBy('course_uuid = ? AND participant_uuid = ?');
   const insertPresence = db.prepare(
     `INSERT INTO presences (uuid, course_uuid, participant_uuid, facilitator_id, present, sig_code,
-                            app_unique_identifier, created_at, evidence, signed_at, clock_offset_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                            app_unique_identifier, created_at, evidence, signed_at, clock_offset_ms,
+                            seal_version, facilitator_name, participant_name)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   const presenceAnswer = (presence: {
@@ -205,7 +239,7 @@ export function submissionRoutes(scope: ApiScope): void {
       const present = oneOf(fields, 'present', ['present', 'absent'] as const);
       const sigCode = signaturePicture(fields, 'sig_code', { empty: present === 'absent' });
       const appId = appIdentifier(fields);
-      const sealed = readEvidence(fields);
+      const sealed = readSealed(fields, 'presence');
 
       const known = presenceByIdentifier.get(user.id, appId);
       if (known) throw alreadyHeld(known);
@@ -219,10 +253,14 @@ export function submissionRoutes(scope: ApiScope): void {
         throw invalid('The participant is not in training on the day of the course.');
       const held = presenceOfParticipant.get(course.uuid, participant.uuid);
       if (held) throw alreadyHeld(held);
+      checkDay(db, course.uuid, sealed);
+      registerKey(db, user.id, fields);
+      const stored = courseByUuid.get(course.uuid);
+      if (!stored) throw notFound('Course');
       if (sealed) {
-        const stored = courseByUuid.get(course.uuid);
-        if (!stored) throw notFound('Course');
         checkSeal(sealed, {
+          facilitator_name: sealed.facilitator_name,
+          name: sealed.participant_name,
           kind: present,
           app_unique_identifier: appId,
           dossier: stored.dossier_uuid,
@@ -236,28 +274,51 @@ export function submissionRoutes(scope: ApiScope): void {
         });
       }
 
+      const closing = readClosing(db, user.id, fields, stored, {
+        last: sealed?.evidence ?? '',
+        links: linkCount(db, course.uuid) + (sealed ? 1 : 0),
+        version: dayVersion(db, course.uuid) ?? 1,
+      });
+
       const presence = {
         uuid: randomUUID(),
         course_uuid: course.uuid,
         participant_uuid: participant.uuid,
         present,
       };
+      recordPresence(presence, user.id, sigCode, appId, sealed, closing);
+      return presenceAnswer(presence);
+    },
+    { bodyLimit: signatureBodyLimit },
+  );
+
+  const recordPresence = db.transaction(
+    (
+      presence: { uuid: string; course_uuid: string; participant_uuid: string; present: string },
+      facilitatorId: number,
+      sigCode: string,
+      appId: string,
+      sealed: Sealed | null,
+      closing: ReturnType<typeof readClosing>,
+    ) => {
       insertPresence.run(
         presence.uuid,
-        course.uuid,
-        participant.uuid,
-        user.id,
-        present,
+        presence.course_uuid,
+        presence.participant_uuid,
+        facilitatorId,
+        presence.present,
         sigCode,
         appId,
         Date.now(),
         sealed?.evidence ?? null,
         sealed?.signed_at ?? null,
         sealed?.clock_offset_ms ?? null,
+        sealed?.version === 2 ? 2 : null,
+        sealed?.version === 2 ? sealed.facilitator_name : null,
+        sealed?.version === 2 ? sealed.participant_name : null,
       );
-      return presenceAnswer(presence);
+      if (closing) storeClosing(db, closing);
     },
-    { bodyLimit: signatureBodyLimit },
   );
 
   const handoutBy = (where: string) =>
@@ -266,8 +327,9 @@ export function submissionRoutes(scope: ApiScope): void {
   const handoutOfManual = handoutBy('manual_to_give_uuid = ?');
   const insertHandout = db.prepare(
     `INSERT INTO handouts (uuid, manual_to_give_uuid, facilitator_id, app_unique_identifier, sig_code, created_at,
-                           evidence, signed_at, clock_offset_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                           evidence, signed_at, clock_offset_ms, seal_version, facilitator_name,
+                           participant_name, manual_name, key_id, key_signature)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
 
   scope.authed(
@@ -278,14 +340,18 @@ export function submissionRoutes(scope: ApiScope): void {
       const manualUuid = identifier(fields, 'manualtogive_pk');
       const sigCode = signaturePicture(fields, 'sig_code');
       const appId = appIdentifier(fields);
-      const sealed = readEvidence(fields);
+      const sealed = readSealed(fields, 'manual');
 
       const handedOut = new ApiError(403, [manualAlreadyHandedOut]);
       if (handoutByIdentifier.get(user.id, appId)) throw handedOut;
       const manual = ownManualToGive(db, user, manualUuid);
       if (handoutOfManual.get(manual.uuid)) throw handedOut;
+      registerKey(db, user.id, fields);
       if (sealed) {
         checkSeal(sealed, {
+          facilitator_name: sealed.facilitator_name,
+          name: sealed.participant_name,
+          manual: sealed.manual_name,
           kind: 'manual',
           app_unique_identifier: appId,
           dossier: manual.dossier_uuid,
@@ -298,6 +364,10 @@ export function submissionRoutes(scope: ApiScope): void {
           previous: '',
         });
       }
+      const signed =
+        sealed?.version === 2
+          ? checkKeySignature(db, user.id, fields, 'key_signature', sealed.evidence)
+          : null;
 
       const createdAt = Date.now();
       insertHandout.run(
@@ -310,6 +380,12 @@ export function submissionRoutes(scope: ApiScope): void {
         sealed?.evidence ?? null,
         sealed?.signed_at ?? null,
         sealed?.clock_offset_ms ?? null,
+        sealed?.version === 2 ? 2 : null,
+        sealed?.version === 2 ? sealed.facilitator_name : null,
+        sealed?.version === 2 ? sealed.participant_name : null,
+        sealed?.version === 2 ? sealed.manual_name : null,
+        signed?.key_id ?? null,
+        signed?.key_signature ?? null,
       );
       return { uuid: manual.uuid, given: true, date_given: new Date(createdAt).toISOString() };
     },

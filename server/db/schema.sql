@@ -18,7 +18,8 @@ CREATE TABLE facilitators (
   pref_language TEXT NOT NULL CHECK (pref_language IN ('fr', 'en', '')),
   photo         TEXT REFERENCES media (name),
   password_salt BLOB NOT NULL,
-  password_hash BLOB NOT NULL             -- scrypt of the password with the salt
+  password_hash BLOB NOT NULL,            -- scrypt of the password with the salt
+  firm_name     TEXT                      -- the training firm the signed sheets name; NULL: none set
 );
 
 CREATE TABLE tokens (
@@ -128,6 +129,12 @@ CREATE TABLE handouts (
   evidence              TEXT,             -- the record's seal, with its signing time and clock offset
   signed_at             TEXT,
   clock_offset_ms       INTEGER,
+  seal_version          INTEGER,          -- 2, or NULL: version 1 (an earlier build's seal)
+  facilitator_name      TEXT,             -- the names the seal covers (version 2)
+  participant_name      TEXT,
+  manual_name           TEXT,
+  key_id                TEXT,             -- the device key that signed the seal, and its signature
+  key_signature         TEXT,
   UNIQUE (facilitator_id, app_unique_identifier)
 );
 
@@ -146,6 +153,8 @@ CREATE TABLE courses (
   evidence              TEXT,             -- the first link of its day's chain of seals
   signed_at             TEXT,
   clock_offset_ms       INTEGER,
+  seal_version          INTEGER,          -- 2, or NULL: version 1 (an earlier build's seal)
+  facilitator_name      TEXT,
   UNIQUE (facilitator_id, app_unique_identifier)
 );
 CREATE INDEX courses_by_dossier ON courses (dossier_uuid, date);
@@ -163,8 +172,39 @@ CREATE TABLE presences (
   evidence              TEXT,             -- a link of its course day's chain of seals
   signed_at             TEXT,
   clock_offset_ms       INTEGER,
+  seal_version          INTEGER,
+  facilitator_name      TEXT,
+  participant_name      TEXT,
   UNIQUE (course_uuid, participant_uuid),
   UNIQUE (facilitator_id, app_unique_identifier)
+);
+
+-- The public keys of the facilitators' devices (ECDSA P-256): kept for good, so that what an
+-- old or lost device signed still verifies.
+CREATE TABLE device_keys (
+  id             TEXT NOT NULL,           -- sha256 (hex) of the key's SPKI
+  facilitator_id INTEGER NOT NULL REFERENCES facilitators (id),
+  spki           TEXT NOT NULL,           -- Base64
+  created_at     INTEGER NOT NULL,
+  PRIMARY KEY (facilitator_id, id)
+);
+
+-- The facilitator's closing signature of a course day's register: its seal covers the last
+-- link's seal and the number of links.
+CREATE TABLE closings (
+  course_uuid           TEXT PRIMARY KEY REFERENCES courses (uuid),
+  facilitator_id        INTEGER NOT NULL REFERENCES facilitators (id),
+  app_unique_identifier TEXT NOT NULL,
+  facilitator_name      TEXT NOT NULL,
+  signature             TEXT NOT NULL,
+  signed_at             TEXT NOT NULL,
+  clock_offset_ms       INTEGER NOT NULL,
+  links                 INTEGER NOT NULL,
+  last                  TEXT NOT NULL,
+  seal                  TEXT NOT NULL,
+  key_id                TEXT,
+  key_signature         TEXT,
+  created_at            INTEGER NOT NULL
 );
 
 CREATE TABLE contracts (

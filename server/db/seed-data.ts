@@ -8,6 +8,9 @@ export interface Texts {
   en: string;
 }
 
+/** The training firm the demo's facilitators work for, named on their signed sheets. */
+export const firmName = 'Formations Talvio inc.';
+
 export const facilitators = [
   { email: 'fr.facilitator@demo.talvio.test', first: 'Élise', last: 'Lavoie', lang: 'fr', color: '#0f5c6e' },
   { email: 'en.facilitator@demo.talvio.test', first: 'Daniel', last: 'Mercer', lang: 'en', color: '#6d3f8f' },

@@ -131,6 +131,7 @@ export function seedDemo(db: Db, options: SeedOptions): void {
         ),
         password_salt: salt,
         password_hash: hash,
+        firm_name: data.firmName,
       });
       seedDossiers(id, facilitator.lang, index);
       seedInvitations(id, facilitator.lang);
