@@ -103,6 +103,45 @@ export default tseslint.config(
     },
   },
   {
+    // The base (log, clock, dates, escaping, JSON, environment flags, storage's reports) sits
+    // under storage, which may use it: it imports only the bottom floors.
+    files: ['app/base/**/*.ts'],
+    ignores: ['app/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!config$|platform/|records/)',
+              message: 'The base imports only the records, the platform and the build settings.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Storage reports outcomes (base/outcomes.ts) and the screens' layer says what the
+    // facilitator is told: storage imports nothing of the shell, nor of any floor above it.
+    files: ['app/storage/**/*.ts'],
+    ignores: ['app/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!base/|config$|i18n/|platform/|records/)',
+              message:
+                'Storage imports only the base, the texts, the platform, the records and the build settings: report an outcome through base/outcomes.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Device services are reached through the bridge; only platform/ touches the globals behind it.
     files: ['app/**/*.ts'],
     ignores: ['app/platform/**', 'app/testing/**', 'app/**/*.test.ts'],

@@ -4,9 +4,10 @@ import { APP } from './storage/app-data';
 import { useDurableStore } from './platform/durable-store';
 import { createTestDurableStore } from './testing/durable-store';
 import { resizeTo, settle, startTestApp } from './testing/mount';
-import { env } from './shell/env';
+import { env } from './base/env';
 import { showFirstScreen } from './shell/first-screen';
 import { updateState } from './shell/state';
+import { REMINDER_KEY } from './storage/reminder-time';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const flagged = (id: string, flag: string) => $(id).classList.contains(flag);
@@ -82,42 +83,41 @@ describe('start-up without the bridge', () => {
   const recordWrites = (writes: { mock: { calls: unknown[][] } }) =>
     writes.mock.calls.filter(([key]) => key === 'savedData');
 
-  it('writes the stored record once, recounted and with the reminder settled, once the first screen is drawn', () => {
-    vi.useFakeTimers();
-    const stored = busyRecord();
-    const stringify = vi.spyOn(JSON, 'stringify');
-    const writes = vi.spyOn(Storage.prototype, 'setItem');
-    startTestApp({ stored, beforeFirstFrame: true });
-    // The seeding by the test is the first write. The start-up's holds nothing recorded that the
-    // stored text lacks, so it waits for the screen: a reload before it finds the same record.
-    expect(recordWrites(writes)).toHaveLength(1);
-    expect(localStorage.getItem('savedData')).toBe(JSON.stringify(stored));
-    vi.advanceTimersByTime(1000);
-    expect(recordWrites(writes)).toHaveLength(2);
-    expect(stringify.mock.calls.filter(([value]) => value === APP.data)).toHaveLength(1);
-    const written = JSON.parse(localStorage.getItem('savedData') ?? '{}');
-    expect(written.sync).toMatchObject({ length: 3, nbDossier: 1 });
-    expect(written.lastReminder).toBeGreaterThan(1);
-    expect(written).not.toHaveProperty('tmpPresence');
-    stringify.mockRestore();
-    writes.mockRestore();
-  });
+  it.each([
+    {
+      case: 'as the app stores it',
+      stored: () => ({
+        ...busyRecord(),
+        sync: { ...busyRecord().sync, length: 3, nbDossier: 1 },
+        tmpPresence: undefined,
+      }),
+    },
+    { case: "without counts and with an earlier build's working values", stored: busyRecord },
+  ])(
+    'saves nothing at start-up from a stored record $case; the next save writes it recounted and clean',
+    ({ stored }) => {
+      vi.useFakeTimers();
+      const record = stored();
+      const stringify = vi.spyOn(JSON, 'stringify');
+      const writes = vi.spyOn(Storage.prototype, 'setItem');
+      startTestApp({ stored: record, beforeFirstFrame: true });
+      vi.advanceTimersByTime(2000);
+      // The seeding by the test is the only write of the record.
+      expect(recordWrites(writes)).toHaveLength(1);
+      expect(stringify.mock.calls.filter(([value]) => value === APP.data)).toHaveLength(0);
+      expect(APP.data.sync).toMatchObject({ length: 3, nbDossier: 1 });
+      expect(APP.data).not.toHaveProperty('tmpPresence');
+      // The reminder's check, run by the drawing, went to its own small entry.
+      expect(Number(localStorage.getItem(REMINDER_KEY))).toBeGreaterThan(1);
+      stringify.mockRestore();
 
-  it('drops its own write when a save comes first, which wrote the record as it then stood', () => {
-    vi.useFakeTimers();
-    const writes = vi.spyOn(Storage.prototype, 'setItem');
-    startTestApp({ stored: busyRecord(), beforeFirstFrame: true });
-    APP.data.lastReminder = 7;
-    const done = vi.fn();
-    APP.saveData(done);
-    expect(done).toHaveBeenCalledOnce();
-    vi.advanceTimersByTime(1000);
-    expect(recordWrites(writes)).toHaveLength(2);
-    const written = JSON.parse(localStorage.getItem('savedData') ?? '{}');
-    expect(written).toMatchObject({ lastReminder: 7, sync: { length: 3, nbDossier: 1 } });
-    expect(written).not.toHaveProperty('tmpPresence');
-    writes.mockRestore();
-  });
+      APP.saveData();
+      const written = JSON.parse(localStorage.getItem('savedData') ?? '{}');
+      expect(written.sync).toMatchObject({ length: 3, nbDossier: 1 });
+      expect(written).not.toHaveProperty('tmpPresence');
+      writes.mockRestore();
+    },
+  );
 
   it('writes a record found only in the second copy back to the entry at once, not once the screen is drawn', async () => {
     const stored = busyRecord();

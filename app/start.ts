@@ -3,17 +3,16 @@ import type { DirectoryLocation } from './platform/bridge';
 import { bridge } from './platform/current';
 import { tabServices } from './platform/tab-lock';
 import { reloadApp } from './platform/view-host';
-import { env } from './shell/env';
+import { env } from './base/env';
 import { elsewhereScreen } from './shell/elsewhere';
-import { escapeHTML } from './shell/escape';
+import { escapeHTML } from './base/escape';
 import { setConnectionStatus, showApp, showFirstScreen } from './shell/first-screen';
 import { fetchFirstIcons } from './shell/first-icons';
 import { hooks } from './shell/hooks';
 import { backButton, addMainEvents } from './shell/navigation';
-import { whenSettled } from './shell/settled';
 import { addClass, hasClass, removeClass, setHTML } from './shell/view';
-import { APP, saveForHandOver, savingOnce } from './storage/app-data';
-import { storageAlert } from './storage/file-io';
+import { APP, saveForHandOver, storeCopyInEntry } from './storage/app-data';
+import { storageAlert } from './shell/storage-notices';
 import { claimRecord } from './storage/owner';
 import { refreshSync } from './sync/pending';
 
@@ -111,19 +110,17 @@ function dataDirectoryUnavailable(): void {
 }
 
 /**
- * The start-up sequence both roads share. The saves it makes (the recount, twice, and the
- * reminder's settling) are written as one, once the first screen is drawn: they record
- * nothing that the stored record lacks, and the first screen should not wait for a stringify
- * and a write of the whole record (see `savingOnce`).
+ * The start-up sequence both roads share. It saves nothing when the stored record came from the
+ * key-value entry: the queue's count and the reminder's check change no stored record (see
+ * `storeCopyInEntry` for the one write it makes).
  */
 export function initApp(): void {
   addMainEvents();
   APP.loadData(() => {
     fetchFirstIcons(hooks.tokenStored() ? 'content' : 'sign-in');
-    savingOnce(() => {
-      refreshSync();
-      showFirstScreen();
-      showApp();
-    }, whenSettled);
+    refreshSync();
+    showFirstScreen();
+    showApp();
+    storeCopyInEntry();
   });
 }

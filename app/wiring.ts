@@ -15,6 +15,7 @@ import { APP } from './storage/app-data';
 import { maybeYouShouldSync } from './sync/reminder';
 import { sendContent, sendPart } from './sync/send-part';
 import { openSyncPopup } from './sync/sync-screen';
+import { tellStorageOutcomes } from './shell/storage-notices';
 
 /** The attendance screens, in a file of their own loaded on first use (app/shell/lazy.ts). */
 export const attendancePart = lazyPart('attendance', () => import('./attendance/attendance-part'), {
@@ -68,6 +69,7 @@ function attendanceHooks(): Partial<Hooks> {
  * adds its own line here as it is built.
  */
 export function wireApp(): void {
+  tellStorageOutcomes();
   setHooks({
     tokenStored: () => typeof APP.data.APItoken === 'string',
     showContent: () => {

@@ -5,12 +5,34 @@
  * not a test: it prints the four category scores beside their goals, and what kept each
  * score below 100.
  *
- *   npx vite build && npx tsx bench/lighthouse.ts
+ *   npx vite build && npx tsx bench/lighthouse.ts [--stored [dossiers=100]]
+ *
+ * `--stored` audits the dossier list instead: a term's record (startup-record.ts, 100 dossiers
+ * by default) is stored in the origin's key-value store first, and Lighthouse is told to keep
+ * the storage it finds, so the app starts on the list. It prints the layout shift and the
+ * paints beside the scores.
  */
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
+import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { serveBuild } from './harness';
+import { bigRecord, TERM_RECORD } from './startup-record';
+
+const storedAt = process.argv.indexOf('--stored');
+const storedDossiers = storedAt < 0 ? 0 : Number(process.argv[storedAt + 1] ?? '') || TERM_RECORD.dossiers;
+
+/** Stores a term's record in the origin's key-value store, through a page of the same Chromium. */
+async function storeRecord(port: number, url: string): Promise<void> {
+  const { record } = bigRecord({ ...TERM_RECORD, dossiers: storedDossiers });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0] ?? (await browser.newContext());
+  const page = await context.newPage();
+  await page.goto(`${url}/`);
+  await page.evaluate((text) => localStorage.setItem('savedData', text), JSON.stringify(record));
+  await page.close();
+  await browser.close();
+}
 
 /** The scores to reach, out of 100. */
 const GOALS: Record<string, number> = {
@@ -27,14 +49,22 @@ async function main(): Promise<void> {
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'],
   });
   try {
+    if (storedDossiers > 0) await storeRecord(chrome.port, server.url);
     const result = await lighthouse(`${server.url}/`, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: Object.keys(GOALS),
+      disableStorageReset: storedDossiers > 0,
     });
     if (!result) throw new Error('Lighthouse gave no result.');
     const { categories, audits } = result.lhr;
+    if (storedDossiers > 0) {
+      const shown = ['first-contentful-paint', 'largest-contentful-paint', 'cumulative-layout-shift']
+        .map((id) => `${audits[id]?.title}: ${audits[id]?.displayValue ?? '?'}`)
+        .join('; ');
+      console.log(`the dossier list, ${storedDossiers} dossiers stored: ${shown}`);
+    }
     for (const [id, goal] of Object.entries(GOALS)) {
       const category = categories[id];
       if (!category) continue;

@@ -1,7 +1,7 @@
 import { bridge } from '../platform/current';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import { alert } from '../shell/dialog';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { setProgressBar } from '../shell/feedback';
 import { hooks } from '../shell/hooks';
 import { showFirstScreen } from '../shell/first-screen';
@@ -12,7 +12,7 @@ import type { AppData } from '../records/app-data';
 import { API, reportError, serveDownload } from './client';
 import type { Dossier, Profile } from '../records/server';
 import { countStep, startSteps } from './steps';
-import { isMap, nonEmptyText, parseJson, pathText } from '../shell/json';
+import { isMap, nonEmptyText, parseJson, pathText } from '../base/json';
 
 /**
  * Content loading: the profile, the dossier list, then for each dossier its planned dates,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { kvGet } from '../platform/kv-store';
 import { useHttp } from '../platform/http';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import { createFakeFetch, type FakeFetch } from '../testing/http';
 import { mountPage, settle } from '../testing/mount';
 import { API } from './client';

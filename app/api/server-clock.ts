@@ -1,5 +1,5 @@
 import { kvGet, kvSet } from '../platform/kv-store';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 
 /**
  * The device clock's offset from the server's, from the `Date` header of every API answer: what

@@ -1,14 +1,14 @@
 import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { oops } from '../shell/feedback';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import { API } from './client';
 import { loadContent } from './content';
-import { isMap, nonEmptyText, parseJson } from '../shell/json';
+import { isMap, nonEmptyText, parseJson } from '../base/json';
 
 /**
  * Sign-in: the e-mail address and password are posted to "auth" without the token header; the

@@ -8,6 +8,7 @@ import { settle, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { logout } from './sign-out';
 import { alertText, shows, until } from '../testing/page';
+import { REMINDER_KEY } from '../storage/reminder-time';
 
 const A = 'https://cdn.example/a.svg';
 const B = 'https://cdn.example/b.svg';
@@ -33,12 +34,13 @@ async function start(
     startTestApp({ stored, wire });
     return;
   }
-  device = createTestBridge({ files: { [files.name(A)]: 'a', [files.name(B)]: 'b' } });
+  // The record in both copies, as a save leaves it.
+  device = createTestBridge({
+    files: { [files.name(A)]: 'a', [files.name(B)]: 'b', 'appdata.json': JSON.stringify(stored) },
+  });
   startTestApp({ bridge: device, stored, wire });
   device.fireReady();
-  // Start-up to its end, the write of its save to the file included.
   await settle(40);
-  expect(device.files.has('appdata.json')).toBe(true);
 }
 
 afterEach(() => {
@@ -50,10 +52,12 @@ describe('sign-out', () => {
     await start(signedIn);
     document.getElementById('profile')?.classList.add('visible');
     document.querySelector('[data-i18n]')?.classList.replace('i18n', 'i18ned');
+    expect(localStorage.getItem(REMINDER_KEY)).not.toBeNull();
     tap('#mainLogout', { touch: true });
     await until(() => shows('login'));
 
     expect(localStorage.getItem('savedData')).toBeNull();
+    expect(localStorage.getItem(REMINDER_KEY)).toBeNull();
     expect([...device.files.keys()]).toEqual([]);
     expect(APP.data.files).toEqual([]);
     expect(APP.data).not.toHaveProperty('APItoken');

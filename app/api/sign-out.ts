@@ -1,7 +1,7 @@
 import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
-import { log } from '../shell/log';
-import { env } from '../shell/env';
+import { log } from '../base/log';
+import { env } from '../base/env';
 import { hooks } from '../shell/hooks';
 import { showFirstScreen } from '../shell/first-screen';
 import { each, removeClass, setHTML } from '../shell/view';

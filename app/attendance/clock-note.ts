@@ -1,7 +1,7 @@
 import { clockOffset } from '../api/server-clock';
 import { clockFarOff } from '../records/clock-offset';
 import { getText } from '../i18n/lookup';
-import { escapeHTML } from '../shell/escape';
+import { escapeHTML } from '../base/escape';
 import { addClass, removeClass, setHTML } from '../shell/view';
 
 /**

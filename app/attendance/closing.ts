@@ -1,6 +1,6 @@
 import type { ClosingRecord, CourseStatusRecord, PresenceRecord } from '../records/queue';
 import { getText } from '../i18n/lookup';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { addClass, removeClass } from '../shell/view';
 import { dayVersion, sealClosing } from '../sync/seals';
 import { APP } from '../storage/app-data';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ParticipantEntry, PlannedDate } from '../records/server';
-import { now, setNow } from '../shell/clock';
+import { now, setNow } from '../base/clock';
 import type { Day } from './calendar';
 import {
   coversDay,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHttp } from '../platform/http';
 import { createFakeFetch } from '../testing/http';
-import { setNow } from '../shell/clock';
-import { env } from '../shell/env';
+import { setNow } from '../base/clock';
+import { env } from '../base/env';
 import { APP } from '../storage/app-data';
 import { sendContent } from '../sync/send';
 import type { PresenceRecord } from '../records/queue';

@@ -2,12 +2,12 @@ import type { Dossier } from '../records/server';
 import { dossierAt, refreshDossierNumbers } from '../dossiers/dossier-page';
 import { getText } from '../i18n/lookup';
 import { bridge } from '../platform/current';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import { alert } from '../shell/dialog';
-import { env } from '../shell/env';
-import { escapeHTML } from '../shell/escape';
+import { env } from '../base/env';
+import { escapeHTML } from '../base/escape';
 import { hooks } from '../shell/hooks';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { addClass, addListener, findClosest, hasClass, removeClass, setHTML } from '../shell/view';
 import {
   confirmList,
@@ -105,7 +105,7 @@ function title(dossier: Dossier, mode: Mode, day: string): string {
   return mode === 'presence' ? `${head}${wide} - ${escapeHTML(day)}` : `${head}${wide}`;
 }
 
-/** Builds the register for the open dossier (`curDossier`) and shows it. */
+/** Builds the register for the open dossier and shows it. */
 export function showSignatureList(type: Mode): void {
   const dossier = dossierAt();
   if (!dossier) {

@@ -1,7 +1,7 @@
 import type { ManualToHandOut, ParticipantEntry, Person } from '../records/server';
-import { writeDate } from '../shell/dates';
+import { writeDate } from '../base/dates';
 import { getText } from '../i18n/lookup';
-import { escapeHTML } from '../shell/escape';
+import { escapeHTML } from '../base/escape';
 import { markOf, undoable, type Mark } from './rules';
 
 /**

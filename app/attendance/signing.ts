@@ -1,8 +1,8 @@
 import type { OrientationLock } from '../platform/bridge';
 import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
-import { env } from '../shell/env';
-import { escapeHTML } from '../shell/escape';
+import { env } from '../base/env';
+import { escapeHTML } from '../base/escape';
 import { getText } from '../i18n/lookup';
 import { addClass, hasClass, removeClass, setHTML } from '../shell/view';
 import { createSignatureWidget, type SignatureWidget } from './signature-widget';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dossier } from '../records/server';
 import { alertText, shows } from '../testing/page';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { backButton } from '../shell/navigation';
 import { APP, saveForHandOver } from '../storage/app-data';
 import type { CourseStatus, CourseStatusRecord } from '../records/queue';

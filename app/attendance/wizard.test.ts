@@ -2,7 +2,7 @@ import { setLanguage } from '../i18n/lookup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dossier, PlannedDate } from '../records/server';
 import { alertText, shows } from '../testing/page';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { backButton } from '../shell/navigation';
 import { APP } from '../storage/app-data';
 import { participantEntry, plannedDate } from '../testing/fixtures';

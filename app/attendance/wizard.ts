@@ -1,13 +1,13 @@
 import type { Dossier, PlannedDate } from '../records/server';
 import { selectReplacementDateOnDateError } from '../config';
 import { OPEN_END } from '../dossiers/rules';
-import { timeWithoutSeconds } from '../shell/dates';
+import { timeWithoutSeconds } from '../base/dates';
 import { getText } from '../i18n/lookup';
 import { translatePage } from '../shell/translate';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import { alert } from '../shell/dialog';
-import { env } from '../shell/env';
-import { escapeHTML } from '../shell/escape';
+import { env } from '../base/env';
+import { escapeHTML } from '../base/escape';
 import type { Hooks } from '../shell/hooks';
 import {
   addClass,

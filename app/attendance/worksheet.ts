@@ -1,7 +1,7 @@
 import type { Dossier } from '../records/server';
 import { dossierAt } from '../dossiers/dossier-page';
 import { bridge } from '../platform/current';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { addClass, removeClass } from '../shell/view';
 import type { CourseStatus } from '../records/queue';
 import type { Day } from './calendar';
@@ -61,7 +61,7 @@ export function dropSheet(): void {
   current = undefined;
 }
 
-/** The open dossier (`curDossier`). */
+/** The open dossier (dossiers/open-dossier.ts). */
 export function openDossier(): Dossier | undefined {
   return dossierAt();
 }

@@ -2,8 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { alertText } from '../testing/page';
 import { getText } from '../i18n/lookup';
 import { useHttp } from '../platform/http';
-import { env } from '../shell/env';
-import { APP } from '../storage/app-data';
+import { env } from '../base/env';
 import {
   type ContractsRig,
   contract,
@@ -17,6 +16,7 @@ import {
   threeContracts,
 } from '../testing/contracts';
 import { resizeTo, settle, tap } from '../testing/mount';
+import { shownContracts, setOpenContract } from './pane';
 
 afterEach(() => useHttp());
 
@@ -47,7 +47,7 @@ describe('the conversation of an applied contract', () => {
     expect(flagsOf('#chatMessageComposer')).toContain('loading');
     await rig.reply(200, [m('m1'), m('m2'), m('m3')]);
     expect(drawnMessages()).toEqual([line('m1'), line('m2'), line('m3')]);
-    expect(APP.data.contracts?.[1]?.lastMessage).toBe('m3');
+    expect(shownContracts()[1]?.lastMessage).toBe('m3');
     expect(flagsOf('#chatMessageComposer')).not.toContain('loading');
     const mark = rig.waiting();
     expect([mark.url, mark.method, mark.body]).toEqual([
@@ -148,7 +148,7 @@ describe('the visibility test', () => {
     frame.classList.remove('state-1', 'state-2', 'state-3');
     frame.classList.add(state);
     if (!pane) frame.classList.replace('pane-open-2', 'pane-open-1');
-    if (!open) APP.data.curContract = null;
+    if (!open) setOpenContract(null);
     await answerThread(rig, [m('m1')]);
     expect(drawnMessages()).toEqual(draws ? [line('m1')] : []);
     expect(rig.clock.pending()).toBe(draws ? 1 : 0);

@@ -1,9 +1,9 @@
 import { API, errorReport } from '../api/client';
 import { translatePage } from '../shell/translate';
-import { after, cancel, type TimerHandle } from '../shell/clock';
-import { env } from '../shell/env';
-import { isApiAnswer, parseJson } from '../shell/json';
-import { log } from '../shell/log';
+import { after, cancel, type TimerHandle } from '../base/clock';
+import { env } from '../base/env';
+import { isApiAnswer, parseJson } from '../base/json';
+import { log } from '../base/log';
 import { updateState } from '../shell/state';
 import { addClass, addListener, appendHTML, fixTargets, hasClass, removeClass } from '../shell/view';
 import { messageView, noMessageLine } from './markup';

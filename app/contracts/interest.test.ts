@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { alertText } from '../testing/page';
 import { getText } from '../i18n/lookup';
 import { useHttp } from '../platform/http';
-import { APP } from '../storage/app-data';
 import {
   type ContractsRig,
   contract,
@@ -14,6 +13,7 @@ import {
   startContracts,
 } from '../testing/contracts';
 import { tap } from '../testing/mount';
+import { shownContracts, openContractId } from './pane';
 
 afterEach(() => useHttp());
 
@@ -38,7 +38,7 @@ describe('declaring interest', () => {
     await rig.reply(200, { uuid: 'c1', has_applied: true });
     expect(interested()).toBe(true);
     expect(flagsOf('#asideContractLink_c1')).toContain('applied');
-    expect(APP.data.contracts?.[0]?.has_applied).toBe(false);
+    expect(shownContracts()[0]?.has_applied).toBe(false);
     expect(rig.sent().at(-1)).toBe('discussionthread/t-c1/');
   });
 
@@ -127,7 +127,7 @@ describe('declining or withdrawing interest', () => {
     await rig.reply(200, {});
     expect(rig.sent().at(-1)).toBe('contracts/');
     expect(flagsOf('#app')).toContain('state-1');
-    expect(APP.data.curContract).toBeNull();
+    expect(openContractId()).toBeNull();
   });
 
   it('declining from the interest box loads the list again too', async () => {

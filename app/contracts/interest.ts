@@ -1,8 +1,8 @@
 import { API, errorReport } from '../api/client';
 import { alert } from '../shell/dialog';
 import { hooks } from '../shell/hooks';
-import { isApiAnswer } from '../shell/json';
-import { log } from '../shell/log';
+import { isApiAnswer } from '../base/json';
+import { log } from '../base/log';
 import { addClass, addListener, hasClass, removeClass } from '../shell/view';
 import { showContractConversation, stopConversationRefresh } from './conversation';
 import { type Opening, isOpen, pane, paneAlert } from './pane';

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getText } from '../i18n/lookup';
 import { useHttp } from '../platform/http';
 import { alertText } from '../testing/page';
-import { APP } from '../storage/app-data';
 import {
   contract,
   entry,
@@ -12,6 +11,7 @@ import {
   startContracts,
   threeContracts,
 } from '../testing/contracts';
+import { shownContracts, openContractId } from './pane';
 
 afterEach(() => useHttp());
 
@@ -37,7 +37,7 @@ describe('loading the list', () => {
       'asideContractLink_c3',
     ]);
     expect(document.querySelector('#paneContractsList .i18n')).toBeNull();
-    expect(APP.data.contracts?.map((record) => record.uuid)).toEqual(['c1', 'c2', 'c3']);
+    expect(shownContracts().map((record) => record.uuid)).toEqual(['c1', 'c2', 'c3']);
   });
 
   it('shows the empty text, and no placeholder in the content area, for an empty list', async () => {
@@ -45,7 +45,7 @@ describe('loading the list', () => {
     await showList(rig, []);
     expect(listFlags()).toContain('empty');
     expect(flagsOf('#paneContracts')).toContain('nomessage');
-    expect(APP.data.contracts).toEqual([]);
+    expect(shownContracts()).toEqual([]);
   });
 
   it.each([
@@ -62,7 +62,7 @@ describe('loading the list', () => {
     if (status === 0) rig.waiting().fail();
     else await rig.reply(status, body);
     await vi.waitFor(() => expect(listFlags()).toEqual(['offline']));
-    expect(APP.data.contracts).toEqual([]);
+    expect(shownContracts()).toEqual([]);
     expect(alertText()).toBe(alert);
     if (!alert) expect(log.mock.calls.some((call) => call[0] === 'Contracts: list load failed')).toBe(true);
   });
@@ -77,7 +77,7 @@ describe('loading the list', () => {
       { attribution: {} },
       contract('c2'),
     ]);
-    expect(APP.data.contracts?.map((record) => record.uuid)).toEqual(['c1', 'c2']);
+    expect(shownContracts().map((record) => record.uuid)).toEqual(['c1', 'c2']);
     expect(entry('c2').getAttribute('data-pos')).toBe('1');
   });
 
@@ -98,7 +98,7 @@ describe('loading the list', () => {
     expect(listFlags()).toEqual(['loading']);
     await rig.reply(200, [contract('new')]);
     expect(entry('new')).toBeTruthy();
-    expect(APP.data.contracts?.map((record) => record.uuid)).toEqual(['new']);
+    expect(shownContracts().map((record) => record.uuid)).toEqual(['new']);
   });
 });
 
@@ -113,7 +113,7 @@ describe('the connection while the pane is active', () => {
     expect(listFlags()).toEqual(['offline']);
     expect(document.getElementById('contractsTitle')?.textContent).toBe('');
     expect(document.getElementById('paneContractsContent')?.innerHTML).toBe('');
-    expect(APP.data.curContract).toBeNull();
+    expect(openContractId()).toBeNull();
     expect(flagsOf('#app')).toContain('state-1');
 
     rig.device?.setOnline(true);
@@ -139,8 +139,8 @@ describe('opening a contract', () => {
     await showList(rig);
     rig.press(entry('c1'));
     expect(flagsOf('#app')).toContain('state-2');
-    expect(APP.data.curContract).toEqual(['0', 'c1']);
-    expect(APP.data.contracts?.[0]?.lastMessage).toBeNull();
+    expect(openContractId()).toEqual(['0', 'c1']);
+    expect(shownContracts()[0]?.lastMessage).toBeNull();
     expect(Array.from(document.querySelectorAll('.asideContractLink.active')).map((view) => view.id)).toEqual(
       ['asideContractLink_c1'],
     );
@@ -194,7 +194,7 @@ describe('the pane never interrupts what matters more', () => {
     rig.press(entry('c2'));
     document.getElementById('sync')?.classList.add('visible');
     await Promise.resolve();
-    expect(APP.data.curContract).toBeNull();
+    expect(openContractId()).toBeNull();
     expect(document.getElementById('paneContractsContent')?.innerHTML).toBe('');
     await rig.reply(408);
     expect(alertText()).toBeNull();

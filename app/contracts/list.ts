@@ -1,12 +1,11 @@
 import { API, errorReport } from '../api/client';
 import { translatePage } from '../shell/translate';
 import { bridge } from '../platform/current';
-import { escapeHTML } from '../shell/escape';
-import { parseJson } from '../shell/json';
-import { log } from '../shell/log';
+import { escapeHTML } from '../base/escape';
+import { parseJson } from '../base/json';
+import { log } from '../base/log';
 import { updateState } from '../shell/state';
 import { addClass, addListener, hasClass, removeClass, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
 import {
   addConversationEvents,
   hideContractConversation,
@@ -15,14 +14,23 @@ import {
 } from './conversation';
 import { addInterestEvents } from './interest';
 import { contractEntry, contractView } from './markup';
-import { type Opening, apiBase, newOpening, pane, paneAlert } from './pane';
-import { type Contract, hasApplied, readContracts, text, threadOf } from './records';
+import {
+  type Opening,
+  apiBase,
+  newOpening,
+  pane,
+  paneAlert,
+  setOpenContract,
+  showContracts,
+  shownContracts,
+} from './pane';
+import { hasApplied, readContracts, text, threadOf } from './records';
 
 /**
  * The contracts pane: the list, fetched live on every choice of the pane and every return of
  * the connection while it is active, and the opening of a contract.
  * - Only the answer of the latest load is applied; an answer of a pane emptied since is dropped.
- * - `contracts` holds only what an answer of 200 gave as contract records; a failed or
+ * - the list shown (`shownContracts`) holds only what an answer of 200 gave as contract records; a failed or
  *   unreadable answer leaves an empty list, never a half-read one.
  * - A sending or download shows the progress overlay: the pane is emptied first, so that no
  *   refresh or answer of the pane acts over it.
@@ -37,7 +45,7 @@ function emptyPane(): void {
   pane.opening = null;
   setHTML('#contractsTitle', '');
   stopConversationRefresh();
-  APP.data.curContract = null;
+  setOpenContract(null);
   setHTML(list, '');
   setHTML(content, '');
   removeClass(list, 'empty');
@@ -72,7 +80,7 @@ function listAnswer(generation: number, status: number, answer: string): void {
   const contracts = status === 200 ? readContracts(parseJson(answer)) : null;
   const keepApplied = pane.keepApplied;
   pane.keepApplied = null;
-  APP.data.contracts = contracts ?? [];
+  showContracts(contracts ?? []);
   if (contracts && contracts.length === 0) {
     addClass(list, 'empty');
     addClass('#paneContracts', 'nomessage');
@@ -97,14 +105,14 @@ function listAnswer(generation: number, status: number, answer: string): void {
 /** A tap on a list entry: the contract's view, in the mode its record gives. */
 export function openContract(entry: Element): void {
   const position = entry.getAttribute('data-pos') ?? '';
-  const record = APP.data.contracts?.[Number(position)] as Contract | undefined;
+  const record = shownContracts()[Number(position)];
   if (!record) return;
   updateState(2);
   removeClass(content, 'loading');
   removeClass(content, 'offline');
   removeClass('.asideContractLink', 'active');
   addClass(entry, 'active');
-  APP.data.curContract = [position, record.uuid];
+  setOpenContract([position, record.uuid]);
   record.lastMessage = null;
   const thread = threadOf(record);
   const opening = newOpening(record, thread);

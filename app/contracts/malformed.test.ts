@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { APP } from '../storage/app-data';
 import { useSteppedClock, type SteppedClock } from '../testing/clock';
 import { storedContent } from '../testing/fixtures';
 import { ROOT, answersOf, queue, trackMalformed, useBrokenNet, type Op } from '../testing/malformed';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { alertText } from '../testing/page';
 import { REFRESH_MS } from './conversation';
+import { shownContracts } from './pane';
 
 /**
  * The six operations of the contracts pane answered the way a broken proxy or a wrong server
@@ -73,7 +73,7 @@ describe.each(CONTRACTS)('a broken answer of %s in the contracts pane', (op) => 
     const drawnEntries = list.querySelectorAll('.asideContractLink').length;
     if (op === 'contracts') {
       // Only records with their identity are kept, and the list draws them or says it could not.
-      expect(APP.data.contracts?.every((record) => typeof record.uuid === 'string')).toBe(true);
+      expect(shownContracts().every((record) => typeof record.uuid === 'string')).toBe(true);
       expect(drawnEntries > 0 || list.classList.contains('offline') || list.classList.contains('empty')).toBe(
         true,
       );

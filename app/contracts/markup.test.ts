@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { translatePage } from '../shell/translate';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import { contract, message } from '../testing/contracts';
 import { mountPage } from '../testing/mount';
 import { contractEntry, contractView, messageView } from './markup';

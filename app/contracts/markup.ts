@@ -1,6 +1,6 @@
-import { writeDate } from '../shell/dates';
+import { writeDate } from '../base/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
-import { escapeHTML } from '../shell/escape';
+import { escapeHTML } from '../base/escape';
 import { richText } from '../shell/rich-text';
 import {
   type Contract,

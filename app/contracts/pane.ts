@@ -1,10 +1,9 @@
 import { apiCredentials } from '../api/client';
 import { absoluteUrl } from '../platform/http';
 import { alert } from '../shell/dialog';
-import { env } from '../shell/env';
-import { log } from '../shell/log';
+import { env } from '../base/env';
+import { log } from '../base/log';
 import { fixTargets, hasClass } from '../shell/view';
-import { APP } from '../storage/app-data';
 import type { Contract } from './records';
 
 /**
@@ -42,6 +41,29 @@ export const pane: {
   keepApplied: string | null;
 } = { generation: 0, opening: null, keepApplied: null };
 
+/**
+ * The list the pane shows (the latest answer's contract records, or none) and the contract open
+ * in it, by position in that list and uuid: screen state, held here and never stored.
+ */
+let shown: Contract[] = [];
+let open: readonly [position: string, uuid: string] | null = null;
+
+export function shownContracts(): readonly Contract[] {
+  return shown;
+}
+
+export function showContracts(list: Contract[]): void {
+  shown = list;
+}
+
+export function openContractId(): readonly [position: string, uuid: string] | null {
+  return open;
+}
+
+export function setOpenContract(next: readonly [position: string, uuid: string] | null): void {
+  open = next;
+}
+
 export function newOpening(record: Contract, thread: string | null): Opening {
   const opening: Opening = {
     record,
@@ -57,11 +79,9 @@ export function newOpening(record: Contract, thread: string | null): Opening {
   return opening;
 }
 
-/** The record at the position that `curContract` names, when a contract is open. */
+/** The record at the position of the open contract, when one is open. */
 export function openRecord(): Contract | undefined {
-  const open = APP.data.curContract;
-  if (!open) return undefined;
-  return APP.data.contracts?.[Number(open[0])] as Contract | undefined;
+  return open ? shown[Number(open[0])] : undefined;
 }
 
 /** The opening is the one on screen: nothing was opened or loaded since, and its record is the open one. */
@@ -78,7 +98,7 @@ export function conversationOnScreen(opening: Opening): boolean {
   return (
     hasClass('#app', 'pane-open-2') &&
     (hasClass('#app', 'state-3') || env.windowWidth >= 960) &&
-    APP.data.curContract != null &&
+    open !== null &&
     isOpen(opening)
   );
 }

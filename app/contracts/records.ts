@@ -1,4 +1,4 @@
-import { isMap, nonEmptyText, pathText } from '../shell/json';
+import { isMap, nonEmptyText, pathText } from '../base/json';
 
 /**
  * The contract and message records as the API delivers them, and the readers that take them

@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getText, setLanguage } from '../i18n/lookup';
 import { createTestBridge } from '../testing/bridge';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import { APP } from '../storage/app-data';
 import { dossier, faq, storedContent } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { until } from '../testing/page';
 import { showContent } from './content';
+import { openDossierId } from './open-dossier';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const flagged = (id: string, flag: string) => $(id).classList.contains(flag);
@@ -168,7 +169,7 @@ describe('showContent', () => {
     expect(flagged('sync', 'visible')).toBe(false);
     expect(flagged('paneFolders', 'active')).toBe(true);
     expect(flagged('paneFAQ', 'active')).toBe(false);
-    expect(APP.data.curDossier).toEqual(['0', 'd-1']);
+    expect(openDossierId()).toEqual(['0', 'd-1']);
     expect(document.querySelectorAll('.asideDossierLink.active')).toHaveLength(0);
   });
 
@@ -238,9 +239,9 @@ describe('a long list', () => {
     vi.advanceTimersByTime(1000);
     expect(numbers()).toEqual(many(45, 'F').map((d) => d.folder_number));
     tap(entries()[44]!);
-    expect(APP.data.curDossier).toEqual(['44', 'F-44']);
+    expect(openDossierId()).toEqual(['44', 'F-44']);
     entries()[40]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    expect(APP.data.curDossier).toEqual(['40', 'F-40']);
+    expect(openDossierId()).toEqual(['40', 'F-40']);
   });
 
   it('drawn again before the rest is in, holds the new list alone', () => {
@@ -252,19 +253,18 @@ describe('a long list', () => {
     expect(numbers()).toEqual(many(30, 'G').map((d) => d.folder_number));
   });
 
-  it('lets start-up write the record it read only once the whole list is in', () => {
+  it('draws the whole list at start-up without writing the record it read', () => {
     vi.useFakeTimers();
-    // Fresh content: the reminder settles rather than asks, so start-up has a save to make.
+    // Fresh content: the reminder's check ends without asking, and stores its time apart.
     const stored = storedContent({ dossiers: many(45, 'F'), timestamp: Date.now() });
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
     startTestApp({ stored, beforeFirstFrame: true });
-    const text = JSON.stringify(stored);
-    let drawnWhenWritten: number | undefined;
-    for (let ms = 0; ms < 2000 && drawnWhenWritten === undefined; ms += 5) {
-      vi.advanceTimersByTime(5);
-      if (localStorage.getItem('savedData') !== text) drawnWhenWritten = entries().length;
-    }
-    expect(drawnWhenWritten).toBe(45);
-    expect(JSON.parse(localStorage.getItem('savedData') ?? '{}').lastReminder).toEqual(expect.any(Number));
+    vi.advanceTimersByTime(2000);
+    expect(entries()).toHaveLength(45);
+    // The seeding by the test is the only write of the record.
+    expect(writes.mock.calls.filter(([key]) => key === 'savedData')).toHaveLength(1);
+    expect(localStorage.getItem('savedData')).toBe(JSON.stringify(stored));
+    writes.mockRestore();
   });
 });
 
@@ -279,14 +279,14 @@ describe('a tap on a dossier entry', () => {
     const [third, first] = entries() as [HTMLElement, HTMLElement];
     tap(first, { touch });
 
-    expect(APP.data.curDossier).toEqual(['0', 'd-1']);
+    expect(openDossierId()).toEqual(['0', 'd-1']);
     expect(flagged('app', 'state-2')).toBe(true);
     expect(flagged('pane1content', 'visible')).toBe(true);
     expect($('folderTitle').textContent).toBe('F-1001\u00a0/\u00a0Banque Laurentide');
     expect(first.classList.contains('active')).toBe(true);
 
     tap(third, { touch });
-    expect(APP.data.curDossier).toEqual(['2', 'd-3']);
+    expect(openDossierId()).toEqual(['2', 'd-3']);
     expect(Array.from(document.querySelectorAll('.asideDossierLink.active'))).toEqual([third]);
   });
 });

@@ -1,12 +1,12 @@
-import { textOf } from '../shell/json';
+import { textOf } from '../base/json';
 import type { Dossier } from '../records/server';
-import { localShift, writeDate } from '../shell/dates';
+import { localShift, writeDate } from '../base/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { retranslate, translatePage } from '../shell/translate';
 import { bridge } from '../platform/current';
-import { afterNextPaint } from '../shell/clock';
-import { env } from '../shell/env';
-import { escapeHTML } from '../shell/escape';
+import { afterNextPaint } from '../base/clock';
+import { env } from '../base/env';
+import { escapeHTML } from '../base/escape';
 import { hooks } from '../shell/hooks';
 import { defineProgressRing } from '../shell/progress-ring';
 import { richText } from '../shell/rich-text';
@@ -14,13 +14,13 @@ import { drawingStarted, whenSettled } from '../shell/settled';
 import { updateState } from '../shell/state';
 import { addClass, addListener, each, removeClass, setHTML, type Target } from '../shell/view';
 import { APP } from '../storage/app-data';
-import { fixImages } from '../storage/images';
 import { refreshSync } from '../sync/pending';
 import { fillDossierPage, prepareDossierPage } from './dossier-page';
 import { addFaqEvents, drawFaq } from './faq';
+import { setOpenDossier } from './open-dossier';
 import { listHours, listOrder } from './rules';
 import { searchEntries, searchListDrawn } from './search';
-import { showStoredImage } from './stored-image';
+import { fixImages, showStoredImage } from './stored-image';
 
 /**
  * The drawing of the content (`showContent`): everything a download brought, from the stored
@@ -142,12 +142,12 @@ function drawDossierList(): void {
   restOfList = () => drawRest(FIRST_ENTRIES);
 }
 
-/** The tap on a dossier entry: `curDossier`, the page, the entry's highlight, then state 2. */
+/** The tap on a dossier entry: the open dossier, the page, the entry's highlight, then state 2. */
 function openDossier(entry: Element): void {
   const position = entry.getAttribute('data-pos') ?? '';
   const dossier = APP.data.dossiers?.[Number(position)];
   if (!dossier) return;
-  APP.data.curDossier = [position, dossier.uuid];
+  setOpenDossier([position, dossier.uuid]);
   fillDossierPage();
   // Only the entry that is flagged: the list holds a term's hundred dossiers.
   removeClass('.asideDossierLink.active', 'active');

@@ -1,15 +1,15 @@
-import { textOf } from '../shell/json';
+import { textOf } from '../base/json';
 import type { Dossier, Person, PlannedDate } from '../records/server';
-import { timeWithoutSeconds, weekdayOf, writeDate } from '../shell/dates';
+import { timeWithoutSeconds, weekdayOf, writeDate } from '../base/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
-import { escapeHTML } from '../shell/escape';
+import { escapeHTML } from '../base/escape';
 import { richText } from '../shell/rich-text';
 import { addClass, each, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
-import { fixImages } from '../storage/images';
+import { openDossierId } from './open-dossier';
 import { dossierCounters, OPEN_END, pageHours } from './rules';
-import { showStoredImage } from './stored-image';
+import { fixImages, showStoredImage } from './stored-image';
 
 /**
  * The dossier page, the content area of the folders pane: the upper block (client, hours ring,
@@ -27,10 +27,14 @@ import { showStoredImage } from './stored-image';
 /** What a missing date shows in its info line. */
 const NO_DATE = '—';
 
-/** The dossier at a position in `dossiers`; by default the position in `curDossier`. */
+/** The dossier at a position in `dossiers`; by default the open one (open-dossier.ts). */
 export function dossierAt(position?: number | string): Dossier | undefined {
-  const at = position ?? APP.data.curDossier?.[0];
-  const index = typeof at === 'number' ? at : Number.parseInt(at ?? '', 10);
+  if (position === undefined) {
+    const open = openDossierId();
+    const dossier = open ? dossierAt(open[0]) : undefined;
+    return dossier?.uuid === open?.[1] ? dossier : undefined;
+  }
+  const index = typeof position === 'number' ? position : Number.parseInt(position, 10);
   return Number.isInteger(index) && index >= 0 ? APP.data.dossiers?.[index] : undefined;
 }
 
@@ -191,7 +195,7 @@ export function prepareDossierPage(): void {
   document.body.append(holder);
 }
 
-/** Draws the page of the dossier at the position (by default the one in `curDossier`). */
+/** Draws the page of the dossier at the position (by default the open one). */
 export function fillDossierPage(position?: number | string): void {
   const dossier = dossierAt(position);
   if (!dossier) return;
@@ -218,8 +222,8 @@ export function fillDossierPage(position?: number | string): void {
 }
 
 /**
- * Sets the two counters of the dossier page for the dossier at the position (by default the one
- * in `curDossier`). While a course status is pending, a participant without training end gets
+ * Sets the two counters of the dossier page for the dossier at the position (by default the
+ * open one). While a course status is pending, a participant without training end gets
  * "9999-12-12" in the stored entry itself, as the attendance steps do.
  */
 export function refreshDossierNumbers(position?: number | string): void {

@@ -1,6 +1,6 @@
-import { textOf } from '../shell/json';
+import { textOf } from '../base/json';
 import type { FaqEntry } from '../records/server';
-import { escapeHTML } from '../shell/escape';
+import { escapeHTML } from '../base/escape';
 import { richText } from '../shell/rich-text';
 import { updateState } from '../shell/state';
 import { addClass, addListener, each, removeClass, setHTML } from '../shell/view';

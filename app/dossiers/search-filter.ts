@@ -1,7 +1,7 @@
 import type { Dossier } from '../records/server';
 import { getText } from '../i18n/lookup';
-import { after, cancel, type TimerHandle } from '../shell/clock';
-import { textOf } from '../shell/json';
+import { after, cancel, type TimerHandle } from '../base/clock';
+import { textOf } from '../base/json';
 
 /** The dossiers of the list last drawn and its order (positions in `dossiers`); one per drawing. */
 export interface DrawnList {

@@ -6,6 +6,7 @@ import { dossier, dossiers, storedContent, user } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';
 import { showContent } from './content';
 import { ANNOUNCE_AFTER_MS, searchText } from './search-filter';
+import { openDossierId } from './open-dossier';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const field = () => $('dossierSearchField') as HTMLInputElement;
@@ -108,7 +109,7 @@ describe('the dossier search', () => {
     expect(entries().map((entry) => entry.querySelector('progress-ring')?.outerHTML)).toEqual(rings);
     expect(before[1]!.classList.contains('active')).toBe(true);
     tap(before[0]!);
-    expect(APP.data.curDossier).toEqual(['2', 'd-3']);
+    expect(openDossierId()).toEqual(['2', 'd-3']);
   });
 
   it.each([false, true])('empties on its clear control (touch %s)', async (touch) => {

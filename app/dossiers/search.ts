@@ -1,6 +1,6 @@
 import type { Dossier } from '../records/server';
 import { bridge } from '../platform/current';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { lazyPart } from '../shell/lazy';
 import { currentState } from '../shell/state';
 import { addClass, addListener, hasClass, removeClass } from '../shell/view';

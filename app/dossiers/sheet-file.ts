@@ -1,5 +1,5 @@
 import type { SharedFile } from '../platform/bridge';
-import { escapeHTML } from '../shell/escape';
+import { escapeHTML } from '../base/escape';
 import fileStyles from '../styles/sheet-file.css?raw';
 
 /**

@@ -1,5 +1,5 @@
-import { timeWithoutSeconds } from '../shell/dates';
-import { escapeHTML } from '../shell/escape';
+import { timeWithoutSeconds } from '../base/dates';
+import { escapeHTML } from '../base/escape';
 import { wallClock, type WallClock } from '../shell/zone-time';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';

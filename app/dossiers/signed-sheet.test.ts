@@ -15,7 +15,7 @@ import { settle, startTestApp, tap } from '../testing/mount';
 import { createFakeFetch } from '../testing/http';
 import { useHttp } from '../platform/http';
 import { plannedDate, storedContent, user } from '../testing/fixtures';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import { referenceSignature, initialsSignature } from '../testing/signature-fixtures';
 import { signatureDrawing } from './sheet-page';
 

@@ -1,6 +1,9 @@
 import { apiCredentials } from '../api/client';
+import { bridge } from '../platform/current';
 import { absoluteUrl } from '../platform/http';
-import { addClass, removeClass } from '../shell/view';
+import { env } from '../base/env';
+import { log } from '../base/log';
+import { addClass, each, removeClass } from '../shell/view';
 import { files } from '../storage/images';
 
 /** A CSS `url()` value for an address, its quotes, backslashes and line breaks escaped. */
@@ -39,4 +42,28 @@ export function showStoredImage(view: Element | null, address: unknown): boolean
   view.setAttribute('data-imgname', files.name(address));
   addClass(view, 'fixbg');
   return true;
+}
+
+/**
+ * Shows stored images on iOS (`fixImages`): screens give each stored image its `path` as
+ * background, its file name in `data-imgname` and the flag `fixbg`; on iOS with the bridge the
+ * local-file service turns each file into an address the view host can show. Elsewhere the
+ * `path` already shows.
+ */
+export function fixImages(): void {
+  const directory = env.filesLocation;
+  if (!env.onBridge || !env.oniOS || !directory) return;
+  each('.fixbg', (view) => {
+    const fileName = view.getAttribute('data-imgname');
+    if (!fileName) return;
+    bridge()
+      .localFileUrl(directory, fileName)
+      .then(
+        (address) => {
+          (view as HTMLElement).style.backgroundImage = `url("${address.replace(/["\\]/g, '\\$&')}")`;
+          removeClass(view, 'fixbg');
+        },
+        (error: unknown) => log('Local file address not available', fileName, error),
+      );
+  });
 }

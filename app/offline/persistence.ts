@@ -1,5 +1,5 @@
 import { requestPersistence, type Persistence } from '../platform/storage-manager';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 
 /**
  * Persistent storage for the plain-browser road: asked for once at each start (a browser that

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useStorageManager } from '../platform/storage-manager';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { createTestBridge } from '../testing/bridge';
 import { storedContent, user } from '../testing/fixtures';
 import { course } from '../testing/sync-records';

@@ -1,10 +1,10 @@
-import { localShift, writeDate } from '../shell/dates';
+import { localShift, writeDate } from '../base/dates';
 import { getText } from '../i18n/lookup';
 import { appFilesCached, countCached, keepPictures } from '../platform/offline-shell';
 import { persistence, type Persistence } from '../platform/storage-manager';
-import { env } from '../shell/env';
-import { escapeHTML } from '../shell/escape';
-import { isMap } from '../shell/json';
+import { env } from '../base/env';
+import { escapeHTML } from '../base/escape';
+import { isMap } from '../base/json';
 import { setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';

@@ -1,9 +1,9 @@
 import { API } from '../api/client';
 import { applyWaitingUpdate, checkForUpdate, registerOfflineShell } from '../platform/offline-shell';
 import { reloadApp } from '../platform/view-host';
-import { after, cancel, type TimerHandle } from '../shell/clock';
-import { env } from '../shell/env';
-import { log } from '../shell/log';
+import { after, cancel, type TimerHandle } from '../base/clock';
+import { env } from '../base/env';
+import { log } from '../base/log';
 import { addClass, hasClass, removeClass } from '../shell/view';
 
 /**

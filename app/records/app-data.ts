@@ -31,16 +31,13 @@ export interface AppData {
    * their owner signs in again; never sent under another facilitator's token.
    */
   heldSync?: HeldQueue[];
-  /** Position of the open dossier in `dossiers` (as text) and its uuid. */
-  curDossier?: [string, string];
-  contracts?: Record<string, unknown>[];
-  curContract?: [string, string] | null;
   [key: string]: unknown;
 }
 
 /**
- * Keys under which earlier builds kept working values in the record. A record they stored may
- * still hold them: the cleaning step removes them from the record in memory.
+ * Keys under which earlier builds kept working values or screen state (the dossier and the
+ * contract on screen, the contract list shown) in the record. A record they stored may still
+ * hold them: they are removed from the record in memory at load and by the cleaning step.
  */
 export const TRANSIENT_KEYS = [
   'tmp',
@@ -51,4 +48,7 @@ export const TRANSIENT_KEYS = [
   'tmpSignatureEdited',
   'tmpSignatureMode',
   'tmpRequiredSignature',
+  'curDossier',
+  'contracts',
+  'curContract',
 ] as const;

@@ -1,6 +1,6 @@
 import { getText } from '../i18n/lookup';
 import { reloadApp } from '../platform/view-host';
-import { escapeHTML } from './escape';
+import { escapeHTML } from '../base/escape';
 import { addClass, hasClass, removeClass, setHTML } from './view';
 
 /**

@@ -9,14 +9,8 @@ import { getText } from '../i18n/lookup';
  * above it; while it shows, the whole root container is inert.
  */
 
-/** What the screen says under its control: nothing, the hand-over asked for, the owner's sending. */
-export type ScreenStatus = 'idle' | 'claiming' | 'busy';
-
-export interface ElsewhereScreen {
-  /** Shows the screen; its control runs `useHere`, and is enabled only while the status is idle. */
-  show(status: ScreenStatus, useHere: () => void): void;
-  hide(): void;
-}
+/** What the screen says under its control (storage/owner.ts names the same three, for its screen). */
+type ScreenStatus = 'idle' | 'claiming' | 'busy';
 
 const STATUS_KEYS: Record<ScreenStatus, string | null> = {
   idle: null,
@@ -43,8 +37,10 @@ function setRootInert(inert: boolean): void {
   root?.toggleAttribute('inert', inert);
 }
 
-export const elsewhereScreen: ElsewhereScreen = {
-  show(status, useHere) {
+/** The screen storage's owner shows and hides (storage/owner.ts, `ElsewhereScreen`). */
+export const elsewhereScreen = {
+  /** Shows the screen; its control runs `useHere`, and is enabled only while the status is idle. */
+  show(status: ScreenStatus, useHere: () => void): void {
     const view = document.getElementById('elsewhere');
     const button = document.getElementById('elsewhereUseHere') as HTMLButtonElement | null;
     if (!view || !button) return;
@@ -57,7 +53,7 @@ export const elsewhereScreen: ElsewhereScreen = {
     if (status === 'idle') button.focus();
     else if (!view.contains(document.activeElement)) view.focus();
   },
-  hide() {
+  hide(): void {
     const view = document.getElementById('elsewhere');
     if (!view?.classList.contains('visible')) return;
     view.classList.remove('visible');

@@ -3,7 +3,7 @@ import { useBridge } from '../platform/current';
 import { createNoBridge } from '../platform/no-bridge';
 import { createTestBridge } from '../testing/bridge';
 import { mountPage } from '../testing/mount';
-import { env } from './env';
+import { env } from '../base/env';
 import { oops, setProgressBar } from './feedback';
 import { hasClass } from './view';
 

@@ -1,5 +1,5 @@
 import { bridge } from '../platform/current';
-import { env } from './env';
+import { env } from '../base/env';
 import { addClass, fixTargets, type Target } from './view';
 
 /** How long the shake flag stays (the shake itself plays half a second). */

@@ -1,4 +1,4 @@
-import { env } from './env';
+import { env } from '../base/env';
 
 /**
  * The icons of the first screen, fetched from the start of start-up. An icon is a picture the

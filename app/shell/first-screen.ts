@@ -1,5 +1,5 @@
 import { bridge } from '../platform/current';
-import { env } from './env';
+import { env } from '../base/env';
 import { setProgressBar } from './feedback';
 import { hooks } from './hooks';
 import { addClass, hasClass, removeClass } from './view';

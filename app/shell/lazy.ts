@@ -1,6 +1,6 @@
-import { after, cancel, type TimerHandle } from './clock';
+import { after, cancel, type TimerHandle } from '../base/clock';
 import { alert } from './dialog';
-import { log } from './log';
+import { log } from '../base/log';
 
 /**
  * Parts of the app that the first screen never needs (the attendance screens with the signature

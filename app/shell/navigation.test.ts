@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestBridge } from '../testing/bridge';
 import { resizeTo, settle, startTestApp, tap, touchEvent } from '../testing/mount';
 import { alert } from './dialog';
-import { env } from './env';
+import { env } from '../base/env';
 import { backButton } from './navigation';
 import { updateState } from './state';
 

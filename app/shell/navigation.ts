@@ -1,11 +1,11 @@
 import { debugEnabled } from '../config';
 import { bridge } from '../platform/current';
 import { pressDialogButton } from './dialog';
-import { env } from './env';
+import { env } from '../base/env';
 import { keepTabInside, watchOverlays } from './focus';
 import { setProgressBar } from './feedback';
 import { hooks, type Handler } from './hooks';
-import { log } from './log';
+import { log } from '../base/log';
 import { currentState, updateState } from './state';
 import {
   addClass,

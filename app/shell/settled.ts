@@ -1,4 +1,4 @@
-import { afterNextPaint } from './clock';
+import { afterNextPaint } from '../base/clock';
 
 /**
  * Work that the screen does not need waits until the screen is drawn. A drawing that finishes

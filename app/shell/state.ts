@@ -1,5 +1,5 @@
 import { bridge } from '../platform/current';
-import { env } from './env';
+import { env } from '../base/env';
 import { addClass, hasClass, removeClass } from './view';
 
 export type AppState = 1 | 2 | 3;

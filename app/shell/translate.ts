@@ -1,4 +1,4 @@
-import { log } from './log';
+import { log } from '../base/log';
 import { addClass, each, removeClass } from './view';
 import { getText } from '../i18n/lookup';
 

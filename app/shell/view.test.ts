@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP } from '../storage/record';
-import { env, resetEnv } from './env';
+import { env, resetEnv } from '../base/env';
 import {
   addClass,
   addListener,
@@ -13,7 +13,6 @@ import {
   getHTML,
   getOffset,
   hasClass,
-  l0,
   occurrences,
   removeClass,
   removeListener,
@@ -334,18 +333,5 @@ describe('occurrences', () => {
     [1000, '00', true, 2],
   ])('%j in %j, overlapping %s → %i', (text, part, overlapping, expected) => {
     expect(occurrences(text, part, overlapping)).toBe(expected);
-  });
-});
-
-describe('l0', () => {
-  it.each([
-    [7, '07'],
-    [0, '00'],
-    [12, '12'],
-    [123, '23'],
-    ['5', '05'],
-    ['', '0'],
-  ])('%j → %j', (value, expected) => {
-    expect(l0(value)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { env } from './env';
+import { env } from '../base/env';
 
 /**
  * The view toolkit: every module finds views, writes their content, sets and tests flags and
@@ -230,11 +230,6 @@ export function occurrences(text: unknown, part: unknown, overlapping = false): 
   let count = 0;
   for (let at = haystack.indexOf(needle); at >= 0; at = haystack.indexOf(needle, at + step)) count++;
   return count;
-}
-
-/** Two-character form with a leading zero: 7 → "07", 12 → "12", 123 → "23". */
-export function l0(value: number | string): string {
-  return `0${value}`.slice(-2);
 }
 
 /** Where the current touch began: a working value of the touch rule, not data of the record. */

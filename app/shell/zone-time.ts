@@ -1,4 +1,4 @@
-import { readDate } from './dates';
+import { readDate } from '../base/dates';
 
 /**
  * The day and clock time of a signing in a course's time zone, for the signed sheet, with the

@@ -9,10 +9,10 @@ import { createTestDurableStore, type TestDurableStore } from '../testing/durabl
 import { createTestBridge, type TestBridge, type TestBridgeOptions } from '../testing/bridge';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { pressDialogButton } from '../shell/dialog';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { mountPage, settle } from '../testing/mount';
 import '../sync/hand-over';
-import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY, savingOnce } from './app-data';
+import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY } from './app-data';
 import { generationOf, withGeneration } from './generation';
 import { DURABLE_MARKS_KEY, MARKS_FILE } from './marks-copy';
 import { PROGRESS_KEY } from './progress-journal';
@@ -145,6 +145,29 @@ describe('loading the stored record', () => {
     },
   );
 
+  it.each([
+    { from: 'the entry', bridge: false },
+    { from: 'the file', bridge: true },
+  ])(
+    'drops the screen state and working values an earlier build stored, read from $from',
+    async ({ bridge }) => {
+      const earlier = {
+        ...record(3),
+        curDossier: ['0', 'd1'],
+        contracts: [{ uuid: 'c1' }],
+        curContract: ['0', 'c1'],
+        tmpPresence: { dossier: 'd1' },
+      };
+      if (bridge) await useDevice({ files: { [DATA_FILE]: JSON.stringify(earlier) } });
+      else localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(earlier));
+      expect(await load()).toBe(1);
+      expect(APP.data).toEqual(record(3));
+      APP.saveData(undefined, false);
+      await settle();
+      expect(stored()).toEqual(record(3));
+    },
+  );
+
   it('hands the stored token and root to the API client, and leaves them alone when none is stored', async () => {
     localStorage.setItem(
       SAVED_DATA_KEY,
@@ -227,24 +250,6 @@ describe('saving the record', () => {
     APP.saveData();
     expect(writes).toHaveBeenCalledTimes(1);
     expect(stored()).toEqual({ ...record(1), lastReminder: 5 });
-  });
-
-  it('gathers the saves of a stretch of work into one write at its end, but never one that reports back', async () => {
-    await load();
-    const writes = vi.spyOn(Storage.prototype, 'setItem');
-    const order: string[] = [];
-    savingOnce(() => {
-      APP.data.lastReminder = 1;
-      APP.saveData();
-      order.push(`gathered: ${JSON.stringify(stored())}`);
-      APP.data.lastReminder = 2;
-      APP.saveData(() => order.push(`reported: ${JSON.stringify(stored())}`));
-      APP.data.lastReminder = 3;
-      APP.saveData();
-    });
-    expect(order).toEqual(['gathered: null', 'reported: {"lastReminder":2}']);
-    expect(writes).toHaveBeenCalledTimes(2);
-    expect(stored()).toEqual({ lastReminder: 3 });
   });
 
   it('leaves the record as it stands when told not to clean', async () => {
@@ -391,6 +396,8 @@ describe('swapping in a fresh record', () => {
     contracts: [{ uuid: 'c1' }],
     curContract: ['0', 'c1'],
   });
+  /** The queue of a fresh record when nothing is carried over: counted, as the swap saves it. */
+  const noQueue = { length: 0, nbDossier: 0 };
   const fresh = (): AppData => ({
     APItoken: 'new',
     APIroot: 'https://x.example/en/api/',
@@ -415,9 +422,9 @@ describe('swapping in a fresh record', () => {
     const done = await rotate(data);
     expect(shownAlert()).toBeNull();
     expect(done).toHaveBeenCalledOnce();
-    expect(APP.data).toEqual(fresh());
+    expect(APP.data).toEqual({ ...fresh(), sync: noQueue });
     expect(APP.newData).toEqual({});
-    expect(stored()).toEqual(fresh());
+    expect(stored()).toEqual(APP.data);
     expect(apiCredentials).toEqual({ token: 'new', root: 'https://x.example/en/api/' });
   });
 
@@ -441,7 +448,7 @@ describe('swapping in a fresh record', () => {
       pressDialogButton(answer);
       await settle();
       expect(done).toHaveBeenCalledOnce();
-      expect(APP.data).toEqual({ ...fresh(), ...(sync ? { sync } : {}) });
+      expect(APP.data).toEqual({ ...fresh(), sync: sync ?? noQueue });
       expect(APP.data).not.toHaveProperty('curDossier');
       expect(APP.data).not.toHaveProperty('contracts');
       expect(APP.data).not.toHaveProperty('curContract');
@@ -512,7 +519,7 @@ describe('swapping in a fresh record', () => {
     const done = await rotate(old(8));
     expect(done).toHaveBeenCalledOnce();
     expect(shownAlert()).toBe(notice());
-    expect(APP.data).toEqual({ ...fresh(), heldSync: keptFor(8) });
+    expect(APP.data).toEqual({ ...fresh(), sync: noQueue, heldSync: keptFor(8) });
     expect(stored()).toEqual(APP.data);
     expect(JSON.stringify(APP.data.heldSync)).not.toContain('old');
     pressDialogButton('ok');
@@ -524,7 +531,7 @@ describe('swapping in a fresh record', () => {
     await settle();
     expect(again).toHaveBeenCalledOnce();
     expect(shownAlert()).toBeNull();
-    expect(APP.data).toEqual({ ...fresh(), heldSync: keptFor(8) });
+    expect(APP.data).toEqual({ ...fresh(), sync: noQueue, heldSync: keptFor(8) });
   });
 
   it.each([
@@ -539,7 +546,7 @@ describe('swapping in a fresh record', () => {
       pressDialogButton(answer);
       await settle();
       expect(done).toHaveBeenCalledOnce();
-      expect(APP.data).toEqual({ ...fresh(), ...(sync ? { sync } : {}), heldSync: keptFor(9) });
+      expect(APP.data).toEqual({ ...fresh(), sync: sync ?? noQueue, heldSync: keptFor(9) });
       expect(stored()).toEqual(APP.data);
       expect(shownAlert()).toBe(notice());
     },
@@ -755,7 +762,7 @@ describe('the newest copy wins', () => {
     };
   }
 
-  const grown = (n: number): AppData => ({ ...record(n), contracts: [{ note: 'x'.repeat(300 + n) }] });
+  const grown = (n: number): AppData => ({ ...record(n), notes: 'x'.repeat(300 + n) });
 
   it.each(
     (['durable', 'file'] as const).flatMap((kind) =>
@@ -1023,7 +1030,7 @@ describe('a second copy that could not be read', () => {
       await settle();
       expect(done).toHaveBeenCalledOnce();
       expect(shownAlert()).toBe(failure('R2'));
-      expect(stored()).toEqual(fresh());
+      expect(stored()).toEqual({ ...fresh(), sync: { length: 0, nbDossier: 0 } });
       // Neither the swap nor any later save writes over it.
       APP.data.lastReminder = 5;
       APP.saveData();
@@ -1035,14 +1042,18 @@ describe('a second copy that could not be read', () => {
       await copy.reload();
       // Setting the copy aside reads, writes and removes before the load goes on.
       expect(await load(100)).toBe(1);
-      expect(APP.data).toEqual({ ...fresh(), lastReminder: 5 });
+      expect(APP.data).toEqual({ ...fresh(), sync: { length: 0, nbDossier: 0 }, lastReminder: 5 });
       expect(copy.aside()).toEqual([copy.text]);
       expect(shownAlert()).toBeNull();
       APP.saveData(undefined, false);
       APP.data.lastReminder = 6;
       APP.saveData();
       await settle();
-      expect(JSON.parse(copy.held() as string)).toEqual({ ...fresh(), lastReminder: 6 });
+      expect(JSON.parse(copy.held() as string)).toEqual({
+        ...fresh(),
+        sync: { length: 0, nbDossier: 0 },
+        lastReminder: 6,
+      });
     },
   );
 

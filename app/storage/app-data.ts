@@ -1,10 +1,9 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
-import { after, cancel, type TimerHandle } from '../shell/clock';
-import { env } from '../shell/env';
+import { after, cancel, type TimerHandle } from '../base/clock';
+import { env } from '../base/env';
 import { setLanguage } from '../i18n/lookup';
-import { noteSwap } from '../shell/dialog';
-import { log } from '../shell/log';
-import { storageAlert } from './file-io';
+import { log } from '../base/log';
+import { report } from '../base/outcomes';
 import { heldQueues } from './held-queues';
 import { generationOf, withGeneration } from './generation';
 import { ownsRecord, resetOwner } from './owner';
@@ -25,11 +24,12 @@ import {
   type MarksMode,
 } from './marks-journal';
 import { readMarksCopy, resetMarksCopy } from './marks-copy';
+import { forgetChecks, resetChecks } from './reminder-time';
 import { resetSecondCopies, secondCopy, type MirrorOutcome, type SecondCopy } from './second-copy';
 import { APP as records, type AppRecords } from './record';
 import { TRANSIENT_KEYS, type AppData } from '../records/app-data';
 import type { ManualRecord, PresenceRecord } from '../records/queue';
-import { isMap as isRecord, parseJson } from '../shell/json';
+import { isMap as isRecord, parseJson } from '../base/json';
 
 export { DATA_FILE, DURABLE_KEY } from './second-copy';
 
@@ -91,7 +91,7 @@ const nothing: Action = () => {};
 function putInForce(record: AppData): void {
   APP.data = record;
   setLanguage(record.lang);
-  noteSwap();
+  report.recordInForce();
 }
 
 /**
@@ -142,8 +142,8 @@ interface MirrorState {
  */
 let entryText: string | null = null;
 
-/** The record in memory is the one the key-value entry held at load (not one from the second copy). */
-let loadedFromEntry = false;
+/** The record in memory was read from the second copy at load, and the entry lacks it. */
+let readFromCopy = false;
 
 /** Generation of the record in memory: that of the copy it was loaded from, then of its latest save. */
 let generation = 0;
@@ -246,14 +246,14 @@ function loadData(done: Action): void {
   marksCopy = readMarksCopy();
 }
 
-/** Reads the second copy whole; one that can't be read is reported (R1) when `report` says so. */
+/** Reads the second copy whole; one that can't be read is reported (R1) when `tell` says so. */
 function readCopy(
   copy: SecondCopy,
-  report: boolean,
+  tell: boolean,
   then: (fromCopy: Found | undefined, readable: boolean) => void,
 ): void {
   void copy.read().then(({ text, readable }) => {
-    if (!readable && report) storageAlert('R1');
+    if (!readable && tell) report.failed('R1');
     then(found(text, copy.label), readable);
   });
 }
@@ -275,9 +275,11 @@ function keepAside(): void {
 function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action, readable = true): void {
   if (from !== undefined) {
     putInForce(from.record);
+    // What an earlier build kept in the record beside its data is not read again.
+    cleanData();
     generation = from.generation;
   }
-  loadedFromEntry = from !== undefined && source === 'entry';
+  readFromCopy = from !== undefined && source === 'copy';
   const ready = (): void => {
     writable = readable;
     loadedOnce = true;
@@ -375,10 +377,7 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     return;
   }
   if (clean !== false) cleanData();
-  if (gathered.open && done === nothing) {
-    gathered.waiting = true;
-    return;
-  }
+  readFromCopy = false;
   const json = JSON.stringify(APP.data);
   let text = withGeneration(json, generation);
   // A save that clears the marks journal moves the generation on even when the text is the
@@ -405,7 +404,7 @@ function saveData(done: Action = nothing, clean?: boolean): void {
     entryText = null;
     // The journal stays, for the entry's older record; the record's copy may take this save.
     holdMarks(generation);
-    storageAlert('S3');
+    report.failed('S3');
   }
   const copy = copyState === 'ok' ? secondCopy() : null;
   if (!copy?.awaited) done();
@@ -467,44 +466,13 @@ function foldLater(): void {
   });
 }
 
-/*
- * Saves gathered into one. Start-up's sequence saves the record it just loaded three times
- * over (the recount of the queue, twice, and the reminder's settling), none of them with a
- * completion action; each costs a stringify of the whole record, signatures included. Inside
- * `savingOnce` such saves do their cleaning at once and are gathered, and one save writes the
- * record as it then stands when the work ends, before anything else runs, or handed to `later`
- * when it is given: a save that records nothing new (a recount, the reminder's time) can wait
- * for the screen, since a reload before it finds the same record stored; unless the record
- * came from the second copy, which the entry then lacks. Any save made in the
- * meantime writes the whole record and stands for it; after a reset or a sign-out it is moot.
- * A save with a completion action is never gathered: it writes at once, as it stands.
+/**
+ * Writes a record read from the second copy at load back to the entry, which lacks it (start-up
+ * does, once the first screen is drawn). A record read from the entry needs no write: start-up
+ * changes nothing a later load would not work out again (the queue's counts), so it saves nothing.
  */
-const gathered = { open: false, waiting: false };
-
-/** Runs `work`, then makes the one save that stands for every save it gathered, if any. */
-export function savingOnce(work: Action, later?: (save: Action) => void): void {
-  if (gathered.open) {
-    work();
-    return;
-  }
-  gathered.open = true;
-  gathered.waiting = false;
-  try {
-    work();
-  } finally {
-    gathered.open = false;
-  }
-  if (!gathered.waiting) return;
-  gathered.waiting = false;
-  // A record read from the second copy is written back to the entry at once: the entry lacks it.
-  if (!later || !loadedFromEntry) {
-    saveData(nothing, false);
-    return;
-  }
-  const { seq, generation } = mirror;
-  later(() => {
-    if (seq === mirror.seq && generation === mirror.generation) saveData(nothing, false);
-  });
+export function storeCopyInEntry(): void {
+  if (readFromCopy) saveData(nothing, false);
 }
 
 function writeSecondCopy(write: MirrorWrite, copy: SecondCopy): void {
@@ -541,7 +509,7 @@ function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
   const copy = next && copyState === 'ok' ? secondCopy() : null;
   if (next && copy) writeSecondCopy(next, copy);
   else copiesWritten();
-  // After a failed write the sequences that waited for it stop there (the W1 alert is shown).
+  // After a failed write the sequences that waited for it stop there (W1 has been reported).
   if (outcome !== 'W1') for (const done of write.waiting) done();
 }
 
@@ -633,6 +601,7 @@ function removeStoredCopies(done: Action): void {
   fold = null;
   clearJournal();
   clearMarks();
+  forgetChecks();
   const held = heldQueues(APP.data);
   generation += 1;
   const kept = held.length > 0 ? withGeneration(JSON.stringify({ heldSync: held }), generation) : null;
@@ -689,11 +658,9 @@ export function resetAppData(): void {
   APP.newData = {};
   APP.localURL = '';
   entryText = null;
-  loadedFromEntry = false;
+  readFromCopy = false;
   writable = false;
   loadedOnce = false;
-  gathered.open = false;
-  gathered.waiting = false;
   mirror.generation += 1;
   mirror.running = false;
   mirror.pending = null;
@@ -710,4 +677,5 @@ export function resetAppData(): void {
   resetMarks();
   resetMarksCopy();
   resetOwner();
+  resetChecks();
 }

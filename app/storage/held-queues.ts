@@ -1,4 +1,4 @@
-import { isMap } from '../shell/json';
+import { isMap } from '../base/json';
 import type { SyncQueue } from '../records/queue';
 import type { AppData, HeldQueue } from '../records/app-data';
 

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHttp } from '../platform/http';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { createFakeFetch, type FakeFetch, type FakeRoute } from '../testing/http';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { settle, startTestApp } from '../testing/mount';
 import { APP } from './app-data';
-import { files, fixImages } from './images';
+import { files } from './images';
+import { fixImages } from '../dossiers/stored-image';
 
 const LOGO = 'https://cdn.example/logo a.png';
 const PHOTO = 'https://cdn.example/me.svg';

@@ -1,12 +1,11 @@
 import type { FileHandle } from '../platform/bridge';
 import { bridge } from '../platform/current';
 import { http, type BinaryOutcome } from '../platform/http';
-import { env } from '../shell/env';
-import { setProgressBar } from '../shell/feedback';
-import { log } from '../shell/log';
-import { each, removeClass } from '../shell/view';
+import { env } from '../base/env';
+import { log } from '../base/log';
 import { APP } from './app-data';
-import { storageAlert, writeFile, type StorageCode } from './file-io';
+import { report, type StorageCode } from '../base/outcomes';
+import { writeFile } from './file-io';
 
 /**
  * The image store (`files` of APP): the pictures the content points to (the facilitator's photo,
@@ -23,14 +22,15 @@ import { storageAlert, writeFile, type StorageCode } from './file-io';
  *   `IMAGE_TIMEOUT_MS` is passed over with a log line (F10 is no longer raised: one picture out of
  *   reach must not hold the download under its overlay). Its address leaves `files` of the
  *   fresh record, so the next download tries it again; the screens show their placeholder.
- * - A file-system failure still stops the pass with its alert: F1 and F3 on deletion (unless the
- *   caller asks to pass over them, as sign-out does), F11, F12 and W1 on download. A file to
+ * - A file-system failure still stops the pass and reports its code (base/outcomes.ts): F1 and
+ *   F3 on deletion (unless the caller asks to pass over them, as sign-out does), F11, F12 and W1
+ *   on download. A file to
  *   delete that is not there (F2) is passed over: what the deletion wanted is already so.
  */
 
 type Action = () => void;
 
-/** What a pass does with an image it can't delete: stop with its alert, or pass over it. */
+/** What a pass does with an image it can't delete: stop and report it, or pass over it. */
 export type DeleteFailure = 'stop' | 'pass-over';
 
 export interface ImageStore {
@@ -167,16 +167,16 @@ function percentDone(which: 0 | 1, left: number): number {
 
 function stop(code: StorageCode, address: string, error: unknown): void {
   log(`Image store (${code})`, address, error);
-  storageAlert(code);
+  report.failed(code);
 }
 
 function deleteStep(): void {
   if (!env.onBridge || files.toDel.length === 0) {
-    setProgressBar(71);
+    report.imagesProgress(71);
     files.download();
     return;
   }
-  setProgressBar(60 + 10 * percentDone(0, files.toDel.length));
+  report.imagesProgress(60 + 10 * percentDone(0, files.toDel.length));
   const address = files.toDel.shift() as string;
   const failed = (code: StorageCode) => (error: unknown) => {
     if (deleteFailure === 'pass-over') {
@@ -211,13 +211,13 @@ function deleteStep(): void {
 
 function downloadStep(): void {
   if (!env.onBridge || files.toAdd.length === 0) {
-    setProgressBar(98);
+    report.imagesProgress(98);
     const done = files.successFct;
     files.successFct = null;
     done?.();
     return;
   }
-  setProgressBar(71 + 26 * percentDone(1, files.toAdd.length));
+  report.imagesProgress(71 + 26 * percentDone(1, files.toAdd.length));
   const address = files.toAdd.shift() as string;
   // Fetched before its file is got, so a picture that doesn't come leaves no empty file.
   http().getBinary(address, IMAGE_TIMEOUT_MS, (outcome) => {
@@ -277,27 +277,3 @@ export const files: ImageStore = {
 };
 
 APP.files = files;
-
-/**
- * Shows stored images on iOS (`fixImages`): screens give each stored image its `path` as
- * background, its file name in `data-imgname` and the flag `fixbg`; on iOS with the bridge the
- * local-file service turns each file into an address the view host can show. Elsewhere the
- * `path` already shows.
- */
-export function fixImages(): void {
-  const directory = env.filesLocation;
-  if (!env.onBridge || !env.oniOS || !directory) return;
-  each('.fixbg', (view) => {
-    const fileName = view.getAttribute('data-imgname');
-    if (!fileName) return;
-    bridge()
-      .localFileUrl(directory, fileName)
-      .then(
-        (address) => {
-          (view as HTMLElement).style.backgroundImage = `url("${address.replace(/["\\]/g, '\\$&')}")`;
-          removeClass(view, 'fixbg');
-        },
-        (error: unknown) => log('Local file address not available', fileName, error),
-      );
-  });
-}

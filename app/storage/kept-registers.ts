@@ -1,6 +1,6 @@
 import { durableStore, type DurableStore } from '../platform/durable-store';
-import { now } from '../shell/clock';
-import { log } from '../shell/log';
+import { now } from '../base/clock';
+import { log } from '../base/log';
 import type { ClosingRecord, CourseStatusRecord, ManualRecord, PresenceRecord } from '../records/queue';
 
 /**

@@ -1,7 +1,7 @@
 import { bridge } from '../platform/current';
 import { durableStore, type DurableStore } from '../platform/durable-store';
-import { env } from '../shell/env';
-import { log } from '../shell/log';
+import { env } from '../base/env';
+import { log } from '../base/log';
 import { existingFile } from './second-copy';
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getText } from '../i18n/lookup';
 import { useKvStore } from '../platform/kv-store';
-import { env } from '../shell/env';
+import { env } from '../base/env';
 import { alertText } from '../testing/page';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { mountPage, settle } from '../testing/mount';
@@ -247,7 +247,7 @@ describe('the journal at sign-out and at a hand-over', () => {
     expect(localStorage.getItem(MARKS_KEY)).toBeNull();
     const stored = storedData();
     expect(stored.user?.id).toBe(7);
-    expect(stored.sync).toBeUndefined();
+    expect(stored.sync?.dossiers).toBeUndefined();
     // Kept for facilitator 1, draft included.
     expect(stored.heldSync?.[0]?.sync.dossiers?.d1?.draft).toEqual({ presence: [mark('p1')] });
 
@@ -257,7 +257,7 @@ describe('the journal at sign-out and at a hand-over', () => {
       JSON.stringify({ profile: '1', generation: 99, lists: { d1: { presence: [mark('p9')] } } }),
     );
     await reload();
-    expect(APP.data.sync).toBeUndefined();
+    expect(APP.data.sync?.dossiers).toBeUndefined();
     expect(localStorage.getItem(MARKS_KEY)).toBeNull();
   });
 });

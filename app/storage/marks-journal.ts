@@ -1,6 +1,6 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
-import { log } from '../shell/log';
-import { isMap, parseJson } from '../shell/json';
+import { log } from '../base/log';
+import { isMap, parseJson } from '../base/json';
 import type { ManualRecord, PendingEntry, PresenceRecord } from '../records/queue';
 import type { AppData } from '../records/app-data';
 import { copyMarks, removeMarksCopy } from './marks-copy';

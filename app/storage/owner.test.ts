@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { tabServices } from '../platform/tab-lock';
-import type { ElsewhereScreen, ScreenStatus } from '../shell/elsewhere';
+import type { ElsewhereScreen, ScreenStatus } from './owner';
 import { getText } from '../i18n/lookup';
 import { storedContent } from '../testing/fixtures';
 import { settle, startTestApp, tap } from '../testing/mount';

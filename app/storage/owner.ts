@@ -1,7 +1,18 @@
 import type { TabServices } from '../platform/tab-lock';
-import { after, cancel, type TimerHandle } from '../shell/clock';
-import type { ElsewhereScreen, ScreenStatus } from '../shell/elsewhere';
-import { log } from '../shell/log';
+import { after, cancel, type TimerHandle } from '../base/clock';
+import { log } from '../base/log';
+
+/**
+ * The screen that says the app is open in another window (the screens' layer gives it:
+ * shell/elsewhere.ts). Its status: nothing, the hand-over asked for, the owner's sending.
+ */
+export type ScreenStatus = 'idle' | 'claiming' | 'busy';
+
+export interface ElsewhereScreen {
+  /** Shows the screen; its control runs `useHere`, and is enabled only while the status is idle. */
+  show(status: ScreenStatus, useHere: () => void): void;
+  hide(): void;
+}
 
 /**
  * One tab at a time owns the record. Every tab of the app on one origin (the installed app, a

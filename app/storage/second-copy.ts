@@ -1,11 +1,12 @@
 import type { DirectoryHandle, FileHandle } from '../platform/bridge';
 import { bridge } from '../platform/current';
 import { durableStore, type DurableStore } from '../platform/durable-store';
-import { now } from '../shell/clock';
-import { env } from '../shell/env';
-import { isMap } from '../shell/json';
-import { log } from '../shell/log';
-import { readFile, storageAlert, writeFile } from './file-io';
+import { now } from '../base/clock';
+import { env } from '../base/env';
+import { isMap } from '../base/json';
+import { log } from '../base/log';
+import { report } from '../base/outcomes';
+import { readFile, writeFile } from './file-io';
 
 /** Name of the record's mirror file in the data directory. */
 export const DATA_FILE = 'appdata.json';
@@ -152,7 +153,7 @@ function unmarkMirrorFile(directory: DirectoryHandle): Promise<void> {
 }
 
 /**
- * Writes "appdata.json"; a failure shows its alert (S1, S2, W1) before it ends the write. While
+ * Writes "appdata.json"; a failure is reported (S1, S2, W1) before it ends the write. While
  * the entry is behind, the mark goes first: a file newer than the entry is always marked.
  */
 function writeMirrorFile(
@@ -164,7 +165,7 @@ function writeMirrorFile(
   const failed = (code: 'S1' | 'S2', error: unknown): void => {
     if (!current()) return;
     log(`Error saving "${DATA_FILE}" (${code})`, error);
-    storageAlert(code);
+    report.failed(code);
     ended(code);
   };
   const directory = env.filesLocation;

@@ -1,5 +1,5 @@
 import { durableStore } from '../platform/durable-store';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { APP } from '../storage/app-data';
 
 /**

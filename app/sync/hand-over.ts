@@ -1,7 +1,7 @@
 import { alert } from '../shell/dialog';
-import { log } from '../shell/log';
+import { log } from '../base/log';
 import { APP, readCopyAgain, swapIn } from '../storage/app-data';
-import { storageAlert } from '../storage/file-io';
+import { storageAlert } from '../shell/storage-notices';
 import { clearJournal } from '../storage/progress-journal';
 import { handOverQueues, restoreQueue } from './pending';
 

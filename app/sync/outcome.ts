@@ -1,4 +1,4 @@
-import { isMap, parseJson } from '../shell/json';
+import { isMap, parseJson } from '../base/json';
 import type { Dossier } from '../records/server';
 import type { CourseStatusRecord, PendingEntry, SyncError } from '../records/queue';
 import { draftAfterSending, unconfirmedHandOuts, unconfirmedPresences } from './unconfirmed';

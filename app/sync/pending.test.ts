@@ -162,15 +162,12 @@ describe('refreshing the count', () => {
     expect(APP.data.sync).toMatchObject(counts);
   });
 
-  it('saves with cleaning, so the entry holds the recount and no working values', () => {
+  it('saves nothing: the counts are worked out again at every load, and the next save stores them', () => {
+    const before = localStorage.getItem(SAVED_DATA_KEY);
     APP.data.sync = queue({ status });
-    // A working value an earlier build kept in the record.
-    APP.data.tmpPresence = { dossier: 'd1' };
     refreshSync();
-    expect(APP.data.tmpPresence).toBeUndefined();
-    expect(JSON.parse(localStorage.getItem(SAVED_DATA_KEY) ?? 'null')).toEqual({
-      sync: { ...queue({ status }), length: 1, nbDossier: 1 },
-    });
+    expect(APP.data.sync).toMatchObject({ length: 1, nbDossier: 1 });
+    expect(localStorage.getItem(SAVED_DATA_KEY)).toBe(before);
   });
 });
 
@@ -428,6 +425,8 @@ describe('the hand-over to a fresh record', () => {
   });
   const open = { status: awaiting, draft: { presence: [presence('p1')] } };
   const sent = { status, presence: [presence('p2')] };
+  /** The fresh record's queue when nothing is carried over: counted, so its first save holds the counts. */
+  const nothing = { length: 0, nbDossier: 0 };
 
   it.each([
     {
@@ -442,7 +441,7 @@ describe('the hand-over to a fresh record', () => {
       case: 'another facilitator: the queue is kept for its owner, who is told of',
       from: { user: facilitator(7), sync: counted({ d1: open, d2: sent }) },
       to: { user: facilitator(8) },
-      sync: undefined,
+      sync: nothing,
       heldSync: [{ id: 7, sync: counted({ d1: open, d2: sent }) }],
       plan: { sameFacilitator: false, tell: true },
     },
@@ -456,7 +455,7 @@ describe('the hand-over to a fresh record', () => {
         ],
       },
       to: { user: facilitator(7) },
-      sync: undefined,
+      sync: nothing,
       heldSync: [{ id: 9, sync: counted({ d3: sent }) }],
       plan: { sameFacilitator: false, offered: counted({ d2: sent }), tell: true },
     },
@@ -464,7 +463,7 @@ describe('the hand-over to a fresh record', () => {
       case: 'a queue without a facilitator to keep it for',
       from: { sync: counted({ d2: sent }) },
       to: { user: facilitator(7) },
-      sync: undefined,
+      sync: nothing,
       heldSync: undefined,
       plan: { sameFacilitator: false, tell: false },
     },
@@ -472,7 +471,7 @@ describe('the hand-over to a fresh record', () => {
       case: 'a queue without pending items: dropped without a question',
       from: { user: facilitator(7), sync: counted({}) },
       to: { user: facilitator(7) },
-      sync: undefined,
+      sync: nothing,
       heldSync: undefined,
       plan: { sameFacilitator: true, tell: false },
     },

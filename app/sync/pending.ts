@@ -1,6 +1,6 @@
 import { showDetailedSyncCount } from '../config';
-import { isMap } from '../shell/json';
-import { log } from '../shell/log';
+import { isMap } from '../base/json';
+import { log } from '../base/log';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
@@ -64,6 +64,15 @@ export function countQueue(sync: SyncQueue): { length: number; nbDossier: number
   return { length, nbDossier };
 }
 
+/** Writes the counts of the queue of `data` into it (creating the queue when missing). */
+function recount(data: AppData): { length: number; nbDossier: number } {
+  const sync = (data.sync ??= {});
+  const counts = countQueue(sync);
+  sync.length = counts.length;
+  sync.nbDossier = counts.nbDossier;
+  return counts;
+}
+
 /** How an operation's change reaches storage. */
 type Saving = 'clean' | 'keep' | 'later';
 
@@ -73,10 +82,7 @@ type Saving = 'clean' | 'keep' | 'later';
  * values; `later`: none now, a save to come stores it).
  */
 function settled(saving: Saving = 'clean', data: AppData = APP.data): void {
-  const sync = (data.sync ??= {});
-  const { length, nbDossier } = countQueue(sync);
-  sync.length = length;
-  sync.nbDossier = nbDossier;
+  const { length, nbDossier } = recount(data);
   const shown = showDetailedSyncCount ? length : nbDossier;
   // The badge is written only when its count changes: most marks in a draft leave it as it was.
   const badge = document.getElementById('unsynced-files-counter');
@@ -99,9 +105,12 @@ export function pendingEntry(uuid: string): PendingEntry | undefined {
   return APP.data.sync?.dossiers?.[uuid];
 }
 
-/** Recounts the queue, shows the count on the badge, and saves with cleaning. */
+/**
+ * Recounts the queue and shows the count on the badge; saves nothing: the counts are worked out
+ * again at every load, and the next save stores them (start-up and the drawing of the content).
+ */
 export function refreshSync(): void {
-  settled();
+  settled('later');
 }
 
 /**
@@ -423,10 +432,13 @@ export function handOverQueues(from: AppData, to: AppData): HandOver {
   if (held.length > 0) to.heldSync = held;
   else delete to.heldSync;
   const tell = !sameFacilitator && held.some((queue) => queue.id !== freshId);
+  // The swap's save stores the fresh record counted: its drawing saves nothing.
+  recount(to);
   return { sameFacilitator, ...(offered ? { offered } : {}), tell };
 }
 
 /** The facilitator takes their pending records back: they join the fresh record's queue. */
 export function restoreQueue(to: AppData, offered: SyncQueue): void {
   to.sync = joinQueues(to.sync, offered);
+  recount(to);
 }

@@ -3,11 +3,12 @@ import { alertText, shows } from '../testing/page';
 import { useHttp } from '../platform/http';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { createFakeFetch } from '../testing/http';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import { settle, startTestApp, tap } from '../testing/mount';
 import type { SyncQueue } from '../records/queue';
+import { REMINDER_KEY } from '../storage/reminder-time';
 
 const NOW = Date.UTC(2025, 2, 5, 15, 0, 0);
 const hours = (n: number) => n * 60 * 60 * 1000;
@@ -45,6 +46,11 @@ async function start(stored: AppData, options: { online?: boolean } = {}): Promi
 
 const show = (id: string): void => document.getElementById(id)?.classList.add('visible');
 const stored = (): AppData => JSON.parse(localStorage.getItem('savedData') ?? 'null') as AppData;
+/** The last check as stored: the reminder's own entry, else the record's time. */
+const storedCheck = (): number | undefined => {
+  const entry = localStorage.getItem(REMINDER_KEY);
+  return entry === null ? stored().lastReminder : Number(entry);
+};
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -75,21 +81,21 @@ describe('the reminder check', () => {
     );
     if (asks === null) {
       expect(alertText()).toBeNull();
-      expect(stored().lastReminder).toBe(NOW);
+      expect(storedCheck()).toBe(NOW);
       return;
     }
     expect(alertText()).toMatch(asks);
     expect(document.getElementById('alert-ok')?.textContent).toBe('Synchroniser maintenant');
     expect(document.getElementById('alert-cancel')?.textContent).toBe('Plus tard');
-    expect(stored().lastReminder).toBe(at(lastReminder));
+    expect(storedCheck()).toBe(at(lastReminder));
   });
 
   it('answered "later", settles and keeps quiet for two hours', async () => {
     await start(record({ timestamp: NOW - hours(3), lastReminder: NOW - hours(3) }));
     APP.data.tmpPresence = { dossier: 'd1' };
     tap('#alert-cancel', { touch: true });
-    expect(stored().lastReminder).toBe(NOW);
-    // Saved without cleaning: the working values stay in memory.
+    expect(storedCheck()).toBe(NOW);
+    // No save of the record: the working values stay in memory.
     expect(APP.data.tmpPresence).toEqual({ dossier: 'd1' });
 
     setNow(() => NOW + hours(1.9));
@@ -102,6 +108,37 @@ describe('the reminder check', () => {
     setNow(() => NOW + hours(6));
     device.fireResume();
     expect(alertText()).toBe(WITHOUT);
+  });
+
+  it('keeps quiet across a restart for two hours after a check at the drawing, which saved no record', async () => {
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    await start(record({ timestamp: NOW - hours(1), lastReminder: NOW - hours(3) }));
+    expect(alertText()).toBeNull();
+    expect(writes.mock.calls.filter(([key]) => key === 'savedData')).toHaveLength(1);
+    writes.mockRestore();
+
+    // The content is stale now, the record's own time three hours old: only the check counts.
+    device = createTestBridge();
+    startTestApp({ bridge: device, keepStorage: true });
+    setNow(() => NOW + hours(1.5));
+    device.fireReady();
+    await settle();
+    expect(alertText()).toBeNull();
+    setNow(() => NOW + hours(3.6));
+    device.fireResume();
+    expect(alertText()).toBe(WITHOUT);
+  });
+
+  it('with a store that refuses the small entry, has the record carry the check', async () => {
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key, value) {
+      if (key === REMINDER_KEY) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    await start(record({ timestamp: NOW - hours(1), lastReminder: NOW - hours(3) }));
+    expect(localStorage.getItem(REMINDER_KEY)).toBeNull();
+    expect(stored().lastReminder).toBe(NOW);
+    vi.mocked(Storage.prototype.setItem).mockRestore();
   });
 
   it('answered "now", synchronises', async () => {
@@ -126,14 +163,14 @@ describe('the reminder check', () => {
     busy();
     device.fireResume();
     expect(alertText()).toBeNull();
-    expect(APP.data.lastReminder).toBe(NOW);
+    expect(storedCheck()).toBe(NOW);
     expect(localStorage.getItem('savedData')).toBe(before);
   });
 
   it('offline at start-up neither asks nor settles', async () => {
     await start(record({ timestamp: NOW - hours(3), lastReminder: NOW - hours(3) }), { online: false });
     expect(alertText()).toBeNull();
-    expect(stored().lastReminder).toBe(NOW - hours(3));
+    expect(storedCheck()).toBe(NOW - hours(3));
   });
 
   it('on a resume before the stored record is loaded, leaves it untouched', async () => {

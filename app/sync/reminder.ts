@@ -1,17 +1,18 @@
 import { bridge } from '../platform/current';
-import { now } from '../shell/clock';
+import { now } from '../base/clock';
 import { attendanceBusy } from '../shell/attendance-busy';
 import { alert } from '../shell/dialog';
 import { hasClass } from '../shell/view';
 import { APP, dataLoaded } from '../storage/app-data';
+import { lastCheck, storeCheck } from '../storage/reminder-time';
 import { sendContent } from './send-part';
 
 /**
  * The reminder check (`maybeYouShouldSync`), run on each resume and after each drawing of the
- * content: once the downloaded content is more than two hours old, and no check has settled
- * during the last two hours, it asks whether to synchronise now. Every check that doesn't ask
- * settles: `lastReminder` moves to now, saved without cleaning, so that the working values of
- * an open screen stay in memory.
+ * content: once the downloaded content is more than two hours old, and no check has ended
+ * without asking during the last two hours, it asks whether to synchronise now. Every check
+ * that doesn't ask (and a "later") stores its time in the reminder's own small entry
+ * (storage/reminder-time.ts), so that a check at the drawing of the content saves no record.
  */
 
 export const REMINDER_INTERVAL_MS = 2 * 60 * 60 * 1000;
@@ -27,8 +28,11 @@ function busy(): boolean {
   return attendanceBusy() || hasClass('#sync', 'visible') || hasClass('#login', 'visible');
 }
 
-function settle(): void {
-  APP.data.lastReminder = now();
+/** Notes a check that did not ask; a store refusing the small entry gets it in the record. */
+function checked(): void {
+  const at = now();
+  if (storeCheck(at)) return;
+  APP.data.lastReminder = at;
   APP.saveData(undefined, false);
 }
 
@@ -37,18 +41,18 @@ export function maybeYouShouldSync(): void {
   if (!bridge().network.isOnline()) return;
 
   const limit = now() - REMINDER_INTERVAL_MS;
-  const { timestamp, lastReminder } = APP.data;
+  const { timestamp } = APP.data;
+  const lastReminder = lastCheck(APP.data.lastReminder);
   const stale = typeof timestamp === 'number' && timestamp < limit;
-  const notAskedLately =
-    lastReminder === undefined || (typeof lastReminder === 'number' && lastReminder < limit);
+  const notAskedLately = lastReminder === undefined || lastReminder < limit;
   if (!stale || !notAskedLately) {
-    settle();
+    checked();
     return;
   }
   const pending = (APP.data.sync?.length ?? 0) > 0;
   alert(
     pending ? 'sync.reminder.withSync' : 'sync.reminder.withoutSync',
     ['sync.reminder.yes', 'sync.reminder.no'],
-    [sendContent, settle],
+    [sendContent, checked],
   );
 }

@@ -7,7 +7,7 @@ import { API } from '../api/client';
 import { evidenceFields } from '../config';
 import { useHttp } from '../platform/http';
 import { useDurableStore } from '../platform/durable-store';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import { APP } from '../storage/app-data';
 import { keptRegisters } from '../storage/kept-registers';
 import { createTestDurableStore } from '../testing/durable-store';

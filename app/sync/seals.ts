@@ -1,7 +1,7 @@
 import { clockOffsetMs } from '../api/server-clock';
 import { localIsoTime, sealOf, type SealFields, type SealVersion } from '../records/seal';
-import { log } from '../shell/log';
-import { now } from '../shell/clock';
+import { log } from '../base/log';
+import { now } from '../base/clock';
 import { stamped, unsealed } from './unsealed';
 import { APP } from '../storage/app-data';
 import { signSeal } from './device-key';

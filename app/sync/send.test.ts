@@ -513,8 +513,10 @@ describe('a sending after answers were lost', () => {
     await until(() => alertText() !== null && !API.working);
     // The last failure's report is the one left showing.
     expect(alertText()).toBe(unknownText('U1', 0));
+    // Its button restarts the app: the record loaded again (the entry, with the progress
+    // journal applied) holds the presences as sent.
     tap('#alert-ok');
-    expect(stored().sync?.dossiers?.[A.uuid]?.presence?.map((mark) => mark.awaitingAnswer)).toEqual([
+    expect(APP.data.sync?.dossiers?.[A.uuid]?.presence?.map((mark) => mark.awaitingAnswer)).toEqual([
       true,
       true,
       true,

@@ -104,7 +104,8 @@ describe('the pending-records screen', () => {
     expect(document.getElementById('alert-cancel')?.textContent).toBe('Supprimer les données');
     tap('#alert-ok', touch);
     expect(Object.keys(APP.data.sync?.dossiers ?? {})).toEqual(['d1', 'd2']);
-    expect(storedSync()?.length).toBe(5);
+    expect(APP.data.sync?.length).toBe(5);
+    expect(Object.keys(storedSync()?.dossiers ?? {})).toEqual(['d1', 'd2']);
 
     tap(content().querySelector('#deleteAllSync') as HTMLElement, touch);
     tap('#alert-cancel', touch);

@@ -1,7 +1,7 @@
 import { showDetailedSyncPage } from '../config';
 import { getText } from '../i18n/lookup';
 import { alert } from '../shell/dialog';
-import { escapeHTML } from '../shell/escape';
+import { escapeHTML } from '../base/escape';
 import { setProgressBar } from '../shell/feedback';
 import { addClass, addListener, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';

@@ -1,4 +1,4 @@
-import { setNow, setTimers } from '../shell/clock';
+import { setNow, setTimers } from '../base/clock';
 
 /**
  * A clock that tests step by hand: "now" stands still until `advance` moves it, and the timers

@@ -5,7 +5,7 @@ import { useDurableStore } from '../platform/durable-store';
 import { useKvStore } from '../platform/kv-store';
 import { createNoBridge } from '../platform/no-bridge';
 import { pressDialogButton } from '../shell/dialog';
-import { env, resetEnv } from '../shell/env';
+import { env, resetEnv } from '../base/env';
 import {
   APP,
   ASIDE_KEY,
@@ -18,7 +18,7 @@ import { DATA_FILE, DURABLE_KEY } from '../storage/second-copy';
 import { generationOf, withGeneration } from '../storage/generation';
 import { DURABLE_MARKS_KEY, MARKS_FILE } from '../storage/marks-copy';
 import { applies, MARKS_KEY, parseMarks } from '../storage/marks-journal';
-import { isMap, parseJson } from '../shell/json';
+import { isMap, parseJson } from '../base/json';
 import { PROGRESS_KEY } from '../storage/progress-journal';
 import { acceptManual, acceptPresence, confirmList, storeMarks } from '../sync/pending';
 import '../sync/hand-over';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 import { API } from '../api/client';
 import { useHttp } from '../platform/http';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import type { AppData } from '../records/app-data';
 import type { PendingEntry, SyncQueue } from '../records/queue';
 import { contract, message } from './contracts';

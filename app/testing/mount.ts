@@ -8,14 +8,15 @@ import { setReloader } from '../platform/view-host';
 import { useKvStore } from '../platform/kv-store';
 import { forgetClockOffset } from '../api/server-clock';
 import { resetAppData } from '../storage/app-data';
+import { tellStorageOutcomes } from '../shell/storage-notices';
 import { dropRequests } from '../api/client';
 import { dropLanguageWish } from '../api/content';
-import { resetEnv } from '../shell/env';
+import { resetEnv } from '../base/env';
 import { resetSettled, settleAtOnce } from '../shell/settled';
 import { resetHooks, setHooks, type Hooks } from '../shell/hooks';
 import { detachNavigation } from '../shell/navigation';
 import { startApp } from '../start';
-import { setNow, setTimers } from '../shell/clock';
+import { setNow, setTimers } from '../base/clock';
 import { attendancePart, contractsPart, wireApp } from '../wiring';
 import { searchPart } from '../dossiers/search';
 import { sendPart } from '../sync/send-part';
@@ -52,6 +53,8 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   resetSettled();
   resetHooks();
   resetAppData();
+  // Storage's reports reach the dialog, as launch has them (wiring.ts).
+  tellStorageOutcomes();
   dropSheet();
   dropRequests();
   dropLanguageWish();
@@ -74,8 +77,9 @@ export interface TestAppOptions {
   /** Operations of later subsystems to hand in instead of (or beside) the app's own. */
   wire?: Partial<Hooks>;
   /**
-   * Leave what waits for the screen to be drawn (start-up's save) waiting for the frame,
-   * instead of running it at once, so that a test sees the app as it is before the first frame.
+   * Leave what waits for the screen to be drawn (the dossier page's icons) waiting for the
+   * frame, instead of running it at once, so that a test sees the app as it is before the
+   * first frame.
    */
   beforeFirstFrame?: boolean;
 }

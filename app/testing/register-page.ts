@@ -1,7 +1,7 @@
 import type { Dossier } from '../records/server';
 import { alertText, shows } from './page';
 import { createTestBridge, type TestBridge } from './bridge';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import type { CourseStatusRecord, PendingEntry, PresenceRecord } from '../records/queue';

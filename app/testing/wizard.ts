@@ -1,7 +1,7 @@
 import type { Dossier } from '../records/server';
 import { sheet } from '../attendance/worksheet';
 import { createTestBridge, type TestBridge } from './bridge';
-import { setNow } from '../shell/clock';
+import { setNow } from '../base/clock';
 import type { Hooks } from '../shell/hooks';
 import type { PendingEntry } from '../records/queue';
 import { dossier, storedContent } from './fixtures';

@@ -1,7 +1,7 @@
 import { debugEnabled } from '../config';
 import { now } from './clock';
 import { escapeHTML } from './escape';
-import { l0 } from './view';
+import { l0 } from './dates';
 
 /** Keys whose values never reach the log, in any letter case. */
 const SECRET_KEYS = new Set(['apitoken', 'token', 'password', 'authorization']);

@@ -1,5 +1,4 @@
 import { now } from './clock';
-import { l0 } from './view';
 
 /**
  * Dates in the app's numeric forms. Days travel as "YYYY-MM-DD", times as "HH:MM:SS", instants as
@@ -88,4 +87,9 @@ export function timeWithoutSeconds(time: string | null | undefined): string {
   if (typeof time !== 'string') return '';
   const match = /^\s*(\d{1,2}):(\d{2})(?::\d{2}(?:\.\d+)?)?\s*$/.exec(time);
   return match ? `${l0(match[1] as string)}:${match[2]}` : time.trim();
+}
+
+/** Two-character form with a leading zero: 7 → "07", 12 → "12", 123 → "23". */
+export function l0(value: number | string): string {
+  return `0${value}`.slice(-2);
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setNow } from './clock';
-import { localShift, timeWithoutSeconds, weekdayOf, writeDate, type DateMode } from './dates';
+import { l0, localShift, timeWithoutSeconds, weekdayOf, writeDate, type DateMode } from './dates';
 
 const originalZone = process.env.TZ;
 
@@ -104,5 +104,18 @@ describe('timeWithoutSeconds', () => {
     ['midi', 'midi'],
   ])('%s → "%s"', (time, written) => {
     expect(timeWithoutSeconds(time)).toBe(written);
+  });
+});
+
+describe('l0', () => {
+  it.each([
+    [7, '07'],
+    [0, '00'],
+    [12, '12'],
+    [123, '23'],
+    ['5', '05'],
+    ['', '0'],
+  ])('%j → %j', (value, expected) => {
+    expect(l0(value)).toBe(expected);
   });
 });
