@@ -67,6 +67,25 @@ export async function newView(
   return context;
 }
 
+/**
+ * Waits until the page is at rest: its fonts loaded, and no transition or animation of a set
+ * length running (the slides, the fades; a spinner that turns for ever does not count). The
+ * browser applies the styles changed just before as it lists its animations, so a slide that a
+ * tap has just started is seen. A journey measures a screen, or has axe read it, only once it is
+ * at rest: a fixed wait of a slide's length can end before the slide does on a loaded machine.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
+}
+
 /** Keeps a screenshot of the page as a test artifact (e2e/artifacts, not committed). */
 export async function keepScreenshot(page: Page, name: string): Promise<string> {
   mkdirSync(artifactsDir, { recursive: true });
