@@ -175,7 +175,8 @@ describe('a signature drawn by finger on a phone, Add tapped at once', () => {
     await signAndAddAtOnce(page);
 
     await waitVisible(page, 'attendance-sign', false);
-    expect(await row.getAttribute('class')).toContain('confirmed');
+    // The row shows its mark once sealed, and stores it in the same moment.
+    await expect.poll(() => row.getAttribute('class')).toContain('confirmed');
     const marks = stored(await storedSync(page), dossier.uuid);
     expect(marks.map((mark) => mark.key)).toEqual([pk]);
     expect(inkedSvg(marks[0]?.sig)).toBe(true);
