@@ -272,6 +272,8 @@ describe('attendance', () => {
     await rows.nth(1).locator('[data-for="present"]').click();
     await signOnPad(page);
     const marked = [await rows.nth(0).getAttribute('data-pk'), await rows.nth(1).getAttribute('data-pk')];
+    // Killed once both rows show their mark: a row shows it, and stores it, once it is sealed.
+    await expect.poll(() => page.locator('#registryList .student-container.confirmed').count()).toBe(2);
 
     await page.close({ runBeforeUnload: false });
     const again = await context.newPage();
