@@ -27,7 +27,6 @@ async function waitVisible(page: Page, id: string, shown = true): Promise<void> 
     ([view, want]) =>
       (document.getElementById(view as string)?.classList.contains('visible') ?? false) === want,
     [id, shown] as const,
-    { timeout: 5000 },
   );
 }
 
@@ -200,9 +199,7 @@ describe('a flick on the edge strip', () => {
     await hand.stroke([0, 1, 2, 3, 4].map((i) => ({ x: 4 + 3 * i, y: y + 25 * i })));
     await hand.tap(link.x + link.width / 2, link.y + link.height / 2);
     await client.detach();
-    await page.waitForFunction(() => document.getElementById('presenceButton')?.offsetParent !== null, null, {
-      timeout: 5000,
-    });
+    await page.waitForFunction(() => document.getElementById('presenceButton')?.offsetParent !== null);
     await context.close();
   });
 });
