@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { closeJourney, drawSignature, openJourney, signInAsDemo } from './journey';
+import { closeJourney, drawSignature, openJourney, signInAsDemo, startSynchronisation } from './journey';
 import { serverHolding } from '../app/testing/sync-records';
 import { storedSync } from './stored-queue';
 import { keepScreenshot, newView } from './browser';
@@ -236,8 +236,7 @@ describe('attendance', () => {
     // Later, from the pending-records screen.
     await page.locator('#syncButton').tap();
     await waitVisible(page, 'non-synced-files');
-    await page.locator('#syncButtonReal').tap();
-    await page.waitForSelector('#sync.visible');
+    await startSynchronisation(page, () => page.locator('#syncButtonReal').tap());
     await contentShown(page);
     expect(held()).toBe(1);
     expect(serverHolding(server, queued)).toEqual({ lost: 0, duplicated: 0 });

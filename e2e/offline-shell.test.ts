@@ -7,7 +7,14 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/index';
 import { serverHolding } from '../app/testing/sync-records';
 import type { SyncQueue } from '../app/records/queue';
-import { closeJourney, DEMO_PASSWORD, EN_FACILITATOR, openJourney, signInAsDemo } from './journey';
+import {
+  closeJourney,
+  DEMO_PASSWORD,
+  EN_FACILITATOR,
+  openJourney,
+  signInAsDemo,
+  startSynchronisation,
+} from './journey';
 import { distDir, keepScreenshot, launchArgs, newView } from './browser';
 
 /**
@@ -282,8 +289,7 @@ describe('the installable browser app', () => {
     });
     await page.click('#syncButton');
     await waitVisible(page, 'non-synced-files');
-    await page.click('#syncButtonReal');
-    await page.waitForSelector('#sync.visible');
+    await startSynchronisation(page, () => page.click('#syncButtonReal'));
     await contentShown(page);
     expect(serverHolding(server, queued)).toEqual({ lost: 0, duplicated: 0 });
     expect(await page.textContent('#unsynced-files-counter')).toBe('0');
