@@ -154,7 +154,10 @@ describe('proof of attendance', () => {
     expect(tampered.links.map((link) => link.holds)).toEqual([true, ...presences.map((_, i) => i < target)]);
     expect(courseChain(server.db, course!.uuid).holds).toBe(false);
 
-    // The sheet of that day, offline: every signature drawn, and the device's chain holding.
+    // The sheet of that day, offline: every signature drawn, and the device's chain holding. Its
+    // screen comes in a file of its own, there offline once the offline shell keeps the app's
+    // files (as on a device after its first visit): the shell's install is let end first.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     // A browser that shares files (a phone's): its share sheet stands in here, keeping what it gets.
     await page.evaluate(() => {
