@@ -122,6 +122,9 @@ describe('the attendance wizard', () => {
       signed_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
       clock_offset_ms: expect.any(Number),
       evidence: expect.stringMatching(/^[0-9a-f]{64}$/),
+      // Sealed in version 2, over the facilitator's name as the sheet shows it.
+      seal_version: 2,
+      facilitator_name: 'Élise Lavoie',
     });
     expect((await stored()).tmpPresence).toBeUndefined();
     expect(errors).toEqual([]);
