@@ -174,7 +174,7 @@ describe('a signature drawn by finger on a phone, Add tapped at once', () => {
     await signAndAddAtOnce(page);
 
     await waitVisible(page, 'attendance-sign', false);
-    // The row shows its mark once sealed, and stores it in the same moment.
+    // The row shows its mark as Add is tapped, and stores it in the same moment (its seal follows).
     await expect.poll(() => row.getAttribute('class')).toContain('confirmed');
     const marks = stored(await storedSync(page), dossier.uuid);
     expect(marks.map((mark) => mark.key)).toEqual([pk]);
