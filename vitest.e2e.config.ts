@@ -11,6 +11,9 @@ export default defineConfig({
     setupFiles: ['e2e/setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A poll waits for the app as long as Playwright's own waits do (30 s), not the second it
+    // would by default: on a loaded machine a file or a drawing can take longer than that.
+    expect: { poll: { timeout: 30000 } },
     fileParallelism: false,
   },
 });

@@ -11,6 +11,9 @@ export default defineConfig({
     setupFiles: ['e2e/webkit/setup.ts'],
     testTimeout: 90000,
     hookTimeout: 60000,
+    // A poll waits for the app as long as the journeys' own waits do (15 s), not the second it
+    // would by default: each look goes through the driver, and a loaded machine is slow.
+    expect: { poll: { timeout: 15000 } },
     fileParallelism: false,
   },
 });

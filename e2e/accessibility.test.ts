@@ -4,7 +4,7 @@ import type { RunningServer } from '../server/index';
 import { axeFindings, BLOCKING, countByImpact, type Finding } from './axe';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { artifactsDir, keepScreenshot, newView } from './browser';
+import { artifactsDir, keepScreenshot, newView, settled } from './browser';
 import { closeJourney, EN_FACILITATOR, FR_FACILITATOR, openJourney, signInAsDemo } from './journey';
 
 /**
@@ -26,9 +26,6 @@ const shown = (page: Page, id: string) =>
   page.waitForFunction((view) => document.getElementById(view)?.classList.contains('visible'), id);
 const gone = (page: Page, id: string) =>
   page.waitForFunction((view) => !document.getElementById(view)?.classList.contains('visible'), id);
-
-/** Lets the slides (250 ms) end so that axe sees the screen at rest. */
-const settle = (page: Page) => page.waitForTimeout(300);
 
 /** Positions in the stored list of a dossier to record a course on, and one with manuals. */
 function dossiersToUse(page: Page): Promise<{ course: number; manuals: number }> {
@@ -64,7 +61,7 @@ async function backToList(page: Page): Promise<void> {
   for (let press = 0; press < 3; press++) {
     if (await page.evaluate(() => document.getElementById('app')?.classList.contains('state-1'))) return;
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await settled(page);
   }
 }
 
@@ -77,7 +74,7 @@ async function openDossier(page: Page, position: number): Promise<void> {
 
 /** Takes the open dialog's first button when one is up. */
 async function okIfAsked(page: Page): Promise<void> {
-  await page.waitForTimeout(100);
+  await settled(page);
   if (await page.isVisible('#alert.visible')) {
     await page.click('#alert-ok');
     await gone(page, 'alert');
@@ -150,7 +147,7 @@ async function visitEveryScreen(
   await shown(page, 'step-3');
   await check('wizard-duration');
   await page.click('#confirmButtonStep3');
-  await page.waitForTimeout(100);
+  await settled(page);
   if (await page.isVisible('#alert.visible')) {
     await check('dialog');
     await page.click('#alert-ok');
@@ -214,7 +211,8 @@ describe('accessibility of every screen', () => {
     const findings: Finding[] = [];
     const screens: string[] = [];
     const check = async (screen: string, on = page): Promise<void> => {
-      await settle(on);
+      // axe reads the screen at rest: a view still fading in has not its colours yet.
+      await settled(on);
       await keepScreenshot(on, `a11y-${run.language}-${run.width}-${screen}`);
       findings.push(...(await axeFindings(on, screen)));
       screens.push(screen);
@@ -333,15 +331,14 @@ async function focusShows(page: Page): Promise<boolean> {
     };
   });
   if (!box || box.width <= 0 || box.height <= 0) return false;
-  const settled = () => page.waitForTimeout(150);
-  await settled();
+  await settled(page);
   const focused = await page.screenshot({ clip: box });
   await page.evaluate(() => {
     const view = document.activeElement as HTMLElement;
     (window as { __refocus?: HTMLElement }).__refocus = view;
     view.blur();
   });
-  await settled();
+  await settled(page);
   const plain = await page.screenshot({ clip: box });
   await page.evaluate(() => (window as { __refocus?: HTMLElement }).__refocus?.focus());
   return !focused.equals(plain);
@@ -444,7 +441,7 @@ describe('the keyboard', () => {
     await page.focus('#timeSpinMinutes');
     await page.keyboard.press('PageUp');
     await page.keyboard.press('ArrowUp');
-    await settle(page);
+    await settled(page);
     await keepScreenshot(page, 'a11y-keyboard-wheel');
     const wheel = await page.locator('#timeSelectContainer').ariaSnapshot();
     expect(wheel).toContain('spinbutton "Number of hours"');
@@ -604,7 +601,7 @@ describe('large text', () => {
         const tab = await context.newCDPSession(on);
         await tab.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
       }
-      await settle(on);
+      await settled(on);
       await keepScreenshot(on, `a11y-large-text-${screen}`);
       const problems = await on.evaluate(largeTextProblems);
       if (problems.length > 0) found[screen] = problems;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { closeJourney, confirmRegister, drawSignature, openJourney, signInAsDemo } from './journey';
+import { closeJourney, confirmRegister, drawSignature, openJourney, signInAsDemo, startSynchronisation } from './journey';
 import { serverHolding } from '../app/testing/sync-records';
 import { storedSync } from './stored-queue';
 import { keepScreenshot, newView } from './browser';
@@ -236,8 +236,7 @@ describe('attendance', () => {
     // Later, from the pending-records screen.
     await page.locator('#syncButton').tap();
     await waitVisible(page, 'non-synced-files');
-    await page.locator('#syncButtonReal').tap();
-    await page.waitForSelector('#sync.visible');
+    await startSynchronisation(page, () => page.locator('#syncButtonReal').tap());
     await contentShown(page);
     expect(held()).toBe(1);
     expect(serverHolding(server, queued)).toEqual({ lost: 0, duplicated: 0 });
@@ -272,6 +271,8 @@ describe('attendance', () => {
     await rows.nth(1).locator('[data-for="present"]').click();
     await signOnPad(page);
     const marked = [await rows.nth(0).getAttribute('data-pk'), await rows.nth(1).getAttribute('data-pk')];
+    // Killed once both rows show their mark: a row shows it, and stores it, once it is sealed.
+    await expect.poll(() => page.locator('#registryList .student-container.confirmed').count()).toBe(2);
 
     await page.close({ runBeforeUnload: false });
     const again = await context.newPage();

@@ -43,14 +43,20 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
 /**
  * A fresh context (own storage) with a phone-or-desktop view of the given width, whose pages are
  * watched for uncaught errors and unhandled rejections (see page-problems.ts).
+ *
+ * `offlineShell: false` gives a view whose pages never register the offline shell: every file
+ * they load then comes from the network, where the context's routes see it. A journey that holds
+ * or cuts one of the app's files needs that; with the shell, its precache fetches every file at
+ * the first visit and then answers the page itself, on a road no route of the page sees.
  */
 export async function newView(
   browser: Browser,
   width: number,
-  options: { height?: number; touch?: boolean } = {},
+  options: { height?: number; touch?: boolean; offlineShell?: boolean } = {},
 ): Promise<BrowserContext> {
   const touch = options.touch ?? false;
   const context = await browser.newContext({
+    serviceWorkers: options.offlineShell === false ? 'block' : 'allow',
     viewport: { width, height: options.height ?? (width < 700 ? 760 : 800) },
     deviceScaleFactor: 1,
     hasTouch: touch,
@@ -59,6 +65,25 @@ export async function newView(
   });
   await watchPages(context);
   return context;
+}
+
+/**
+ * Waits until the page is at rest: its fonts loaded, and no transition or animation of a set
+ * length running (the slides, the fades; a spinner that turns for ever does not count). The
+ * browser applies the styles changed just before as it lists its animations, so a slide that a
+ * tap has just started is seen. A journey measures a screen, or has axe read it, only once it is
+ * at rest: a fixed wait of a slide's length can end before the slide does on a loaded machine.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity,
+      ),
+  );
 }
 
 /** Keeps a screenshot of the page as a test artifact (e2e/artifacts, not committed). */

@@ -4,7 +4,7 @@ import type { Dossier } from '../app/records/server';
 import { dossier, faq, storedContent } from '../app/testing/fixtures';
 import type { RunningServer } from '../server/index';
 import { closeJourney, openJourney, signInAsDemo } from './journey';
-import { keepScreenshot, layoutWidths, newView } from './browser';
+import { keepScreenshot, layoutWidths, newView, settled } from './browser';
 
 /**
  * The content screens in Chromium: sign in as the French demo facilitator, read the dossier
@@ -13,8 +13,6 @@ import { keepScreenshot, layoutWidths, newView } from './browser';
  */
 
 const LIST_WIDTH = 320;
-/** The slides of the states last 250 ms. */
-const SLIDE_MS = 400;
 
 let server: RunningServer;
 let browser: Browser;
@@ -105,14 +103,14 @@ describe('the content screens', () => {
     );
     expect(await shownText(page)).not.toMatch(/undefined|NaN|null/);
     await expectNoHorizontalOverflow(page, '#paneFoldersList');
-    await page.waitForTimeout(SLIDE_MS);
+    await settled(page);
     await keepScreenshot(page, `content-list-${width}`);
 
     // A dossier: its page slides in on phones and stands beside the list on tablets.
     const first = dossiers[order[0]!]!;
     await page.click('.asideDossierLink >> nth=0');
     await page.waitForSelector('#app.state-2 #pane1content.visible');
-    await page.waitForTimeout(SLIDE_MS);
+    await settled(page);
     const detail = await box(page, '#paneFolders .pane-detail');
     if (phone) {
       expect(detail.x).toBeCloseTo(0, 0);
@@ -153,15 +151,15 @@ describe('the content screens', () => {
     if (phone) {
       await page.click('#headerBack');
       await page.waitForSelector('#app.state-1');
-      await page.waitForTimeout(SLIDE_MS);
+      await settled(page);
     }
     await page.click('.navLink[data-for="paneFAQ"]');
     await page.waitForSelector('#paneFAQ.active');
-    await page.waitForTimeout(SLIDE_MS);
+    await settled(page);
     if (phone) await keepScreenshot(page, `content-faq-questions-${width}`);
     await page.click('#asideFaqLink2');
     await page.waitForSelector('#app.state-2');
-    await page.waitForTimeout(SLIDE_MS);
+    await settled(page);
     const area = await box(page, '#paneFAQContentWrapper');
     const answer = await box(page, '#faqContent2');
     expect(answer.y).toBeCloseTo(area.y, 0);
@@ -178,7 +176,7 @@ describe('the content screens', () => {
     expect(await page.textContent('#profileName')).toBe('Élise Lavoie');
     await page.click('.asideDossierLink >> nth=0');
     await page.waitForSelector('#pane1content.visible');
-    await page.waitForTimeout(SLIDE_MS);
+    await settled(page);
     expect(await page.textContent('#folderTitle')).toBe(
       `${first.folder_number}\u00a0/\u00a0${first.client?.name}`,
     );

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/index';
-import { assertBuilt, distDir, keepScreenshot, launchBrowser, newView } from './browser';
+import { assertBuilt, distDir, keepScreenshot, launchBrowser, newView, settled } from './browser';
 import { DEMO_PASSWORD, EN_FACILITATOR, signInAsDemo } from './journey';
 
 /**
@@ -198,20 +198,20 @@ describe('the contracts pane on a 360 px phone', () => {
   it('switches between the facts and the conversation with the two tabs', async () => {
     const { page } = await signedIn(360);
     await openPane(page);
-    await page.waitForTimeout(400);
+    await settled(page);
     await keepScreenshot(page, 'contracts-360-list');
 
     await page.click(entry('TAL-25-302'));
     await page.waitForSelector('#toggle-info', { state: 'visible' });
     expect(await page.getAttribute('#app', 'class')).toContain('state-2');
     expect(await page.$$('#messageContainer .message')).toHaveLength(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await keepScreenshot(page, 'contracts-360-facts');
 
     await page.click('#toggle-info');
     await page.waitForFunction(() => document.querySelectorAll('#messageContainer .message').length === 3);
     expect(await page.getAttribute('#app', 'class')).toContain('state-3');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await page.isVisible('#contractAddCommentButton')).toBe(true);
     const box = await page.$eval('#chatboxCtn', (view) => view.getBoundingClientRect().toJSON() as DOMRect);
     expect([box.left, box.width]).toEqual([0, 360]);
@@ -219,7 +219,7 @@ describe('the contracts pane on a 360 px phone', () => {
 
     await page.click('#toggle-chat');
     await page.waitForFunction(() => document.getElementById('app')?.classList.contains('state-2'));
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await page.isVisible('#trigger-uninterest-changed')).toBe(true);
     expect(await page.$eval('#chatboxCtn', (view) => getComputedStyle(view).visibility)).toBe('hidden');
   });

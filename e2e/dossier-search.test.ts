@@ -106,10 +106,13 @@ describe('the dossier search in Chromium', () => {
   });
 
   it('applies what was typed while the matching was still coming, once it has come', async () => {
-    const context = await newView(browser, 360);
-    const page = await context.newPage();
+    // Without the offline shell, the matching's file can only come from the network, held here
+    // for every page and worker of the view: the shell's precache would fetch it after the first
+    // load, and then answer the page's import itself.
+    const context = await newView(browser, 360, { offlineShell: false });
     const held: Route[] = [];
-    await page.route(/\/assets\/search-filter-[^/]*\.js/, (route) => void held.push(route));
+    await context.route(/\/assets\/search-filter-[^/]*\.js/, (route) => void held.push(route));
+    const page = await context.newPage();
     await signInAsDemo(page, server.url);
     const all = await shownNumbers(page);
     const expected = await withParticipant(page, 'Côté');

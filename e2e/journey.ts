@@ -42,6 +42,30 @@ export async function signInAsDemo(page: Page, url: string, email = FR_FACILITAT
   );
 }
 
+/**
+ * Runs `tap` (the one that starts a synchronisation) and waits until the progress overlay has
+ * come up. Its coming up is recorded in the page as it happens: a sending short enough to be
+ * over between two looks of a wait (a queue of one record, the content downloaded at once) is
+ * seen all the same. The caller then waits for the overlay to be down again.
+ */
+export async function startSynchronisation(page: Page, tap: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const overlay = document.getElementById('sync');
+    const seen = { up: false };
+    Object.assign(window, { syncOverlaySeen: seen });
+    if (!overlay) return;
+    new MutationObserver((_changes, observer) => {
+      if (!overlay.classList.contains('visible')) return;
+      seen.up = true;
+      observer.disconnect();
+    }).observe(overlay, { attributes: true, attributeFilter: ['class'] });
+  });
+  await tap();
+  await page.waitForFunction(
+    () => (window as unknown as { syncOverlaySeen?: { up: boolean } }).syncOverlaySeen?.up === true,
+  );
+}
+
 /** Draws a short signature of two strokes with the mouse on the open pad's canvas. */
 export async function drawSignature(page: Page): Promise<void> {
   const box = await page.locator('#signature-area-canvas').boundingBox();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
 import { closeJourney, openJourney } from './journey';
-import { addPartStyles, keepScreenshot, layoutWidths, newView } from './browser';
+import { addPartStyles, keepScreenshot, layoutWidths, newView, settled } from './browser';
 
 /**
  * The look of every static screen at the four layout widths: each screen is put up by its
@@ -145,9 +145,8 @@ async function putUp(context: BrowserContext, setup: string, part?: string): Pro
   await page.waitForFunction(() => !document.getElementById('body')?.classList.contains('loading'));
   if (part) await addPartStyles(page, part);
   await page.evaluate(setup);
-  // Let the slides (250 ms) and the font settle before measuring.
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(350);
+  // Measured at rest: the slides ended and the font in.
+  await settled(page);
   return page;
 }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { closeJourney, openJourney, signInAsDemo } from './journey';
+import { closeJourney, openJourney, signInAsDemo, startSynchronisation } from './journey';
 import { keepScreenshot, launchBrowser, newView } from './browser';
 
 /**
@@ -150,8 +150,7 @@ describe('the sending, loaded on first use', () => {
     await page.click('#alert-ok');
 
     await context.unroute(sendingFile);
-    await page.click('#syncButtonReal');
-    await page.waitForFunction(() => document.getElementById('sync')?.classList.contains('visible'));
+    await startSynchronisation(page, () => page.click('#syncButtonReal'));
     await page.waitForFunction(() => !document.getElementById('sync')?.classList.contains('visible'));
     expect(apiCalls.length).toBeGreaterThan(0);
     expect(await visible(page, 'alert')).toBe(false);

@@ -7,7 +7,14 @@ import { chromiumPath } from '../scripts/chromium.mjs';
 import { startServer, type RunningServer } from '../server/index';
 import { serverHolding } from '../app/testing/sync-records';
 import type { SyncQueue } from '../app/records/queue';
-import { closeJourney, DEMO_PASSWORD, EN_FACILITATOR, openJourney, signInAsDemo } from './journey';
+import {
+  closeJourney,
+  DEMO_PASSWORD,
+  EN_FACILITATOR,
+  openJourney,
+  signInAsDemo,
+  startSynchronisation,
+} from './journey';
 import { distDir, keepScreenshot, launchArgs, newView } from './browser';
 
 /**
@@ -154,13 +161,29 @@ describe('the installable browser app', () => {
       for (const address of addresses) if (!(await caches.match(address))) return false;
       return true;
     }, pictures);
-    await page.click('#syncButton');
-    await waitVisible(page, 'non-synced-files');
-    await page.waitForFunction(() => document.querySelectorAll('#offlineReadinessList li').length === 5);
-    const status = await page.locator('#offlineReadinessList li').allTextContents();
+    // The status is gathered as the screen opens. The worker and the page may still be writing a
+    // picture again just after the sign-in (the worker keeps each one it answers, the page its own
+    // copy of those it had not seen kept), and a picture being written over is not found for that
+    // moment: the screen is opened again until the pictures rest.
+    const allImages = `All images stored (${pictures.length})`;
+    let status: string[] = [];
+    const look = async () => {
+      // Emptied first, so that the lines read are this opening's.
+      await page.$eval('#offlineReadinessList', (list) => list.replaceChildren());
+      await page.click('#syncButton');
+      await waitVisible(page, 'non-synced-files');
+      await page.waitForFunction(() => document.querySelectorAll('#offlineReadinessList li').length === 5);
+      status = await page.locator('#offlineReadinessList li').allTextContents();
+      if (status[1] !== allImages) {
+        await page.click('#non-synced-files .close-overlay');
+        await waitHidden(page, 'non-synced-files');
+      }
+      return status[1];
+    };
+    await expect.poll(look).toBe(allImages);
     expect(status).toEqual([
       expect.stringMatching(/^Content downloaded on \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
-      `All images stored (${pictures.length})`,
+      allImages,
       expect.stringMatching(/^Persistent storage (granted|not granted)/),
       'App files stored',
       'No records waiting to be sent',
@@ -266,8 +289,7 @@ describe('the installable browser app', () => {
     });
     await page.click('#syncButton');
     await waitVisible(page, 'non-synced-files');
-    await page.click('#syncButtonReal');
-    await page.waitForSelector('#sync.visible');
+    await startSynchronisation(page, () => page.click('#syncButtonReal'));
     await contentShown(page);
     expect(serverHolding(server, queued)).toEqual({ lost: 0, duplicated: 0 });
     expect(await page.textContent('#unsynced-files-counter')).toBe('0');

@@ -80,13 +80,10 @@ describe('the page watch of the journeys', () => {
     });
     const seen: string[] = [];
     await expect
-      .poll(
-        () => {
-          seen.push(...takePageProblems());
-          return seen;
-        },
-        { timeout: 5000 },
-      )
+      .poll(() => {
+        seen.push(...takePageProblems());
+        return seen;
+      })
       .toEqual(
         expect.arrayContaining([
           'unhandled rejection: Error: lost at start-up',
@@ -113,16 +110,13 @@ describe('the page watch of the journeys', () => {
     const breach = (problem: string) =>
       /^policy violation: (\S+) blocked (\S+)/.exec(problem)?.slice(1).join(' ');
     await expect
-      .poll(
-        async () => {
-          // Every violation the page saw has reached the watch.
-          const inPage = await page.evaluate(() => (window as unknown as { violations: number }).violations);
-          seen.push(...takePageProblems());
-          inert.push(...takeInertViolations());
-          return { all: seen.length + inert.length === inPage, breaches: seen.map(breach) };
-        },
-        { timeout: 5000 },
-      )
+      .poll(async () => {
+        // Every violation the page saw has reached the watch.
+        const inPage = await page.evaluate(() => (window as unknown as { violations: number }).violations);
+        seen.push(...takePageProblems());
+        inert.push(...takeInertViolations());
+        return { all: seen.length + inert.length === inPage, breaches: seen.map(breach) };
+      })
       .toEqual({
         all: true,
         breaches: expect.arrayContaining([
@@ -164,13 +158,10 @@ describe('the console watch of the journeys', () => {
     });
     const seen: string[] = [];
     await expect
-      .poll(
-        () => {
-          seen.push(...takePageProblems());
-          return seen;
-        },
-        { timeout: 5000 },
-      )
+      .poll(() => {
+        seen.push(...takePageProblems());
+        return seen;
+      })
       .toEqual(
         expect.arrayContaining([
           expect.stringMatching(/^secret in the console: an API token in "signed in \{.*…/),

@@ -181,7 +181,10 @@ describe('proof of attendance', () => {
     await expect.poll(() => page.textContent('#signed-sheet-seal .sheet-server-state')).toMatch(serverSays);
     await page.locator('#signed-sheet .close-overlay').tap();
 
-    // Offline, later: every signature drawn, the closing with it, both checks said.
+    // Offline, later: every signature drawn, the closing with it, both checks said. The sheet's
+    // screen comes in a file of its own, there offline once the offline shell keeps the app's
+    // files (as on a device after its first visit): the shell's install is let end first.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     // A browser that shares files (a phone's): its share sheet stands in here, keeping what it gets.
     await page.evaluate(() => {

@@ -27,7 +27,6 @@ async function waitVisible(page: Page, id: string, shown = true): Promise<void> 
     ([view, want]) =>
       (document.getElementById(view as string)?.classList.contains('visible') ?? false) === want,
     [id, shown] as const,
-    { timeout: 5000 },
   );
 }
 
@@ -175,7 +174,8 @@ describe('a signature drawn by finger on a phone, Add tapped at once', () => {
     await signAndAddAtOnce(page);
 
     await waitVisible(page, 'attendance-sign', false);
-    expect(await row.getAttribute('class')).toContain('confirmed');
+    // The row shows its mark as Add is tapped, and stores it in the same moment (its seal follows).
+    await expect.poll(() => row.getAttribute('class')).toContain('confirmed');
     const marks = stored(await storedSync(page), dossier.uuid);
     expect(marks.map((mark) => mark.key)).toEqual([pk]);
     expect(inkedSvg(marks[0]?.sig)).toBe(true);
@@ -199,9 +199,7 @@ describe('a flick on the edge strip', () => {
     await hand.stroke([0, 1, 2, 3, 4].map((i) => ({ x: 4 + 3 * i, y: y + 25 * i })));
     await hand.tap(link.x + link.width / 2, link.y + link.height / 2);
     await client.detach();
-    await page.waitForFunction(() => document.getElementById('presenceButton')?.offsetParent !== null, null, {
-      timeout: 5000,
-    });
+    await page.waitForFunction(() => document.getElementById('presenceButton')?.offsetParent !== null);
     await context.close();
   });
 });

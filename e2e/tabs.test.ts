@@ -4,7 +4,7 @@ import type { RunningServer } from '../server/index';
 import type { SyncQueue } from '../app/records/queue';
 import { serverHolding } from '../app/testing/sync-records';
 import { keepScreenshot, newView } from './browser';
-import { closeJourney, openJourney, signInAsDemo } from './journey';
+import { closeJourney, openJourney, signInAsDemo, startSynchronisation } from './journey';
 
 /**
  * Two tabs of the app in one browser context (one origin, one storage), in Chromium: the tab
@@ -149,8 +149,7 @@ describe('two tabs of the app', () => {
 
     await second.click('#syncButton');
     await waitVisible(second, 'non-synced-files');
-    await second.click('#syncButtonReal');
-    await second.waitForSelector('#sync.visible');
+    await startSynchronisation(second, () => second.click('#syncButtonReal'));
     await contentShown(second);
     expect(await visible(second, 'alert')).toBe(false);
     expect(made.map(handedOut)).toEqual(made.map(() => 1));

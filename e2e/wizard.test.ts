@@ -106,10 +106,11 @@ describe('the attendance wizard', () => {
     await page.click('#alert-ok');
     expect(await shown(page, 'attendance-add')).toBe(false);
 
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('savedData') ?? '{}'));
-    const sync = stored.sync as SyncQueue;
-    const status = Object.values(sync.dossiers ?? {})[0]?.status as CourseStatusRecord;
-    expect(status).toEqual({
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('savedData') ?? '{}'));
+    const storedStatus = async () =>
+      Object.values(((await stored()).sync as SyncQueue).dossiers ?? {})[0]?.status as CourseStatusRecord;
+    // The seal is taken asynchronously and stored once known: the record is read until it holds it.
+    await expect.poll(storedStatus).toEqual({
       status: 'cancellation_wo_student_notice',
       date: day,
       num_hours: '2.50',
@@ -121,8 +122,11 @@ describe('the attendance wizard', () => {
       signed_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/),
       clock_offset_ms: expect.any(Number),
       evidence: expect.stringMatching(/^[0-9a-f]{64}$/),
+      // Sealed in version 2, over the facilitator's name as the sheet shows it.
+      seal_version: 2,
+      facilitator_name: 'Élise Lavoie',
     });
-    expect(stored.tmpPresence).toBeUndefined();
+    expect((await stored()).tmpPresence).toBeUndefined();
     expect(errors).toEqual([]);
     await context.close();
   });

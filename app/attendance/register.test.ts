@@ -30,7 +30,10 @@ import {
   storedEntry,
   storedRecord,
   undoOf,
+  registerDossier,
 } from '../testing/register-page';
+import { MARKS_KEY, parseMarks } from '../storage/marks-journal';
+import { markKey } from './rules';
 import { showSignatureList } from './register';
 import { manualRows, presenceRows } from './rows';
 
@@ -281,6 +284,37 @@ describe('marking and confirming', () => {
     expect(storedEntry()?.presence?.map((mark) => mark.pid_pk)).toEqual(['p1', 'p3']);
     expect(APP.data.sync?.length).toBe(3);
   });
+});
+
+describe('a mark is stored as it is made', () => {
+  const manuals = [
+    {
+      uuid: 'm1',
+      manual: { name: 'Workbook' },
+      participant_in_dossier: { participant: { first_name: 'Léo', last_name: 'Côté' } },
+      given: false,
+    },
+  ];
+  it.each([
+    ['presence', 'p1', 'present', () => showSignatureList('presence')],
+    ['manual', 'm1', 'gotmanual', () => press('#manualButton')],
+  ] as const)(
+    'in mode "%s": stored and drawn at the tap, its seal stored after it',
+    async (mode, pk, button, open) => {
+      await startWith({ status: courseGiven() }, { online: false, dossier: registerDossier({ manuals }) });
+      open();
+      press(rowButton(pk, button));
+      drawSignature();
+      press('#submit-signature');
+      // Nothing awaited yet: the journal holds the mark and its row shows it.
+      const journal = () => parseMarks(localStorage.getItem(MARKS_KEY))?.lists['d-1']?.[mode];
+      expect(journal()?.map(markKey)).toEqual([pk]);
+      expect(journal()?.[0]).toHaveProperty('app_unique_identifier');
+      expect(row(pk)?.classList.contains('confirmed')).toBe(true);
+      await sealsTaken();
+      expect(journal()?.[0]?.evidence).toMatch(/^[0-9a-f]{64}$/);
+    },
+  );
 });
 
 describe('marks of participants no longer listed', () => {

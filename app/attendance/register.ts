@@ -63,10 +63,11 @@ import { asksClosing, showUnsigned, takeClosing } from './closing';
  * - Confirming a register of this build's course day ends with the facilitator's closing
  *   signature (closing.ts), stored with the presences in one write; without it the register is
  *   not confirmed and says so. A register an earlier build began confirms as before.
- * - Every mark is sealed as it is made (sync/seals.ts): stamped at once, then its digest taken,
- *   and only then shown and stored, so no mark is reported stored without its seal. Seals are
- *   taken one after another in the register's order; a row waiting for its seal takes no second
- *   mark, and Confirm waits for the seals under way. An undo unseals the presences after the
+ * - Every mark is sealed as it is made (sync/seals.ts): stamped, shown and stored at once, then
+ *   its digest taken (and a hand-out's signed with the device key) and stored with it, so the
+ *   seal never delays a mark nor costs one: a mark stored before its seal is sealed again from
+ *   its stamp by the sending. Seals are taken one after another in the register's order, and
+ *   Confirm waits for the seals under way. An undo unseals the presences after the
  *   mark undone (their link named it) before storing, then links them again.
  */
 
@@ -84,8 +85,8 @@ interface OpenRegister {
   listed: string[];
   /** Keys of the rows that need a mark before Confirm (mode "presence" only). */
   required: string[];
-  /** The rows whose mark is being sealed. */
-  sealing: Set<string>;
+  /** The marks stored and not sealed yet. */
+  sealing: Set<Mark>;
   /** The seals under way, one after another. */
   work: Promise<void>;
 }
@@ -208,28 +209,29 @@ function afterSeals(open: OpenRegister, action: () => Promise<void> | void): voi
 }
 
 /**
- * Adds a mark to a row that has none, once it is sealed; a row already marked or being sealed
- * (a double tap) keeps its mark.
+ * Adds a mark to a row that has none: stamped, stored and drawn at once, then sealed (and a
+ * hand-out signed with the device key) after the seals before it, and stored again with its
+ * seal. A row already marked (a double tap) keeps its mark.
  */
 function addMark(open: OpenRegister, row: Element, record: Mark, mark: RowMark): void {
   const key = keyOf(row);
-  if (register !== open || markOf(open.marks, key) || open.sealing.has(key)) return;
+  if (register !== open || markOf(open.marks, key)) return;
   stampMark(APP.data.sync ?? {}, record, open.marks);
-  open.sealing.add(key);
+  open.marks.push(record);
+  showMarked(row, mark);
+  storeDraft(open);
+  open.sealing.add(record);
   afterSeals(open, async () => {
     try {
+      // Undone before its turn came: nothing to seal.
+      const at = open.marks.indexOf(record);
+      if (at < 0) return;
       const course = open.mode === 'presence' ? pendingEntry(open.uuid)?.status : undefined;
-      await sealMark(record, course, open.marks, open.uuid);
+      await sealMark(record, course, open.marks.slice(0, at), open.uuid);
     } finally {
-      open.sealing.delete(key);
+      open.sealing.delete(record);
     }
-    if (register !== open) {
-      log(`Register of dossier ${open.uuid} closed while a mark was sealed: not kept`);
-      return;
-    }
-    open.marks.push(record);
-    showMarked(row, mark);
-    storeDraft(open);
+    if (register === open && open.marks.includes(record)) storeDraft(open);
   });
 }
 

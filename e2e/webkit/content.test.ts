@@ -44,7 +44,7 @@ describe('sign-in and content in WebKit', () => {
   it('signs in, draws the list, opens a dossier and goes back, on a phone and a desktop', async () => {
     await setViewport(browser, 360, 760);
     await signIn(browser, server.url);
-    await expect.poll(() => boxes(list), { timeout: 5000 }).toEqual([[0, 360]]);
+    await expect.poll(() => boxes(list)).toEqual([[0, 360]]);
     expect(await browser.execute(() => [window.innerWidth, document.body.className])).toEqual([
       360,
       expect.stringContaining('mini-mobile'),
@@ -64,7 +64,7 @@ describe('sign-in and content in WebKit', () => {
       () => !!document.querySelector('#app.state-2 #pane1content.visible'),
     );
     // The page slides in over the whole width.
-    await expect.poll(() => boxes(detail), { timeout: 5000 }).toEqual([[0, 360]]);
+    await expect.poll(() => boxes(detail)).toEqual([[0, 360]]);
     expect(await browser.$('#folderTitle').getProperty('textContent')).toBe(
       `${first.folder_number}\u00a0/\u00a0${first.client?.name}`,
     );
@@ -84,7 +84,7 @@ describe('sign-in and content in WebKit', () => {
 
     await browser.$('#headerBack').click();
     await waitFor(browser, 'the list again', () => !!document.querySelector('#app.state-1'));
-    await expect.poll(() => boxes(list), { timeout: 5000 }).toEqual([[0, 360]]);
+    await expect.poll(() => boxes(list)).toEqual([[0, 360]]);
 
     // At desktop width the page stands beside the list.
     await setViewport(browser, 1280, 800);

@@ -33,6 +33,9 @@ export async function openWebKit(): Promise<{ server: RunningServer; browser: We
     path: '/',
     logLevel: 'warn',
     connectionRetryCount: 0,
+    // The waits without a time of their own (waitUntil, an element looked for) wait as long as
+    // waitFor does, not the client's 5 s: a loaded machine writes a week of records slower.
+    waitforTimeout: 15000,
     capabilities: {
       // Its driver has no WebDriver BiDi: say so rather than let the client ask for it.
       'wdio:enforceWebDriverClassic': true,
