@@ -147,6 +147,25 @@ describe('start-up without the bridge', () => {
 });
 
 describe('start-up with the bridge', () => {
+  it('writes the entry to a second copy not known to hold it, as read, once; never again once it holds it', async () => {
+    const stored = { APItoken: 't', lang: 'fr', sync: { dossiers: { d1: { status: {}, presence: [{}] } } } };
+    const starts: string[][] = [];
+    for (const start of [1, 2]) {
+      // The key-value store is kept across both starts; the file is missing at the first.
+      const device = createTestBridge(
+        start === 1 ? {} : { files: { 'appdata.json': localStorage.getItem('savedData') ?? '' } },
+      );
+      startTestApp({ bridge: device, ...(start === 1 ? { stored } : {}) });
+      device.fireReady();
+      await settle();
+      starts.push(device.writes.map((write) => write.name));
+      if (start === 1) expect(device.files.get('appdata.json')).toBe(localStorage.getItem('savedData'));
+    }
+    expect(starts[0]).toContain('appdata.json');
+    expect(starts[1]).not.toContain('appdata.json');
+    expect(APP.data.APItoken).toBe('t');
+  });
+
   it('does nothing before the ready signal, then sets up the device and starts', async () => {
     const device = createTestBridge();
     startTestApp({ bridge: device });

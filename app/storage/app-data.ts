@@ -41,6 +41,13 @@ export const SAVED_DATA_KEY = 'savedData';
  * another name) as soon as it can be read, before the copy is used again.
  */
 export const ASIDE_KEY = 'savedCopyAside';
+/**
+ * The generation the second copy was last written at, as far as this store knows (a small entry
+ * written after each write of the copy that lands). A start from the entry whose generation it
+ * is not (a copy write that failed, a build that kept no such entry) writes the entry's text to
+ * the copy once the first screen is drawn, so the entry is never the record's only copy.
+ */
+export const COPY_AT_KEY = 'savedCopyAt';
 
 type Action = () => void;
 
@@ -467,12 +474,34 @@ function foldLater(): void {
 }
 
 /**
- * Writes a record read from the second copy at load back to the entry, which lacks it (start-up
- * does, once the first screen is drawn). A record read from the entry needs no write: start-up
- * changes nothing a later load would not work out again (the queue's counts), so it saves nothing.
+ * Once the first screen is drawn: writes a record read from the second copy at load back to the
+ * entry, which lacks it. A record read from the entry needs no save: start-up changes nothing a
+ * later load would not work out again (the queue's counts). Only when the second copy is not
+ * known to hold it (`COPY_AT_KEY`) is the entry's text, as read, written to the copy.
  */
 export function storeCopyInEntry(): void {
-  if (readFromCopy) saveData(nothing, false);
+  if (readFromCopy) {
+    saveData(nothing, false);
+    return;
+  }
+  // The entry's record: written to the second copy as read (no stringify), when the copy is not
+  // known to hold this generation.
+  const copy = copyState === 'ok' && writable && ownsRecord() ? secondCopy() : null;
+  if (!copy || entryText === null || entryGeneration !== generation) return;
+  if (kvGet(COPY_AT_KEY) === String(generation)) return;
+  log(`${copy.label} not known to hold generation ${generation}; writing it`);
+  const write: MirrorWrite = { seq: ++mirror.seq, generation, text: entryText, waiting: [] };
+  if (mirror.running) mirror.pending ??= write;
+  else writeSecondCopy(write, copy);
+}
+
+function noteCopyAt(at: number): void {
+  try {
+    kvSet(COPY_AT_KEY, String(at));
+  } catch (error) {
+    // Only costs the next start a write of the copy.
+    log(`Error storing "${COPY_AT_KEY}"`, error);
+  }
 }
 
 function writeSecondCopy(write: MirrorWrite, copy: SecondCopy): void {
@@ -503,7 +532,10 @@ function mirrorWriteEnded(write: MirrorWrite, outcome: MirrorOutcome): void {
     kvRemove(SAVED_DATA_KEY);
     entryGeneration = 0;
   }
-  if (outcome === 'written') marksCopiedWith(write.generation);
+  if (outcome === 'written') {
+    marksCopiedWith(write.generation);
+    noteCopyAt(write.generation);
+  }
   const next = mirror.pending;
   mirror.pending = null;
   const copy = next && copyState === 'ok' ? secondCopy() : null;
@@ -624,6 +656,7 @@ function removeStoredCopies(done: Action): void {
 function keepOnlyInEntry(kept: string | null): void {
   entryText = null;
   entryGeneration = 0;
+  kvRemove(COPY_AT_KEY);
   if (kept !== null) {
     try {
       kvSet(SAVED_DATA_KEY, kept);
