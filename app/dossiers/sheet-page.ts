@@ -136,6 +136,14 @@ function fact(key: string, value: string, extra = ''): string {
 const clockOf = (register: KeptRegister, signedAt: string | undefined, timestamp: number): WallClock | null =>
   wallClock(signedAt, timestamp, register.timezone);
 
+/**
+ * A signing's time as the sheet writes it: the clock time alone on the course's own day, the
+ * day with it on any other (a register signed after midnight in the course's zone, or by a
+ * device whose calendar is not the zone's), so no signature reads as taken on a day it was not.
+ */
+const clockText = (register: KeptRegister, at: WallClock): string =>
+  at.day === register.status.date ? at.time : `${at.day} ${at.time}`;
+
 /** The statement the facilitator signs, in both languages, the app's own first. */
 export function statementMarkup(): string {
   const own = getText('lang.cur') ?? 'fr';
@@ -160,7 +168,7 @@ function closingMarkup(register: KeptRegister, name: string): string {
     <div class="sheet-closing-text">${statementMarkup()}</div>
     <div class="sheet-closing-sign">
       ${drawn}
-      <p class="sheet-closing-by">${escapeHTML(closing.facilitator_name || name)}${at ? ` · ${label('sheet.signedAtTime', [at.time])}` : ''}</p>
+      <p class="sheet-closing-by">${escapeHTML(closing.facilitator_name || name)}${at ? ` · ${label('sheet.signedAtTime', [clockText(register, at)])}` : ''}</p>
     </div>
   </div>
 </section>`;
@@ -173,7 +181,7 @@ function manualsMarkup(register: KeptRegister): string {
     .map(({ record, manual, participant }) => {
       const drawn = signatureDrawing(record.sig_code, `${getText('sheet.signature') ?? ''}, ${participant}`);
       const at = clockOf(register, record.signed_at, record.timestamp);
-      return `<tr><th scope="row">${escapeHTML(manual || record.manualtogive_pk)}</th><td>${escapeHTML(participant)}</td><td class="sheet-signature-cell">${drawn ?? '<span class="sheet-no-signature">—</span>'}</td><td class="sheet-time">${at ? label('sheet.signedAtTime', [at.time]) : ''}</td></tr>`;
+      return `<tr><th scope="row">${escapeHTML(manual || record.manualtogive_pk)}</th><td>${escapeHTML(participant)}</td><td class="sheet-signature-cell">${drawn ?? '<span class="sheet-no-signature">—</span>'}</td><td class="sheet-time">${at ? label('sheet.signedAtTime', [clockText(register, at)]) : ''}</td></tr>`;
     })
     .join('');
   return `<section class="sheet-manuals">
@@ -197,10 +205,12 @@ export function pageMarkup(register: KeptRegister, queued: boolean): string {
     : '—';
   const course = clockOf(register, status.signed_at, status.timestamp);
   const times = marks
-    .map((mark) => clockOf(register, mark.signed_at, mark.timestamp)?.time ?? '')
-    .filter(Boolean)
-    .sort();
-  const taken = times.length > 0 ? `${times[0]}${to}${times[times.length - 1]}` : '—';
+    .map((mark) => clockOf(register, mark.signed_at, mark.timestamp))
+    .filter((at) => at !== null)
+    .sort((one, other) => `${one.day} ${one.time}`.localeCompare(`${other.day} ${other.time}`));
+  const first = times[0];
+  const last = times[times.length - 1];
+  const taken = first && last ? `${clockText(register, first)}${to}${clockText(register, last)}` : '—';
   const zone = register.timezone ? `${register.timezone} (${course?.offset ?? ''})` : (course?.offset ?? '—');
   const recorded = `${escapeHTML(hoursText(status.num_hours))}, ${label(`course.statuses.${status.status}`)}`;
   const rows = marks
@@ -215,7 +225,9 @@ export function pageMarkup(register: KeptRegister, queued: boolean): string {
         : null;
       const signature = drawn ?? '<span class="sheet-no-signature">—</span>';
       const at = clockOf(register, mark.signed_at, mark.timestamp);
-      const time = at ? label(present ? 'sheet.signedAtTime' : 'sheet.absentAtTime', [at.time]) : '';
+      const time = at
+        ? label(present ? 'sheet.signedAtTime' : 'sheet.absentAtTime', [clockText(register, at)])
+        : '';
       return `<tr data-pk="${escapeHTML(mark.pid_pk)}" data-status="${escapeHTML(mark.present)}"><th scope="row">${escapeHTML(name)}</th><td class="sheet-status">${label(`signature.statuses.${mark.present}`)}</td><td class="sheet-signature-cell">${signature}</td><td class="sheet-time">${time}</td></tr>`;
     })
     .join('');

@@ -238,6 +238,21 @@ describe('the signed sheet of a day still queued', () => {
     expect(facts()).toMatchObject({ 'Planned hours': '—', 'Time zone': 'UTC+00:00' });
   });
 
+  it('writes the day beside a signing time that falls on another day in the course zone', async () => {
+    // 15:00 UTC on the course's day is 05:00 the next morning at UTC+14.
+    await startWith(
+      { status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) },
+      { dossier: registerDossier({ timezone: 'Pacific/Kiritimati' }) },
+    );
+    await signedDay();
+    await openSheet();
+    expect(facts()['Signatures taken']).toBe('2024-03-06 05:01 to 2024-03-06 05:02');
+    expect(Array.from(page().querySelectorAll('tbody .sheet-time'), (cell) => cell.textContent)).toEqual([
+      'Marked absent at 2024-03-06 05:01',
+      'Signed at 2024-03-06 05:02',
+    ]);
+  });
+
   it('draws a signature made on a phone held upright at the size of its ink, not of its pad', async () => {
     await startWith({ status: courseGiven({ awaitingRegister: undefined, timestamp: NOW }) });
     const entry = await signedDay();
