@@ -47,15 +47,16 @@ export function getText(key?: string, lang?: string, placeholders?: (string | nu
  * again changes nothing.
  */
 export function addTexts(texts: Readonly<Record<string, TextTree>>): void {
-  catalogue = merged(catalogue, texts);
+  catalogue = mergedTexts(catalogue, texts);
 }
 
-function merged(into: TextTree, added: TextTree): TextTree {
+/** `into` with the texts of `added` beside its own (a text already in `into` stays), as a new tree. */
+export function mergedTexts(into: TextTree, added: TextTree): TextTree {
   const result: Record<string, string | TextTree> = { ...into };
   for (const [name, child] of Object.entries(added)) {
     const own = childOf(into, name);
     if (own === undefined) result[name] = child;
-    else if (typeof own !== 'string' && typeof child !== 'string') result[name] = merged(own, child);
+    else if (typeof own !== 'string' && typeof child !== 'string') result[name] = mergedTexts(own, child);
   }
   return result;
 }
