@@ -4,6 +4,8 @@ import { hooks } from '../shell/hooks';
 import { isApiAnswer } from '../base/json';
 import { log } from '../base/log';
 import { addClass, addListener, hasClass, removeClass } from '../shell/view';
+import { contractTexts } from '../i18n/contract-texts';
+import { takeTexts } from '../shell/translate';
 import { showContractConversation, stopConversationRefresh } from './conversation';
 import { type Opening, isOpen, pane, paneAlert } from './pane';
 
@@ -20,6 +22,9 @@ import { type Opening, isOpen, pane, paneAlert } from './pane';
  *   once; a withdrawal that times out or fails puts the mode and its conversation back, since
  *   the server still counts the facilitator as interested. A successful one reloads the list.
  */
+
+// The interest's confirmation names the pane's texts (also taken by markup.ts; taking them twice changes nothing).
+takeTexts(contractTexts);
 
 const view = '#paneContractsContent .content-wrapper';
 

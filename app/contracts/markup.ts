@@ -2,6 +2,8 @@ import { writeDate } from '../base/dates';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { escapeHTML } from '../base/escape';
 import { richText } from '../shell/rich-text';
+import { contractTexts } from '../i18n/contract-texts';
+import { takeTexts } from '../shell/translate';
 import {
   type Contract,
   type Message,
@@ -19,6 +21,9 @@ import {
  * show. Views that show a catalogue text carry `i18n` and their key; the page is translated
  * after drawing.
  */
+
+// The pane's texts come with the contracts part.
+takeTexts(contractTexts);
 
 const label = (key: string, tag = 'span', extra = ''): string =>
   `<${tag} class="i18n${extra}" data-i18n="${key}"></${tag}>`;

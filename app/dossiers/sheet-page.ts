@@ -3,6 +3,8 @@ import { escapeHTML } from '../base/escape';
 import { wallClock, type WallClock } from '../shell/zone-time';
 import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
+import { sheetTexts } from '../i18n/sheet-texts';
+import { takeTexts } from '../shell/translate';
 import type { KeptRegister } from '../storage/kept-registers';
 import type { PresenceRecord } from '../records/queue';
 
@@ -21,6 +23,10 @@ import type { PresenceRecord } from '../records/queue';
  * else of a stored picture reaches the page). The drawing is framed on its ink, so a signature
  * made in a corner of a tall phone pad fills its cell like one made on a tablet.
  */
+
+// The sheet's and the closing's texts come with this module, which both the sheet and the
+// register's closing step load.
+takeTexts(sheetTexts);
 
 const label = (key: string, placeholders?: (string | number)[]): string =>
   escapeHTML(getText(key, undefined, placeholders) ?? key);

@@ -2,8 +2,22 @@ import { describe, expect, it } from 'vitest';
 import { intranetUrl } from '../config';
 import { i18n } from './catalogue';
 import type { LangCode, TextTree } from './catalogue';
+import { contractTexts } from './contract-texts';
+import { mergedTexts } from './lookup';
+import { sheetTexts } from './sheet-texts';
 
 const languages: LangCode[] = ['fr', 'en'];
+
+/** The branches that come with the parts loaded on first use, beside the start-up catalogue. */
+const partTexts = [sheetTexts, contractTexts];
+
+/** The whole catalogue, as the lookup holds it once every part has loaded. */
+const whole = Object.fromEntries(
+  languages.map((lang) => [
+    lang,
+    partTexts.reduce<TextTree>((tree, texts) => mergedTexts(tree, texts[lang]), i18n[lang]),
+  ]),
+) as Record<LangCode, TextTree>;
 
 /** Every dotted key below `tree`, in catalogue order, with its text. */
 function entries(tree: TextTree, prefix = ''): [string, unknown][] {
@@ -15,20 +29,27 @@ function entries(tree: TextTree, prefix = ''): [string, unknown][] {
 }
 
 function textAt(lang: LangCode, key: string): unknown {
-  return Object.fromEntries(entries(i18n[lang]))[key];
+  return Object.fromEntries(entries(whole[lang]))[key];
 }
 
 describe('catalogue shape', () => {
   it('holds the same 292 keys in both languages', () => {
-    const fr = entries(i18n.fr).map(([key]) => key);
-    const en = entries(i18n.en).map(([key]) => key);
+    const fr = entries(whole.fr).map(([key]) => key);
+    const en = entries(whole.en).map(([key]) => key);
     expect(fr).toHaveLength(292);
     expect(new Set(fr).size).toBe(292);
     expect([...en].sort()).toEqual([...fr].sort());
   });
 
+  it.each(languages)('gives every text of a part a key the start-up catalogue lacks, in %s', (lang) => {
+    const atStartUp = new Set(entries(i18n[lang]).map(([key]) => key));
+    for (const texts of partTexts) {
+      expect(entries(texts[lang]).filter(([key]) => atStartUp.has(key))).toEqual([]);
+    }
+  });
+
   it.each(languages)('holds only non-empty texts in %s', (lang) => {
-    for (const [key, text] of entries(i18n[lang])) {
+    for (const [key, text] of entries(whole[lang])) {
       expect(typeof text, key).toBe('string');
       expect(text, key).not.toBe('');
     }
@@ -37,6 +58,7 @@ describe('catalogue shape', () => {
   // The branches and the texts directly under each, as the screens and dialogs name them.
   it.each([
     ['lang', 'cur next'],
+    ['closing', 'title statement sign unsigned'],
     ['UI', 'defaultOK defaultCancel menuFolder menuContract menuFAQ syncing partUnavailable'],
     ['login.form', 'emailLabel passwordLabel submitButton'],
     [
@@ -99,7 +121,7 @@ describe('catalogue shape', () => {
     ['offline.update', 'applying'],
   ])('branch %s holds the texts %s', (branch, names) => {
     for (const lang of languages) {
-      const node = branch.split('.').reduce<TextTree>((tree, part) => tree[part] as TextTree, i18n[lang]);
+      const node = branch.split('.').reduce<TextTree>((tree, part) => tree[part] as TextTree, whole[lang]);
       const texts = Object.keys(node).filter((name) => typeof node[name] === 'string');
       expect(texts.sort(), `${lang}.${branch}`).toEqual(names.split(' ').sort());
     }
@@ -242,7 +264,7 @@ describe('catalogue texts', () => {
 
   it('holds a placeholder in no other text', () => {
     for (const lang of languages) {
-      const withPlaceholder = entries(i18n[lang]).filter(([, text]) => /%\d+%/.test(String(text)));
+      const withPlaceholder = entries(whole[lang]).filter(([, text]) => /%\d+%/.test(String(text)));
       expect(withPlaceholder.map(([key]) => key)).toEqual([
         'sheet.signedAtTime',
         'sheet.absentAtTime',

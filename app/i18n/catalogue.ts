@@ -1,4 +1,6 @@
 import { intranetUrl } from '../config';
+import type { ContractTexts } from './contract-texts';
+import type { SheetTexts } from './sheet-texts';
 
 /**
  * The text catalogue: every text the app shows, in French and English. A key is the path below
@@ -9,6 +11,11 @@ import { intranetUrl } from '../config';
  * Some texts begin or end with a blank on purpose: callers join them with numbers, names or
  * dates (" restante(s)", "par ", " à ", "Manuel reçu le ", "À partir de "). `%1%`, `%2%`, … are
  * placeholders filled by the lookup.
+ *
+ * The texts that only a part loaded on first use shows come with that part and are added to
+ * the lookup when it loads (sheet-texts.ts: the signed sheet and the closing signature; contract-texts.ts: the
+ * contracts pane); this
+ * file holds what the start-up screens need.
  */
 
 /** Language codes the catalogue holds. */
@@ -26,52 +33,6 @@ const fr = {
   },
   sheet: {
     open: 'Feuilles signées',
-    title: "Feuille d'émargement",
-    chooseDay: 'Jour du cours',
-    print: 'Imprimer',
-    share: 'Partager',
-    shareFailed: "La feuille n'a pas pu être partagée. Veuillez réessayer.",
-    fileName: 'feuille-emargement',
-    none: "Aucun registre n'a été enregistré sur cet appareil pour ce dossier ces 30 derniers jours.",
-    pending: 'Pas encore envoyée au serveur',
-    firm: 'Organisme de formation',
-    training: 'Formation',
-    folder: 'Dossier',
-    client: 'Client',
-    place: 'Lieu',
-    day: 'Jour',
-    planned: 'Heures prévues',
-    recorded: 'Heures enregistrées',
-    taken: 'Signatures recueillies',
-    zone: 'Fuseau horaire',
-    facilitator: 'Facilitateur/trice',
-    participant: 'Participant(e)',
-    status: 'Statut',
-    signature: 'Signature',
-    time: 'Heure',
-    signedAtTime: 'Signé à %1%',
-    absentAtTime: 'Marqué(e) absent(e) à %1%',
-    manuals: 'Manuels remis ce jour',
-    manual: 'Manuel',
-    closing: 'Signature de clôture du/de la facilitateur/trice',
-    noClosing: "Aucune signature de clôture : ce registre a été commencé avant que l'application la demande.",
-    dayId: 'Identifiant de la journée de cours',
-    seal: 'Sceau',
-    deviceCheck: "Vérification sur l'appareil",
-    serverCheck: 'Vérification du serveur',
-    holds: 'intact',
-    broken: 'rompu : un enregistrement a changé',
-    unsealed: 'aucun sceau',
-    serverNotYet: 'pas encore',
-    serverHolds: 'chaîne intacte, le %1%',
-    serverBroken: 'chaîne rompue, le %1%',
-  },
-  closing: {
-    title: 'Signature de clôture',
-    statement:
-      "J'atteste que les participant(e)s listé(e)s sur cette feuille ont assisté au cours de ce jour tel qu'indiqué.",
-    sign: 'Signer et confirmer',
-    unsigned: 'Ce registre reste un brouillon : il attend votre signature de clôture.',
   },
   UI: {
     defaultOK: 'OK',
@@ -322,40 +283,6 @@ const fr = {
       abandonned: 'Quitté',
     },
   },
-  contract: {
-    label: {
-      info: 'Information',
-      chat: 'Conversation',
-      title: 'Ce contrat vous intéresse ?',
-      sub: 'Vous avez des questions ?',
-      subtxt:
-        'Démontrez votre intérêt en appuyant sur « Je suis intéressé(e) » et vous pourrez discuter des détails avec nous.',
-      subtxt2: 'Ne vous inquiétez pas, vous pouvez retirer votre candidature à tout moment.',
-      interested: 'Je suis intéressé(e)',
-      uninterested: 'Je ne suis pas intéressé(e)',
-      uninterested2: 'Je ne suis plus intéressé(e)',
-      startingat: 'À partir de ',
-      status: 'Statut :',
-      statusWaiting: 'En attente de candidatures',
-      client: 'Client',
-      location: 'Lieu',
-      manager: 'Chargé(e)s de compte',
-      description: 'Description',
-      datestart: 'Date de début',
-      duration: 'Nb. heures',
-      schedule: 'Horaire',
-      timezone: 'Fuseau horaire',
-      participants: 'Participant(e)s',
-      addCommentButton: 'Ajouter un commentaire',
-      nochat: "Il n'y a aucun message dans cette conversation.",
-    },
-    errors: {
-      uninterestedConfirm:
-        'Ce contrat sera retiré de votre liste de contrat disponible. Êtes-vous sûr(e) de ne pas être intéressé(e) par ce contrat?',
-      uninterestedConfirmYes: 'Oui, supprimer le contrat',
-      uninterestedConfirmNo: 'Non',
-    },
-  },
   dates: {
     month: {
       1: 'Janvier',
@@ -443,51 +370,6 @@ const en: Texts = {
   },
   sheet: {
     open: 'Signed sheets',
-    title: 'Signed attendance sheet',
-    chooseDay: 'Course day',
-    print: 'Print',
-    share: 'Share',
-    shareFailed: 'The sheet could not be shared. Please try again.',
-    fileName: 'signed-sheet',
-    none: 'No register was recorded on this device for this folder in the last 30 days.',
-    pending: 'Not sent to the server yet',
-    firm: 'Training firm',
-    training: 'Training',
-    folder: 'Folder',
-    client: 'Client',
-    place: 'Place',
-    day: 'Day',
-    planned: 'Planned hours',
-    recorded: 'Recorded hours',
-    taken: 'Signatures taken',
-    zone: 'Time zone',
-    facilitator: 'Facilitator',
-    participant: 'Participant',
-    status: 'Status',
-    signature: 'Signature',
-    time: 'Time',
-    signedAtTime: 'Signed at %1%',
-    absentAtTime: 'Marked absent at %1%',
-    manuals: 'Manuals handed out that day',
-    manual: 'Manual',
-    closing: "Facilitator's closing signature",
-    noClosing: 'No closing signature: this register was begun before the app asked for one.',
-    dayId: 'Course day identifier',
-    seal: 'Seal',
-    deviceCheck: 'Checked on this device',
-    serverCheck: 'Checked by the server',
-    holds: 'holds',
-    broken: 'broken: a record has changed',
-    unsealed: 'no seal',
-    serverNotYet: 'not yet',
-    serverHolds: 'chain whole, at %1%',
-    serverBroken: 'chain broken, at %1%',
-  },
-  closing: {
-    title: 'Closing signature',
-    statement: "I certify that the participants listed on this sheet attended this day's course as marked.",
-    sign: 'Sign and confirm',
-    unsigned: 'This register stays a draft: it awaits your closing signature.',
   },
   UI: {
     defaultOK: 'OK',
@@ -734,39 +616,6 @@ const en: Texts = {
       abandonned: 'Gone',
     },
   },
-  contract: {
-    label: {
-      info: 'Information',
-      chat: 'Conversation',
-      title: 'Interested?',
-      sub: 'Are you interested ?',
-      subtxt: 'Show your interest! Tap "I am interested" to ask us any questions.',
-      subtxt2: "Don't worry. You can withdraw your application at any time.",
-      interested: 'I am interested',
-      uninterested: 'I am not interested',
-      uninterested2: 'No longer interested',
-      startingat: 'Starting ',
-      status: 'Status:',
-      statusWaiting: 'Waiting for applicants',
-      client: 'Client',
-      location: 'Location',
-      manager: 'Account manager(s)',
-      description: 'Description',
-      datestart: 'Start date',
-      duration: 'Duration',
-      schedule: 'Schedule',
-      timezone: 'Time zone',
-      participants: 'Participant(s)',
-      addCommentButton: 'Add comment',
-      nochat: 'There is no message in this conversation.',
-    },
-    errors: {
-      uninterestedConfirm:
-        'This contract will be removed from your available contract list. Are you sure you are not interested in this contract?',
-      uninterestedConfirmYes: 'Yes, delete the contract',
-      uninterestedConfirmNo: 'No',
-    },
-  },
   dates: {
     month: {
       1: 'January',
@@ -846,8 +695,8 @@ const en: Texts = {
 /** The catalogue, one branch per language; walked by `getText` along a key's parts. */
 export const i18n: Readonly<Record<LangCode, Texts>> = { fr, en };
 
-/** Every dotted key the catalogue holds, for callers that want their keys checked. */
-export type TextKey = KeyPaths<Texts>;
+/** Every dotted key the catalogue holds, with the parts' texts, for callers that want their keys checked. */
+export type TextKey = KeyPaths<Texts & SheetTexts & ContractTexts>;
 
 type KeyPaths<T> = {
   [K in keyof T & (string | number)]: T[K] extends string ? `${K}` : `${K}.${KeyPaths<T[K]>}`;

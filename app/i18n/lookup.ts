@@ -1,7 +1,8 @@
 import { i18n } from './catalogue';
 import type { TextTree } from './catalogue';
 
-const catalogue: TextTree = i18n;
+/** The start-up catalogue, with the branches of every part loaded since added to it. */
+let catalogue: TextTree = i18n;
 
 /** The language of the record in force; a lookup that names no language uses it. */
 let language: string | undefined;
@@ -37,6 +38,27 @@ export function getText(key?: string, lang?: string, placeholders?: (string | nu
   }
   // A key that ends on a branch gives the key itself, like a missing one: only texts are shown.
   return typeof node === 'string' && node !== '' ? fill(node, placeholders) : key;
+}
+
+/**
+ * Adds texts that a part brings (one tree per language, shaped like the catalogue) to the
+ * lookup, from now on and in every language it holds. A branch the catalogue already has takes
+ * the new texts beside its own; a text already there stays as it was. Adding the same texts
+ * again changes nothing.
+ */
+export function addTexts(texts: Readonly<Record<string, TextTree>>): void {
+  catalogue = mergedTexts(catalogue, texts);
+}
+
+/** `into` with the texts of `added` beside its own (a text already in `into` stays), as a new tree. */
+export function mergedTexts(into: TextTree, added: TextTree): TextTree {
+  const result: Record<string, string | TextTree> = { ...into };
+  for (const [name, child] of Object.entries(added)) {
+    const own = childOf(into, name);
+    if (own === undefined) result[name] = child;
+    else if (typeof own !== 'string' && typeof child !== 'string') result[name] = mergedTexts(own, child);
+  }
+  return result;
 }
 
 /** Own children only, so "constructor" or "toString" is a plain word, not a catalogue entry. */

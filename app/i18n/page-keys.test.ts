@@ -2,10 +2,15 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { getText } from './lookup';
+import { contractTexts } from './contract-texts';
+import { addTexts, getText } from './lookup';
+import { sheetTexts } from './sheet-texts';
 
 // Every view the page translates names a key; a key missing from a language would show as the
-// key itself on that language's screens.
+// key itself on that language's screens. A view of a part's screen finds its key once the part
+// has brought its texts, as the lookup holds them then.
+addTexts(sheetTexts);
+addTexts(contractTexts);
 const page = new DOMParser().parseFromString(
   readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../index.html'), 'utf8'),
   'text/html',

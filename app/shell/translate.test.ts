@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '../testing/mount';
 import { getText, setLanguage } from '../i18n/lookup';
-import { retranslate, translatePage } from './translate';
+import { sheetTexts } from '../i18n/sheet-texts';
+import { retranslate, takeTexts, translatePage } from './translate';
 
 const flagged = (flag: string) => document.querySelectorAll(`.${flag}`);
 
@@ -76,5 +77,56 @@ describe('retranslate', () => {
     expect(document.querySelector('[data-i18n="UI.menuContract"]')?.textContent).toBe(
       getText('UI.menuContract', 'en'),
     );
+  });
+});
+
+describe('takeTexts', () => {
+  const shown = (key: string) => document.querySelector(`[data-i18n="${key}"]`)?.textContent;
+  // A part's texts, named by views of the page; the page is translated before the part comes.
+  const part = {
+    fr: { sheet: { later: 'Plus tard' }, later: { note: 'Une note' } },
+    en: { sheet: { later: 'Later' }, later: { note: 'A note' } },
+  };
+
+  it("lets the lookup find a part's texts in both languages and translates the views that name them", () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      '<p class="i18n" data-i18n="sheet.later"></p><p class="i18n" data-i18n="later.note"></p>',
+    );
+    setLanguage('en');
+    translatePage();
+    expect(shown('later.note')).toBe('later.note');
+    const menu = document.querySelector('[data-i18n="UI.menuContract"]') as Element;
+    menu.textContent = 'drawn by a screen';
+
+    takeTexts(part);
+
+    expect([shown('sheet.later'), shown('later.note')]).toEqual(['Later', 'A note']);
+    expect(getText('later.note', 'fr')).toBe('Une note');
+    // The branch the start-up catalogue already has keeps its own texts beside the new ones.
+    expect(shown('sheet.open')).toBe('Signed sheets');
+    // Views of other keys are left as they are.
+    expect(menu.textContent).toBe('drawn by a screen');
+    expect(flagged('i18n')).toHaveLength(0);
+
+    setLanguage('fr');
+    retranslate();
+    translatePage();
+    expect([shown('sheet.later'), shown('later.note')]).toEqual(['Plus tard', 'Une note']);
+  });
+
+  it("finds the signed sheet's and the closing's texts once they are taken", () => {
+    takeTexts(sheetTexts);
+    expect(getText('sheet.title', 'en')).toBe('Signed attendance sheet');
+    expect(getText('closing.sign', 'fr')).toBe('Signer et confirmer');
+  });
+
+  it('keeps a text the lookup already holds, and changes nothing when the same texts come again', () => {
+    takeTexts({ fr: { UI: { defaultOK: 'autre', added: 'ajouté' } }, en: { UI: { added: 'added' } } });
+    takeTexts({ fr: { UI: { added: 'encore' } }, en: {} });
+    expect(getText('UI.defaultOK', 'fr')).toBe('OK');
+    expect(getText('UI.added', 'fr')).toBe('ajouté');
+    expect(getText('UI.added', 'en')).toBe('added');
+    expect(getText('UI.defaultCancel', 'en')).toBe('Cancel');
   });
 });

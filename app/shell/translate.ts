@@ -1,6 +1,7 @@
 import { log } from '../base/log';
 import { addClass, each, removeClass } from './view';
-import { getText } from '../i18n/lookup';
+import { addTexts, getText } from '../i18n/lookup';
+import type { TextTree } from '../i18n/catalogue';
 
 /**
  * Page translation (`translatePage`). A view that shows a catalogue text carries the flag
@@ -30,4 +31,27 @@ export function retranslate(): void {
     addClass(view, 'i18n');
     removeClass(view, 'i18ned');
   });
+}
+
+/** Every dotted key below `tree`. */
+function keysOf(tree: TextTree, prefix = ''): string[] {
+  return Object.entries(tree).flatMap(([name, child]) =>
+    typeof child === 'string' ? [prefix + name] : keysOf(child, `${prefix}${name}.`),
+  );
+}
+
+/**
+ * Adds a part's texts to the lookup (`addTexts`) and translates again the page's views that
+ * name them: the page was translated before the part came, when those keys showed as
+ * themselves. Called by the part's module as it loads, before any of its screens shows.
+ */
+export function takeTexts(texts: Readonly<Record<string, TextTree>>): void {
+  addTexts(texts);
+  const keys = new Set(Object.values(texts).flatMap((tree) => keysOf(tree)));
+  each('.i18ned', (view) => {
+    if (!keys.has(view.getAttribute('data-i18n') ?? '')) return;
+    addClass(view, 'i18n');
+    removeClass(view, 'i18ned');
+  });
+  translatePage();
 }
