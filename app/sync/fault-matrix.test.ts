@@ -10,7 +10,7 @@ import { APP, dataLoaded } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { drawSignature } from '../testing/fake-signature';
-import { sealsTaken, settle, startTestApp, tap } from '../testing/mount';
+import { openDossierOf, sealsTaken, settle, startTestApp, tap } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
 import { serverSignIn, startApiServer } from '../testing/server';
 import { createTestStorage } from '../testing/storage';
@@ -96,13 +96,7 @@ async function restart(): Promise<void> {
   await settle();
 }
 
-function openDossier(folder: string): void {
-  const link = Array.from(document.querySelectorAll('#paneFoldersList .asideDossierLink')).find((view) =>
-    view.textContent?.includes(folder),
-  );
-  if (!link) throw new Error(`No dossier ${folder} in the list`);
-  press(link);
-}
+const openDossier = (folder: string): void => openDossierOf(folder, { touch: true });
 
 /**
  * The register or manual list, its seals taken: confirm (a register signed by its facilitator

@@ -10,7 +10,7 @@ import { reloadApp } from '../platform/view-host';
 import { APP, dataLoaded } from '../storage/app-data';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { drawSignature } from '../testing/fake-signature';
-import { sealsTaken, settle, startTestApp, tap } from '../testing/mount';
+import { openDossierOf, sealsTaken, settle, startTestApp, tap } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
 import { serverSignIn, startApiServer } from '../testing/server';
 import { demoDossier, serverHolding, storedRecord, type DemoDossier } from '../testing/sync-records';
@@ -59,13 +59,7 @@ function seen(pk: string): [string, string, string] {
   ];
 }
 
-function openDossier(): void {
-  const link = Array.from(document.querySelectorAll('#paneFoldersList .asideDossierLink')).find((view) =>
-    view.textContent?.includes(A.label.folder_number),
-  );
-  if (!link) throw new Error('No dossier A in the list');
-  press(link);
-}
+const openDossier = (): void => openDossierOf(A.label.folder_number, { touch: true });
 
 async function sign(pk: string): Promise<void> {
   press(rowButton(pk, 'present'));

@@ -4,23 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/index';
 import { logout } from '../api/sign-out';
 import { getText } from '../i18n/lookup';
-import { useHttp } from '../platform/http';
 import { reloadApp } from '../platform/view-host';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import type { ManualRecord } from '../records/queue';
 import { drawSignature } from '../testing/fake-signature';
-import { sealsTaken, settle, startTestApp, tap } from '../testing/mount';
+import { openDossierOf, sealsTaken, settle, tap } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
-import { serverSignIn, startApiServer } from '../testing/server';
-import {
-  demoDossier,
-  operations,
-  queueOf,
-  serverHolding,
-  storedRecord,
-  type DemoDossier,
-} from '../testing/sync-records';
+import { downloadEnded, signedInAndDownloaded } from '../testing/downloaded';
+import { operations, queueOf, serverHolding, type DemoDossier } from '../testing/sync-records';
 import { openSyncPopup } from './sync-screen';
 import { sendContent } from './send';
 
@@ -36,32 +28,19 @@ let A: DemoDossier;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  server = await startApiServer();
-  useHttp();
-  const auth = await serverSignIn(server);
-  A = demoDossier(server, 0);
-  startTestApp({ stored: storedRecord(auth, {}) });
-  sendContent();
-  await until(downloaded);
-  server.faults.reset();
+  ({ server, A } = await signedInAndDownloaded());
 });
 
 afterEach(async () => {
   await server.close();
 });
 
-const downloaded = (): boolean => server.faults.count('faq') > 0 && !shows('sync');
+const downloaded = (): boolean => downloadEnded(server);
 const stored = (): AppData => JSON.parse(localStorage.getItem('savedData') ?? 'null') as AppData;
 const draftOf = (data: AppData | undefined): ManualRecord[] | undefined =>
   data?.sync?.dossiers?.[A.uuid]?.draft?.manual;
 
-function openDossierA(): void {
-  const link = Array.from(document.querySelectorAll('#paneFoldersList .asideDossierLink')).find((view) =>
-    view.textContent?.includes(A.label.folder_number),
-  );
-  if (!link) throw new Error('No dossier A in the list');
-  tap(link);
-}
+const openDossierA = (): void => openDossierOf(A.label.folder_number);
 
 /** In A's manual list, the first manual due handed out and signed; the list stays open. */
 async function signOneHandOut(): Promise<void> {

@@ -2,24 +2,15 @@
 import '../testing/server-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/index';
-import { useHttp } from '../platform/http';
 import { reloadApp } from '../platform/view-host';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import type { PendingEntry, PendingKind } from '../records/queue';
 import { drawSignature, fakeSignatureSvg } from '../testing/fake-signature';
-import { sealsTaken, settle, startTestApp, tap } from '../testing/mount';
+import { openDossierOf, sealsTaken, settle, tap } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
-import { serverSignIn, startApiServer } from '../testing/server';
-import {
-  demoDossier,
-  entryOf,
-  operations,
-  queueOf,
-  serverHolding,
-  storedRecord,
-  type DemoDossier,
-} from '../testing/sync-records';
+import { downloadEnded, signedInAndDownloaded } from '../testing/downloaded';
+import { entryOf, operations, queueOf, serverHolding, type DemoDossier } from '../testing/sync-records';
 import { getText } from '../i18n/lookup';
 import { add2sync } from './pending';
 import { sendContent } from './send';
@@ -35,32 +26,19 @@ let A: DemoDossier;
 
 beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  server = await startApiServer();
-  useHttp();
-  const auth = await serverSignIn(server);
-  A = demoDossier(server, 0);
-  startTestApp({ stored: storedRecord(auth, {}) });
-  sendContent();
-  await until(downloaded);
-  server.faults.reset();
+  ({ server, A } = await signedInAndDownloaded());
 });
 
 afterEach(async () => {
   await server.close();
 });
 
-const downloaded = (): boolean => server.faults.count('faq') > 0 && !shows('sync');
+const downloaded = (): boolean => downloadEnded(server);
 const stored = (): AppData => JSON.parse(localStorage.getItem('savedData') ?? 'null') as AppData;
 const storedEntry = (): PendingEntry | undefined => stored().sync?.dossiers?.[A.uuid];
 const sent = (op: string, from = 0): number => operations(server, from).filter((name) => name === op).length;
 
-function openDossierA(): void {
-  const link = Array.from(document.querySelectorAll('#paneFoldersList .asideDossierLink')).find((view) =>
-    view.textContent?.includes(A.label.folder_number),
-  );
-  if (!link) throw new Error('No dossier A in the list');
-  tap(link);
-}
+const openDossierA = (): void => openDossierOf(A.label.folder_number);
 
 /** Puts the entry in the queue as a confirmation leaves it: nothing awaits a register. */
 function queueConfirmed(entry: PendingEntry): void {

@@ -129,6 +129,15 @@ export function tap(target: Element | string, options: { touch?: boolean } = {})
   }
 }
 
+/** Taps the dossier list's link of the dossier whose folder number is `folder`. */
+export function openDossierOf(folder: string, options: { touch?: boolean } = {}): void {
+  const link = Array.from(document.querySelectorAll('#paneFoldersList .asideDossierLink')).find((view) =>
+    view.textContent?.includes(folder),
+  );
+  if (!link) throw new Error(`No dossier ${folder} in the list`);
+  tap(link, options);
+}
+
 /** A touch event with one finger at (x, y); a touch end carries no remaining touches. */
 export function touchEvent(type: string, x: number, y: number, ended = false, fingers = 1): Event {
   const event = new Event(type, { bubbles: true, cancelable: true });
