@@ -216,7 +216,10 @@ export function pageMarkup(register: KeptRegister, queued: boolean): string {
     .sort((one, other) => `${one.day} ${one.time}`.localeCompare(`${other.day} ${other.time}`));
   const first = times[0];
   const last = times[times.length - 1];
-  const taken = first && last ? `${clockText(register, first)}${to}${clockText(register, last)}` : '—';
+  // One day named once: "2027-01-04 19:20 to 19:23" rather than the day at both ends.
+  const takenTo = (at: WallClock): string =>
+    first && at.day === first.day ? at.time : clockText(register, at);
+  const taken = first && last ? `${clockText(register, first)}${to}${takenTo(last)}` : '—';
   const zone = register.timezone ? `${register.timezone} (${course?.offset ?? ''})` : (course?.offset ?? '—');
   const recorded = `${escapeHTML(hoursText(status.num_hours))}, ${label(`course.statuses.${status.status}`)}`;
   const rows = marks

@@ -246,7 +246,7 @@ describe('the signed sheet of a day still queued', () => {
     );
     await signedDay();
     await openSheet();
-    expect(facts()['Signatures taken']).toBe('2024-03-06 05:01 to 2024-03-06 05:02');
+    expect(facts()['Signatures taken']).toBe('2024-03-06 05:01 to 05:02');
     expect(Array.from(page().querySelectorAll('tbody .sheet-time'), (cell) => cell.textContent)).toEqual([
       'Marked absent at 2024-03-06 05:01',
       'Signed at 2024-03-06 05:02',
