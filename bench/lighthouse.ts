@@ -10,7 +10,8 @@
  * `--stored` audits the dossier list instead: a term's record (startup-record.ts, 100 dossiers
  * by default) is stored in the origin's key-value store first, and Lighthouse is told to keep
  * the storage it finds, so the app starts on the list. It prints the layout shift and the
- * paints beside the scores.
+ * paints beside the scores, the elements that shifted (with their causes, where Lighthouse
+ * names one) and the long tasks of the main thread.
  */
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
@@ -34,9 +35,32 @@ async function storeRecord(port: number, url: string): Promise<void> {
   await browser.close();
 }
 
+/** A table audit's rows, one line each: the element or address, its figure, its causes. */
+function printDetails(details: unknown, what: string): void {
+  const rows = (details as { items?: Record<string, unknown>[] } | undefined)?.items ?? [];
+  const describe = (value: unknown): string => {
+    if (!value || typeof value !== 'object') return String(value ?? '');
+    const item = value as { type?: string; selector?: string; snippet?: string; value?: unknown };
+    if (item.type === 'node') return `${item.selector ?? ''} ${item.snippet ?? ''}`.trim();
+    return String(item.value ?? '');
+  };
+  for (const row of rows) {
+    const figure =
+      typeof row.score === 'number'
+        ? row.score.toFixed(3)
+        : `${Number(row.duration).toFixed(0)} ms at ${Number(row.startTime).toFixed(0)} ms`;
+    const causes = (
+      (row.subItems as { items?: { cause?: string; extra?: unknown }[] } | undefined)?.items ?? []
+    )
+      .map((sub) => `${sub.cause}: ${describe(sub.extra)}`)
+      .join('; ');
+    console.log(`  ${what}: ${describe(row.node ?? row.url)} ${figure}${causes ? ` (${causes})` : ''}`);
+  }
+}
+
 /** The scores to reach, out of 100. */
 const GOALS: Record<string, number> = {
-  performance: 95,
+  performance: 98,
   accessibility: 100,
   'best-practices': 100,
   seo: 0,
@@ -64,6 +88,8 @@ async function main(): Promise<void> {
         .map((id) => `${audits[id]?.title}: ${audits[id]?.displayValue ?? '?'}`)
         .join('; ');
       console.log(`the dossier list, ${storedDossiers} dossiers stored: ${shown}`);
+      printDetails(audits['layout-shifts']?.details, 'layout shift');
+      printDetails(audits['long-tasks']?.details, 'long task');
     }
     for (const [id, goal] of Object.entries(GOALS)) {
       const category = categories[id];
