@@ -9,7 +9,7 @@ import { escapeHTML } from './base/escape';
 import { setConnectionStatus, showApp, showFirstScreen } from './shell/first-screen';
 import { fetchFirstIcons } from './shell/first-icons';
 import { hooks } from './shell/hooks';
-import { backButton, addMainEvents } from './shell/navigation';
+import { backButton, addMainEvents, responsiveClasses } from './shell/navigation';
 import { addClass, hasClass, removeClass, setHTML } from './shell/view';
 import { APP, saveForHandOver, storeCopyInEntry } from './storage/app-data';
 import { storageAlert } from './shell/storage-notices';
@@ -25,6 +25,9 @@ import { refreshSync } from './sync/pending';
  * (app/storage/owner.ts). Nothing writes the stored record before it has been loaded.
  */
 export function startApp(): void {
+  // The width classes are set before the first frame: set later, they would slide the panes
+  // from the wide layout's places to the phone's while the first screen shows.
+  responsiveClasses();
   env.onBridge = bridge().present;
   if (env.onBridge) {
     bridge().onReady(initBridge);

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { RunningServer } from '../server/index';
-import { closeJourney, openJourney } from './journey';
-import { keepScreenshot, layoutWidths, newView, widthClassesAt } from './browser';
+import { closeJourney, openJourney, signInAsDemo } from './journey';
+import { keepScreenshot, layoutWidths, newView, settled, widthClassesAt } from './browser';
 
 let server: RunningServer;
 let browser: Browser;
@@ -38,6 +38,39 @@ describe('start-up in a plain browser', () => {
     expect(errors).toEqual([]);
 
     await keepScreenshot(page, `startup-sign-in-${width}`);
+    await context.close();
+  });
+});
+
+describe('start-up on a stored record', () => {
+  it.each(layoutWidths)('draws the dossier list at %i px wide without shifting anything', async (width) => {
+    const context = await newView(browser, width);
+    const page = await context.newPage();
+    await signInAsDemo(page, server.url);
+    // Every shift of the next start-up, from its first frame, whatever caused it.
+    await page.addInitScript(() => {
+      const shifts: { value: number; nodes: string[] }[] = [];
+      Object.assign(window, { layoutShifts: shifts });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          sources: { node?: Node }[];
+        })[])
+          shifts.push({
+            value: entry.value,
+            nodes: entry.sources.map((source) =>
+              source.node instanceof Element ? source.node.className : String(source.node?.nodeName),
+            ),
+          });
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.querySelectorAll('#paneFoldersList li').length > 0);
+    await settled(page);
+
+    expect(
+      await page.evaluate(() => (window as unknown as { layoutShifts: unknown[] }).layoutShifts),
+    ).toEqual([]);
     await context.close();
   });
 });
