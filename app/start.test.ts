@@ -166,6 +166,24 @@ describe('start-up with the bridge', () => {
     expect(APP.data.APItoken).toBe('t');
   });
 
+  it('writes the entry to the second copy only once the list is drawn, not before its first frame', async () => {
+    vi.useFakeTimers();
+    const device = createTestBridge();
+    startTestApp({
+      bridge: device,
+      stored: { APItoken: 't', lang: 'fr', dossiers: [] },
+      beforeFirstFrame: true,
+    });
+    device.fireReady();
+    await settle();
+    expect(APP.data.APItoken).toBe('t');
+    expect(device.writes.map((write) => write.name)).not.toContain('appdata.json');
+
+    vi.advanceTimersByTime(3000);
+    await settle();
+    expect(device.files.get('appdata.json')).toBe(localStorage.getItem('savedData'));
+  });
+
   it('does nothing before the ready signal, then sets up the device and starts', async () => {
     const device = createTestBridge();
     startTestApp({ bridge: device });

@@ -10,6 +10,7 @@ import { setConnectionStatus, showApp, showFirstScreen } from './shell/first-scr
 import { fetchFirstIcons } from './shell/first-icons';
 import { hooks } from './shell/hooks';
 import { backButton, addMainEvents, responsiveClasses } from './shell/navigation';
+import { whenSettled } from './shell/settled';
 import { addClass, hasClass, removeClass, setHTML } from './shell/view';
 import { APP, saveForHandOver, storeCopyInEntry } from './storage/app-data';
 import { storageAlert } from './shell/storage-notices';
@@ -124,6 +125,8 @@ export function initApp(): void {
     refreshSync();
     showFirstScreen();
     showApp();
-    storeCopyInEntry();
+    // A record read from the second copy goes back to the entry at once; the entry's record
+    // goes to the second copy once the list is drawn, where it would hold up its first frame.
+    storeCopyInEntry(whenSettled);
   });
 }

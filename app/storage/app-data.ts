@@ -474,25 +474,28 @@ function foldLater(): void {
 }
 
 /**
- * Once the first screen is drawn: writes a record read from the second copy at load back to the
- * entry, which lacks it. A record read from the entry needs no save: start-up changes nothing a
- * later load would not work out again (the queue's counts). Only when the second copy is not
- * known to hold it (`COPY_AT_KEY`) is the entry's text, as read, written to the copy.
+ * Once the first screen is written: writes a record read from the second copy at load back to
+ * the entry, which lacks it, at once. A record read from the entry needs no save: start-up
+ * changes nothing a later load would not work out again (the queue's counts). Only when the
+ * second copy is not known to hold it (`COPY_AT_KEY`) is the entry's text, as read, written to
+ * the copy, when `later` runs the write (start-up: once the list is drawn).
  */
-export function storeCopyInEntry(): void {
+export function storeCopyInEntry(later: (write: () => void) => void = (write) => write()): void {
   if (readFromCopy) {
     saveData(nothing, false);
     return;
   }
   // The entry's record: written to the second copy as read (no stringify), when the copy is not
-  // known to hold this generation.
-  const copy = copyState === 'ok' && writable && ownsRecord() ? secondCopy() : null;
-  if (!copy || entryText === null || entryGeneration !== generation) return;
-  if (kvGet(COPY_AT_KEY) === String(generation)) return;
-  log(`${copy.label} not known to hold generation ${generation}; writing it`);
-  const write: MirrorWrite = { seq: ++mirror.seq, generation, text: entryText, waiting: [] };
-  if (mirror.running) mirror.pending ??= write;
-  else writeSecondCopy(write, copy);
+  // known to hold this generation; `later` says when (a term's record is a long write).
+  later(() => {
+    const copy = copyState === 'ok' && writable && ownsRecord() ? secondCopy() : null;
+    if (!copy || entryText === null || entryGeneration !== generation) return;
+    if (kvGet(COPY_AT_KEY) === String(generation)) return;
+    log(`${copy.label} not known to hold generation ${generation}; writing it`);
+    const write: MirrorWrite = { seq: ++mirror.seq, generation, text: entryText, waiting: [] };
+    if (mirror.running) mirror.pending ??= write;
+    else writeSecondCopy(write, copy);
+  });
 }
 
 function noteCopyAt(at: number): void {
