@@ -88,9 +88,9 @@ function drawProfile(): void {
 
 /**
  * Entries written before the first frame: more than the tallest screen shows. The rest follow
- * once it is drawn, `LATER_ENTRIES` per task, so that a term's hundred dossiers (each with its
- * sanitized notice and its ring) don't hold up the first screen, and a tap waits for one such
- * task at most.
+ * once it is drawn, `LATER_ENTRIES` per task (the last one with the tail, up to half as many
+ * more), so that a term's hundred dossiers (each with its sanitized notice and its ring) don't
+ * hold up the first screen, and a tap waits for one such task at most.
  */
 const FIRST_ENTRIES = 16;
 const LATER_ENTRIES = 40;
@@ -132,11 +132,14 @@ function drawDossierList(): void {
         return;
       }
       const drawn = list.children.length;
-      list.insertAdjacentHTML('beforeend', entries(order.slice(from, from + LATER_ENTRIES)));
+      // A short tail joins the step before it rather than cost a frame of its own.
+      const to =
+        order.length - (from + LATER_ENTRIES) < LATER_ENTRIES / 2 ? order.length : from + LATER_ENTRIES;
+      list.insertAdjacentHTML('beforeend', entries(order.slice(from, to)));
       const added = Array.from(list.children).slice(drawn);
       searchEntries(added);
       wireEntries(added);
-      drawRest(from + LATER_ENTRIES);
+      drawRest(to);
     });
   };
   restOfList = () => drawRest(FIRST_ENTRIES);
