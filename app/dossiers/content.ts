@@ -90,10 +90,12 @@ function drawProfile(): void {
  * Entries written before the first frame: more than the tallest screen shows. The rest follow
  * once it is drawn, `LATER_ENTRIES` per task (the last one with the tail, up to half as many
  * more), so that a term's hundred dossiers (each with its sanitized notice and its ring) don't
- * hold up the first screen, and a tap waits for one such task at most.
+ * hold up the first screen, and a tap waits for one such task at most. Each task costs the
+ * list a frame more; one of 90 entries takes about 40 ms on a mid-range phone, under a long
+ * task's 50, so a term's list is whole at the second frame.
  */
 const FIRST_ENTRIES = 16;
-const LATER_ENTRIES = 40;
+const LATER_ENTRIES = 90;
 
 /** Bumped by every drawing of the list, so that the rest of an earlier one is dropped. */
 let listDrawing = 0;
