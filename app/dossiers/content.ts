@@ -12,11 +12,21 @@ import { defineProgressRing } from '../shell/progress-ring';
 import { richText } from '../shell/rich-text';
 import { drawingStarted, whenSettled } from '../shell/settled';
 import { updateState } from '../shell/state';
-import { addClass, addListener, each, removeClass, setHTML, type Target } from '../shell/view';
+import {
+  addClass,
+  addListener,
+  addListenerOnce,
+  each,
+  removeClass,
+  removeListener,
+  setHTML,
+  type Registration,
+  type Target,
+} from '../shell/view';
 import { APP } from '../storage/app-data';
 import { refreshSync } from '../sync/pending';
 import { fillDossierPage, prepareDossierPage } from './dossier-page';
-import { addFaqEvents, drawFaq } from './faq';
+import { addFaqEvents, drawFaq, faqScrollHandler } from './faq';
 import { setOpenDossier } from './open-dossier';
 import { listHours, listOrder } from './rules';
 import { searchEntries, searchListDrawn } from './search';
@@ -171,10 +181,31 @@ function wireEntries(entries: Target): void {
   });
 }
 
-/** Wires what `showContent` drew: dossier taps, FAQ taps, the rings; then the end of start-up. */
+/**
+ * The FAQ is not on the first screen: its answers, each sanitized, are written once the list is
+ * drawn, or at once when the facilitator opens the FAQ pane before then (the pane's own switch
+ * has run by then: the answers are drawn before the frame that shows it).
+ */
+let faqWaiting: Registration[] | null = null;
+
+function drawFaqOnceSettled(): void {
+  if (faqWaiting) removeListener(faqWaiting);
+  faqWaiting = addListenerOnce('.navLink[data-for="paneFAQ"]', 'click', drawWaitingFaq);
+  whenSettled(drawWaitingFaq);
+}
+
+function drawWaitingFaq(): void {
+  if (!faqWaiting) return;
+  removeListener(faqWaiting);
+  faqWaiting = null;
+  drawFaq();
+  addFaqEvents();
+  if (document.getElementById('paneFAQ')?.classList.contains('active')) faqScrollHandler();
+}
+
+/** Wires what `showContent` drew: dossier taps, the rings; then the end of start-up. */
 export function addEventsToContent(): void {
   wireEntries('.asideDossierLink');
-  addFaqEvents();
   defineProgressRing();
   setTimeout(() => {
     removeClass('#body', 'loading');
@@ -206,7 +237,7 @@ export function showContent(): void {
   });
 
   drawDossierList();
-  drawFaq();
+  drawFaqOnceSettled();
   addEventsToContent();
 
   removeClass('#login', 'visible');

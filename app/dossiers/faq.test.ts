@@ -53,6 +53,30 @@ describe('the FAQ lists', () => {
   });
 });
 
+describe('the FAQ at start-up', () => {
+  it.each([
+    ['once the list is drawn', false],
+    ['at once when its pane is opened before then, wired', true],
+  ])('is written %s', (_case, opened) => {
+    vi.useFakeTimers();
+    try {
+      startTestApp({ stored: storedContent(), beforeFirstFrame: true });
+      expect(questions()).toHaveLength(0);
+      if (opened) {
+        tap(document.querySelector('.navLink[data-for="paneFAQ"]')!);
+        expect(questions()).toHaveLength(3);
+        tap(questions()[1]!);
+        expect($('app').classList.contains('state-2')).toBe(true);
+      }
+      vi.advanceTimersByTime(3000);
+      expect(questions()).toHaveLength(3);
+      expect(document.querySelectorAll('#paneFAQContent .faq-element')).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('a tap on a question', () => {
   it('sets state 2 and brings its answer to the top of the area, whatever the area had scrolled', () => {
     startTestApp({ stored: storedContent(), width: 360 });
