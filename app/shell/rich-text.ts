@@ -45,6 +45,8 @@ let purifierWindow: Window | null = null;
 function instance(): DOMPurify {
   if (purifier && purifierWindow === window) return purifier;
   const made = createDOMPurify(window);
+  // Set once: given with each call, the configuration would be read anew at every text.
+  made.setConfig(CONFIG);
   made.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeName !== 'A') return;
     const link = node as Element;
@@ -59,5 +61,5 @@ function instance(): DOMPurify {
 /** Server markup made safe to put into the page; anything that is not a text gives "". */
 export function richText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return instance().sanitize(html, CONFIG) as string;
+  return instance().sanitize(html) as string;
 }
