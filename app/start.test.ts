@@ -8,6 +8,7 @@ import { env } from './base/env';
 import { showFirstScreen } from './shell/first-screen';
 import { updateState } from './shell/state';
 import { REMINDER_KEY } from './storage/reminder-time';
+import * as reminder from './sync/reminder';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const flagged = (id: string, flag: string) => $(id).classList.contains(flag);
@@ -242,8 +243,8 @@ describe('start-up with the bridge', () => {
 
   it('runs the reminder on resume', async () => {
     const device = createTestBridge();
-    const maybeYouShouldSync = vi.fn();
-    startTestApp({ bridge: device, wire: { maybeYouShouldSync } });
+    const maybeYouShouldSync = vi.spyOn(reminder, 'maybeYouShouldSync').mockImplementation(() => {});
+    startTestApp({ bridge: device });
     device.fireReady();
     await settle();
     device.fireResume();

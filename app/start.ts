@@ -6,15 +6,16 @@ import { reloadApp } from './platform/view-host';
 import { env } from './base/env';
 import { elsewhereScreen } from './shell/elsewhere';
 import { escapeHTML } from './base/escape';
-import { setConnectionStatus, showApp, showFirstScreen } from './shell/first-screen';
+import { setConnectionStatus, showApp, showFirstScreen, tokenStored } from './shell/first-screen';
 import { fetchFirstIcons } from './shell/first-icons';
-import { hooks } from './shell/hooks';
-import { backButton, addMainEvents } from './shell/navigation';
+import { backButton } from './shell/back';
+import { addMainEvents } from './shell/navigation';
 import { addClass, hasClass, removeClass, setHTML } from './shell/view';
 import { APP, saveForHandOver, storeCopyInEntry } from './storage/app-data';
 import { storageAlert } from './shell/storage-notices';
 import { claimRecord } from './storage/owner';
 import { refreshSync } from './sync/pending';
+import { maybeYouShouldSync } from './sync/reminder';
 
 /**
  * The start-up sequence: the composition of the floors below (the bridge, the record's owner,
@@ -81,7 +82,7 @@ export function initBridge(): void {
   device.onBackButton(() => {
     if (!backButton()) device.exitApp();
   });
-  device.onResume(() => hooks.maybeYouShouldSync());
+  device.onResume(() => maybeYouShouldSync());
 
   device
     .openFileSystem()
@@ -117,7 +118,7 @@ function dataDirectoryUnavailable(): void {
 export function initApp(): void {
   addMainEvents();
   APP.loadData(() => {
-    fetchFirstIcons(hooks.tokenStored() ? 'content' : 'sign-in');
+    fetchFirstIcons(tokenStored() ? 'content' : 'sign-in');
     refreshSync();
     showFirstScreen();
     showApp();

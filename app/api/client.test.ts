@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultApiRoot } from '../config';
 import { useHttp, type Http, type HttpOutcome } from '../platform/http';
 import { createFakeFetch, type FakeFetch } from '../testing/http';
-import { backButton } from '../shell/navigation';
+import { backButton } from '../shell/back';
 import { mountPage, settle, startTestApp, tap } from '../testing/mount';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';

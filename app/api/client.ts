@@ -3,7 +3,7 @@ import { getText } from '../i18n/lookup';
 import { http } from '../platform/http';
 import { alert } from '../shell/dialog';
 import { escapeHTML } from '../base/escape';
-import { hooks } from '../shell/hooks';
+import { emit } from '../shell/events';
 import { log } from '../base/log';
 import { isMap, parseJson } from '../base/json';
 import { APP } from '../storage/record';
@@ -81,7 +81,7 @@ let held: { era: number; watcher: MutationObserver | null } | null = null;
  *   answer came), the answer text and the caller's value; a late answer after a time-out is
  *   ignored, and a time-out passes the turn once;
  * - an answer 401 holds the traffic: no callback, no next request, until the forced sign-out
- *   (`hooks.logout(true)`) empties the queue; however its dialog is closed, it signs out;
+ *   (`logout(true)`) empties the queue; however its dialog is closed, it signs out;
  * - requests dropped by a sign-out never call back, even when their answer arrives later;
  * - a request carries the token and root of the record served when it was made (see
  *   "Credentials"), also when it waited: a download's requests carry its fresh record's, also
@@ -180,7 +180,7 @@ function holdAfter401(address: string, text: string): void {
   const signOut = (): void => {
     if (held !== hold) return;
     releaseHold();
-    hooks.logout(true);
+    emit('logout', true);
   };
   alert('sync.errors.loggedOut', undefined, signOut);
   const dialog = document.getElementById('alert');

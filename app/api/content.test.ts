@@ -16,7 +16,7 @@ import { settle, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { loadContent } from './content';
 import { logout } from './sign-out';
-import { hooks } from '../shell/hooks';
+import { sendContent } from '../sync/send-part';
 import { alertText, recordProgress, shows, submitSignIn, until } from '../testing/page';
 import {
   DEMO_PASSWORD,
@@ -245,7 +245,7 @@ describe('pending records after a forced sign-out', () => {
 
     // The other facilitator's synchronisation sends nothing of the first one's.
     ended = downloadEnded();
-    hooks.sendContent();
+    sendContent();
     await until(ended);
     expect(server.faults.count('submitcourse')).toBe(0);
 

@@ -3,7 +3,7 @@ import { now } from '../base/clock';
 import { alert } from '../shell/dialog';
 import { env } from '../base/env';
 import { setProgressBar } from '../shell/feedback';
-import { hooks } from '../shell/hooks';
+import { emit } from '../shell/events';
 import { showFirstScreen } from '../shell/first-screen';
 import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
@@ -82,7 +82,7 @@ function offline(): void {
 function showDownloadedContent(): void {
   removeClass('#sync', 'visible');
   removeClass('#login', 'visible');
-  hooks.showContent();
+  emit('showContent');
 }
 
 /** The language chosen with the switch and its root, until a download brings it. */

@@ -2,7 +2,7 @@ import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
 import { log } from '../base/log';
 import { env } from '../base/env';
-import { hooks } from '../shell/hooks';
+import { emit } from '../shell/events';
 import { showFirstScreen } from '../shell/first-screen';
 import { each, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
@@ -24,7 +24,7 @@ export function logout(force?: boolean): void {
     alert(
       'account.logout.unsyncedContent',
       ['account.logout.syncButton', 'account.logout.cancelButton'],
-      [() => hooks.openSyncPopup()],
+      [() => emit('openSyncPopup')],
     );
     return;
   }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dossier, PlannedDate } from '../records/server';
 import { alertText, shows } from '../testing/page';
 import { env } from '../base/env';
-import { backButton } from '../shell/navigation';
+import { backButton } from '../shell/back';
 import { APP } from '../storage/app-data';
 import { participantEntry, plannedDate } from '../testing/fixtures';
 import { settle } from '../testing/mount';

@@ -126,7 +126,7 @@ export function openContract(entry: Element): void {
 
 /** Wires the controls of the contract view just drawn, for its opening. */
 function addEventsToContract(opening: Opening): void {
-  addInterestEvents(opening);
+  addInterestEvents(opening, loadContracts);
   addConversationEvents(opening);
 }
 

@@ -10,6 +10,7 @@ import { settle, startTestApp, tap } from '../testing/mount';
 import { until } from '../testing/page';
 import { showContent } from './content';
 import { openDossierId } from './open-dossier';
+import * as reminder from '../sync/reminder';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const flagged = (id: string, flag: string) => $(id).classList.contains(flag);
@@ -153,8 +154,8 @@ describe('showContent', () => {
   });
 
   it('puts the folders pane up in state 1, hides the sign-in and progress overlays, and runs the reminder', () => {
-    const maybeYouShouldSync = vi.fn();
-    startTestApp({ stored: { ...storedContent(), curDossier: ['1', 'd-2'] }, wire: { maybeYouShouldSync } });
+    const maybeYouShouldSync = vi.spyOn(reminder, 'maybeYouShouldSync').mockImplementation(() => {});
+    startTestApp({ stored: { ...storedContent(), curDossier: ['1', 'd-2'] } });
     expect(maybeYouShouldSync).toHaveBeenCalledTimes(1);
     tap(entries()[1] as Element);
     for (const id of ['login', 'sync']) $(id).classList.add('visible');

@@ -7,7 +7,6 @@ import { bridge } from '../platform/current';
 import { afterNextPaint } from '../base/clock';
 import { env } from '../base/env';
 import { escapeHTML } from '../base/escape';
-import { hooks } from '../shell/hooks';
 import { defineProgressRing } from '../shell/progress-ring';
 import { richText } from '../shell/rich-text';
 import { drawingStarted, whenSettled } from '../shell/settled';
@@ -15,6 +14,7 @@ import { updateState } from '../shell/state';
 import { addClass, addListener, each, removeClass, setHTML, type Target } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { refreshSync } from '../sync/pending';
+import { maybeYouShouldSync } from '../sync/reminder';
 import { fillDossierPage, prepareDossierPage } from './dossier-page';
 import { addFaqEvents, drawFaq } from './faq';
 import { setOpenDossier } from './open-dossier';
@@ -212,6 +212,6 @@ export function showContent(): void {
 
   retranslate();
   if (env.onBridge && env.oniOS) bridge().statusBar.styleLight();
-  hooks.maybeYouShouldSync();
+  maybeYouShouldSync();
   translatePage();
 }

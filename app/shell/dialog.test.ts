@@ -6,7 +6,7 @@ import { APP } from '../storage/record';
 import { storedContent } from '../testing/fixtures';
 import { mountPage, settle, startTestApp, tap } from '../testing/mount';
 import { alert, dialogMarkup, noteSwap, pressDialogButton } from './dialog';
-import { backButton } from './navigation';
+import { backButton } from './back';
 import { hasClass } from './view';
 
 function mount(): void {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage, settle } from '../testing/mount';
 import * as attendance from '../attendance/attendance-part';
 import { getText } from '../i18n/lookup';
-import { ATTENDANCE_HOOKS } from '../wiring';
+import { ATTENDANCE_CONTROLS } from './events';
 import { pressDialogButton } from './dialog';
 import { BUSY_AFTER_MS, failedModuleAddress, lazyPart } from './lazy';
 
@@ -184,6 +184,6 @@ describe('a part loaded on first use', () => {
   });
 });
 
-it('wires every operation of the attendance part, and only those', () => {
-  expect([...ATTENDANCE_HOOKS].sort()).toEqual(Object.keys(attendance.hooks).sort());
+it('serves every attendance control the shell names, and only those', () => {
+  expect(Object.keys(attendance.controls).sort()).toEqual(Object.keys(ATTENDANCE_CONTROLS).sort());
 });
