@@ -6,8 +6,7 @@ import { faqScrollHandler } from './dossiers/faq';
 import { backClearsSearch } from './dossiers/search';
 import { keepContentPictures } from './offline/readiness';
 import { switchLanguage } from './sync/language-switch';
-// The hand-over of the record at the end of a download (`APP.rotateData`) assembles itself into `APP`.
-import './sync/hand-over';
+import { rotateData } from './sync/hand-over';
 import { on } from './shell/events';
 import { lazyPart } from './shell/lazy';
 import { whenSettled } from './shell/settled';
@@ -46,6 +45,7 @@ export function wireApp(): void {
       void sendPart.load();
     });
   });
+  on('rotateData', rotateData);
   on('faqScrolled', faqScrollHandler);
   on('back', backClearsSearch);
   on('signIn', () => signIn());

@@ -254,7 +254,9 @@ export function downloadImages(): void {
     setProgressBar(99);
     // The fresh record carries a chosen language and its root; the swap puts them in force.
     wish = null;
-    APP.rotateData(showDownloadedContent);
+    // The hand-over is sync's (sync/hand-over.ts, a floor up): asked for by name, once, rather
+    // than handed down through each way a download starts (sign-in, sending, language switch).
+    emit('rotateData', showDownloadedContent);
   };
   if (env.onBridge) files.dl(plan.toDel, plan.toAdd, swap, plan.onDeleteFailure);
   else swap();

@@ -44,6 +44,8 @@ export type AttendanceControl = keyof typeof ATTENDANCE_CONTROLS;
 export type Events = {
   /** Draws the stored content in the folders pane, state 1; clears `loading`, hides the splash. */
   showContent: [];
+  /** Hands the record over to the fresh one a download filled (`rotateData`), then `done`. */
+  rotateData: [done: () => void];
   /** The sign-in form was submitted. */
   signIn: [];
   /** Signs the facilitator out; `force` after an answer 401 (no pending-records check, no message). */

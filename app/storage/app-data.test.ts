@@ -11,7 +11,7 @@ import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { pressDialogButton } from '../shell/dialog';
 import { env } from '../base/env';
 import { mountPage, settle } from '../testing/mount';
-import '../sync/hand-over';
+import { rotateData } from '../sync/hand-over';
 import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY } from './app-data';
 import { generationOf, withGeneration } from './generation';
 import { DURABLE_MARKS_KEY, MARKS_FILE } from './marks-copy';
@@ -410,7 +410,7 @@ describe('swapping in a fresh record', () => {
     APP.data = data;
     APP.newData = fresh();
     const done = vi.fn();
-    APP.rotateData(done);
+    rotateData(done);
     await settle();
     return done;
   }
@@ -527,7 +527,7 @@ describe('swapping in a fresh record', () => {
     // The next download of the same facilitator carries them, without a word.
     APP.newData = fresh();
     const again = vi.fn<() => void>();
-    APP.rotateData(again);
+    rotateData(again);
     await settle();
     expect(again).toHaveBeenCalledOnce();
     expect(shownAlert()).toBeNull();
@@ -563,7 +563,7 @@ describe('swapping in a fresh record', () => {
   it('hands the default root to the API client when the fresh record has none', async () => {
     await load();
     APP.newData = { APItoken: 'new' };
-    APP.rotateData(() => {});
+    rotateData(() => {});
     expect(apiCredentials).toEqual({ token: 'new', root: defaultApiRoot });
   });
 });
@@ -968,7 +968,7 @@ describe('a second copy that could not be read', () => {
 
       APP.newData = fresh();
       const done = vi.fn();
-      APP.rotateData(done);
+      rotateData(done);
       await settle();
       expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
       expect(copy.held()).toBe(copy.text);
@@ -999,7 +999,7 @@ describe('a second copy that could not be read', () => {
       if (kind === 'file') pressDialogButton('ok');
 
       APP.newData = fresh();
-      APP.rotateData(() => {});
+      rotateData(() => {});
       await settle();
       pressDialogButton('ok');
       await settle();
@@ -1026,7 +1026,7 @@ describe('a second copy that could not be read', () => {
       copy.failRead();
       APP.newData = fresh();
       const done = vi.fn();
-      APP.rotateData(done);
+      rotateData(done);
       await settle();
       expect(done).toHaveBeenCalledOnce();
       expect(shownAlert()).toBe(failure('R2'));

@@ -76,11 +76,6 @@ export interface AppStore extends AppRecords {
   /** Removes from `data` itself the working values an earlier build kept in the record. */
   cleanData(): void;
   /**
-   * The hand-over to the fresh record (`newData`), then `done`: assembled into `APP` by
-   * sync/hand-over.ts, which carries the pending records over and swaps (`swapIn`).
-   */
-  rotateData(done: Action): void;
-  /**
    * Removes both stored copies (sign-out), but for the pending records kept for other
    * facilitators: when there are any, both copies hold them alone, without token or content. A
    * mirror write still running is let finish first, so it can't bring the old record back;
@@ -678,7 +673,6 @@ export const APP: AppStore = Object.assign(records, {
   saveProgress,
   saveMarks,
   cleanData,
-  rotateData: () => log('The hand-over is not wired (sync/hand-over.ts): nothing swapped'),
   removeStoredCopies,
 });
 

@@ -5,7 +5,7 @@ import { env } from '../base/env';
 import { alertText } from '../testing/page';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { mountPage, settle } from '../testing/mount';
-import '../sync/hand-over';
+import { rotateData } from '../sync/hand-over';
 import { confirmList, storeMarks } from '../sync/pending';
 import type { AppData } from '../records/app-data';
 import type { ManualRecord, PendingEntry, PresenceRecord } from '../records/queue';
@@ -242,7 +242,7 @@ describe('the journal at sign-out and at a hand-over', () => {
     await load();
     storeMarks('d1', 'presence', [mark('p1')]);
     APP.newData = { APItoken: 'new', user: facilitator(7), dossiers: [] };
-    APP.rotateData(() => {});
+    rotateData(() => {});
     await settle();
     expect(localStorage.getItem(MARKS_KEY)).toBeNull();
     const stored = storedData();

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useKvStore } from '../platform/kv-store';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { mountPage, settle } from '../testing/mount';
-import '../sync/hand-over';
+import { rotateData } from '../sync/hand-over';
 import type { SyncQueue } from '../records/queue';
 import { APP, SAVED_DATA_KEY } from './app-data';
 import { noteAccepted, noteCourse, PROGRESS_KEY } from './progress-journal';
@@ -220,7 +220,7 @@ describe('the journal at sign-out and at a swap', () => {
     const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('Full', 'QuotaExceededError');
     });
-    APP.rotateData(() => {});
+    rotateData(() => {});
     await settle();
     setItem.mockRestore();
     expect(localStorage.getItem(PROGRESS_KEY)).toBeNull();

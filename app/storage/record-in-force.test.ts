@@ -3,7 +3,7 @@ import { getText } from '../i18n/lookup';
 import { alert, pressDialogButton } from '../shell/dialog';
 import { freshStoragePerTest } from '../testing/storage';
 import { settle } from '../testing/mount';
-import '../sync/hand-over';
+import { rotateData } from '../sync/hand-over';
 import { APP, SAVED_DATA_KEY, resetAppData } from './app-data';
 import type { AppData } from '../records/app-data';
 
@@ -24,7 +24,7 @@ async function load(stored?: AppData): Promise<void> {
 async function swapIn(fresh: AppData): Promise<void> {
   await load();
   APP.newData = fresh;
-  APP.rotateData(() => {});
+  rotateData(() => {});
   await settle();
 }
 
@@ -45,7 +45,7 @@ describe('the language of the texts', () => {
     await load({ lang: 'fr', dossiers: [] });
     APP.newData = { lang: 'en', dossiers: [] };
     expect(cancel()).toBe('Annuler');
-    APP.rotateData(() => {});
+    rotateData(() => {});
     await settle();
     expect(cancel()).toBe('Cancel');
   });

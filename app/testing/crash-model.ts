@@ -21,7 +21,7 @@ import { applies, MARKS_KEY, parseMarks } from '../storage/marks-journal';
 import { isMap, parseJson } from '../base/json';
 import { PROGRESS_KEY } from '../storage/progress-journal';
 import { acceptManual, acceptPresence, confirmList, storeMarks } from '../sync/pending';
-import '../sync/hand-over';
+import { rotateData } from '../sync/hand-over';
 import type { AppData } from '../records/app-data';
 import type { ManualRecord, PresenceRecord } from '../records/queue';
 import { createTestBridge, type TestBridge } from './bridge';
@@ -425,7 +425,7 @@ function checkRecords(model: Model, exact: boolean): void {
 /** A sign-in of the same facilitator: the download's swap, the restore question answered yes. */
 async function swap(): Promise<void> {
   APP.newData = { APItoken: 't2', user: facilitator, dossiers: [] };
-  APP.rotateData(() => {});
+  rotateData(() => {});
   await flush();
   if (alertText() === getText('login.errors.restoreUnsyncedContent')) pressDialogButton('ok');
   await flush();
