@@ -48,9 +48,8 @@ function visibleOverlaysOfLevel(level: number): Element[] {
 }
 
 /**
- * The back action, shared by the hardware back button and the edge gesture. Gives true when it
- * handled the press (also when the screen shown can't be left), false when there was nothing
- * to go back to (the hardware button then leaves the app).
+ * Gives true when it handled the press (also when the screen shown can't be left), false when
+ * there was nothing to go back to (the hardware button then leaves the app).
  */
 export function backButton(): boolean {
   if (env.onBridge) bridge().keyboard.hide();
