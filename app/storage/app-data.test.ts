@@ -12,6 +12,7 @@ import { pressDialogButton } from '../shell/dialog';
 import { env } from '../base/env';
 import { mountPage, settle } from '../testing/mount';
 import '../sync/hand-over';
+import { takeUp } from '../sync/pending';
 import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY } from './app-data';
 import { generationOf, withGeneration } from './generation';
 import { DURABLE_MARKS_KEY, MARKS_FILE } from './marks-copy';
@@ -31,7 +32,7 @@ async function useDevice(options?: TestBridgeOptions): Promise<TestBridge> {
 /** Runs the load to its end and tells how often the completion ran. */
 async function load(rounds?: number): Promise<number> {
   const done = vi.fn();
-  APP.loadData(done);
+  APP.loadData(done, takeUp);
   await settle(rounds);
   return done.mock.calls.length;
 }

@@ -12,6 +12,7 @@ import { saveData, saveMarks, saveProgress } from './save';
 import { removeStoredCopies } from './sign-out-removal';
 import { resetStoredState } from './stored-state';
 import { APP as records, type AppRecords } from './record';
+import type { TakeUp } from './journal-lines';
 import type { ManualRecord, PresenceRecord } from '../records/queue';
 
 /**
@@ -26,15 +27,17 @@ export { ASIDE_KEY, COPY_AT_KEY, SAVED_DATA_KEY, dataLoaded } from './stored-sta
 export { FOLD_AFTER_MS } from './fold';
 export { saveForHandOver, storeCopyInEntry } from './save';
 export { readCopyAgain, swapIn, type CopyReread } from './swap';
+export type { TakeUp } from './journal-lines';
 
 type Action = () => void;
 
 export interface AppStore extends AppRecords {
   /**
    * Fills `data` from the newest stored copy that can be read (the API client sends its token
-   * and root from then on), then `done`.
+   * and root from then on), the journals' lines written into its queue by `takeUp` (the queue's
+   * owner's), then `done`.
    */
-  loadData(done: Action): void;
+  loadData(done: Action, takeUp: TakeUp): void;
   /** Cleans unless `clean` is false, writes the entry, then the mirror file; then `done`. */
   saveData(done?: Action, clean?: boolean): void;
   /**

@@ -5,6 +5,7 @@ import { report } from '../base/outcomes';
 import { isMap as isRecord, parseJson } from '../base/json';
 import { TRANSIENT_KEYS, type AppData } from '../records/app-data';
 import { generationOf } from './generation';
+import type { TakeUp } from './journal-lines';
 import { takeUpJournal, resetJournal } from './progress-journal';
 import { marksCopiedWith, marksGeneration, passOverMarks, resetMarks, takeUpMarks } from './marks-journal';
 import { readMarksCopy } from './marks-copy';
@@ -83,21 +84,22 @@ function storedRecord(stored: string, copy: string): AppData | undefined {
  */
 let marksCopy: Promise<string | null> | null = null;
 
-export function loadData(done: Action): void {
+/** Loads the stored record, with the journals' lines written into its queue by `takeUp`, then `done`. */
+export function loadData(done: Action, takeUp: TakeUp): void {
   marksCopy = null;
   const entry = kvGet(SAVED_DATA_KEY);
   const fromEntry = found(entry, `"${SAVED_DATA_KEY}"`);
   setStoredEntry(entry, fromEntry?.generation ?? 0);
   const copy = secondCopy();
   if (!copy) {
-    loaded(fromEntry, 'entry', done);
+    loaded(fromEntry, 'entry', takeUp, done);
     return;
   }
   if (kvGet(ASIDE_KEY) !== null) {
     void copy.setAside(entry).then((kept) => {
       if (kept) kvRemove(ASIDE_KEY);
       else setSecondCopyState('aside');
-      loaded(fromEntry, 'entry', done);
+      loaded(fromEntry, 'entry', takeUp, done);
     });
     marksCopy = readMarksCopy();
     return;
@@ -105,14 +107,14 @@ export function loadData(done: Action): void {
   if (fromEntry) {
     void copy.mayBeNewer().then((newer) => {
       if (newer === false) {
-        loaded(fromEntry, 'entry', done);
+        loaded(fromEntry, 'entry', takeUp, done);
         return;
       }
       log(`${copy.label} may be newer than "${SAVED_DATA_KEY}"; reading it`);
       readCopy(copy, newer === true, (fromCopy, readable) => {
         if (!readable) keepAside();
-        if (fromCopy && fromCopy.generation > fromEntry.generation) loaded(fromCopy, 'copy', done);
-        else loaded(fromEntry, 'entry', done);
+        if (fromCopy && fromCopy.generation > fromEntry.generation) loaded(fromCopy, 'copy', takeUp, done);
+        else loaded(fromEntry, 'entry', takeUp, done);
       });
     });
     marksCopy = readMarksCopy();
@@ -125,7 +127,7 @@ export function loadData(done: Action): void {
   );
   readCopy(copy, copy.reportsUnreadable, (fromCopy, readable) => {
     if (!readable) setSecondCopyState('unread');
-    loaded(fromCopy, 'copy', done, readable);
+    loaded(fromCopy, 'copy', takeUp, done, readable);
   });
   marksCopy = readMarksCopy();
 }
@@ -156,7 +158,13 @@ export function keepAside(): void {
   }
 }
 
-function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action, readable = true): void {
+function loaded(
+  from: Found | undefined,
+  source: 'entry' | 'copy',
+  takeUp: TakeUp,
+  done: Action,
+  readable = true,
+): void {
   if (from !== undefined) {
     putInForce(from.record);
     // What an earlier build kept in the record beside its data is not read again.
@@ -189,17 +197,17 @@ function loaded(from: Found | undefined, source: 'entry' | 'copy', done: Action,
     return;
   }
   const generation = recordGeneration();
-  takeUpJournal(APP.data, generation);
+  takeUpJournal(APP.data, generation, takeUp.progress);
   const copied = marksCopy;
   marksCopy = null;
   if (!copied) {
-    takeUpMarks(APP.data, generation);
+    takeUpMarks(APP.data, generation, takeUp.drafts);
     marksTakenUp();
     ready();
     return;
   }
   void copied.then((text) => {
-    if (takeUpMarks(APP.data, generation, text, source === 'copy')) checkRecordCopy();
+    if (takeUpMarks(APP.data, generation, takeUp.drafts, text, source === 'copy')) checkRecordCopy();
     marksTakenUp();
     ready();
   });

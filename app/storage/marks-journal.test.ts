@@ -6,7 +6,7 @@ import { alertText } from '../testing/page';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { mountPage, settle } from '../testing/mount';
 import '../sync/hand-over';
-import { confirmList, storeMarks } from '../sync/pending';
+import { confirmList, storeMarks, takeUp } from '../sync/pending';
 import type { AppData } from '../records/app-data';
 import type { ManualRecord, PendingEntry, PresenceRecord } from '../records/queue';
 import { APP, DATA_FILE, FOLD_AFTER_MS, SAVED_DATA_KEY } from './app-data';
@@ -59,7 +59,7 @@ const storedText = (): string | null => localStorage.getItem(SAVED_DATA_KEY);
 const storedData = (): AppData => JSON.parse(storedText() ?? 'null') as AppData;
 
 async function load(): Promise<void> {
-  APP.loadData(() => {});
+  APP.loadData(() => {}, takeUp);
   await settle();
 }
 

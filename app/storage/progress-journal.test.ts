@@ -3,6 +3,7 @@ import { useKvStore } from '../platform/kv-store';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { mountPage, settle } from '../testing/mount';
 import '../sync/hand-over';
+import { takeUp } from '../sync/pending';
 import type { SyncQueue } from '../records/queue';
 import { APP, SAVED_DATA_KEY } from './app-data';
 import { noteAccepted, noteCourse, PROGRESS_KEY } from './progress-journal';
@@ -64,7 +65,7 @@ function storeDevice(data: AppData, journal?: unknown): void {
 }
 
 async function load(): Promise<void> {
-  APP.loadData(() => {});
+  APP.loadData(() => {}, takeUp);
   await settle();
 }
 

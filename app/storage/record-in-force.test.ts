@@ -4,6 +4,7 @@ import { alert, pressDialogButton } from '../shell/dialog';
 import { freshStoragePerTest } from '../testing/storage';
 import { settle } from '../testing/mount';
 import '../sync/hand-over';
+import { takeUp } from '../sync/pending';
 import { APP, SAVED_DATA_KEY, resetAppData } from './app-data';
 import type { AppData } from '../records/app-data';
 
@@ -17,7 +18,7 @@ freshStoragePerTest();
 
 async function load(stored?: AppData): Promise<void> {
   if (stored) localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(stored));
-  APP.loadData(() => {});
+  APP.loadData(() => {}, takeUp);
   await settle();
 }
 

@@ -1,4 +1,5 @@
 import { log } from '../base/log';
+import type { TakeUp } from './journal-lines';
 import { takeUpJournal } from './progress-journal';
 import { takeUpMarks } from './marks-journal';
 import { readMarksCopy } from './marks-copy';
@@ -28,8 +29,11 @@ type Action = () => void;
 /** The second copy read again before the swap: none to read, it reads now (its record in force), or it still can't be read. */
 export type CopyReread = 'none' | 'read' | 'unreadable';
 
-/** Reads a second copy that could not be read at start-up again, then `then` with the outcome. */
-export function readCopyAgain(then: (outcome: CopyReread) => void): void {
+/**
+ * Reads a second copy that could not be read at start-up again (the journals' lines written
+ * into its record's queue by `takeUp`), then `then` with the outcome.
+ */
+export function readCopyAgain(then: (outcome: CopyReread) => void, takeUp: TakeUp): void {
   const copy = secondCopy();
   if (secondCopyState() !== 'unread' || !copy) {
     then('none');
@@ -49,10 +53,10 @@ export function readCopyAgain(then: (outcome: CopyReread) => void): void {
     }
     putInForce(fromCopy.record);
     setRecordGeneration(fromCopy.generation);
-    takeUpJournal(APP.data, recordGeneration());
+    takeUpJournal(APP.data, recordGeneration(), takeUp.progress);
     // The journal's copy, left as it was at start-up, extends this record: read it too.
     void (readMarksCopy() ?? Promise.resolve(null)).then((text) => {
-      takeUpMarks(APP.data, recordGeneration(), text);
+      takeUpMarks(APP.data, recordGeneration(), takeUp.drafts, text);
       marksTakenUp();
       then('read');
     });
