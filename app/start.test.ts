@@ -3,7 +3,7 @@ import { createTestBridge } from './testing/bridge';
 import { APP } from './storage/app-data';
 import { useDurableStore } from './platform/durable-store';
 import { createTestDurableStore } from './testing/durable-store';
-import { resizeTo, settle, startTestApp } from './testing/mount';
+import { resizeTo, flushPromises, startTestApp } from './testing/mount';
 import { env } from './base/env';
 import { showFirstScreen } from './shell/first-screen';
 import { updateState } from './shell/state';
@@ -124,7 +124,7 @@ describe('start-up without the bridge', () => {
     useDurableStore(createTestDurableStore({ savedData: JSON.stringify(stored) }));
     try {
       startTestApp({ beforeFirstFrame: true });
-      await settle();
+      await flushPromises();
       expect(APP.data.APItoken).toBe('t');
       const entry = JSON.parse(localStorage.getItem('savedData') ?? 'null');
       expect(entry).toMatchObject({ APItoken: 't', sync: { length: 3, nbDossier: 1 } });
@@ -157,7 +157,7 @@ describe('start-up with the bridge', () => {
       );
       startTestApp({ bridge: device, ...(start === 1 ? { stored } : {}) });
       device.fireReady();
-      await settle();
+      await flushPromises();
       starts.push(device.writes.map((write) => write.name));
       if (start === 1) expect(device.files.get('appdata.json')).toBe(localStorage.getItem('savedData'));
     }
@@ -173,7 +173,7 @@ describe('start-up with the bridge', () => {
     expect(flagged('login', 'visible')).toBe(false);
 
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(env.useTouchEvent).toBe(true);
     expect(flagged('body', 'onbridge')).toBe(true);
     expect(device.keyboardOptions).toEqual({
@@ -192,11 +192,11 @@ describe('start-up with the bridge', () => {
     const device = createTestBridge({ versionAnswer: 'on-release' });
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(flagged('login', 'visible')).toBe(true);
     expect($('appversion').textContent).toBe('Talvio v');
     device.releaseVersion();
-    await settle();
+    await flushPromises();
     expect($('appversion').textContent).toBe('Talvio v1.0.0-45');
   });
 
@@ -204,7 +204,7 @@ describe('start-up with the bridge', () => {
     const device = createTestBridge({ platform: 'iOS' });
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(env.oniOS).toBe(true);
   });
 
@@ -214,7 +214,7 @@ describe('start-up with the bridge', () => {
     device.failNext('resolve');
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(error).toHaveBeenCalledWith('Error resolving Local FileSystem URL', expect.anything());
     expect(flagged('login', 'visible')).toBe(false);
     expect(flagged('alert', 'visible')).toBe(true);
@@ -225,7 +225,7 @@ describe('start-up with the bridge', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device, stored: { APItoken: 't' } });
     device.fireReady();
-    await settle();
+    await flushPromises();
     updateState(2);
     device.fireBack();
     expect(device.calls).not.toContain('exitApp');
@@ -245,7 +245,7 @@ describe('start-up with the bridge', () => {
     const maybeYouShouldSync = vi.fn();
     startTestApp({ bridge: device, wire: { maybeYouShouldSync } });
     device.fireReady();
-    await settle();
+    await flushPromises();
     device.fireResume();
     expect(maybeYouShouldSync).toHaveBeenCalledTimes(1);
   });
@@ -260,7 +260,7 @@ describe('start-up with the bridge', () => {
       const device = createTestBridge();
       startTestApp({ bridge: device, width });
       device.fireReady();
-      await settle();
+      await flushPromises();
       if (drawn)
         $('paneContractsContent').insertAdjacentHTML('beforeend', '<div id="messageScroller"></div>');
       device.fireKeyboard('willShow');
@@ -277,7 +277,7 @@ describe('start-up with the bridge', () => {
     const unloadContracts = vi.fn();
     startTestApp({ bridge: device, stored: { APItoken: 't' }, wire: { loadContracts, unloadContracts } });
     device.fireReady();
-    await settle();
+    await flushPromises();
     device.setOnline(false);
     device.setOnline(true);
     expect(loadContracts).not.toHaveBeenCalled();
@@ -298,7 +298,7 @@ describe('start-up with the bridge', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     const before = device.calls.filter((c) => c === 'keyboard.hide').length;
     updateState(1);
     expect($('app').className).toMatch(/\bstate-1\b/);
@@ -309,7 +309,7 @@ describe('start-up with the bridge', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device, width: 1280 });
     device.fireReady();
-    await settle();
+    await flushPromises();
     resizeTo(500);
     resizeTo(700);
     env.currentlySigning = true;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { getText } from '../i18n/lookup';
 import { alert, pressDialogButton } from '../shell/dialog';
 import { freshStoragePerTest } from '../testing/storage';
-import { settle } from '../testing/mount';
+import { flushPromises } from '../testing/mount';
 import '../sync/hand-over';
 import { takeUp } from '../sync/pending';
 import { APP, SAVED_DATA_KEY, resetAppData } from './app-data';
@@ -19,14 +19,14 @@ freshStoragePerTest();
 async function load(stored?: AppData): Promise<void> {
   if (stored) localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(stored));
   APP.loadData(() => {}, takeUp);
-  await settle();
+  await flushPromises();
 }
 
 async function swapIn(fresh: AppData): Promise<void> {
   await load();
   APP.newData = fresh;
   APP.rotateData(() => {});
-  await settle();
+  await flushPromises();
 }
 
 const cancel = (): string | undefined => getText('UI.defaultCancel');
@@ -47,7 +47,7 @@ describe('the language of the texts', () => {
     APP.newData = { lang: 'en', dossiers: [] };
     expect(cancel()).toBe('Annuler');
     APP.rotateData(() => {});
-    await settle();
+    await flushPromises();
     expect(cancel()).toBe('Cancel');
   });
 

@@ -7,7 +7,7 @@ import type { AppData } from '../records/app-data';
 import type { CourseStatusRecord, PendingEntry, PresenceRecord } from '../records/queue';
 import { MARKS_KEY, parseMarks } from '../storage/marks-journal';
 import { dossier, participantEntry, storedContent } from './fixtures';
-import { resizeTo, settle, startTestApp, tap } from './mount';
+import { resizeTo, flushPromises, startTestApp, tap } from './mount';
 import type { Hooks } from '../shell/hooks';
 
 /**
@@ -73,7 +73,7 @@ export async function startWith(
   });
   setNow(() => NOW);
   device.fireReady();
-  await settle();
+  await flushPromises();
   resizeTo(options.width ?? 1280, options.height ?? 800);
   openDossier();
 }
@@ -84,7 +84,7 @@ export async function restart(): Promise<void> {
   startTestApp({ bridge: device, keepStorage: true });
   setNow(() => NOW);
   device.fireReady();
-  await settle();
+  await flushPromises();
   openDossier();
 }
 

@@ -5,7 +5,7 @@ import { setNow } from '../base/clock';
 import type { Hooks } from '../shell/hooks';
 import type { PendingEntry } from '../records/queue';
 import { dossier, storedContent } from './fixtures';
-import { settle, startTestApp, tap } from './mount';
+import { flushPromises, startTestApp, tap } from './mount';
 
 /**
  * For tests of the attendance wizard: the app started on one dossier with a pinned clock, the
@@ -50,7 +50,7 @@ export async function startWizard(options: WizardOptions = {}): Promise<TestBrid
   });
   if (device) {
     device.fireReady();
-    await settle();
+    await flushPromises();
   }
   const instant = Date.parse(options.now ?? NOW);
   setNow(() => instant);
