@@ -1,16 +1,8 @@
 import { log } from '../base/log';
-import { resetChecks } from './reminder-time';
-import { resetOwner } from './owner';
-import { resetJournal } from './progress-journal';
-import { resetMarks, type MarksMode } from './marks-journal';
-import { resetMarksCopy } from './marks-copy';
-import { resetSecondCopies } from './second-copy';
-import { cancelFold } from './fold';
-import { cleanData, loadData, putInForce } from './load';
-import { resetMirrorWrites } from './mirror-writes';
+import type { MarksMode } from './marks-journal';
+import { cleanData, loadData } from './load';
 import { saveData, saveMarks, saveProgress } from './save';
 import { removeStoredCopies } from './sign-out-removal';
-import { resetStoredState } from './stored-state';
 import { APP as records, type AppRecords } from './record';
 import type { TakeUp } from './journal-lines';
 import type { ManualRecord, PresenceRecord } from '../records/queue';
@@ -19,7 +11,8 @@ import type { ManualRecord, PresenceRecord } from '../records/queue';
  * `APP`, the application object's data store: the records (record.ts) and the operations that
  * load, save, clean, hand over and remove them, each from the module of its job (load.ts,
  * save.ts, swap.ts, sign-out-removal.ts; the second copy's writes in mirror-writes.ts, the fold
- * of the marks in fold.ts, what the run knows of the copies in stored-state.ts).
+ * of the marks in fold.ts, what the run knows of the copies in stored-state.ts, the way back
+ * to launch in reset.ts).
  */
 
 export { DATA_FILE, DURABLE_KEY } from './second-copy';
@@ -27,7 +20,7 @@ export { ASIDE_KEY, COPY_AT_KEY, SAVED_DATA_KEY, dataLoaded } from './stored-sta
 export { FOLD_AFTER_MS } from './fold';
 export { saveForHandOver, storeCopyInEntry } from './save';
 export { readCopyAgain, swapIn, type CopyReread } from './swap';
-export type { TakeUp } from './journal-lines';
+export { resetAppData } from './reset';
 
 type Action = () => void;
 
@@ -79,22 +72,3 @@ export const APP: AppStore = Object.assign(records, {
   rotateData: () => log('The hand-over is not wired (sync/hand-over.ts): nothing swapped'),
   removeStoredCopies,
 });
-
-/**
- * Back to launch: empty records, nothing loaded, no mirror write running.
- * For tests and reloads.
- */
-export function resetAppData(): void {
-  putInForce({});
-  APP.newData = {};
-  APP.localURL = '';
-  resetStoredState();
-  resetMirrorWrites();
-  resetSecondCopies();
-  cancelFold();
-  resetJournal();
-  resetMarks();
-  resetMarksCopy();
-  resetOwner();
-  resetChecks();
-}
