@@ -62,16 +62,14 @@ export default tseslint.config(
     },
   },
   {
-    // The queue of pending records has one writer: sync/pending.ts. The progress journal and
-    // the marks journal apply their stored lines to a record being read, before that record is
-    // in force. The seals give a record its identifier, signing time and seal as it is signed
+    // The queue of pending records has one writer: sync/pending.ts, which also writes the
+    // journals' lines into a record being read (storage hands them over). The seals give a
+    // record its identifier, signing time and seal as it is signed
     // (and, before a sending, the seals a killed app never took): fields of the signed record,
     // never the queue.
     files: ['app/**/*.ts'],
     ignores: [
       'app/sync/pending.ts',
-      'app/storage/progress-journal.ts',
-      'app/storage/marks-journal.ts',
       'app/sync/seals.ts',
       'app/testing/**',
       'app/**/*.test.ts',

@@ -14,7 +14,7 @@ import { addClass, hasClass, removeClass, setHTML } from './shell/view';
 import { APP, saveForHandOver, storeCopyInEntry } from './storage/app-data';
 import { storageAlert } from './shell/storage-notices';
 import { claimRecord } from './storage/owner';
-import { refreshSync } from './sync/pending';
+import { refreshSync, takeUp } from './sync/pending';
 import { maybeYouShouldSync } from './sync/reminder';
 
 /**
@@ -123,5 +123,5 @@ export function initApp(): void {
     showFirstScreen();
     showApp();
     storeCopyInEntry();
-  });
+  }, takeUp);
 }

@@ -3,7 +3,7 @@ import { defaultApiRoot } from '../config';
 import { useHttp, type Http, type HttpOutcome } from '../platform/http';
 import { createFakeFetch, type FakeFetch } from '../testing/http';
 import { backButton } from '../shell/back';
-import { mountPage, settle, startTestApp, tap } from '../testing/mount';
+import { mountPage, flushPromises, startTestApp, tap } from '../testing/mount';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import { API, errorReport, reportError, serveDownload } from './client';
@@ -25,7 +25,7 @@ afterEach(() => {
 });
 
 /** Lets the fake fetch's promises and the client's callbacks run. */
-const flush = () => settle(40);
+const flush = () => flushPromises(40);
 
 describe('the queue', () => {
   it('sends one request at a time, first in first out, the next before the callback runs', async () => {

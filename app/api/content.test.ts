@@ -12,7 +12,7 @@ import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
 import { add2sync } from '../sync/pending';
 import type { CourseStatusRecord } from '../records/queue';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { loadContent } from './content';
 import { logout } from './sign-out';
@@ -46,7 +46,7 @@ async function startApp(options: { bridge?: boolean; stored?: unknown } = {}): P
   startTestApp({ ...(device ? { bridge: device } : {}), stored: options.stored });
   if (device) {
     device.fireReady();
-    await settle();
+    await flushPromises();
   }
   useServerRoot(server);
 }
@@ -146,7 +146,7 @@ describe('a failed request of the download', () => {
     loadContent();
     await until(() => alertText() !== null);
     tap('#alert-ok');
-    await settle();
+    await flushPromises();
     expect(shows('sync')).toBe(false);
     expect(shows('login')).toBe(false);
     expect(APP.data.APItoken).toBe(token);
@@ -162,7 +162,7 @@ describe('a failed request of the download', () => {
     await vi.advanceTimersByTimeAsync(14999);
     expect(alertText()).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    await flushPromises();
     expect(alertText()).toBe('Le serveur ne répond pas. Veuillez réessayer. (D5)');
   });
 
@@ -170,7 +170,7 @@ describe('a failed request of the download', () => {
     device = createTestBridge({ online: false });
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     useServerRoot(server);
     loadContent();
     expect(alertText()).toBe('Le serveur ne répond pas. Êtes-vous connecté(e)?');
@@ -216,7 +216,7 @@ describe('pending records after a forced sign-out', () => {
     const kept = device as TestBridge;
     startTestApp({ bridge: kept, keepStorage: true });
     kept.fireReady();
-    await settle();
+    await flushPromises();
     useServerRoot(server);
     const ended = downloadEnded();
     submitSignIn(FR_EMAIL, DEMO_PASSWORD);
@@ -256,7 +256,7 @@ describe('pending records after a forced sign-out', () => {
     const stored = device as TestBridge;
     startTestApp({ bridge: stored, keepStorage: true });
     stored.fireReady();
-    await settle();
+    await flushPromises();
     useServerRoot(server);
     expect(shows('login')).toBe(true);
 
@@ -410,7 +410,7 @@ describe('images that fail to come', () => {
     });
     startTestApp({ bridge: device, stored: record });
     device.fireReady();
-    await settle();
+    await flushPromises();
     useServerRoot(server);
 
     server.faults.reset();

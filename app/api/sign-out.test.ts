@@ -4,7 +4,7 @@ import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { createFakeFetch } from '../testing/http';
 import { APP } from '../storage/app-data';
 import { files } from '../storage/images';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { logout } from './sign-out';
 import { alertText, shows, until } from '../testing/page';
@@ -40,7 +40,7 @@ async function start(
   });
   startTestApp({ bridge: device, stored, wire });
   device.fireReady();
-  await settle(40);
+  await flushPromises(40);
 }
 
 afterEach(() => {
@@ -83,7 +83,7 @@ describe('sign-out', () => {
 
     startTestApp({ bridge: device, keepStorage: true });
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(shows('login')).toBe(true);
     expect(APP.data.heldSync).toEqual(heldSync);
     expect(JSON.parse(String(device.files.get('appdata.json')))).toMatchObject({ heldSync });
@@ -155,7 +155,7 @@ describe('sign-out', () => {
 
     // The app closed before the next sign-in: it starts on the sign-in screen, records intact.
     startTestApp({ bridge: device, keepStorage: true });
-    await settle();
+    await flushPromises();
     expect(shows('login')).toBe(true);
     expect(APP.data.sync?.dossiers?.d1?.status?.date).toBe('2025-01-06');
   });
@@ -165,7 +165,7 @@ describe('sign-out', () => {
     device.holdWrites();
     APP.saveData();
     logout();
-    await settle();
+    await flushPromises();
     expect(device.heldWrites).toBe(1);
     device.releaseWrites();
     await until(() => shows('login'));
@@ -188,13 +188,13 @@ describe('sign-out', () => {
     API.call('dossiers', undefined, fresh);
     expect(net.exchanges).toHaveLength(2);
     net.exchanges[0]?.respond(200, '[]');
-    await settle(40);
+    await flushPromises(40);
     expect(dropped).not.toHaveBeenCalled();
     expect(API.working).toBe(true);
     expect(net.exchanges).toHaveLength(2);
 
     net.exchanges[1]?.respond(200, '{}');
-    await settle(40);
+    await flushPromises(40);
     expect(fresh).toHaveBeenCalledOnce();
     expect(net.exchanges).toHaveLength(3);
   });

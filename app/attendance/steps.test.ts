@@ -6,7 +6,7 @@ import { backButton } from '../shell/back';
 import { APP, saveForHandOver } from '../storage/app-data';
 import type { CourseStatus, CourseStatusRecord } from '../records/queue';
 import { plannedDate } from '../testing/fixtures';
-import { sealsTaken, settle } from '../testing/mount';
+import { sealsTaken, flushPromises } from '../testing/mount';
 import {
   chooseStatus,
   currentItem,
@@ -665,7 +665,7 @@ describe('the send question and the reminder', () => {
     await cancelledCourse();
     if (reminder) press('#alert-cancel');
     dismiss();
-    await settle();
+    await flushPromises();
     expect([shows('alert'), ...closed()]).toEqual([false, false, false]);
     expect(queued()?.status).toBe('cancellation_student_notice');
     expect(sendContent).not.toHaveBeenCalled();

@@ -41,9 +41,9 @@ function ask(
 
 function declare(opening: Opening, reloadList: () => void): void {
   if (opening.interestPending || !isOpen(opening)) return;
-  const generation = pane.generation;
+  const era = pane.era;
   ask(opening, 'interested', (ok, status, text) => {
-    if (ok && generation === pane.generation) {
+    if (ok && era === pane.era) {
       addClass(document.getElementById(`asideContractLink_${opening.uuid}`), 'applied');
     }
     if (!isOpen(opening)) {

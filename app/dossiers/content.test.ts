@@ -6,7 +6,7 @@ import { createTestBridge } from '../testing/bridge';
 import { setNow } from '../base/clock';
 import { APP } from '../storage/app-data';
 import { dossier, faq, storedContent } from '../testing/fixtures';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { until } from '../testing/page';
 import { showContent } from './content';
 import { openDossierId } from './open-dossier';
@@ -198,7 +198,7 @@ describe('showContent', () => {
     const device = createTestBridge({ platform: 'iOS' });
     startTestApp({ bridge: device, stored: storedContent() });
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(entries()).toHaveLength(3);
     expect(flagged('body', 'loading')).toBe(true);
     expect(device.calls).toContain('statusBar.styleLight');
@@ -275,7 +275,7 @@ describe('a tap on a dossier entry', () => {
     startTestApp({ stored: storedContent(), ...(device ? { bridge: device } : {}) });
     if (device) {
       device.fireReady();
-      await settle();
+      await flushPromises();
     }
     const [third, first] = entries() as [HTMLElement, HTMLElement];
     tap(first, { touch });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestBridge } from '../testing/bridge';
-import { resizeTo, settle, startTestApp, tap, touchEvent } from '../testing/mount';
+import { resizeTo, flushPromises, startTestApp, tap, touchEvent } from '../testing/mount';
 import { alert } from './dialog';
 import { env } from '../base/env';
 import { backButton } from './back';
@@ -159,7 +159,7 @@ describe('back action', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device, stored: { APItoken: 't' } });
     device.fireReady();
-    await settle();
+    await flushPromises();
     show('profile');
     env.touchMoved = true;
     device.fireBack();
@@ -244,7 +244,7 @@ describe('edge gesture', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device, stored: { APItoken: 't' } });
     device.fireReady();
-    await settle();
+    await flushPromises();
     updateState(2);
     $('iosBack').dispatchEvent(touchEvent('touchstart', 5, 300));
     $('iosBack').dispatchEvent(touchEvent('touchmove', 60, 300));
@@ -258,7 +258,7 @@ describe('touch rule on the sign-in fields', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     const email = $('loginFormEmail');
     email.dispatchEvent(touchEvent('touchstart', 10, 10));
     email.dispatchEvent(touchEvent('touchmove', 10, 21));

@@ -3,7 +3,7 @@ import { useHttp } from '../platform/http';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { createFakeFetch, type FakeFetch, type FakeRoute } from '../testing/http';
 import { env } from '../base/env';
-import { settle, startTestApp } from '../testing/mount';
+import { flushPromises, startTestApp } from '../testing/mount';
 import { APP } from './app-data';
 import { files } from './images';
 import { fixImages } from '../dossiers/stored-image';
@@ -36,7 +36,7 @@ async function onBridge(options: Parameters<typeof createTestBridge>[0] = {}): P
   device = createTestBridge(options);
   startTestApp({ bridge: device });
   device.fireReady();
-  await settle();
+  await flushPromises();
 }
 
 /** The images in the data directory (the record's mirror file aside). */
@@ -59,7 +59,7 @@ async function pass(
   for (let i = 0; i < 100 && !done && !document.getElementById('alert')?.classList.contains('visible'); i++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  await settle();
+  await flushPromises();
   observer.disconnect();
   return { done, shown };
 }
@@ -307,7 +307,7 @@ describe('fixImages', () => {
     const failing = picture('broken.svg');
     device.failNext('localUrl', 'broken.svg');
     fixImages();
-    await settle();
+    await flushPromises();
     expect(shown.style.backgroundImage).toBe('url("local-file:///data/https-cdn.example_me.svg")');
     expect(shown.classList.contains('fixbg')).toBe(false);
     expect(failing.style.backgroundImage).toBe('');
@@ -320,7 +320,7 @@ describe('fixImages', () => {
     const view = picture('https-cdn.example_me.svg');
     const spy = vi.spyOn(device, 'localFileUrl');
     fixImages();
-    await settle();
+    await flushPromises();
     expect(spy).not.toHaveBeenCalled();
     expect(view.classList.contains('fixbg')).toBe(true);
   });

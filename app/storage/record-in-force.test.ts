@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { getText } from '../i18n/lookup';
 import { alert, pressDialogButton } from '../shell/dialog';
 import { freshStoragePerTest } from '../testing/storage';
-import { settle } from '../testing/mount';
+import { flushPromises } from '../testing/mount';
 import { rotateData } from '../sync/hand-over';
+import { takeUp } from '../sync/pending';
 import { APP, SAVED_DATA_KEY, resetAppData } from './app-data';
 import type { AppData } from '../records/app-data';
 
@@ -17,15 +18,15 @@ freshStoragePerTest();
 
 async function load(stored?: AppData): Promise<void> {
   if (stored) localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(stored));
-  APP.loadData(() => {});
-  await settle();
+  APP.loadData(() => {}, takeUp);
+  await flushPromises();
 }
 
 async function swapIn(fresh: AppData): Promise<void> {
   await load();
   APP.newData = fresh;
   rotateData(() => {});
-  await settle();
+  await flushPromises();
 }
 
 const cancel = (): string | undefined => getText('UI.defaultCancel');
@@ -46,7 +47,7 @@ describe('the language of the texts', () => {
     APP.newData = { lang: 'en', dossiers: [] };
     expect(cancel()).toBe('Annuler');
     rotateData(() => {});
-    await settle();
+    await flushPromises();
     expect(cancel()).toBe('Cancel');
   });
 

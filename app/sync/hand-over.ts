@@ -3,7 +3,7 @@ import { log } from '../base/log';
 import { APP, readCopyAgain, swapIn } from '../storage/app-data';
 import { storageAlert } from '../shell/storage-notices';
 import { clearJournal } from '../storage/progress-journal';
-import { handOverQueues, restoreQueue } from './pending';
+import { handOverQueues, restoreQueue, takeUp } from './pending';
 
 /**
  * The hand-over of the record to the fresh one a download filled (`rotateData`), the swap
@@ -33,7 +33,7 @@ export function rotateData(done: Action): void {
       done();
       storageAlert('R2');
     });
-  });
+  }, takeUp);
 }
 
 function rotate(done: Action): void {

@@ -162,15 +162,15 @@ export function touchEvent(type: string, x: number, y: number, ended = false, fi
 /** Lets pending promise callbacks (bridge answers, file writes) run; safe under fake timers. */
 /**
  * Lets the seals under way be taken: Web Crypto's digest answers in a task of its own, after
- * the promises `settle` runs. Needs the real timers.
+ * the promises `flushPromises` runs. Needs the real timers.
  */
 export async function sealsTaken(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await settle();
+    await flushPromises();
   }
 }
 
-export async function settle(rounds = 20): Promise<void> {
+export async function flushPromises(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -4,7 +4,7 @@ import { createTestBridge, type TestBridge } from './bridge';
 import { setNow } from '../base/clock';
 import type { PendingEntry } from '../records/queue';
 import { dossier, storedContent } from './fixtures';
-import { settle, startTestApp, tap, type Wire } from './mount';
+import { flushPromises, startTestApp, tap, type Wire } from './mount';
 
 /**
  * For tests of the attendance wizard: the app started on one dossier with a pinned clock, the
@@ -49,7 +49,7 @@ export async function startWizard(options: WizardOptions = {}): Promise<TestBrid
   });
   if (device) {
     device.fireReady();
-    await settle();
+    await flushPromises();
   }
   const instant = Date.parse(options.now ?? NOW);
   setNow(() => instant);
