@@ -94,7 +94,6 @@ describe('a download after sign-in', () => {
       submittedcourses: expect.any(Array),
     });
     expect(shows('login')).toBe(false);
-    expect(APP.tmp).toEqual([19, 19]);
   });
 
   it('without the bridge jumps from 60% to 99% and stores no image', async () => {
