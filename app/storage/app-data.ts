@@ -4,6 +4,7 @@ import { env } from '../base/env';
 import { setLanguage } from '../i18n/lookup';
 import { log } from '../base/log';
 import { report } from '../base/outcomes';
+import { changed } from './changes';
 import { heldQueues } from './held-queues';
 import { generationOf, withGeneration } from './generation';
 import { ownsRecord, resetOwner } from './owner';
@@ -613,11 +614,17 @@ export function readCopyAgain(then: (outcome: CopyReread) => void): void {
   });
 }
 
-/** Puts the fresh record (`newData`) in force, hands its token and root to the API client, saves, then `done`. */
+/**
+ * Puts the fresh record (`newData`) in force, hands its token and root to the API client,
+ * announces the session and the content changed, saves, then `done`.
+ */
 export function swapIn(done: Action): void {
   putInForce(APP.newData);
   APP.newData = {};
   writable = true;
+  // Another record is in force: its session and its content.
+  changed('session');
+  changed('content');
   saveData(done);
 }
 
