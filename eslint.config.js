@@ -132,7 +132,8 @@ export default tseslint.config(
             {
               regex: '(^|/)storage/(app-data|record)$',
               importNames: ['APP'],
-              message: "Read and change a slice of the record through its owner's operations, not through APP.",
+              message:
+                "Read and change a slice of the record through its owner's operations, not through APP.",
             },
           ],
         },

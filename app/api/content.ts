@@ -162,9 +162,10 @@ function withProfile(profile: Profile): void {
   // A language chosen in the app wins over the profile's at every download; one just chosen
   // with the switch is already in the fresh record.
   const forced = freshRecord().forcedLang ?? forcedLanguage();
-  if (forced !== undefined) fillFreshRecord({ forcedLang: forced, lang: forced, user: profile });
-  else if (nonEmptyText(profile.pref_language)) fillFreshRecord({ user: profile, lang: profile.pref_language });
-  else fillFreshRecord({ user: profile });
+  if (forced !== undefined) fillFreshRecord({ forcedLang: forced, lang: forced });
+  fillFreshRecord({ user: profile });
+  if (forced === undefined && nonEmptyText(profile.pref_language))
+    fillFreshRecord({ lang: profile.pref_language });
   if (nonEmptyText(profile.thumb_url)) listPicture(profile.thumb_url);
   API.call('dossiers', undefined, (status, text) => {
     const answer = status === 200 ? parseJson(text) : undefined;
