@@ -9,10 +9,10 @@ import { report, type StorageCode } from '../base/outcomes';
 import { writeFile } from './file-io';
 
 /**
- * The image store: the pictures the content points to (the facilitator's photo,
- * the client logos) kept as files of the data directory, so they show offline. A pass deletes,
- * then downloads, one file at a time with 50 ms between files. Without the bridge nothing is
- * stored and pictures show from their web addresses.
+ * The image store: the pictures the content points to (the facilitator's photo, the client
+ * logos) kept as files of the data directory, so they show offline. A pass (`updatePictures`)
+ * deletes, then downloads, one file at a time with 50 ms between files. Without the bridge
+ * nothing is stored and pictures show from their web addresses.
  *
  * What the store guarantees:
  * - Each address has a file of its own: its readable name plus a hash of the whole address, so
