@@ -11,7 +11,7 @@ import './sync/hand-over';
 import { setHooks, type Handler, type Hooks } from './shell/hooks';
 import { lazyPart } from './shell/lazy';
 import { whenSettled } from './shell/settled';
-import { APP } from './storage/app-data';
+import { hasToken } from './storage/session';
 import { maybeYouShouldSync } from './sync/reminder';
 import { sendContent, sendPart } from './sync/send-part';
 import { openSyncPopup } from './sync/sync-screen';
@@ -71,7 +71,7 @@ function attendanceHooks(): Partial<Hooks> {
 export function wireApp(): void {
   tellStorageOutcomes();
   setHooks({
-    tokenStored: () => typeof APP.data.APItoken === 'string',
+    tokenStored: hasToken,
     showContent: () => {
       showContent();
       keepContentPictures();
