@@ -6,7 +6,7 @@ import { reloadApp } from './platform/view-host';
 import { env } from './base/env';
 import { elsewhereScreen } from './shell/elsewhere';
 import { escapeHTML } from './base/escape';
-import { setConnectionStatus, showApp, showFirstScreen, tokenStored } from './shell/first-screen';
+import { setConnectionStatus, showApp, showFirstScreen } from './shell/first-screen';
 import { fetchFirstIcons } from './shell/first-icons';
 import { backButton } from './shell/back';
 import { addMainEvents } from './shell/navigation';
@@ -14,6 +14,7 @@ import { addClass, hasClass, removeClass, setHTML } from './shell/view';
 import { APP, saveForHandOver, storeCopyInEntry } from './storage/app-data';
 import { storageAlert } from './shell/storage-notices';
 import { claimRecord } from './storage/owner';
+import { hasToken } from './storage/session';
 import { refreshSync, takeUp } from './sync/pending';
 import { maybeYouShouldSync } from './sync/reminder';
 
@@ -118,7 +119,7 @@ function dataDirectoryUnavailable(): void {
 export function initApp(): void {
   addMainEvents();
   APP.loadData(() => {
-    fetchFirstIcons(tokenStored() ? 'content' : 'sign-in');
+    fetchFirstIcons(hasToken() ? 'content' : 'sign-in');
     refreshSync();
     showFirstScreen();
     showApp();

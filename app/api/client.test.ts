@@ -6,6 +6,7 @@ import { backButton } from '../shell/back';
 import { mountPage, flushPromises, startTestApp, tap } from '../testing/mount';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
+import { credentialsOf } from '../storage/session';
 import { API, errorReport, reportError, serveDownload } from './client';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -61,7 +62,7 @@ describe('the queue', () => {
     APP.data.APItoken = 'in-force';
     APP.data.APIroot = 'https://api.example/fr/api/';
     const fresh: AppData = { APItoken: 'fresh', APIroot: 'https://api.example/en/api/' };
-    serveDownload(fresh);
+    serveDownload(credentialsOf(fresh));
     API.call('profil');
     API.call('dossiers');
     expect(API.token).toBe('fresh');

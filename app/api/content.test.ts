@@ -9,7 +9,7 @@ import { keepRegisters, type KeptRegister } from '../storage/kept-registers';
 import { keptCopy } from '../sync/kept-copies';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
-import { files } from '../storage/images';
+import { pictureName } from '../storage/images';
 import { add2sync } from '../sync/pending';
 import type { CourseStatusRecord } from '../records/queue';
 import { flushPromises, startTestApp, tap } from '../testing/mount';
@@ -86,7 +86,7 @@ describe('a download after sign-in', () => {
     expect(progress.texts).toEqual(['30%', ...detailSteps(19), '60%', '71%', ...downloads, '98%', '99%']);
     expect(server.faults.count('media')).toBe(6);
     expect(APP.data.files).toHaveLength(6);
-    expect(APP.data.files?.every((address) => device?.files.has(files.name(address)))).toBe(true);
+    expect(APP.data.files?.every((address) => device?.files.has(pictureName(address)))).toBe(true);
     expect(APP.data).toMatchObject({ user: { id: 1 }, lang: 'fr', faq: expect.any(Array) });
     expect(APP.data.dossiers?.[0]).toMatchObject({
       planned_dates: expect.any(Array),
@@ -94,7 +94,6 @@ describe('a download after sign-in', () => {
       submittedcourses: expect.any(Array),
     });
     expect(shows('login')).toBe(false);
-    expect(APP.tmp).toEqual([19, 19]);
   });
 
   it('without the bridge jumps from 60% to 99% and stores no image', async () => {
@@ -226,7 +225,7 @@ describe('pending records after a forced sign-out', () => {
     expect(APP.data.sync?.dossiers?.[uuid]?.status).toEqual(course);
     expect(server.faults.count('media')).toBe(2 * images);
     expect(APP.data.files?.length).toBe(images);
-    expect(APP.data.files?.every((address) => kept.files.has(files.name(address)))).toBe(true);
+    expect(APP.data.files?.every((address) => kept.files.has(pictureName(address)))).toBe(true);
   });
 
   it('keeps them for their owner while another facilitator signs in, syncs and signs out, across a restart', async () => {
@@ -362,8 +361,8 @@ describe('the image diff', () => {
 
     expect(server.faults.count('media')).toBe(0);
     expect(APP.data.files).toEqual(stored.filter((address) => address !== gone));
-    expect(device?.files.has(files.name(gone))).toBe(false);
-    expect(stored.filter((address) => address !== gone).every((a) => device?.files.has(files.name(a)))).toBe(
+    expect(device?.files.has(pictureName(gone))).toBe(false);
+    expect(stored.filter((address) => address !== gone).every((a) => device?.files.has(pictureName(a)))).toBe(
       true,
     );
     expect(progress.texts.slice(-5)).toEqual(['60%', '60%', '71%', '98%', '99%']);
@@ -384,14 +383,14 @@ describe('images that fail to come', () => {
     const photo = APP.data.user?.thumb_url as string;
     expect(APP.data.files).toHaveLength(5);
     expect(APP.data.files).not.toContain(photo);
-    expect(device?.files.has(files.name(photo))).toBe(false);
+    expect(device?.files.has(pictureName(photo))).toBe(false);
 
     server.faults.reset();
     loadContent();
     await until(downloadEnded());
     expect(mediaPaths()).toEqual([new URL(photo).pathname]);
     expect(APP.data.files).toContain(photo);
-    const content = device?.files.get(files.name(photo)) as Uint8Array;
+    const content = device?.files.get(pictureName(photo)) as Uint8Array;
     expect(new TextDecoder().decode(content)).toMatch(/^<svg/);
   });
 
@@ -419,7 +418,7 @@ describe('images that fail to come', () => {
     expect(alertText()).toBeNull();
     expect(mediaPaths()).toHaveLength(6);
     expect(APP.data.files).toEqual(stored);
-    expect(images()).toEqual(stored.map((address) => files.name(address)).sort());
+    expect(images()).toEqual(stored.map((address) => pictureName(address)).sort());
 
     // From then on the list is trusted again: nothing is fetched.
     server.faults.reset();

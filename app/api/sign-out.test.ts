@@ -3,7 +3,7 @@ import { useHttp } from '../platform/http';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { createFakeFetch } from '../testing/http';
 import { APP } from '../storage/app-data';
-import { files } from '../storage/images';
+import { pictureName } from '../storage/images';
 import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { logout } from './sign-out';
@@ -36,7 +36,7 @@ async function start(
   }
   // The record in both copies, as a save leaves it.
   device = createTestBridge({
-    files: { [files.name(A)]: 'a', [files.name(B)]: 'b', 'appdata.json': JSON.stringify(stored) },
+    files: { [pictureName(A)]: 'a', [pictureName(B)]: 'b', 'appdata.json': JSON.stringify(stored) },
   });
   startTestApp({ bridge: device, stored, wire });
   device.fireReady();
@@ -91,10 +91,10 @@ describe('sign-out', () => {
 
   it('passes over an image it cannot delete and still reaches the sign-in screen', async () => {
     await start(signedIn);
-    device.failAlways('remove', files.name(A));
+    device.failAlways('remove', pictureName(A));
     logout();
     await until(() => shows('login'));
-    expect([...device.files.keys()]).toEqual([files.name(A)]);
+    expect([...device.files.keys()]).toEqual([pictureName(A)]);
     expect(APP.data.files).toEqual([]);
     expect(alertText()).toBe('Vous êtes déconnecté.');
   });
@@ -105,7 +105,7 @@ describe('sign-out', () => {
     logout();
     await until(() => shows('login'));
     expect(localStorage.getItem('savedData')).toBeNull();
-    expect(device.files.has(files.name(A))).toBe(false);
+    expect(device.files.has(pictureName(A))).toBe(false);
   });
 
   it('without the bridge removes only the key-value entry', async () => {

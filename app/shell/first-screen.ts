@@ -1,7 +1,7 @@
 import { bridge } from '../platform/current';
 import { env } from '../base/env';
 import { setProgressBar } from './feedback';
-import { APP } from '../storage/record';
+import { hasToken } from '../storage/session';
 import { emit } from './events';
 import { addClass, hasClass, removeClass } from './view';
 
@@ -10,14 +10,9 @@ import { addClass, hasClass, removeClass } from './view';
  * download and a sending all come back to; and the reaction to connectivity.
  */
 
-/** The record in force holds a token (any text, the empty one too): the first screen is the content. */
-export function tokenStored(): boolean {
-  return typeof APP.data.APItoken === 'string';
-}
-
 /** Shows the stored content when a token is stored, else the sign-in screen. */
 export function showFirstScreen(force?: unknown): void {
-  if (force !== true && tokenStored()) {
+  if (force !== true && hasToken()) {
     emit('showContent');
     return;
   }

@@ -1,4 +1,5 @@
 import { log } from '../base/log';
+import { changed } from './changes';
 import type { TakeUp } from './journal-lines';
 import { takeUpJournal } from './progress-journal';
 import { takeUpMarks } from './marks-journal';
@@ -63,10 +64,13 @@ export function readCopyAgain(then: (outcome: CopyReread) => void, takeUp: TakeU
   });
 }
 
-/** Puts the fresh record (`newData`) in force, saves, then `done`. */
+/** Puts the fresh record (`newData`) in force, announces the session and the content changed, saves, then `done`. */
 export function swapIn(done: Action): void {
   putInForce(APP.newData);
   APP.newData = {};
   setCopiesWritable(true);
+  // Another record is in force: its session and its content.
+  changed('session');
+  changed('content');
   saveData(done);
 }

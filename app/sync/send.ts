@@ -2,6 +2,7 @@ import { API, reportError } from '../api/client';
 import { loadContent } from '../api/content';
 import { countStep, startSteps } from '../api/steps';
 import { getText } from '../i18n/lookup';
+import { dossiers as contentDossiers } from '../storage/content';
 import { bridge } from '../platform/current';
 import { registerOpen } from '../shell/attendance-busy';
 import { alert } from '../shell/dialog';
@@ -315,7 +316,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
  * the emptied queue reaches storage with that swap's save.
  */
 function finish(dossiers: Record<string, PendingEntry>): void {
-  const { errors, waiting } = endOfSending(dossiers, APP.data.dossiers);
+  const { errors, waiting } = endOfSending(dossiers, contentDossiers());
   // A copy of each register sent, for the signed sheet of the next 30 days (in IndexedDB).
   const copies = keptCopies(dossiers);
   import('../storage/kept-registers')
