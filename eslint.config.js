@@ -32,7 +32,7 @@ const queueWrites = [
 
 /**
  * Modules that still reach the record itself, while their reads move to the slices' owners.
- * Queue reads move to sync/pending.ts; the hand-over (`APP.rotateData`) leaves APP too.
+ * Queue reads move to sync/pending.ts.
  */
 const RECORD_READERS_TO_MOVE = [
   // queue reads move to sync/pending.ts
@@ -49,8 +49,6 @@ const RECORD_READERS_TO_MOVE = [
   'app/sync/seals.ts',
   'app/sync/send.ts',
   'app/sync/sync-screen.ts',
-  // the download reaches the hand-over through APP.rotateData
-  'app/api/content.ts',
 ];
 
 export default tseslint.config(
@@ -107,7 +105,7 @@ export default tseslint.config(
   {
     // The record is private to storage: every other module reads a slice through its owner
     // (storage/session.ts, storage/content.ts, storage/fresh-record.ts, sync/pending.ts). Only
-    // the start-up, the wiring and the queue's owner hold the record itself. The bottom floors
+    // the start-up and the queue's owner hold the record itself. The bottom floors
     // are left to their own rule, which keeps them off storage altogether.
     files: ['app/**/*.ts'],
     ignores: [
@@ -115,7 +113,6 @@ export default tseslint.config(
       'app/testing/**',
       'app/**/*.test.ts',
       'app/start.ts',
-      'app/wiring.ts',
       'app/sync/pending.ts',
       'app/records/**',
       'app/i18n/**',
