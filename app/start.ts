@@ -8,14 +8,16 @@ import { elsewhereScreen } from './shell/elsewhere';
 import { escapeHTML } from './base/escape';
 import { setConnectionStatus, showApp, showFirstScreen } from './shell/first-screen';
 import { fetchFirstIcons } from './shell/first-icons';
-import { hooks } from './shell/hooks';
-import { backButton, addMainEvents, responsiveClasses } from './shell/navigation';
+import { backButton } from './shell/back';
+import { addMainEvents, responsiveClasses } from './shell/navigation';
 import { whenSettled } from './shell/settled';
 import { addClass, hasClass, removeClass, setHTML } from './shell/view';
 import { APP, saveForHandOver, storeCopyInEntry } from './storage/app-data';
 import { storageAlert } from './shell/storage-notices';
 import { claimRecord } from './storage/owner';
-import { refreshSync } from './sync/pending';
+import { hasToken } from './storage/session';
+import { refreshSync, takeUp } from './sync/pending';
+import { maybeYouShouldSync } from './sync/reminder';
 
 /**
  * The start-up sequence: the composition of the floors below (the bridge, the record's owner,
@@ -85,7 +87,7 @@ export function initBridge(): void {
   device.onBackButton(() => {
     if (!backButton()) device.exitApp();
   });
-  device.onResume(() => hooks.maybeYouShouldSync());
+  device.onResume(() => maybeYouShouldSync());
 
   device
     .openFileSystem()
@@ -121,12 +123,12 @@ function dataDirectoryUnavailable(): void {
 export function initApp(): void {
   addMainEvents();
   APP.loadData(() => {
-    fetchFirstIcons(hooks.tokenStored() ? 'content' : 'sign-in');
+    fetchFirstIcons(hasToken() ? 'content' : 'sign-in');
     refreshSync();
     showFirstScreen();
     showApp();
     // A record read from the second copy goes back to the entry at once; the entry's record
     // goes to the second copy once the list is drawn, where it would hold up its first frame.
     storeCopyInEntry(whenSettled);
-  });
+  }, takeUp);
 }
