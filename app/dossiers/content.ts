@@ -16,6 +16,7 @@ import {
   addListener,
   addListenerOnce,
   each,
+  hasClass,
   removeClass,
   removeListener,
   setHTML,
@@ -99,11 +100,10 @@ function drawProfile(): void {
 
 /**
  * Entries written before the first frame: more than the tallest screen shows. The rest follow
- * once it is drawn, `LATER_ENTRIES` per task (the last one with the tail, up to half as many
- * more), so that a term's hundred dossiers (each with its sanitized notice and its ring) don't
- * hold up the first screen, and a tap waits for one such task at most. Each task costs the
- * list a frame more; one of 90 entries takes about 40 ms on a mid-range phone, under a long
- * task's 50, so a term's list is whole at the second frame.
+ * once it is drawn, `LATER_ENTRIES` per task, so that a term's hundred dossiers (each with its
+ * sanitized notice and its ring) don't hold up the first screen, and a tap waits for one such
+ * task at most. Each task costs the list a frame more; one of 90 entries takes about 40 ms on a
+ * mid-range phone, under a long task's 50, so a term's list is whole at the second frame.
  */
 const FIRST_ENTRIES = 16;
 const LATER_ENTRIES = 90;
@@ -145,14 +145,11 @@ function drawDossierList(): void {
         return;
       }
       const drawn = list.children.length;
-      // A short tail joins the step before it rather than cost a frame of its own.
-      const to =
-        order.length - (from + LATER_ENTRIES) < LATER_ENTRIES / 2 ? order.length : from + LATER_ENTRIES;
-      list.insertAdjacentHTML('beforeend', entries(order.slice(from, to)));
+      list.insertAdjacentHTML('beforeend', entries(order.slice(from, from + LATER_ENTRIES)));
       const added = Array.from(list.children).slice(drawn);
       searchEntries(added);
       wireEntries(added);
-      drawRest(to);
+      drawRest(from + LATER_ENTRIES);
     });
   };
   restOfList = () => drawRest(FIRST_ENTRIES);
@@ -201,7 +198,7 @@ function drawWaitingFaq(): void {
   faqWaiting = null;
   drawFaq();
   addFaqEvents();
-  if (document.getElementById('paneFAQ')?.classList.contains('active')) faqScrollHandler();
+  if (hasClass('#paneFAQ', 'active')) faqScrollHandler();
 }
 
 /** Wires what `showContent` drew: dossier taps, the rings; then the end of start-up. */

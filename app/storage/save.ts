@@ -153,7 +153,7 @@ export function saveMarks(
  * second copy is not known to hold it (`COPY_AT_KEY`) is the entry's text, as read, written to
  * the copy, when `later` runs the write (start-up: once the list is drawn).
  */
-export function storeCopyInEntry(later: (write: () => void) => void = (write) => write()): void {
+export function storeCopyInEntry(later: (write: () => void) => void): void {
   if (recordReadFromCopy()) {
     saveData(nothing, false);
     return;
