@@ -9,7 +9,6 @@ import {
   add2sync,
   confirmList,
   confirmNothing,
-  countQueue,
   dropCourse,
   dropDraft,
   handOverQueues,
@@ -22,6 +21,7 @@ import {
   startSending,
   storeMarks,
 } from './pending';
+import { countQueue } from './queues';
 import type { ManualRecord, PendingEntry, PresenceRecord, SyncQueue } from '../records/queue';
 
 const settings = vi.hoisted(() => ({ detailed: false }));

@@ -7,7 +7,7 @@ import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteAnswered, noteCourse, noteMissing, noteSent } from '../storage/progress-journal';
 import type { AppData, HeldQueue } from '../records/app-data';
 import { identifiersToGive } from './identifiers';
-import { unconfirmedCount } from './unconfirmed';
+import { countQueue, joinQueues, splitInProgress } from './queues';
 import type {
   ClosingRecord,
   CourseStatusRecord,
@@ -44,25 +44,6 @@ import type {
 
 type Mode = 'presence' | 'manual';
 type Mark = PresenceRecord | ManualRecord;
-
-/**
- * Counts the pending items of a queue: one per course status record, one per presence record,
- * one per manual record and one per mark signed in a register or manual list not confirmed yet,
- * over all dossiers; and the dossiers that hold an entry, whatever it holds.
- */
-export function countQueue(sync: SyncQueue): { length: number; nbDossier: number } {
-  let length = 0;
-  let nbDossier = 0;
-  for (const entry of Object.values(sync.dossiers ?? {})) {
-    nbDossier += 1;
-    if (entry.status) length += 1;
-    if (Array.isArray(entry.presence)) length += entry.presence.length;
-    if (Array.isArray(entry.manual)) length += entry.manual.length;
-    const unconfirmed = unconfirmedCount(entry);
-    length += unconfirmed.presence + unconfirmed.manual;
-  }
-  return { length, nbDossier };
-}
 
 /** Writes the counts of the queue of `data` into it (creating the queue when missing). */
 function recount(data: AppData): { length: number; nbDossier: number } {
@@ -360,37 +341,6 @@ export function keepOnly(waiting: Record<string, PendingEntry>): void {
 }
 
 /* The hand-over to a fresh record. */
-
-/** A course whose register is not confirmed yet, or a register or manual list left open. */
-function inProgress(entry: PendingEntry): boolean {
-  // An empty draft (left by older builds when a course was dropped) holds nothing to restore.
-  const draft = entry.draft;
-  return entry.status?.awaitingRegister === true || (isMap(draft) && Object.keys(draft).length > 0);
-}
-
-/** A queue of these entries, counted; undefined when it holds none. */
-function queueOf(dossiers: Record<string, PendingEntry>): SyncQueue | undefined {
-  if (Object.keys(dossiers).length === 0) return undefined;
-  return { dossiers, ...countQueue({ dossiers }) };
-}
-
-/** The entries still in progress, and the rest; either is undefined when it holds none. */
-export function splitInProgress(sync: unknown): [SyncQueue | undefined, unknown] {
-  if (!isMap(sync) || !isMap(sync.dossiers)) return [undefined, sync];
-  const kept: Record<string, PendingEntry> = {};
-  const others: Record<string, PendingEntry> = {};
-  for (const [uuid, entry] of Object.entries(sync.dossiers as Record<string, PendingEntry>)) {
-    (isMap(entry) && inProgress(entry) ? kept : others)[uuid] = entry;
-  }
-  return [queueOf(kept), queueOf(others)];
-}
-
-/** Both queues' entries in one queue, counted; the second's entry wins for a dossier in both. */
-export function joinQueues(first: SyncQueue | undefined, second: SyncQueue): SyncQueue {
-  if (!first?.dossiers) return second;
-  const dossiers = { ...first.dossiers, ...second.dossiers };
-  return { dossiers, ...countQueue({ dossiers }) };
-}
 
 /** What the hand-over leaves to ask and to tell. */
 export interface HandOver {
