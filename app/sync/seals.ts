@@ -90,7 +90,7 @@ const versionOf = (record: { evidence?: string; seal_version?: 2 }, otherwise: S
 
 /** Gives a course its identifier, signing time and clock offset; `at` is its `timestamp`. */
 export function stampCourse(sync: SyncQueue, uuid: string, record: CourseStatusRecord): void {
-  record.app_unique_identifier = identifierAtSigning(sync, record, courseIdentifier(record, uuid), uuid);
+  record.app_unique_identifier = identifierAtSigning(sync, record, courseIdentifier(record, uuid, APP.data), uuid);
   record.signed_at = localIsoTime(record.timestamp);
   record.clock_offset_ms = clockOffsetMs();
   keepNames(record);
@@ -98,7 +98,7 @@ export function stampCourse(sync: SyncQueue, uuid: string, record: CourseStatusR
 
 /** The same for a presence or hand-out; `alongside` are marks of the working copy not stored yet. */
 export function stampMark(sync: SyncQueue, mark: Mark, alongside: readonly Mark[] = []): void {
-  const built = 'pid_pk' in mark ? presenceIdentifier(mark) : manualIdentifier(mark);
+  const built = 'pid_pk' in mark ? presenceIdentifier(mark, APP.data) : manualIdentifier(mark, APP.data);
   const key = 'pid_pk' in mark ? mark.pid_pk : mark.manualtogive_pk;
   mark.app_unique_identifier = identifierAtSigning(sync, mark, built, key, alongside);
   mark.signed_at = localIsoTime(mark.timestamp);

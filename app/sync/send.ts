@@ -208,7 +208,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       date: record.date,
       num_hours: record.num_hours,
       comments: record.comments ?? '',
-      app_unique_identifier: record.app_unique_identifier ?? courseIdentifier(record, uuid),
+      app_unique_identifier: record.app_unique_identifier ?? courseIdentifier(record, uuid, sending),
       planned_date: record.replacementDate ?? '',
       ...evidenceOf(record),
       // A register without presences closes on its course.
@@ -243,7 +243,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         cours_pk: course,
         present: record.present,
         sig_code: record.sig_code ?? '',
-        app_unique_identifier: record.app_unique_identifier ?? presenceIdentifier(record),
+        app_unique_identifier: record.app_unique_identifier ?? presenceIdentifier(record, sending),
         ...evidenceOf(record),
         ...(record === last ? closingOf(entry.closing) : {}),
       };
@@ -283,7 +283,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     const fields = {
       manualtogive_pk: record.manualtogive_pk,
       sig_code: record.sig_code ?? '',
-      app_unique_identifier: record.app_unique_identifier ?? manualIdentifier(record),
+      app_unique_identifier: record.app_unique_identifier ?? manualIdentifier(record, sending),
       ...evidenceOf(record),
     };
     API.call(
