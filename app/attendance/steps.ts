@@ -7,7 +7,6 @@ import { alert } from '../shell/dialog';
 import { escapeHTML } from '../base/escape';
 import { hooks, type Hooks } from '../shell/hooks';
 import { addClass, fixTargets, hasClass, removeClass, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
 import { courseSealed, queueCourse } from '../sync/pending';
 import { sealCourse, stampCourse } from '../sync/seals';
 import type { CourseStatus, CourseStatusRecord, LabelRecord } from '../records/queue';
@@ -229,7 +228,7 @@ export function saveCoursStatus(askToSyncNow: boolean, callbackFct?: () => void)
   const dialogBefore = hasClass('#alert', 'visible');
   // Stamped as it is queued, so the save of the queue keeps what its seal is taken over; the
   // seal, asynchronous, is stored as soon as it is known (a mark of its register waits for it).
-  stampCourse(APP.data.sync ?? {}, dossier.uuid, record);
+  stampCourse(dossier.uuid, record);
   queueCourse(dossier.uuid, record, labelRecord(dossier));
   void sealCourse(dossier.uuid, record).then(() => courseSealed(dossier.uuid, record));
   refreshDossierNumbers();

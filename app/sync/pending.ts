@@ -6,22 +6,30 @@ import { APP } from '../storage/app-data';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteAnswered, noteCourse, noteMissing, noteSent } from '../storage/progress-journal';
 import type { AppData, HeldQueue } from '../records/app-data';
-import { identifiersToGive } from './identifiers';
+import {
+  courseIdentifier,
+  identifierAtSigning,
+  identifiersToGive,
+  manualIdentifier,
+  presenceIdentifier,
+} from './identifiers';
 import { countQueue, joinQueues, splitInProgress } from './queues';
-import type {
-  ClosingRecord,
-  CourseStatusRecord,
-  LabelRecord,
-  ManualRecord,
-  PendingEntry,
-  PendingKind,
-  PresenceRecord,
-  SyncQueue,
+import {
+  mayBeHeld,
+  type ClosingRecord,
+  type CourseStatusRecord,
+  type LabelRecord,
+  type ManualRecord,
+  type PendingEntry,
+  type PendingKind,
+  type PresenceRecord,
+  type SyncQueue,
 } from '../records/queue';
 
 /**
  * The queue of pending records (`APP.data.sync`) and its one writer: every change to the queue
- * is one of the operations below, and nothing else in the app writes it (a lint rule holds it).
+ * and to the records in it is one of the operations below, and nothing else in the app writes
+ * it (a lint rule holds it).
  *
  * - Each operation ends in `settled`, the one place that recounts the queue (`length`,
  *   `nbDossier`), shows the count on the sync button's badge and saves. An operation saves the
@@ -30,7 +38,10 @@ import type {
  *   the download's swap stores). A mark, an undo or a hand-out goes to the marks journal, one
  *   small entry, and the next full save folds it into the record.
  * - Records are taken whole, as given, and stored as they are: fields this module does not
- *   know pass through.
+ *   know pass through. A record being signed takes its stamp, names and seal (worked out by
+ *   seals.ts) through the writes below, which store nothing by themselves: the operation that
+ *   queues or stores the record does (`queueCourse`, `courseSealed`, `storeMarks`,
+ *   `confirmList`, the save before a sending's first request).
  * - A sending notes the presences and hand-outs it sends before their requests go out (sent,
  *   awaiting confirmation: the server may hold them, and they can't be undone), and each answer
  *   as it comes.
@@ -106,6 +117,83 @@ export function add2sync<K extends PendingKind>(
 ): void {
   entryOf(uuid)[kind] = value;
   settled();
+}
+
+/* The stamp, the names and the seal of a record being signed (seals.ts works them out). */
+
+type Signed = CourseStatusRecord | Mark;
+
+/**
+ * Stamps a record being signed (`uuid`: its dossier): its identifier for good (the one it has,
+ * else the one built for it, made unique against every identifier of the queue, drafts
+ * included, and of `alongside`, marks of a working copy not stored yet), its signing time and
+ * the clock offset of the last contact.
+ */
+export function stampRecord(
+  record: Signed,
+  uuid: string,
+  signing: { signed_at: string; clock_offset_ms: number },
+  alongside: readonly Mark[] = [],
+): void {
+  const data = APP.data;
+  const [built, key] =
+    'pid_pk' in record
+      ? [presenceIdentifier(record, data), record.pid_pk]
+      : 'manualtogive_pk' in record
+        ? [manualIdentifier(record, data), record.manualtogive_pk]
+        : [courseIdentifier(record, uuid, data), uuid];
+  record.app_unique_identifier = identifierAtSigning(data.sync ?? {}, record, built, key, alongside);
+  record.signed_at = signing.signed_at;
+  record.clock_offset_ms = signing.clock_offset_ms;
+}
+
+/** The names a record is sealed with, as shown when it was signed. */
+export interface SignedNames {
+  facilitator_name: string;
+  participant_name?: string;
+  manual_name?: string;
+}
+
+/** Gives a record the names it is sealed with, once: names it has stay. */
+export function nameRecord(record: Signed, names: SignedNames): void {
+  record.facilitator_name ??= names.facilitator_name;
+  if (!('dossier' in record)) return;
+  record.participant_name ??= names.participant_name ?? '';
+  if ('manualtogive_pk' in record) record.manual_name ??= names.manual_name ?? '';
+}
+
+/** A seal as a record carries it: a hand-out's with the device key's signature where one signs. */
+export type SealOn =
+  | { evidence: string; seal_version?: 2 }
+  | { seal_version?: 2; key_signature: string; device_key: string; evidence: string };
+
+/** Puts a seal on a record, in the order of its fields. */
+export function sealRecord(record: Signed, seal: SealOn): void {
+  Object.assign(record, seal);
+}
+
+/** Takes a record's seal off: the seal, its version and a hand-out's signature by the device key. */
+export function unsealRecord(record: Signed): void {
+  delete record.evidence;
+  delete record.seal_version;
+  if ('manualtogive_pk' in record) {
+    delete record.key_signature;
+    delete record.device_key;
+  }
+}
+
+/**
+ * Takes the seal off the presences from `from` on (a mark before them was taken out of the
+ * list: their links named it) that the server neither holds nor may hold; whether any had one.
+ */
+export function unsealFrom(marks: readonly Mark[], from: number): boolean {
+  let any = false;
+  for (const mark of marks.slice(from)) {
+    if (mayBeHeld(mark) || !mark.evidence) continue;
+    delete mark.evidence;
+    any = true;
+  }
+  return any;
 }
 
 /* The wizard and the register. */

@@ -5,7 +5,7 @@ import { now } from '../base/clock';
 import { stamped, unsealed } from './unsealed';
 import { APP } from '../storage/app-data';
 import { signSeal } from './device-key';
-import { identifierAtSigning, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
+import { nameRecord, sealRecord, stampRecord, unsealRecord } from './pending';
 import {
   mayBeHeld,
   type ClosingRecord,
@@ -17,7 +17,9 @@ import {
 import type { Dossier, Person } from '../records/server';
 
 /**
- * The seals of the records the facilitator signs (the canonical form: records/seal.ts).
+ * The seals of the records the facilitator signs (the canonical form: records/seal.ts). This
+ * module works out the stamps, names and seals; the queue's writes (pending.ts) put them on the
+ * records.
  *
  * - Stamping is synchronous and happens as the record is made: its identifier (kept for good,
  *   the one the server will know it by), its signing time and the clock offset of the last
@@ -71,12 +73,7 @@ export function keepNames(
   user: Partial<Person> | null | undefined = APP.data.user,
   dossiers: readonly Dossier[] = APP.data.dossiers ?? [],
 ): void {
-  record.facilitator_name ??= nameOf(user);
-  if ('dossier' in record) {
-    const names = namesOf(record, dossiers);
-    record.participant_name ??= names.participant_name;
-    if ('manualtogive_pk' in record) record.manual_name ??= names.manual_name ?? '';
-  }
+  nameRecord(record, { facilitator_name: nameOf(user), ...('dossier' in record ? namesOf(record, dossiers) : {}) });
 }
 
 /** The form a course day is sealed in: an earlier build's sealed course keeps version 1. */
@@ -88,21 +85,21 @@ export function dayVersion(course: CourseStatusRecord | undefined): SealVersion 
 const versionOf = (record: { evidence?: string; seal_version?: 2 }, otherwise: SealVersion): SealVersion =>
   record.evidence ? (record.seal_version ?? 1) : otherwise;
 
-/** Gives a course its identifier, signing time and clock offset; `at` is its `timestamp`. */
-export function stampCourse(sync: SyncQueue, uuid: string, record: CourseStatusRecord): void {
-  record.app_unique_identifier = identifierAtSigning(sync, record, courseIdentifier(record, uuid, APP.data), uuid);
-  record.signed_at = localIsoTime(record.timestamp);
-  record.clock_offset_ms = clockOffsetMs();
+/** When a record was signed (its `timestamp`), and the clock offset of the last contact. */
+const signing = (record: { timestamp: number }): { signed_at: string; clock_offset_ms: number } => ({
+  signed_at: localIsoTime(record.timestamp),
+  clock_offset_ms: clockOffsetMs(),
+});
+
+/** Gives a course its identifier, signing time, clock offset and names. */
+export function stampCourse(uuid: string, record: CourseStatusRecord): void {
+  stampRecord(record, uuid, signing(record));
   keepNames(record);
 }
 
 /** The same for a presence or hand-out; `alongside` are marks of the working copy not stored yet. */
-export function stampMark(sync: SyncQueue, mark: Mark, alongside: readonly Mark[] = []): void {
-  const built = 'pid_pk' in mark ? presenceIdentifier(mark, APP.data) : manualIdentifier(mark, APP.data);
-  const key = 'pid_pk' in mark ? mark.pid_pk : mark.manualtogive_pk;
-  mark.app_unique_identifier = identifierAtSigning(sync, mark, built, key, alongside);
-  mark.signed_at = localIsoTime(mark.timestamp);
-  mark.clock_offset_ms = clockOffsetMs();
+export function stampMark(mark: Mark, alongside: readonly Mark[] = []): void {
+  stampRecord(mark, mark.dossier, signing(mark), alongside);
   keepNames(mark);
 }
 
@@ -178,9 +175,7 @@ export function sealCourse(uuid: string, course: CourseStatusRecord): Promise<vo
   if (!stamped(course) || course.evidence) return Promise.resolve();
   keepNames(course);
   const sealing = digest({ ...courseFields(uuid, course, facilitator(), 2), previous: '' }).then((seal) => {
-    if (!seal) return;
-    course.evidence = seal;
-    course.seal_version = 2;
+    if (seal) sealRecord(course, { evidence: seal, seal_version: 2 });
   });
   courseSealing.set(course, sealing);
   return sealing;
@@ -211,16 +206,10 @@ export async function sealMark(
     ...markFields(mark, course, facilitator(), version),
     previous: presence ? linkBefore(course, before) : '',
   });
-  delete mark.evidence;
-  delete mark.seal_version;
-  if (!presence) {
-    delete mark.key_signature;
-    delete mark.device_key;
-  }
+  unsealRecord(mark);
   if (!seal) return;
-  if (version === 2) mark.seal_version = 2;
-  if (!presence) Object.assign(mark, await signSeal(seal));
-  mark.evidence = seal;
+  const signed = presence ? null : await signSeal(seal);
+  sealRecord(mark, { ...(version === 2 ? { seal_version: 2 as const } : {}), ...signed, evidence: seal });
 }
 
 /**
