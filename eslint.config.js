@@ -3,9 +3,9 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-/** Fields only the queue's records carry, and the queue itself. */
+/** Fields only the queue's records carry (their stamps and seals among them), and the queue itself. */
 const QUEUE_FIELDS =
-  '/^(sync|heldSync|nbDossier|draft|awaitingRegister|cours_pk|accepted|numPresencesMissingToComplete|app_unique_identifier)$/';
+  '/^(sync|heldSync|nbDossier|draft|awaitingRegister|cours_pk|accepted|numPresencesMissingToComplete|app_unique_identifier|signed_at|clock_offset_ms|evidence)$/';
 const QUEUE_MESSAGE = 'Change the queue of pending records through the operations of app/sync/pending.ts.';
 /** A `delete` of the member the selector names, with or without optional chaining. */
 const deleted = (member) => [
@@ -62,17 +62,15 @@ export default tseslint.config(
     },
   },
   {
-    // The queue of pending records has one writer: sync/pending.ts. The progress journal and
+    // The queue of pending records and the records in it have one writer: sync/pending.ts (the
+    // seals are worked out in sync/seals.ts and put on through it). The progress journal and
     // the marks journal apply their stored lines to a record being read, before that record is
-    // in force. The seals give a record its identifier, signing time and seal as it is signed
-    // (and, before a sending, the seals a killed app never took): fields of the signed record,
-    // never the queue.
+    // in force.
     files: ['app/**/*.ts'],
     ignores: [
       'app/sync/pending.ts',
       'app/storage/progress-journal.ts',
       'app/storage/marks-journal.ts',
-      'app/sync/seals.ts',
       'app/testing/**',
       'app/**/*.test.ts',
     ],
