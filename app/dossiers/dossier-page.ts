@@ -7,6 +7,7 @@ import { escapeHTML } from '../base/escape';
 import { richText } from '../shell/rich-text';
 import { addClass, each, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
+import { pendingEntry } from '../sync/pending';
 import { openDossierId } from './open-dossier';
 import { dossierCounters, OPEN_END, pageHours } from './rules';
 import { fixImages, showStoredImage } from './stored-image';
@@ -229,7 +230,7 @@ export function fillDossierPage(position?: number | string): void {
 export function refreshDossierNumbers(position?: number | string): void {
   const dossier = dossierAt(position);
   if (!dossier) return;
-  const pending = APP.data.sync?.dossiers?.[dossier.uuid];
+  const pending = pendingEntry(dossier.uuid);
   if (pending?.status) {
     const participants = Array.isArray(dossier.participants_in_dossier)
       ? dossier.participants_in_dossier

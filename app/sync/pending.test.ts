@@ -370,8 +370,9 @@ describe('the operations of the queue', () => {
   it('opens a sending: no errors, every record with an identifier, stored before any request', () => {
     APP.data = { user: { id: 7, first_name: '', last_name: '', email: '' }, timestamp: 5 };
     APP.data.sync = { dossiers: { d1: { status, presence: [presence('p1')] } }, errors: [['x', []]] };
-    const sync = startSending();
+    const { sync, sending } = startSending();
     expect(sync).toBe(APP.data.sync);
+    expect(sending).toBe(APP.data);
     expect(sync).toMatchObject({ errors: [], length: 2, nbDossier: 1 });
     expect(sync.dossiers?.d1?.status?.app_unique_identifier).toBe('D_7_1');
     expect(sync.dossiers?.d1?.presence?.[0]?.app_unique_identifier).toBe('P_2');

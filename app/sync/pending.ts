@@ -29,7 +29,7 @@ import {
 /**
  * The queue of pending records (`APP.data.sync`) and its one writer: every change to the queue
  * and to the records in it is one of the operations below, and nothing else in the app writes
- * it (a lint rule holds it).
+ * it (a lint rule holds it). Other modules read it through the reads below.
  *
  * - Each operation ends in `settled`, the one place that recounts the queue (`length`,
  *   `nbDossier`), shows the count on the sync button's badge and saves. An operation saves the
@@ -41,7 +41,7 @@ import {
  *   know pass through. A record being signed takes its stamp, names and seal (worked out by
  *   seals.ts) through the writes below, which store nothing by themselves: the operation that
  *   queues or stores the record does (`queueCourse`, `courseSealed`, `storeMarks`,
- *   `confirmList`, the save before a sending's first request).
+ *   `confirmList`, `sealsTaken`).
  * - A sending notes the presences and hand-outs it sends before their requests go out (sent,
  *   awaiting confirmation: the server may hold them, and they can't be undone), and each answer
  *   as it comes.
@@ -92,9 +92,22 @@ function entryOf(uuid: string): PendingEntry {
   return (dossiers[uuid] ??= {});
 }
 
+/* Reads. What they give is the queue itself: read it, and change it through the operations. */
+
 /** The dossier's pending entry, if it has one. */
 export function pendingEntry(uuid: string): PendingEntry | undefined {
   return APP.data.sync?.dossiers?.[uuid];
+}
+
+/** Every dossier's pending entry, by dossier uuid. */
+export function pendingDossiers(): Readonly<Record<string, PendingEntry>> {
+  return APP.data.sync?.dossiers ?? {};
+}
+
+/** The queue's counts: its pending items (`length`) and the dossiers that hold an entry. */
+export function pendingCounts(): { length: number; nbDossier: number } {
+  const sync = APP.data.sync;
+  return { length: sync?.length ?? 0, nbDossier: sync?.nbDossier ?? 0 };
 }
 
 /**
@@ -325,13 +338,21 @@ export function assignIdentifiers(sync: SyncQueue, data: AppData = APP.data): bo
  * Opens a sending: no errors gathered yet, every record with its identifier, the queue
  * recounted (the register and the manual list mark into drafts, and a stale `length` would
  * send nothing that is there) and saved, so the identifiers are stored before any request.
+ * Gives the queue to send and the record it belongs to (`sending`), which the sending's
+ * answers are stored into.
  */
-export function startSending(): SyncQueue {
-  const sync = (APP.data.sync ??= {});
+export function startSending(): { sync: SyncQueue; sending: AppData } {
+  const sending = APP.data;
+  const sync = (sending.sync ??= {});
   sync.errors = [];
-  if (sync.dossiers) assignIdentifiers(sync);
+  if (sync.dossiers) assignIdentifiers(sync, sending);
   settled();
-  return sync;
+  return { sync, sending };
+}
+
+/** The seals a killed app never took are taken (seals.ts `sealQueue`): stored, keeping the working values. */
+export function sealsTaken(): void {
+  settled('keep');
 }
 
 /**

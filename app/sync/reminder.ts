@@ -5,6 +5,7 @@ import { alert } from '../shell/dialog';
 import { hasClass } from '../shell/view';
 import { APP, dataLoaded } from '../storage/app-data';
 import { lastCheck, storeCheck } from '../storage/reminder-time';
+import { pendingCounts } from './pending';
 import { sendContent } from './send-part';
 
 /**
@@ -49,7 +50,7 @@ export function maybeYouShouldSync(): void {
     checked();
     return;
   }
-  const pending = (APP.data.sync?.length ?? 0) > 0;
+  const pending = pendingCounts().length > 0;
   alert(
     pending ? 'sync.reminder.withSync' : 'sync.reminder.withoutSync',
     ['sync.reminder.yes', 'sync.reminder.no'],

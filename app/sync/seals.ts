@@ -5,7 +5,7 @@ import { now } from '../base/clock';
 import { stamped, unsealed } from './unsealed';
 import { APP } from '../storage/app-data';
 import { signSeal } from './device-key';
-import { nameRecord, sealRecord, stampRecord, unsealRecord } from './pending';
+import { nameRecord, pendingEntry, sealRecord, stampRecord, unsealRecord } from './pending';
 import {
   mayBeHeld,
   type ClosingRecord,
@@ -288,7 +288,7 @@ export async function sealClosing(
   signature: string,
   presences?: PresenceRecord[],
 ): Promise<ClosingRecord | null> {
-  const entry = APP.data.sync?.dossiers?.[uuid];
+  const entry = pendingEntry(uuid);
   const course = entry?.status;
   if (!entry || !course) return null;
   const marks = presences ?? (entry.presence?.length ? entry.presence : (entry.draft?.presence ?? []));

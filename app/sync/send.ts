@@ -30,6 +30,7 @@ import {
   keepOnly,
   markRefused,
   markSent,
+  sealsTaken,
   startSending,
 } from './pending';
 import { hasUnsealed } from './unsealed';
@@ -41,8 +42,8 @@ import type {
   PendingEntry,
   PresenceRecord,
   SyncError,
-  SyncQueue,
 } from '../records/queue';
+import type { AppData } from '../records/app-data';
 
 /**
  * Sending (`sendContent`): posts every pending record, one request after another through the
@@ -147,14 +148,14 @@ export function sendContent(): void {
   addClass('#sync', 'visible');
 
   // Identifiers first, recounted and stored with them before any request goes out.
-  const sync = startSending();
+  const { sync, sending } = startSending();
   const dossiers = sync.dossiers;
   if (!dossiers || sync.length === 0) {
     loadContent();
     return;
   }
   if (!hasUnsealed(sync)) {
-    sendQueue(sync, dossiers);
+    sendQueue(sending, dossiers);
     return;
   }
   // Seals a killed app never took are taken first, by the sealing's own file, and stored with
@@ -162,17 +163,15 @@ export function sendContent(): void {
   // without a digest sends them.
   import('./seals')
     .then((seals) => seals.sealQueue(sync))
-    .then(
-      () => APP.saveData(undefined, false),
-      (error: unknown) => log('Sending without the seals not taken yet', String(error)),
-    )
-    .finally(() => sendQueue(sync, dossiers));
+    .then(sealsTaken, (error: unknown) => log('Sending without the seals not taken yet', String(error)))
+    .finally(() => sendQueue(sending, dossiers));
 }
 
-/** Queues the requests of every record not accepted yet, in order, and counts their answers. */
-function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
-  // The record this sending's answers are stored into.
-  const sending = APP.data;
+/**
+ * Queues the requests of every record not accepted yet, in order, and counts their answers,
+ * stored into `sending`, the record the sending started from.
+ */
+function sendQueue(sending: AppData, dossiers: Record<string, PendingEntry>): void {
   const failed = (code: 'U1' | 'U2' | 'U3', status: number, text: string): void => {
     log(`Sending failed (${code}-${status})`);
     reportError(code, status, text);

@@ -4,9 +4,8 @@ import { alert } from '../shell/dialog';
 import { escapeHTML } from '../base/escape';
 import { setProgressBar } from '../shell/feedback';
 import { addClass, addListener, removeClass, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
 import { drawReadiness } from '../offline/readiness';
-import { removeAll, removeDossier } from './pending';
+import { pendingCounts, pendingDossiers, removeAll, removeDossier } from './pending';
 import { unconfirmedCount } from './unconfirmed';
 import type { PendingEntry } from '../records/queue';
 
@@ -78,11 +77,10 @@ function showForm(form: 'compact' | 'detailed' | 'empty'): void {
 }
 
 export function openSyncPopup(): void {
-  const sync = APP.data.sync;
-  const dossiers = sync?.dossiers;
-  const count = sync?.nbDossier ?? 0;
+  const dossiers = pendingDossiers();
+  const count = pendingCounts().nbDossier;
 
-  if (dossiers && count > 0) {
+  if (count > 0) {
     const noun = getText(
       count === 1 ? 'course.label.unsyncedContentCountSingular' : 'course.label.unsyncedContentCountPlural',
     );
