@@ -14,7 +14,7 @@ import { addClass, hasClass, removeClass, setHTML } from './shell/view';
 import { APP, saveForHandOver, storeCopyInEntry } from './storage/app-data';
 import { storageAlert } from './shell/storage-notices';
 import { claimRecord } from './storage/owner';
-import { refreshSync } from './sync/pending';
+import { recountQueue } from './sync/pending';
 
 /**
  * The start-up sequence: the composition of the floors below (the bridge, the record's owner,
@@ -118,7 +118,7 @@ export function initApp(): void {
   addMainEvents();
   APP.loadData(() => {
     fetchFirstIcons(hooks.tokenStored() ? 'content' : 'sign-in');
-    refreshSync();
+    recountQueue();
     showFirstScreen();
     showApp();
     storeCopyInEntry();

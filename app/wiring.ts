@@ -2,6 +2,7 @@ import { signIn } from './api/sign-in';
 import { logout } from './api/sign-out';
 import { setSignatureWidgetFactory } from './attendance/signature-widget';
 import { showContent } from './dossiers/content';
+import { refreshDossierNumbers } from './dossiers/dossier-page';
 import { faqScrollHandler } from './dossiers/faq';
 import { backClearsSearch } from './dossiers/search';
 import { keepContentPictures } from './offline/readiness';
@@ -12,9 +13,11 @@ import { setHooks, type Handler, type Hooks } from './shell/hooks';
 import { lazyPart } from './shell/lazy';
 import { whenSettled } from './shell/settled';
 import { APP } from './storage/app-data';
+import { onChange } from './storage/changes';
+import { drawBadge } from './sync/badge';
 import { maybeYouShouldSync } from './sync/reminder';
 import { sendContent, sendPart } from './sync/send-part';
-import { openSyncPopup } from './sync/sync-screen';
+import { openSyncPopup, redrawSyncScreen } from './sync/sync-screen';
 import { tellStorageOutcomes } from './shell/storage-notices';
 
 /** The attendance screens, in a file of their own loaded on first use (app/shell/lazy.ts). */
@@ -65,11 +68,22 @@ function attendanceHooks(): Partial<Hooks> {
 }
 
 /**
+ * The screens that draw the queue, told when it changes: the sync button's badge, the screen
+ * of pending records, the open dossier's counters.
+ */
+export function watchQueue(): void {
+  onChange('queue', drawBadge);
+  onChange('queue', redrawSyncScreen);
+  onChange('queue', refreshDossierNumbers);
+}
+
+/**
  * Hands every later subsystem's operations to the shell, once, before start-up. Each subsystem
  * adds its own line here as it is built.
  */
 export function wireApp(): void {
   tellStorageOutcomes();
+  watchQueue();
   setHooks({
     tokenStored: () => typeof APP.data.APItoken === 'string',
     showContent: () => {

@@ -1,5 +1,4 @@
 import type { Dossier } from '../records/server';
-import { refreshDossierNumbers } from '../dossiers/dossier-page';
 import { getText } from '../i18n/lookup';
 import { bridge } from '../platform/current';
 import { now } from '../base/clock';
@@ -231,7 +230,6 @@ export function saveCoursStatus(askToSyncNow: boolean, callbackFct?: () => void)
   stampCourse(dossier.uuid, record);
   queueCourse(dossier.uuid, record, labelRecord(dossier));
   void sealCourse(dossier.uuid, record).then(() => courseSealed(dossier.uuid, record));
-  refreshDossierNumbers();
   // A save that failed has shown its report: it stays up, and no question offers to send.
   const saveFailed = !dialogBefore && hasClass('#alert', 'visible');
 

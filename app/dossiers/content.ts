@@ -14,7 +14,7 @@ import { drawingStarted, whenSettled } from '../shell/settled';
 import { updateState } from '../shell/state';
 import { addClass, addListener, each, removeClass, setHTML, type Target } from '../shell/view';
 import { APP } from '../storage/app-data';
-import { refreshSync } from '../sync/pending';
+import { drawBadge } from '../sync/badge';
 import { fillDossierPage, prepareDossierPage } from './dossier-page';
 import { addFaqEvents, drawFaq } from './faq';
 import { setOpenDossier } from './open-dossier';
@@ -185,7 +185,7 @@ export function addEventsToContent(): void {
 export function showContent(): void {
   removeClass('#pane1content', 'visible');
   updateState(1);
-  refreshSync();
+  drawBadge();
 
   const lang = APP.data.lang === 'en' ? 'en' : 'fr';
   document.body.classList.remove('lang-fr', 'lang-en');

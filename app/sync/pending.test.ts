@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP, SAVED_DATA_KEY } from '../storage/app-data';
+import { onChange, resetChanges } from '../storage/changes';
 import { mountPage } from '../testing/mount';
 import type { AppData } from '../records/app-data';
 import {
@@ -14,7 +15,7 @@ import {
   handOverQueues,
   keepOnly,
   queueCourse,
-  refreshSync,
+  recountQueue,
   removeAll,
   removeDossier,
   restoreQueue,
@@ -133,7 +134,7 @@ describe('counting the queue', () => {
   });
 });
 
-describe('refreshing the count', () => {
+describe('recounting the queue of a record loaded', () => {
   onThePage();
 
   it.each([
@@ -156,7 +157,7 @@ describe('refreshing the count', () => {
     settings.detailed = detailed;
     document.getElementById('unsynced-files-counter')?.classList.add('active');
     if (sync) APP.data.sync = structuredClone(sync);
-    refreshSync();
+    recountQueue();
     expect(badge()).toEqual({ text, active });
     const counts = countQueue(APP.data.sync ?? {});
     expect(APP.data.sync).toMatchObject(counts);
@@ -165,7 +166,7 @@ describe('refreshing the count', () => {
   it('saves nothing: the counts are worked out again at every load, and the next save stores them', () => {
     const before = localStorage.getItem(SAVED_DATA_KEY);
     APP.data.sync = queue({ status });
-    refreshSync();
+    recountQueue();
     expect(APP.data.sync).toMatchObject({ length: 1, nbDossier: 1 });
     expect(localStorage.getItem(SAVED_DATA_KEY)).toBe(before);
   });
@@ -207,10 +208,14 @@ const manualOf = (pk: string): typeof manual => ({ ...manual, manualtogive_pk: p
 
 describe('the operations of the queue', () => {
   let saves: unknown[][];
+  const told = vi.fn();
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     APP.data = {};
     saves = [];
+    told.mockClear();
+    resetChanges();
+    onChange('queue', told);
     vi.spyOn(APP, 'saveData').mockImplementation((...args: unknown[]) => {
       saves.push(args.slice(1));
     });
@@ -353,10 +358,11 @@ describe('the operations of the queue', () => {
     APP.data.sync = { dossiers: structuredClone(before) as Record<string, PendingEntry> };
     change();
     expect(APP.data.sync?.dossiers).toEqual(after);
-    // An operation that changed nothing neither recounts nor saves.
+    // An operation that changed nothing neither recounts, nor tells, nor saves.
     if (saved.length > 0) {
       expect(APP.data.sync).toMatchObject(countQueue({ dossiers: after as Record<string, PendingEntry> }));
     }
+    expect(told).toHaveBeenCalledTimes(saved.length > 0 ? 1 : 0);
     expect(saves).toEqual(saved);
   });
 
@@ -364,6 +370,7 @@ describe('the operations of the queue', () => {
     APP.data.sync = { dossiers: { d1: { status } }, length: 1, nbDossier: 1 };
     keepOnly({});
     expect(APP.data.sync).toEqual({ length: 0, nbDossier: 0 });
+    expect(told).toHaveBeenCalledTimes(1);
     expect(saves).toEqual([]);
   });
 

@@ -1,8 +1,7 @@
-import { showDetailedSyncCount } from '../config';
 import { isMap } from '../base/json';
 import { log } from '../base/log';
-import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
+import { changed } from '../storage/changes';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteAnswered, noteCourse, noteMissing, noteSent } from '../storage/progress-journal';
 import type { AppData, HeldQueue } from '../records/app-data';
@@ -31,11 +30,11 @@ import {
  * and to the records in it is one of the operations below, and nothing else in the app writes
  * it (a lint rule holds it). Other modules read it through the reads below.
  *
- * - Each operation ends in `settled`, the one place that recounts the queue (`length`,
- *   `nbDossier`), shows the count on the sync button's badge and saves. An operation saves the
- *   way its change must reach storage: with cleaning (a confirmed change), keeping the working
- *   values (a seal taken, while a screen holds some), or not at once (an emptied queue, which
- *   the download's swap stores). A mark, an undo or a hand-out goes to the marks journal, one
+ * - Each operation ends in `queueChanged`, the one place that recounts the queue (`length`,
+ *   `nbDossier`), tells the screens that draw it (`changed('queue')`) and saves. An operation
+ *   saves the way its change must reach storage: with cleaning (a confirmed change), keeping
+ *   the working values (a seal taken, while a screen holds some), or not at once (an emptied
+ *   queue, which the download's swap stores). A mark, an undo or a hand-out goes to the marks journal, one
  *   small entry, and the next full save folds it into the record.
  * - Records are taken whole, as given, and stored as they are: fields this module does not
  *   know pass through. A record being signed takes its stamp, names and seal (worked out by
@@ -57,30 +56,24 @@ type Mode = 'presence' | 'manual';
 type Mark = PresenceRecord | ManualRecord;
 
 /** Writes the counts of the queue of `data` into it (creating the queue when missing). */
-function recount(data: AppData): { length: number; nbDossier: number } {
+function recount(data: AppData): void {
   const sync = (data.sync ??= {});
   const counts = countQueue(sync);
   sync.length = counts.length;
   sync.nbDossier = counts.nbDossier;
-  return counts;
 }
 
 /** How an operation's change reaches storage. */
 type Saving = 'clean' | 'keep' | 'later';
 
 /**
- * The end of every operation: recounts the queue of `data`, shows the count on the badge, then
- * saves as `saving` says (`clean`: a save with cleaning; `keep`: one that keeps the working
- * values; `later`: none now, a save to come stores it).
+ * The end of every operation: recounts the queue, tells the screens that draw it, then saves as
+ * `saving` says (`clean`: a save with cleaning; `keep`: one that keeps the working values;
+ * `later`: none now, a save to come stores it).
  */
-function settled(saving: Saving = 'clean', data: AppData = APP.data): void {
-  const { length, nbDossier } = recount(data);
-  const shown = showDetailedSyncCount ? length : nbDossier;
-  // The badge is written only when its count changes: most marks in a draft leave it as it was.
-  const badge = document.getElementById('unsynced-files-counter');
-  if (badge && badge.textContent !== String(shown)) badge.textContent = String(shown);
-  if (shown > 0) addClass('#unsynced-files-counter', 'active');
-  else removeClass('#unsynced-files-counter', 'active');
+function queueChanged(saving: Saving = 'clean'): void {
+  recount(APP.data);
+  changed('queue');
   if (saving === 'clean') APP.saveData();
   else if (saving === 'keep') APP.saveData(undefined, false);
 }
@@ -111,11 +104,11 @@ export function pendingCounts(): { length: number; nbDossier: number } {
 }
 
 /**
- * Recounts the queue and shows the count on the badge; saves nothing: the counts are worked out
- * again at every load, and the next save stores them (start-up and the drawing of the content).
+ * Recounts the queue of a record just loaded and tells the screens; saves nothing: the counts
+ * are worked out again at every load, and the next save stores them.
  */
-export function refreshSync(): void {
-  settled('later');
+export function recountQueue(): void {
+  queueChanged('later');
 }
 
 /**
@@ -129,7 +122,7 @@ export function add2sync<K extends PendingKind>(
   value: NonNullable<PendingEntry[K]>,
 ): void {
   entryOf(uuid)[kind] = value;
-  settled();
+  queueChanged();
 }
 
 /* The stamp, the names and the seal of a record being signed (seals.ts works them out). */
@@ -216,12 +209,12 @@ export function queueCourse(uuid: string, status: CourseStatusRecord, label: Lab
   const entry = entryOf(uuid);
   entry.status = status;
   entry.text = label;
-  settled();
+  queueChanged();
 }
 
 /** The seal of a course queued is known: stored, while that course is still the one queued. */
 export function courseSealed(uuid: string, status: CourseStatusRecord): void {
-  if (status.evidence && pendingEntry(uuid)?.status === status) settled('keep');
+  if (status.evidence && pendingEntry(uuid)?.status === status) queueChanged('keep');
 }
 
 /**
@@ -234,7 +227,7 @@ export function storeMarks(uuid: string, mode: Mode, marks: readonly Mark[]): vo
   const entry = entryOf(uuid);
   const draft = [...marks];
   entry.draft = { ...entry.draft, [mode]: draft };
-  settled('later');
+  queueChanged('later');
   APP.saveMarks(uuid, mode, draft);
 }
 
@@ -250,7 +243,7 @@ function removeDraft(uuid: string, mode: Mode): boolean {
 
 /** Drops the list's draft (the register closed without confirming): what was pending stays. */
 export function dropDraft(uuid: string, mode: Mode): void {
-  if (removeDraft(uuid, mode)) settled();
+  if (removeDraft(uuid, mode)) queueChanged();
 }
 
 /**
@@ -276,7 +269,7 @@ export function confirmList(
   } else {
     entry.manual = [...kept] as ManualRecord[];
   }
-  settled();
+  queueChanged();
 }
 
 /** Confirms a list with nothing marked and nothing pending: nothing is queued; its draft goes. */
@@ -285,7 +278,7 @@ export function confirmNothing(uuid: string, mode: Mode): void {
   const dropped = removeDraft(uuid, mode);
   const confirmed = mode === 'presence' && status?.awaitingRegister === true;
   if (confirmed) delete status.awaitingRegister;
-  if (dropped || confirmed) settled();
+  if (dropped || confirmed) queueChanged();
 }
 
 /** Drops a course never confirmed and its presences; manuals and the label stay when there are manuals. */
@@ -305,7 +298,7 @@ export function dropCourse(uuid: string): void {
       }
     }
   }
-  settled();
+  queueChanged();
 }
 
 /* The screen of pending records. */
@@ -313,13 +306,13 @@ export function dropCourse(uuid: string): void {
 /** Removes every pending record of one dossier. */
 export function removeDossier(uuid: string): void {
   if (APP.data.sync?.dossiers) delete APP.data.sync.dossiers[uuid];
-  settled();
+  queueChanged();
 }
 
 /** Removes every pending record. */
 export function removeAll(): void {
   (APP.data.sync ??= {}).dossiers = {};
-  settled();
+  queueChanged();
 }
 
 /* The sending. */
@@ -346,13 +339,13 @@ export function startSending(): { sync: SyncQueue; sending: AppData } {
   const sync = (sending.sync ??= {});
   sync.errors = [];
   if (sync.dossiers) assignIdentifiers(sync, sending);
-  settled();
+  queueChanged();
   return { sync, sending };
 }
 
 /** The seals a killed app never took are taken (seals.ts `sealQueue`): stored, keeping the working values. */
 export function sealsTaken(): void {
-  settled('keep');
+  queueChanged('keep');
 }
 
 /**
@@ -442,11 +435,11 @@ export function markRefused(sending: AppData, record: Mark): void {
 export function keepOnly(waiting: Record<string, PendingEntry>): void {
   if (Object.keys(waiting).length === 0) {
     APP.data.sync = {};
-    settled('later');
+    queueChanged('later');
     return;
   }
   APP.data.sync = { dossiers: waiting };
-  settled();
+  queueChanged();
 }
 
 /* The hand-over to a fresh record. */

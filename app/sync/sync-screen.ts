@@ -3,7 +3,7 @@ import { getText } from '../i18n/lookup';
 import { alert } from '../shell/dialog';
 import { escapeHTML } from '../base/escape';
 import { setProgressBar } from '../shell/feedback';
-import { addClass, addListener, removeClass, setHTML } from '../shell/view';
+import { addClass, addListener, hasClass, removeClass, setHTML } from '../shell/view';
 import { drawReadiness } from '../offline/readiness';
 import { pendingCounts, pendingDossiers, removeAll, removeDossier } from './pending';
 import { unconfirmedCount } from './unconfirmed';
@@ -13,7 +13,8 @@ import type { PendingEntry } from '../records/queue';
  * The screen of pending records (`openSyncPopup`), the overlay `non-synced-files`, built anew at
  * each opening and after each deletion, in one of three forms: nothing pending; pending, with
  * one button that deletes everything; pending, one entry per dossier with its own delete control
- * (with `showDetailedSyncPage`). Its sync button is wired once by the shell.
+ * (with `showDetailedSyncPage`). Its sync button is wired once by the shell. Open, it is drawn
+ * again whenever the queue changes (`redrawSyncScreen`, told by the queue's owner).
  */
 
 /** A catalogue text, escaped for markup. */
@@ -54,20 +55,10 @@ function teaser(uuid: string, entry: PendingEntry): string {
 
 /**
  * Asks before throwing pending records away: the first button (confirming look) keeps them,
- * only the second deletes (which recounts and saves); the screen then opens again in its new form.
+ * only the second deletes (which recounts, saves, and has the screen drawn in its new form).
  */
 function confirmDeletion(remove: () => void): void {
-  alert(
-    'sync.errors.deleteConfirm',
-    ['sync.errors.deleteConfirmNo', 'sync.errors.deleteConfirmYes'],
-    [
-      () => {},
-      () => {
-        remove();
-        openSyncPopup();
-      },
-    ],
-  );
+  alert('sync.errors.deleteConfirm', ['sync.errors.deleteConfirmNo', 'sync.errors.deleteConfirmYes'], [() => {}, remove]);
 }
 
 /** The form shown, as a flag of the content area (it chooses the area's look). */
@@ -115,4 +106,9 @@ export function openSyncPopup(): void {
   }
   void drawReadiness();
   addClass('#non-synced-files', 'visible');
+}
+
+/** The queue changed: the screen, when open, is drawn again from it. */
+export function redrawSyncScreen(): void {
+  if (hasClass('#non-synced-files', 'visible')) openSyncPopup();
 }
