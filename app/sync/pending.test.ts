@@ -7,7 +7,6 @@ import {
   acceptCourse,
   acceptManual,
   acceptPresence,
-  add2sync,
   confirmList,
   confirmNothing,
   dropCourse,
@@ -175,19 +174,19 @@ describe('recounting the queue of a record loaded', () => {
 describe('adding to the queue', () => {
   onThePage();
 
-  it('creates the queue and entry, replaces a kind wholesale, and recounts after each change', () => {
-    add2sync('d1', 'status', status);
+  it('creates the queue and entry, replaces a list wholesale, recounts after each change, draws the badge and stores', () => {
+    queueCourse('d1', { ...status }, label);
     expect(APP.data.sync).toMatchObject({ length: 1, nbDossier: 1 });
-    add2sync('d1', 'presence', [presence('p1'), presence('p2'), presence('p3')]);
-    add2sync('d1', 'text', label);
+    expect(badge()).toEqual({ text: '1', active: true });
+    confirmList('d1', 'presence', [presence('p1'), presence('p2'), presence('p3')], label);
     expect(APP.data.sync).toMatchObject({ length: 4, nbDossier: 1 });
 
-    add2sync('d1', 'presence', [presence('p1', 'absent')]);
-    add2sync('d2', 'manual', [manual]);
+    confirmList('d1', 'presence', [presence('p1', 'absent')], label);
+    confirmList('d2', 'manual', [manual], label);
     expect(APP.data.sync).toEqual({
       dossiers: {
         d1: { status, presence: [presence('p1', 'absent')], text: label },
-        d2: { manual: [manual] },
+        d2: { manual: [manual], text: label },
       },
       length: 3,
       nbDossier: 2,

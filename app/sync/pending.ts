@@ -20,7 +20,6 @@ import {
   type LabelRecord,
   type ManualRecord,
   type PendingEntry,
-  type PendingKind,
   type PresenceRecord,
   type SyncQueue,
 } from '../records/queue';
@@ -109,20 +108,6 @@ export function pendingCounts(): { length: number; nbDossier: number } {
  */
 export function recountQueue(): void {
   queueChanged('later');
-}
-
-/**
- * Puts a pending value into the dossier's entry, creating the queue and the entry when missing
- * and replacing what the kind held (a whole list for "presence" and "manual"), then recounts
- * and saves.
- */
-export function add2sync<K extends PendingKind>(
-  uuid: string,
-  kind: K,
-  value: NonNullable<PendingEntry[K]>,
-): void {
-  entryOf(uuid)[kind] = value;
-  queueChanged();
 }
 
 /* The stamp, the names and the seal of a record being signed (seals.ts works them out). */
