@@ -144,8 +144,7 @@ function drawDay(index: number): void {
   shown = index;
   const queued =
     index === 0 &&
-    pendingEntry(register.dossier)?.status?.app_unique_identifier ===
-      register.status.app_unique_identifier;
+    pendingEntry(register.dossier)?.status?.app_unique_identifier === register.status.app_unique_identifier;
   setHTML('#signed-sheet-page', pageMarkup(register, queued));
   checked = deviceCheck(register).then(
     (chain) => showDeviceCheck(mine, chain),

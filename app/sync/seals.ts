@@ -73,7 +73,10 @@ export function keepNames(
   user: Partial<Person> | null | undefined = APP.data.user,
   dossiers: readonly Dossier[] = APP.data.dossiers ?? [],
 ): void {
-  nameRecord(record, { facilitator_name: nameOf(user), ...('dossier' in record ? namesOf(record, dossiers) : {}) });
+  nameRecord(record, {
+    facilitator_name: nameOf(user),
+    ...('dossier' in record ? namesOf(record, dossiers) : {}),
+  });
 }
 
 /** The form a course day is sealed in: an earlier build's sealed course keeps version 1. */

@@ -145,7 +145,13 @@ describe('the pending-records screen', () => {
   });
 
   it("leaves the open dossier's counters showing what is left pending", async () => {
-    const absent: PresenceRecord = { dossier: 'd-1', pid_pk: 'p1', present: 'absent', timestamp: 200, sig_code: '' };
+    const absent: PresenceRecord = {
+      dossier: 'd-1',
+      pid_pk: 'p1',
+      present: 'absent',
+      timestamp: 200,
+      sig_code: '',
+    };
     await startWith({ status: courseGiven(), presence: [absent] });
     const counters = () =>
       ['top', 'bottom'].map((end) => document.querySelector(`#presenceButton .${end}-number`)?.textContent);

@@ -58,7 +58,11 @@ function teaser(uuid: string, entry: PendingEntry): string {
  * only the second deletes (which recounts, saves, and has the screen drawn in its new form).
  */
 function confirmDeletion(remove: () => void): void {
-  alert('sync.errors.deleteConfirm', ['sync.errors.deleteConfirmNo', 'sync.errors.deleteConfirmYes'], [() => {}, remove]);
+  alert(
+    'sync.errors.deleteConfirm',
+    ['sync.errors.deleteConfirmNo', 'sync.errors.deleteConfirmYes'],
+    [() => {}, remove],
+  );
 }
 
 /** The form shown, as a flag of the content area (it chooses the area's look). */
