@@ -86,21 +86,27 @@ export function identifiersToGive(sync: SyncQueue, data: Source): [record: Stamp
 }
 
 /**
- * The identifier one record gets as it is made: the one it has, else the built one, made unique
- * against every identifier of the queue (drafts included) and of `alongside` the way
- * `assignIdentifiers` does. A record identified at its signing is sealed under the identifier
- * the server will know it by.
+ * The identifier one record of dossier `uuid` gets as it is made: the one it has, else the one
+ * built for it, made unique against every identifier of the queue (drafts included) and of
+ * `alongside` the way `assignIdentifiers` does. A record identified at its signing is sealed
+ * under the identifier the server will know it by.
  */
 export function identifierAtSigning(
   sync: Readonly<SyncQueue>,
-  record: Stampable,
-  built: string,
-  key: string,
+  record: CourseStatusRecord | PresenceRecord | ManualRecord,
+  uuid: string,
+  data: Source,
   alongside: readonly Stampable[] = [],
 ): string {
   if (typeof record.app_unique_identifier === 'string' && record.app_unique_identifier !== '') {
     return record.app_unique_identifier;
   }
+  const [built, key] =
+    'pid_pk' in record
+      ? [presenceIdentifier(record, data), record.pid_pk]
+      : 'manualtogive_pk' in record
+        ? [manualIdentifier(record, data), record.manualtogive_pk]
+        : [courseIdentifier(record, uuid, data), uuid];
   const taken = new Set<string>();
   const note = (other: Stampable | undefined): void => {
     if (other && other !== record && typeof other.app_unique_identifier === 'string') {

@@ -5,13 +5,7 @@ import { changed } from '../storage/changes';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteAnswered, noteCourse, noteMissing, noteSent } from '../storage/progress-journal';
 import type { AppData, HeldQueue } from '../records/app-data';
-import {
-  courseIdentifier,
-  identifierAtSigning,
-  identifiersToGive,
-  manualIdentifier,
-  presenceIdentifier,
-} from './identifiers';
+import { identifierAtSigning, identifiersToGive } from './identifiers';
 import { countQueue, joinQueues, splitInProgress } from './queues';
 import {
   mayBeHeld,
@@ -127,13 +121,7 @@ export function stampRecord(
   alongside: readonly Mark[] = [],
 ): void {
   const data = APP.data;
-  const [built, key] =
-    'pid_pk' in record
-      ? [presenceIdentifier(record, data), record.pid_pk]
-      : 'manualtogive_pk' in record
-        ? [manualIdentifier(record, data), record.manualtogive_pk]
-        : [courseIdentifier(record, uuid, data), uuid];
-  record.app_unique_identifier = identifierAtSigning(data.sync ?? {}, record, built, key, alongside);
+  record.app_unique_identifier = identifierAtSigning(data.sync ?? {}, record, uuid, data, alongside);
   record.signed_at = signing.signed_at;
   record.clock_offset_ms = signing.clock_offset_ms;
 }
