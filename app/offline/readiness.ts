@@ -97,11 +97,10 @@ export function keepContentPictures(): void {
   if (!env.onBridge) void keepPictures(contentImages(APP.data));
 }
 
-async function gatherFacts(): Promise<ReadinessFacts> {
+async function gatherFacts(pending: number): Promise<ReadinessFacts> {
   const data = APP.data;
   const addresses = contentImages(data);
   const timestamp = data.timestamp;
-  const pending = typeof data.sync?.length === 'number' ? data.sync.length : 0;
   const downloadedAt = typeof timestamp === 'number' ? timestamp : undefined;
   if (env.onBridge) {
     // The image store lists only the pictures it has written; the installed app holds its files.
@@ -132,10 +131,10 @@ async function gatherFacts(): Promise<ReadinessFacts> {
 
 let drawing = 0;
 
-/** Gathers the facts and draws the status into `offlineReadiness`. */
-export function drawReadiness(): Promise<void> {
+/** Gathers the facts (`pending`: the queue's count of items) and draws the status into `offlineReadiness`. */
+export function drawReadiness(pending: number): Promise<void> {
   const turn = ++drawing;
-  return gatherFacts().then((facts) => {
+  return gatherFacts(pending).then((facts) => {
     if (turn !== drawing) return;
     const { ready, lines } = readiness(facts);
     setHTML('#offlineReadinessTitle', escapeHTML(text(ready ? 'offline.ready.yes' : 'offline.ready.no')));

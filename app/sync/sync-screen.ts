@@ -108,7 +108,7 @@ export function openSyncPopup(): void {
       `<ul id="unsynced-files" class="pending-list"></ul><p class="pending-none">${caption('sync.pane.none')}</p>`,
     );
   }
-  void drawReadiness();
+  void drawReadiness(pendingCounts().length);
   addClass('#non-synced-files', 'visible');
 }
 
