@@ -16,9 +16,9 @@ import {
   dropDraft,
   pendingEntry,
   storeMarks,
-  unsealFrom,
+  unsignRecord,
 } from '../sync/pending';
-import type { ClosingRecord, PendingEntry, PresenceRecord } from '../records/queue';
+import { mayBeHeld, type ClosingRecord, type PendingEntry, type PresenceRecord } from '../records/queue';
 import { rechain, sealMark, stampMark } from '../sync/seals';
 import { manualRows, presenceRows, statusText, type RowMark } from './rows';
 import {
@@ -268,7 +268,7 @@ function undo(row: Element): void {
   if (!undoable(open.marks, at)) return;
   open.marks.splice(at, 1);
   // The presences after it linked to the mark undone: unsealed before the store, then linked again.
-  const relink = open.mode === 'presence' ? unsealFrom(open.marks, at) : false;
+  const relink = open.mode === 'presence' ? unseal(open.marks, at) : false;
   removeClass(row, 'confirmed');
   row.removeAttribute('data-status');
   storeDraft(open);
@@ -277,6 +277,17 @@ function undo(row: Element): void {
     await rechain(pendingEntry(open.uuid)?.status, open.marks, at);
     if (register === open) storeDraft(open);
   });
+}
+
+/** Takes the seal off the presences from `from` on that the server neither holds nor may hold; whether any had one. */
+function unseal(marks: Mark[], from: number): boolean {
+  let any = false;
+  for (const mark of marks.slice(from)) {
+    if (mayBeHeld(mark) || !mark.evidence) continue;
+    unsignRecord(mark, ['evidence']);
+    any = true;
+  }
+  return any;
 }
 
 function hideRegister(): void {
@@ -307,7 +318,7 @@ function keptMarks(open: OpenRegister): Mark[] {
   const { kept, dropped } = confirmedMarks(open.marks, open.listed);
   if (dropped.length > 0 && open.mode === 'presence') {
     const first = kept.findIndex((mark, i) => mark !== open.marks[i]);
-    if (first >= 0) unsealFrom(kept, first);
+    if (first >= 0) unseal(kept, first);
   }
   if (dropped.length > 0) {
     log(

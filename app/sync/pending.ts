@@ -5,17 +5,16 @@ import { changed } from '../storage/changes';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteAnswered, noteCourse, noteMissing, noteSent } from '../storage/progress-journal';
 import type { AppData, HeldQueue } from '../records/app-data';
-import { identifierAtSigning, identifiersToGive } from './identifiers';
+import { identifiersToGive } from './identifiers';
 import { countQueue, joinQueues, splitInProgress } from './queues';
-import {
-  mayBeHeld,
-  type ClosingRecord,
-  type CourseStatusRecord,
-  type LabelRecord,
-  type ManualRecord,
-  type PendingEntry,
-  type PresenceRecord,
-  type SyncQueue,
+import type {
+  ClosingRecord,
+  CourseStatusRecord,
+  LabelRecord,
+  ManualRecord,
+  PendingEntry,
+  PresenceRecord,
+  SyncQueue,
 } from '../records/queue';
 
 /**
@@ -27,13 +26,13 @@ import {
  *   `nbDossier`), tells the screens that draw it (`changed('queue')`) and saves. An operation
  *   saves the way its change must reach storage: with cleaning (a confirmed change), keeping
  *   the working values (a seal taken, while a screen holds some), or not at once (an emptied
- *   queue, which the download's swap stores). A mark, an undo or a hand-out goes to the marks journal, one
- *   small entry, and the next full save folds it into the record.
+ *   queue, which the download's swap stores). A mark, an undo or a hand-out goes to the marks
+ *   journal, one small entry, and the next full save folds it into the record.
  * - Records are taken whole, as given, and stored as they are: fields this module does not
  *   know pass through. A record being signed takes its stamp, names and seal (worked out by
- *   seals.ts) through the writes below, which store nothing by themselves: the operation that
- *   queues or stores the record does (`queueCourse`, `courseSealed`, `storeMarks`,
- *   `confirmList`, `sealsTaken`).
+ *   seals.ts) through `signRecord` and `unsignRecord`, which store nothing by themselves: the
+ *   operation that queues or stores the record does (`queueCourse`, `courseSealed`,
+ *   `storeMarks`, `confirmList`, `sealsTaken`).
  * - A sending notes the presences and hand-outs it sends before their requests go out (sent,
  *   awaiting confirmation: the server may hold them, and they can't be undone), and each answer
  *   as it comes.
@@ -90,6 +89,11 @@ export function pendingDossiers(): Readonly<Record<string, PendingEntry>> {
   return APP.data.sync?.dossiers ?? {};
 }
 
+/** The whole queue (every identifier a record being signed must not take again). */
+export function pendingQueue(): Readonly<SyncQueue> {
+  return APP.data.sync ?? {};
+}
+
 /** The queue's counts: its pending items (`length`) and the dossiers that hold an entry. */
 export function pendingCounts(): { length: number; nbDossier: number } {
   const sync = APP.data.sync;
@@ -104,75 +108,34 @@ export function recountQueue(): void {
   queueChanged('later');
 }
 
-/* The stamp, the names and the seal of a record being signed (seals.ts works them out). */
+/* What a record takes as it is signed (seals.ts works it out): its stamp, names and seal. */
 
-type Signed = CourseStatusRecord | Mark;
+/** The fields a record's signing gives it. */
+export type SigningFields = Pick<
+  ManualRecord,
+  | 'app_unique_identifier'
+  | 'signed_at'
+  | 'clock_offset_ms'
+  | 'facilitator_name'
+  | 'participant_name'
+  | 'manual_name'
+  | 'evidence'
+  | 'seal_version'
+  | 'key_signature'
+  | 'device_key'
+>;
 
-/**
- * Stamps a record being signed (`uuid`: its dossier): its identifier for good (the one it has,
- * else the one built for it, made unique against every identifier of the queue, drafts
- * included, and of `alongside`, marks of a working copy not stored yet), its signing time and
- * the clock offset of the last contact.
- */
-export function stampRecord(
-  record: Signed,
-  uuid: string,
-  signing: { signed_at: string; clock_offset_ms: number },
-  alongside: readonly Mark[] = [],
+/** Puts what its signing gives on a record being signed, in the order given. */
+export function signRecord(record: CourseStatusRecord | Mark, fields: SigningFields): void {
+  Object.assign(record, fields);
+}
+
+/** Takes fields its signing gave off a record (a seal its chain's change has made stale). */
+export function unsignRecord(
+  record: CourseStatusRecord | Mark,
+  fields: readonly (keyof SigningFields)[],
 ): void {
-  const data = APP.data;
-  record.app_unique_identifier = identifierAtSigning(data.sync ?? {}, record, uuid, data, alongside);
-  record.signed_at = signing.signed_at;
-  record.clock_offset_ms = signing.clock_offset_ms;
-}
-
-/** The names a record is sealed with, as shown when it was signed. */
-export interface SignedNames {
-  facilitator_name: string;
-  participant_name?: string;
-  manual_name?: string;
-}
-
-/** Gives a record the names it is sealed with, once: names it has stay. */
-export function nameRecord(record: Signed, names: SignedNames): void {
-  record.facilitator_name ??= names.facilitator_name;
-  if (!('dossier' in record)) return;
-  record.participant_name ??= names.participant_name ?? '';
-  if ('manualtogive_pk' in record) record.manual_name ??= names.manual_name ?? '';
-}
-
-/** A seal as a record carries it: a hand-out's with the device key's signature where one signs. */
-export type SealOn =
-  | { evidence: string; seal_version?: 2 }
-  | { seal_version?: 2; key_signature: string; device_key: string; evidence: string };
-
-/** Puts a seal on a record, in the order of its fields. */
-export function sealRecord(record: Signed, seal: SealOn): void {
-  Object.assign(record, seal);
-}
-
-/** Takes a record's seal off: the seal, its version and a hand-out's signature by the device key. */
-export function unsealRecord(record: Signed): void {
-  delete record.evidence;
-  delete record.seal_version;
-  if ('manualtogive_pk' in record) {
-    delete record.key_signature;
-    delete record.device_key;
-  }
-}
-
-/**
- * Takes the seal off the presences from `from` on (a mark before them was taken out of the
- * list: their links named it) that the server neither holds nor may hold; whether any had one.
- */
-export function unsealFrom(marks: readonly Mark[], from: number): boolean {
-  let any = false;
-  for (const mark of marks.slice(from)) {
-    if (mayBeHeld(mark) || !mark.evidence) continue;
-    delete mark.evidence;
-    any = true;
-  }
-  return any;
+  for (const field of fields) delete (record as SigningFields)[field];
 }
 
 /* The wizard and the register. */

@@ -5,7 +5,8 @@ import { now } from '../base/clock';
 import { stamped, unsealed } from './unsealed';
 import { APP } from '../storage/app-data';
 import { signSeal } from './device-key';
-import { nameRecord, pendingEntry, sealRecord, stampRecord, unsealRecord } from './pending';
+import { identifierAtSigning } from './signing-identifier';
+import { pendingEntry, pendingQueue, signRecord, unsignRecord, type SigningFields } from './pending';
 import {
   mayBeHeld,
   type ClosingRecord,
@@ -73,10 +74,15 @@ export function keepNames(
   user: Partial<Person> | null | undefined = APP.data.user,
   dossiers: readonly Dossier[] = APP.data.dossiers ?? [],
 ): void {
-  nameRecord(record, {
+  const names: SigningFields = {
     facilitator_name: nameOf(user),
     ...('dossier' in record ? namesOf(record, dossiers) : {}),
-  });
+  };
+  // The names it has stay.
+  const has: SigningFields = record;
+  for (const field of Object.keys(names) as (keyof SigningFields)[])
+    if (has[field] != null) delete names[field];
+  signRecord(record, names);
 }
 
 /** The form a course day is sealed in: an earlier build's sealed course keeps version 1. */
@@ -96,13 +102,15 @@ const signing = (record: { timestamp: number }): { signed_at: string; clock_offs
 
 /** Gives a course its identifier, signing time, clock offset and names. */
 export function stampCourse(uuid: string, record: CourseStatusRecord): void {
-  stampRecord(record, uuid, signing(record));
+  const identifier = identifierAtSigning(pendingQueue(), record, uuid, APP.data);
+  signRecord(record, { app_unique_identifier: identifier, ...signing(record) });
   keepNames(record);
 }
 
 /** The same for a presence or hand-out; `alongside` are marks of the working copy not stored yet. */
 export function stampMark(mark: Mark, alongside: readonly Mark[] = []): void {
-  stampRecord(mark, mark.dossier, signing(mark), alongside);
+  const identifier = identifierAtSigning(pendingQueue(), mark, mark.dossier, APP.data, alongside);
+  signRecord(mark, { app_unique_identifier: identifier, ...signing(mark) });
   keepNames(mark);
 }
 
@@ -178,7 +186,7 @@ export function sealCourse(uuid: string, course: CourseStatusRecord): Promise<vo
   if (!stamped(course) || course.evidence) return Promise.resolve();
   keepNames(course);
   const sealing = digest({ ...courseFields(uuid, course, facilitator(), 2), previous: '' }).then((seal) => {
-    if (seal) sealRecord(course, { evidence: seal, seal_version: 2 });
+    if (seal) signRecord(course, { evidence: seal, seal_version: 2 });
   });
   courseSealing.set(course, sealing);
   return sealing;
@@ -192,6 +200,9 @@ export function linkBefore(course: CourseStatusRecord | undefined, marks: readon
   }
   return course?.evidence ?? '';
 }
+
+/** A seal's fields: a hand-out's also has the device key's signature. */
+const SEAL = ['evidence', 'seal_version'] as const;
 
 /** Seals a stamped mark after the marks before it (a hand-out links to none). */
 export async function sealMark(
@@ -209,10 +220,10 @@ export async function sealMark(
     ...markFields(mark, course, facilitator(), version),
     previous: presence ? linkBefore(course, before) : '',
   });
-  unsealRecord(mark);
+  unsignRecord(mark, presence ? SEAL : [...SEAL, 'key_signature', 'device_key']);
   if (!seal) return;
   const signed = presence ? null : await signSeal(seal);
-  sealRecord(mark, { ...(version === 2 ? { seal_version: 2 as const } : {}), ...signed, evidence: seal });
+  signRecord(mark, { ...(version === 2 ? { seal_version: 2 as const } : {}), ...signed, evidence: seal });
 }
 
 /**
