@@ -80,8 +80,9 @@ export function keepNames(
   };
   // The names it has stay.
   const has: SigningFields = record;
-  for (const field of Object.keys(names) as (keyof SigningFields)[])
+  for (const field of Object.keys(names) as (keyof SigningFields)[]) {
     if (has[field] != null) delete names[field];
+  }
   signRecord(record, names);
 }
 

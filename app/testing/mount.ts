@@ -54,7 +54,8 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   resetSettled();
   resetHooks();
   resetAppData();
-  // Storage's reports reach the dialog and the queue's changes its screens, as launch has them (wiring.ts).
+  // Storage's reports reach the dialog, and the queue's changes its screens, as launch has them
+  // (wiring.ts).
   tellStorageOutcomes();
   resetChanges();
   watchQueue();
