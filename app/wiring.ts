@@ -2,7 +2,7 @@ import { signIn } from './api/sign-in';
 import { logout } from './api/sign-out';
 import { setSignatureWidgetFactory } from './attendance/signature-widget';
 import { showContent } from './dossiers/content';
-import { refreshDossierNumbers } from './dossiers/dossier-page';
+import { redrawDossierCounters } from './dossiers/dossier-page';
 import { faqScrollHandler } from './dossiers/faq';
 import { backClearsSearch } from './dossiers/search';
 import { keepContentPictures } from './offline/readiness';
@@ -74,7 +74,7 @@ function attendanceHooks(): Partial<Hooks> {
 export function watchQueue(): void {
   onChange('queue', drawBadge);
   onChange('queue', redrawSyncScreen);
-  onChange('queue', refreshDossierNumbers);
+  onChange('queue', redrawDossierCounters);
 }
 
 /**

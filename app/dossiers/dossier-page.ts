@@ -5,6 +5,7 @@ import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
 import { escapeHTML } from '../base/escape';
 import { richText } from '../shell/rich-text';
+import { registerOpen } from '../shell/attendance-busy';
 import { addClass, each, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
 import { pendingEntry } from '../sync/pending';
@@ -244,6 +245,14 @@ export function refreshDossierNumbers(position?: number | string): void {
   showCount('#presenceButton .bottom-number', presence[1]);
   showCount('#manualButton .top-number', manual[0]);
   showCount('#manualButton .bottom-number', manual[1]);
+}
+
+/**
+ * The queue changed: the open dossier's counters follow it, but not mark by mark while its
+ * register is open over the page (the register's closing sets them).
+ */
+export function redrawDossierCounters(): void {
+  if (!registerOpen()) refreshDossierNumbers();
 }
 
 /** A counter written as text, and only when it changed: most dossiers of a term show the same. */
