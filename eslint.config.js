@@ -30,6 +30,27 @@ const queueWrites = [
   'CallExpression > MemberExpression.callee[property.name=/^(push|splice|pop|shift|unshift)$/][object.property.name=/^(presence|manual)$/]',
 ];
 
+/**
+ * Modules that still reach the record itself, while their reads move to the slices' owners.
+ * Queue reads move to sync/pending.ts.
+ */
+const RECORD_READERS_TO_MOVE = [
+  // queue reads move to sync/pending.ts
+  'app/api/sign-out.ts',
+  'app/attendance/register.ts',
+  'app/attendance/steps.ts',
+  'app/attendance/wizard.ts',
+  'app/dossiers/dossier-page.ts',
+  'app/dossiers/signed-sheet.ts',
+  'app/offline/readiness.ts',
+  'app/sync/hand-over.ts',
+  'app/sync/identifiers.ts',
+  'app/sync/reminder.ts',
+  'app/sync/seals.ts',
+  'app/sync/send.ts',
+  'app/sync/sync-screen.ts',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/artifacts/**', 'coverage/**'] },
   js.configs.recommended,
@@ -62,22 +83,48 @@ export default tseslint.config(
     },
   },
   {
-    // The queue of pending records and the records in it have one writer: sync/pending.ts (the
-    // seals are worked out in sync/seals.ts and put on through it). The progress journal and
-    // the marks journal apply their stored lines to a record being read, before that record is
-    // in force.
+    // The queue of pending records and the records in it have one writer: sync/pending.ts, which
+    // also writes the journals' lines into a record being read (storage hands them over); the
+    // seals are worked out in sync/seals.ts and put on through it.
     files: ['app/**/*.ts'],
-    ignores: [
-      'app/sync/pending.ts',
-      'app/storage/progress-journal.ts',
-      'app/storage/marks-journal.ts',
-      'app/testing/**',
-      'app/**/*.test.ts',
-    ],
+    ignores: ['app/sync/pending.ts', 'app/testing/**', 'app/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
         ...queueWrites.map((selector) => ({ selector, message: QUEUE_MESSAGE })),
+      ],
+    },
+  },
+  {
+    // The record is private to storage: every other module reads a slice through its owner
+    // (storage/session.ts, storage/content.ts, storage/fresh-record.ts, sync/pending.ts). Only
+    // the start-up and the queue's owner hold the record itself. The bottom floors
+    // are left to their own rule, which keeps them off storage altogether.
+    files: ['app/**/*.ts'],
+    ignores: [
+      'app/storage/**',
+      'app/testing/**',
+      'app/**/*.test.ts',
+      'app/start.ts',
+      'app/sync/pending.ts',
+      'app/records/**',
+      'app/i18n/**',
+      'app/base/**',
+      ...RECORD_READERS_TO_MOVE,
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)storage/(app-data|record)$',
+              importNames: ['APP'],
+              message:
+                "Read and change a slice of the record through its owner's operations, not through APP.",
+            },
+          ],
+        },
       ],
     },
   },

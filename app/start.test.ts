@@ -3,11 +3,12 @@ import { createTestBridge } from './testing/bridge';
 import { APP } from './storage/app-data';
 import { useDurableStore } from './platform/durable-store';
 import { createTestDurableStore } from './testing/durable-store';
-import { resizeTo, settle, startTestApp } from './testing/mount';
+import { resizeTo, flushPromises, startTestApp } from './testing/mount';
 import { env } from './base/env';
 import { showFirstScreen } from './shell/first-screen';
 import { updateState } from './shell/state';
 import { REMINDER_KEY } from './storage/reminder-time';
+import * as reminder from './sync/reminder';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const flagged = (id: string, flag: string) => $(id).classList.contains(flag);
@@ -124,7 +125,7 @@ describe('start-up without the bridge', () => {
     useDurableStore(createTestDurableStore({ savedData: JSON.stringify(stored) }));
     try {
       startTestApp({ beforeFirstFrame: true });
-      await settle();
+      await flushPromises();
       expect(APP.data.APItoken).toBe('t');
       const entry = JSON.parse(localStorage.getItem('savedData') ?? 'null');
       expect(entry).toMatchObject({ APItoken: 't', sync: { length: 3, nbDossier: 1 } });
@@ -157,7 +158,7 @@ describe('start-up with the bridge', () => {
       );
       startTestApp({ bridge: device, ...(start === 1 ? { stored } : {}) });
       device.fireReady();
-      await settle();
+      await flushPromises();
       starts.push(device.writes.map((write) => write.name));
       if (start === 1) expect(device.files.get('appdata.json')).toBe(localStorage.getItem('savedData'));
     }
@@ -173,7 +174,7 @@ describe('start-up with the bridge', () => {
     expect(flagged('login', 'visible')).toBe(false);
 
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(env.useTouchEvent).toBe(true);
     expect(flagged('body', 'onbridge')).toBe(true);
     expect(device.keyboardOptions).toEqual({
@@ -192,11 +193,11 @@ describe('start-up with the bridge', () => {
     const device = createTestBridge({ versionAnswer: 'on-release' });
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(flagged('login', 'visible')).toBe(true);
     expect($('appversion').textContent).toBe('Talvio v');
     device.releaseVersion();
-    await settle();
+    await flushPromises();
     expect($('appversion').textContent).toBe('Talvio v1.0.0-45');
   });
 
@@ -204,7 +205,7 @@ describe('start-up with the bridge', () => {
     const device = createTestBridge({ platform: 'iOS' });
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(env.oniOS).toBe(true);
   });
 
@@ -214,7 +215,7 @@ describe('start-up with the bridge', () => {
     device.failNext('resolve');
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(error).toHaveBeenCalledWith('Error resolving Local FileSystem URL', expect.anything());
     expect(flagged('login', 'visible')).toBe(false);
     expect(flagged('alert', 'visible')).toBe(true);
@@ -225,7 +226,7 @@ describe('start-up with the bridge', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device, stored: { APItoken: 't' } });
     device.fireReady();
-    await settle();
+    await flushPromises();
     updateState(2);
     device.fireBack();
     expect(device.calls).not.toContain('exitApp');
@@ -242,10 +243,10 @@ describe('start-up with the bridge', () => {
 
   it('runs the reminder on resume', async () => {
     const device = createTestBridge();
-    const maybeYouShouldSync = vi.fn();
-    startTestApp({ bridge: device, wire: { maybeYouShouldSync } });
+    const maybeYouShouldSync = vi.spyOn(reminder, 'maybeYouShouldSync').mockImplementation(() => {});
+    startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     device.fireResume();
     expect(maybeYouShouldSync).toHaveBeenCalledTimes(1);
   });
@@ -260,7 +261,7 @@ describe('start-up with the bridge', () => {
       const device = createTestBridge();
       startTestApp({ bridge: device, width });
       device.fireReady();
-      await settle();
+      await flushPromises();
       if (drawn)
         $('paneContractsContent').insertAdjacentHTML('beforeend', '<div id="messageScroller"></div>');
       device.fireKeyboard('willShow');
@@ -277,7 +278,7 @@ describe('start-up with the bridge', () => {
     const unloadContracts = vi.fn();
     startTestApp({ bridge: device, stored: { APItoken: 't' }, wire: { loadContracts, unloadContracts } });
     device.fireReady();
-    await settle();
+    await flushPromises();
     device.setOnline(false);
     device.setOnline(true);
     expect(loadContracts).not.toHaveBeenCalled();
@@ -298,7 +299,7 @@ describe('start-up with the bridge', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     const before = device.calls.filter((c) => c === 'keyboard.hide').length;
     updateState(1);
     expect($('app').className).toMatch(/\bstate-1\b/);
@@ -309,7 +310,7 @@ describe('start-up with the bridge', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device, width: 1280 });
     device.fireReady();
-    await settle();
+    await flushPromises();
     resizeTo(500);
     resizeTo(700);
     env.currentlySigning = true;

@@ -8,13 +8,15 @@ import { elsewhereScreen } from './shell/elsewhere';
 import { escapeHTML } from './base/escape';
 import { setConnectionStatus, showApp, showFirstScreen } from './shell/first-screen';
 import { fetchFirstIcons } from './shell/first-icons';
-import { hooks } from './shell/hooks';
-import { backButton, addMainEvents } from './shell/navigation';
+import { backButton } from './shell/back';
+import { addMainEvents } from './shell/navigation';
 import { addClass, hasClass, removeClass, setHTML } from './shell/view';
 import { APP, saveForHandOver, storeCopyInEntry } from './storage/app-data';
 import { storageAlert } from './shell/storage-notices';
 import { claimRecord } from './storage/owner';
-import { recountQueue } from './sync/pending';
+import { hasToken } from './storage/session';
+import { recountQueue, takeUp } from './sync/pending';
+import { maybeYouShouldSync } from './sync/reminder';
 
 /**
  * The start-up sequence: the composition of the floors below (the bridge, the record's owner,
@@ -81,7 +83,7 @@ export function initBridge(): void {
   device.onBackButton(() => {
     if (!backButton()) device.exitApp();
   });
-  device.onResume(() => hooks.maybeYouShouldSync());
+  device.onResume(() => maybeYouShouldSync());
 
   device
     .openFileSystem()
@@ -117,10 +119,10 @@ function dataDirectoryUnavailable(): void {
 export function initApp(): void {
   addMainEvents();
   APP.loadData(() => {
-    fetchFirstIcons(hooks.tokenStored() ? 'content' : 'sign-in');
+    fetchFirstIcons(hasToken() ? 'content' : 'sign-in');
     recountQueue();
     showFirstScreen();
     showApp();
     storeCopyInEntry();
-  });
+  }, takeUp);
 }

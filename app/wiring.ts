@@ -7,15 +7,12 @@ import { faqScrollHandler } from './dossiers/faq';
 import { backClearsSearch } from './dossiers/search';
 import { keepContentPictures } from './offline/readiness';
 import { switchLanguage } from './sync/language-switch';
-// The hand-over of the record at the end of a download (`APP.rotateData`) assembles itself into `APP`.
-import './sync/hand-over';
-import { setHooks, type Handler, type Hooks } from './shell/hooks';
+import { rotateData } from './sync/hand-over';
+import { on } from './shell/events';
 import { lazyPart } from './shell/lazy';
 import { whenSettled } from './shell/settled';
-import { APP } from './storage/app-data';
 import { onChange } from './storage/changes';
 import { drawBadge } from './sync/badge';
-import { maybeYouShouldSync } from './sync/reminder';
 import { sendContent, sendPart } from './sync/send-part';
 import { openSyncPopup, redrawSyncScreen } from './sync/sync-screen';
 import { tellStorageOutcomes } from './shell/storage-notices';
@@ -25,30 +22,6 @@ export const attendancePart = lazyPart('attendance', () => import('./attendance/
   ready: (part) => setSignatureWidgetFactory(part.createSignaturePad),
 });
 
-/** The shell's hooks that the attendance part serves; each loads it first when it must. */
-export const ATTENDANCE_HOOKS = [
-  'presenceButton',
-  'manualButton',
-  'closeRegister',
-  'closeSignature',
-  'attendance-popup-button',
-  'cancel-signature',
-  'submit-signature',
-  'calendarHeaderPrev',
-  'calendarHeaderNext',
-  'confirmButtonStep1',
-  'cancelButtonStep1',
-  'statusEntry',
-  'confirmButtonStep2',
-  'cancelButtonStep2',
-  'timeSelectContainer',
-  'timeSelectKey',
-  'confirmButtonStep3',
-  'cancelButtonStep3',
-  'confirmButtonStep4',
-  'cancelButtonStep4',
-] as const satisfies readonly (keyof Hooks)[];
-
 /** The signed sheet, in a file of its own loaded when it is first opened. */
 export const sheetPart = lazyPart('sheet', () => import('./dossiers/signed-sheet'));
 
@@ -57,15 +30,6 @@ export const contractsPart = lazyPart('contracts', () => import('./contracts/con
 
 /** While the contracts part comes, the pane's list shows its own loading state. */
 const contractsList = (): Element | null => document.getElementById('paneContractsList');
-
-function attendanceHooks(): Partial<Hooks> {
-  const handlers: Partial<Record<(typeof ATTENDANCE_HOOKS)[number], Handler>> = {};
-  for (const name of ATTENDANCE_HOOKS) {
-    handlers[name] = (view, event) =>
-      attendancePart.use((part) => (part.hooks as Partial<Hooks>)[name]?.(view, event), view);
-  }
-  return handlers;
-}
 
 /**
  * The screens that draw the queue, told when it changes: the sync button's badge, the screen
@@ -78,39 +42,38 @@ export function watchQueue(): void {
 }
 
 /**
- * Hands every later subsystem's operations to the shell, once, before start-up. Each subsystem
- * adds its own line here as it is built.
+ * Serves, once, before start-up, each call that the floors below ask for by name
+ * (app/shell/events.ts) with the operation of the subsystem that holds it.
  */
 export function wireApp(): void {
   tellStorageOutcomes();
   watchQueue();
-  setHooks({
-    tokenStored: () => typeof APP.data.APItoken === 'string',
-    showContent: () => {
-      showContent();
-      keepContentPictures();
-      // The attendance screens are the next thing a facilitator opens, and the sending the next
-      // thing asked (the reminder's question): their files are fetched and read in a quiet moment
-      // once the list is drawn, so the first tap on them waits for nothing.
-      whenSettled(() => {
-        void attendancePart.load();
-        void sendPart.load();
-      });
-    },
-    faqScrollHandler,
-    clearDossierSearch: backClearsSearch,
-    signIn: () => signIn(),
-    logout,
-    sendContent,
-    openSyncPopup,
-    maybeYouShouldSync,
-    switchLanguage: () => switchLanguage(),
-    sheetButton: (view) => sheetPart.use((part) => void part.openSignedSheet(), view),
-    ...attendanceHooks(),
-    loadContracts: () => contractsPart.use((part) => part.loadContracts(), contractsList()),
-    unloadContracts: () => contractsPart.use((part) => part.unloadContracts(), contractsList()),
-    // A pane that never loaded has no conversation to stop or to bring back on screen.
-    stopConversationRefresh: () => contractsPart.ifLoaded((part) => part.stopConversationRefresh()),
-    conversationResized: () => contractsPart.ifLoaded((part) => part.conversationResized()),
+  on('showContent', () => {
+    showContent();
+    keepContentPictures();
+    // The attendance screens are the next thing a facilitator opens, and the sending the next
+    // thing asked (the reminder's question): their files are fetched and read in a quiet moment
+    // once the list is drawn, so the first tap on them waits for nothing.
+    whenSettled(() => {
+      void attendancePart.load();
+      void sendPart.load();
+    });
   });
+  on('rotateData', rotateData);
+  on('faqScrolled', faqScrollHandler);
+  on('back', backClearsSearch);
+  on('signIn', () => signIn());
+  on('logout', logout);
+  on('sendContent', sendContent);
+  on('openSyncPopup', openSyncPopup);
+  on('switchLanguage', () => switchLanguage());
+  on('openSignedSheet', (view) => sheetPart.use((part) => void part.openSignedSheet(), view));
+  on('attendance', (control, view, event) =>
+    attendancePart.use((part) => part.controls[control](view, event), view),
+  );
+  on('loadContracts', () => contractsPart.use((part) => part.loadContracts(), contractsList()));
+  on('unloadContracts', () => contractsPart.use((part) => part.unloadContracts(), contractsList()));
+  // A pane that never loaded has no conversation to stop or to bring back on screen.
+  on('stopConversationRefresh', () => contractsPart.ifLoaded((part) => part.stopConversationRefresh()));
+  on('conversationResized', () => contractsPart.ifLoaded((part) => part.conversationResized()));
 }

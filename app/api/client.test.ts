@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultApiRoot } from '../config';
 import { useHttp, type Http, type HttpOutcome } from '../platform/http';
 import { createFakeFetch, type FakeFetch } from '../testing/http';
-import { backButton } from '../shell/navigation';
-import { mountPage, settle, startTestApp, tap } from '../testing/mount';
+import { backButton } from '../shell/back';
+import { mountPage, flushPromises, startTestApp, tap } from '../testing/mount';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
+import { credentialsOf } from '../storage/session';
 import { API, errorReport, reportError, serveDownload } from './client';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -25,7 +26,7 @@ afterEach(() => {
 });
 
 /** Lets the fake fetch's promises and the client's callbacks run. */
-const flush = () => settle(40);
+const flush = () => flushPromises(40);
 
 describe('the queue', () => {
   it('sends one request at a time, first in first out, the next before the callback runs', async () => {
@@ -61,7 +62,7 @@ describe('the queue', () => {
     APP.data.APItoken = 'in-force';
     APP.data.APIroot = 'https://api.example/fr/api/';
     const fresh: AppData = { APItoken: 'fresh', APIroot: 'https://api.example/en/api/' };
-    serveDownload(fresh);
+    serveDownload(credentialsOf(fresh));
     API.call('profil');
     API.call('dossiers');
     expect(API.token).toBe('fresh');

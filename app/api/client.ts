@@ -3,11 +3,10 @@ import { getText } from '../i18n/lookup';
 import { http } from '../platform/http';
 import { alert } from '../shell/dialog';
 import { escapeHTML } from '../base/escape';
-import { hooks } from '../shell/hooks';
+import { emit } from '../shell/events';
 import { log } from '../base/log';
 import { isMap, parseJson } from '../base/json';
-import { APP } from '../storage/record';
-import type { AppData } from '../records/app-data';
+import { sessionCredentials, type Credentials } from '../storage/session';
 import { noteServerDate } from './server-clock';
 
 /**
@@ -30,7 +29,7 @@ export type QueuedCall = [
   callback: ApiCallback | null | undefined,
   auth: boolean | undefined,
   value: unknown,
-  serves: AppData,
+  serves: Credentials,
 ];
 
 export interface ApiClient {
@@ -81,7 +80,7 @@ let held: { era: number; watcher: MutationObserver | null } | null = null;
  *   answer came), the answer text and the caller's value; a late answer after a time-out is
  *   ignored, and a time-out passes the turn once;
  * - an answer 401 holds the traffic: no callback, no next request, until the forced sign-out
- *   (`hooks.logout(true)`) empties the queue; however its dialog is closed, it signs out;
+ *   (`logout(true)`) empties the queue; however its dialog is closed, it signs out;
  * - requests dropped by a sign-out never call back, even when their answer arrives later;
  * - a request carries the token and root of the record served when it was made (see
  *   "Credentials"), also when it waited: a download's requests carry its fresh record's, also
@@ -110,13 +109,13 @@ function send(
   callback: ApiCallback | null | undefined,
   auth: boolean | undefined,
   value: unknown,
-  serves: AppData,
+  serves: Credentials,
 ): void {
   API.working = true;
-  const address = (textOf(serves.APIroot) || defaultApiRoot) + (path.endsWith('/') ? path : `${path}/`);
+  const address = (serves.root || defaultApiRoot) + (path.endsWith('/') ? path : `${path}/`);
   const post = isMap(fields);
   const headers: Record<string, string> = { 'Content-Type': FORM_TYPE };
-  if (auth !== false) headers.Authorization = `Token ${textOf(serves.APItoken)}`;
+  if (auth !== false) headers.Authorization = `Token ${serves.token}`;
   const mine = era;
   let answered = false;
 
@@ -180,7 +179,7 @@ function holdAfter401(address: string, text: string): void {
   const signOut = (): void => {
     if (held !== hold) return;
     releaseHold();
-    hooks.logout(true);
+    emit('logout', true);
   };
   alert('sync.errors.loggedOut', undefined, signOut);
   const dialog = document.getElementById('alert');
@@ -241,10 +240,10 @@ function serialize(fields: unknown): string {
 
 export const API: ApiClient = {
   get token() {
-    return textOf(served().APItoken);
+    return served().token;
   },
   get root() {
-    return textOf(served().APIroot);
+    return served().root;
   },
   working: false,
   queue: [],
@@ -300,30 +299,26 @@ export function reportError(code: string, status: number, text: string): string 
 
 /*
  * Credentials. The token and root are those of the record the requests serve, read at each
- * request: the record in force (`APP.data`), or, while a download fills a fresh record, that
- * fresh record. So the store's load and swap, the sign-in's answer (in the fresh record, before
- * the swap) and the sign-out (which removes `APItoken` from the record) change what the client
- * sends without telling it. A value that is no text counts as empty; an empty root means the
- * built-in default root.
+ * request: the record in force (storage/session.ts), or, while a download fills a fresh record,
+ * that fresh record (storage/fresh-record.ts). So the store's load and swap, the sign-in's
+ * answer (in the fresh record, before the swap) and the sign-out (which removes the token from
+ * the record) change what the client sends without telling it. A value that is no text counts
+ * as empty; an empty root means the built-in default root.
  */
 
-/** The fresh record of the download under way, whose credentials its requests carry. */
-let download: AppData | null = null;
+/** The credentials of the fresh record of the download under way, which its requests carry. */
+let download: Credentials | null = null;
 
-function served(): AppData {
-  return download ?? APP.data;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+function served(): Credentials {
+  return download ?? sessionCredentials();
 }
 
 /**
- * The requests from now on carry the credentials of `fresh`, the record a download fills (the
+ * The requests from now on carry `fresh`, the credentials of the record a download fills (the
  * sign-in's, with the answer's token and root; the language switch's, with the chosen root);
  * `null`: those of the record in force again, once the download's requests have ended.
  */
-export function serveDownload(fresh: AppData | null): void {
+export function serveDownload(fresh: Credentials | null): void {
   download = fresh;
 }
 

@@ -9,14 +9,14 @@ import { keepRegisters, type KeptRegister } from '../storage/kept-registers';
 import { keptCopy } from '../sync/kept-copies';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
-import { files } from '../storage/images';
+import { pictureName } from '../storage/images';
 import { queueCourse } from '../sync/pending';
 import type { CourseStatusRecord } from '../records/queue';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { loadContent } from './content';
 import { logout } from './sign-out';
-import { hooks } from '../shell/hooks';
+import { sendContent } from '../sync/send-part';
 import { alertText, recordProgress, shows, submitSignIn, until } from '../testing/page';
 import {
   DEMO_PASSWORD,
@@ -46,7 +46,7 @@ async function startApp(options: { bridge?: boolean; stored?: unknown } = {}): P
   startTestApp({ ...(device ? { bridge: device } : {}), stored: options.stored });
   if (device) {
     device.fireReady();
-    await settle();
+    await flushPromises();
   }
   useServerRoot(server);
 }
@@ -86,7 +86,7 @@ describe('a download after sign-in', () => {
     expect(progress.texts).toEqual(['30%', ...detailSteps(19), '60%', '71%', ...downloads, '98%', '99%']);
     expect(server.faults.count('media')).toBe(6);
     expect(APP.data.files).toHaveLength(6);
-    expect(APP.data.files?.every((address) => device?.files.has(files.name(address)))).toBe(true);
+    expect(APP.data.files?.every((address) => device?.files.has(pictureName(address)))).toBe(true);
     expect(APP.data).toMatchObject({ user: { id: 1 }, lang: 'fr', faq: expect.any(Array) });
     expect(APP.data.dossiers?.[0]).toMatchObject({
       planned_dates: expect.any(Array),
@@ -94,7 +94,6 @@ describe('a download after sign-in', () => {
       submittedcourses: expect.any(Array),
     });
     expect(shows('login')).toBe(false);
-    expect(APP.tmp).toEqual([19, 19]);
   });
 
   it('without the bridge jumps from 60% to 99% and stores no image', async () => {
@@ -146,7 +145,7 @@ describe('a failed request of the download', () => {
     loadContent();
     await until(() => alertText() !== null);
     tap('#alert-ok');
-    await settle();
+    await flushPromises();
     expect(shows('sync')).toBe(false);
     expect(shows('login')).toBe(false);
     expect(APP.data.APItoken).toBe(token);
@@ -162,7 +161,7 @@ describe('a failed request of the download', () => {
     await vi.advanceTimersByTimeAsync(14999);
     expect(alertText()).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    await settle();
+    await flushPromises();
     expect(alertText()).toBe('Le serveur ne répond pas. Veuillez réessayer. (D5)');
   });
 
@@ -170,7 +169,7 @@ describe('a failed request of the download', () => {
     device = createTestBridge({ online: false });
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     useServerRoot(server);
     loadContent();
     expect(alertText()).toBe('Le serveur ne répond pas. Êtes-vous connecté(e)?');
@@ -216,7 +215,7 @@ describe('pending records after a forced sign-out', () => {
     const kept = device as TestBridge;
     startTestApp({ bridge: kept, keepStorage: true });
     kept.fireReady();
-    await settle();
+    await flushPromises();
     useServerRoot(server);
     const ended = downloadEnded();
     submitSignIn(FR_EMAIL, DEMO_PASSWORD);
@@ -226,7 +225,7 @@ describe('pending records after a forced sign-out', () => {
     expect(APP.data.sync?.dossiers?.[uuid]?.status).toEqual(course);
     expect(server.faults.count('media')).toBe(2 * images);
     expect(APP.data.files?.length).toBe(images);
-    expect(APP.data.files?.every((address) => kept.files.has(files.name(address)))).toBe(true);
+    expect(APP.data.files?.every((address) => kept.files.has(pictureName(address)))).toBe(true);
   });
 
   it('keeps them for their owner while another facilitator signs in, syncs and signs out, across a restart', async () => {
@@ -245,7 +244,7 @@ describe('pending records after a forced sign-out', () => {
 
     // The other facilitator's synchronisation sends nothing of the first one's.
     ended = downloadEnded();
-    hooks.sendContent();
+    sendContent();
     await until(ended);
     expect(server.faults.count('submitcourse')).toBe(0);
 
@@ -256,7 +255,7 @@ describe('pending records after a forced sign-out', () => {
     const stored = device as TestBridge;
     startTestApp({ bridge: stored, keepStorage: true });
     stored.fireReady();
-    await settle();
+    await flushPromises();
     useServerRoot(server);
     expect(shows('login')).toBe(true);
 
@@ -362,8 +361,8 @@ describe('the image diff', () => {
 
     expect(server.faults.count('media')).toBe(0);
     expect(APP.data.files).toEqual(stored.filter((address) => address !== gone));
-    expect(device?.files.has(files.name(gone))).toBe(false);
-    expect(stored.filter((address) => address !== gone).every((a) => device?.files.has(files.name(a)))).toBe(
+    expect(device?.files.has(pictureName(gone))).toBe(false);
+    expect(stored.filter((address) => address !== gone).every((a) => device?.files.has(pictureName(a)))).toBe(
       true,
     );
     expect(progress.texts.slice(-5)).toEqual(['60%', '60%', '71%', '98%', '99%']);
@@ -384,14 +383,14 @@ describe('images that fail to come', () => {
     const photo = APP.data.user?.thumb_url as string;
     expect(APP.data.files).toHaveLength(5);
     expect(APP.data.files).not.toContain(photo);
-    expect(device?.files.has(files.name(photo))).toBe(false);
+    expect(device?.files.has(pictureName(photo))).toBe(false);
 
     server.faults.reset();
     loadContent();
     await until(downloadEnded());
     expect(mediaPaths()).toEqual([new URL(photo).pathname]);
     expect(APP.data.files).toContain(photo);
-    const content = device?.files.get(files.name(photo)) as Uint8Array;
+    const content = device?.files.get(pictureName(photo)) as Uint8Array;
     expect(new TextDecoder().decode(content)).toMatch(/^<svg/);
   });
 
@@ -410,7 +409,7 @@ describe('images that fail to come', () => {
     });
     startTestApp({ bridge: device, stored: record });
     device.fireReady();
-    await settle();
+    await flushPromises();
     useServerRoot(server);
 
     server.faults.reset();
@@ -419,7 +418,7 @@ describe('images that fail to come', () => {
     expect(alertText()).toBeNull();
     expect(mediaPaths()).toHaveLength(6);
     expect(APP.data.files).toEqual(stored);
-    expect(images()).toEqual(stored.map((address) => files.name(address)).sort());
+    expect(images()).toEqual(stored.map((address) => pictureName(address)).sort());
 
     // From then on the list is trusted again: nothing is fetched.
     server.faults.reset();

@@ -3,11 +3,19 @@ import { now } from '../base/clock';
 import { alert } from '../shell/dialog';
 import { env } from '../base/env';
 import { setProgressBar } from '../shell/feedback';
-import { hooks } from '../shell/hooks';
+import { emit } from '../shell/events';
 import { showFirstScreen } from '../shell/first-screen';
 import { addClass, removeClass } from '../shell/view';
-import { APP } from '../storage/app-data';
-import { FILES_NAMING, files, planImages } from '../storage/images';
+import { pictures, picturesNaming } from '../storage/content';
+import {
+  beginFreshFromSession,
+  fillFreshRecord,
+  freshCredentials,
+  freshRecord,
+  listPicture,
+} from '../storage/fresh-record';
+import { FILES_NAMING, planImages, updatePictures } from '../storage/images';
+import { forcedLanguage } from '../storage/session';
 import type { AppData } from '../records/app-data';
 import { API, reportError, serveDownload } from './client';
 import type { Dossier, Profile } from '../records/server';
@@ -82,7 +90,7 @@ function offline(): void {
 function showDownloadedContent(): void {
   removeClass('#sync', 'visible');
   removeClass('#login', 'visible');
-  hooks.showContent();
+  emit('showContent');
 }
 
 /** The language chosen with the switch and its root, until a download brings it. */
@@ -131,19 +139,12 @@ export function loadContent(profile?: unknown, options: LoadOptions = {}): void 
   setProgressBar(30);
 
   const withAnswer = usableProfile(profile);
-  if (!withAnswer && !options.signedIn) {
-    APP.newData = credentialsOf(APP.data);
-    if (wish) {
-      APP.newData.forcedLang = wish.lang;
-      APP.newData.APIroot = wish.root;
-    }
-  }
-  const fresh = APP.newData;
+  if (!withAnswer && !options.signedIn) beginFreshFromSession(wish);
   // The download's requests carry the fresh record's token and root: the sign-in's answer, or
   // the chosen language's root; nothing in force changes before the swap.
-  serveDownload(fresh);
+  serveDownload(freshCredentials());
   if (withAnswer) {
-    withProfile(fresh, profile);
+    withProfile(profile);
     return;
   }
   API.call('profil', undefined, (status, text) => {
@@ -152,44 +153,32 @@ export function loadContent(profile?: unknown, options: LoadOptions = {}): void 
       failed('D6', status, text);
       return;
     }
-    withProfile(fresh, answer);
+    withProfile(answer);
   });
 }
 
-function credentialsOf(data: AppData): AppData {
-  const fresh: AppData = {};
-  if (data.APIroot !== undefined) fresh.APIroot = data.APIroot;
-  if (data.APItoken !== undefined) fresh.APItoken = data.APItoken;
-  return fresh;
-}
-
-function withProfile(fresh: AppData, profile: unknown): void {
+function withProfile(profile: Profile): void {
   // A language chosen in the app wins over the profile's at every download; one just chosen
   // with the switch is already in the fresh record.
-  const forced = fresh.forcedLang ?? APP.data.forcedLang;
-  if (forced !== undefined) {
-    fresh.forcedLang = forced;
-    fresh.lang = forced;
-  }
-  if (isMap(profile)) {
-    fresh.user = profile as Profile;
-    if (forced === undefined && nonEmptyText(profile.pref_language)) fresh.lang = profile.pref_language;
-    if (nonEmptyText(profile.thumb_url)) files.add(profile.thumb_url);
-  }
+  const forced = freshRecord().forcedLang ?? forcedLanguage();
+  if (forced !== undefined) fillFreshRecord({ forcedLang: forced, lang: forced });
+  fillFreshRecord({ user: profile });
+  if (forced === undefined && nonEmptyText(profile.pref_language))
+    fillFreshRecord({ lang: profile.pref_language });
+  if (nonEmptyText(profile.thumb_url)) listPicture(profile.thumb_url);
   API.call('dossiers', undefined, (status, text) => {
     const answer = status === 200 ? parseJson(text) : undefined;
     if (!Array.isArray(answer) || !answer.every(usableDossier)) {
       failed('D5', status, text);
       return;
     }
-    withDossiers(fresh, answer);
+    withDossiers(answer);
   });
 }
 
-function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
-  fresh.timestamp = now();
-  fresh.lastReminder = fresh.timestamp;
-  fresh.dossiers = dossiers;
+function withDossiers(dossiers: Dossier[]): void {
+  const timestamp = now();
+  fillFreshRecord({ timestamp, lastReminder: timestamp, dossiers });
   startSteps(3 * dossiers.length + 1);
 
   const counted = (): void => {
@@ -200,7 +189,7 @@ function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
 
   dossiers.forEach((dossier, position) => {
     const client = isMap(dossier) ? dossier.client : undefined;
-    if (isMap(client) && nonEmptyText(client.logo_url)) files.add(client.logo_url);
+    if (isMap(client) && nonEmptyText(client.logo_url)) listPicture(client.logo_url);
     const uuid = encodeURIComponent(String(isMap(dossier) ? dossier.uuid : ''));
     for (const [key, code] of DETAILS) {
       API.call(
@@ -228,7 +217,7 @@ function withDossiers(fresh: AppData, dossiers: Dossier[]): void {
       failed('D4', status, text);
       return;
     }
-    fresh.faq = list as AppData['faq'];
+    fillFreshRecord({ faq: list as AppData['faq'] });
     counted();
   });
 }
@@ -248,14 +237,16 @@ export function downloadImages(): void {
     return;
   }
   setProgressBar(60);
-  const plan = planImages(APP.data.files ?? [], APP.newData.files ?? [], APP.data.filesNaming);
-  APP.newData.filesNaming = FILES_NAMING;
+  const plan = planImages(pictures(), freshRecord().files ?? [], picturesNaming());
+  fillFreshRecord({ filesNaming: FILES_NAMING });
   const swap = (): void => {
     setProgressBar(99);
     // The fresh record carries a chosen language and its root; the swap puts them in force.
     wish = null;
-    APP.rotateData(showDownloadedContent);
+    // The hand-over is sync's (sync/hand-over.ts, a floor up): asked for by name, once, rather
+    // than handed down through each way a download starts (sign-in, sending, language switch).
+    emit('rotateData', showDownloadedContent);
   };
-  if (env.onBridge) files.dl(plan.toDel, plan.toAdd, swap, plan.onDeleteFailure);
+  if (env.onBridge) updatePictures(plan.toDel, plan.toAdd, swap, plan.onDeleteFailure);
   else swap();
 }

@@ -16,7 +16,7 @@ import {
   trackMalformed,
   type Op,
 } from '../testing/malformed';
-import { settle, startTestApp } from '../testing/mount';
+import { flushPromises, startTestApp } from '../testing/mount';
 import { alertText, shows, submitSignIn, until } from '../testing/page';
 import { loadContent } from './content';
 
@@ -34,7 +34,7 @@ const { figures, uncaught } = trackMalformed('Download and sending');
 it('walks every screen of the content on good answers', async () => {
   // The walk must reach every screen, or the tables below would prove nothing of them.
   startTestApp({ stored: storedContent({ timestamp: Date.now() }) });
-  await settle();
+  await flushPromises();
   const net = useBrokenNet('faq', JSON.stringify(faq()));
   loadContent();
   await until(over(net));
@@ -71,7 +71,7 @@ describe.each(DOWNLOAD)('a broken answer of %s in a download', (op) => {
     const record: AppData =
       op === 'auth' ? { heldSync: held } : storedContent({ timestamp: Date.now(), sync: inProgress });
     startTestApp({ stored: record });
-    await settle();
+    await flushPromises();
     const before = localStorage.getItem('savedData');
     const net = useBrokenNet(op, body);
     if (op === 'auth') submitSignIn('elise@example.test', 'secret');
@@ -123,7 +123,7 @@ describe.each(SENDING)('a broken answer of %s in a sending', (op) => {
   it.each(answersOf(op).map((entry) => [entry.name, entry.body]))('%s', async (_name, body) => {
     figures.answers += 1;
     startTestApp({ stored: storedContent({ timestamp: Date.now(), sync: queue() }) });
-    await settle();
+    await flushPromises();
     const net = useBrokenNet(op, body);
     sendContent();
     await until(over(net));

@@ -3,7 +3,7 @@ import { kvGet } from '../platform/kv-store';
 import { useHttp } from '../platform/http';
 import { setNow } from '../base/clock';
 import { createFakeFetch, type FakeFetch } from '../testing/http';
-import { mountPage, settle } from '../testing/mount';
+import { mountPage, flushPromises } from '../testing/mount';
 import { API } from './client';
 import { clockOffset, clockOffsetMs, forgetClockOffset } from './server-clock';
 
@@ -31,7 +31,7 @@ async function answer(headers: Record<string, string>): Promise<number | undefin
     seenInCallback = clockOffset()?.ms;
   });
   net.waiting()[0]?.respond(200, '{}', headers);
-  await settle(40);
+  await flushPromises(40);
   return seenInCallback;
 }
 

@@ -5,7 +5,7 @@ import type { RunningServer } from '../../server/index';
 import { createTestBridge } from '../testing/bridge';
 import { useHttp } from '../platform/http';
 import { APP } from '../storage/app-data';
-import { settle, startTestApp } from '../testing/mount';
+import { flushPromises, startTestApp } from '../testing/mount';
 import { API } from './client';
 import { EMPTY_FIELDS } from './sign-in';
 import { alertText, shows, submitSignIn, until } from '../testing/page';
@@ -98,7 +98,7 @@ describe('sign-in against the reference server', () => {
     await vi.advanceTimersByTimeAsync(14990);
     expect(alertText()).toBeNull();
     await vi.advanceTimersByTimeAsync(10);
-    await settle();
+    await flushPromises();
     expect(alertText()).toBe('Le serveur de répond pas. Veuillez réessayer.');
     expect(flagged('loginForm', 'wrongFX')).toBe(true);
     expect(flagged('loginForm', 'working')).toBe(false);
@@ -182,7 +182,7 @@ describe('the sign-in form before any request', () => {
     const device = createTestBridge({ online: false });
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     useServerRoot(server);
     submitSignIn('', '');
     expect(alertText()).toBe('Le serveur ne répond pas. Êtes-vous connecté(e)?');

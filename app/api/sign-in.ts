@@ -4,8 +4,7 @@ import { env } from '../base/env';
 import { oops } from '../shell/feedback';
 import { log } from '../base/log';
 import { addClass, removeClass } from '../shell/view';
-import { APP } from '../storage/app-data';
-import type { AppData } from '../records/app-data';
+import { beginFreshRecord } from '../storage/fresh-record';
 import { API } from './client';
 import { loadContent } from './content';
 import { isMap, nonEmptyText, parseJson } from '../base/json';
@@ -90,11 +89,11 @@ function parseAnswer(text: string): Record<string, unknown> | undefined {
  * requests carry the fresh record's credentials (see `serveDownload`).
  */
 function begin(answer: Record<string, unknown>): void {
-  const fresh: AppData = {};
+  const fresh: { APItoken?: string; APIroot?: string } = {};
   if (API.token !== '') fresh.APItoken = API.token;
   if (API.root !== '') fresh.APIroot = API.root;
   if (nonEmptyText(answer.token)) fresh.APItoken = answer.token;
   if (nonEmptyText(answer.api_root)) fresh.APIroot = answer.api_root;
-  APP.newData = fresh;
+  beginFreshRecord(fresh);
   loadContent(answer.profil, { signedIn: true });
 }

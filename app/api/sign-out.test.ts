@@ -3,8 +3,8 @@ import { useHttp } from '../platform/http';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { createFakeFetch } from '../testing/http';
 import { APP } from '../storage/app-data';
-import { files } from '../storage/images';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { pictureName } from '../storage/images';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { logout } from './sign-out';
 import { alertText, shows, until } from '../testing/page';
@@ -36,11 +36,11 @@ async function start(
   }
   // The record in both copies, as a save leaves it.
   device = createTestBridge({
-    files: { [files.name(A)]: 'a', [files.name(B)]: 'b', 'appdata.json': JSON.stringify(stored) },
+    files: { [pictureName(A)]: 'a', [pictureName(B)]: 'b', 'appdata.json': JSON.stringify(stored) },
   });
   startTestApp({ bridge: device, stored, wire });
   device.fireReady();
-  await settle(40);
+  await flushPromises(40);
 }
 
 afterEach(() => {
@@ -83,7 +83,7 @@ describe('sign-out', () => {
 
     startTestApp({ bridge: device, keepStorage: true });
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(shows('login')).toBe(true);
     expect(APP.data.heldSync).toEqual(heldSync);
     expect(JSON.parse(String(device.files.get('appdata.json')))).toMatchObject({ heldSync });
@@ -91,10 +91,10 @@ describe('sign-out', () => {
 
   it('passes over an image it cannot delete and still reaches the sign-in screen', async () => {
     await start(signedIn);
-    device.failAlways('remove', files.name(A));
+    device.failAlways('remove', pictureName(A));
     logout();
     await until(() => shows('login'));
-    expect([...device.files.keys()]).toEqual([files.name(A)]);
+    expect([...device.files.keys()]).toEqual([pictureName(A)]);
     expect(APP.data.files).toEqual([]);
     expect(alertText()).toBe('Vous êtes déconnecté.');
   });
@@ -105,7 +105,7 @@ describe('sign-out', () => {
     logout();
     await until(() => shows('login'));
     expect(localStorage.getItem('savedData')).toBeNull();
-    expect(device.files.has(files.name(A))).toBe(false);
+    expect(device.files.has(pictureName(A))).toBe(false);
   });
 
   it('without the bridge removes only the key-value entry', async () => {
@@ -155,7 +155,7 @@ describe('sign-out', () => {
 
     // The app closed before the next sign-in: it starts on the sign-in screen, records intact.
     startTestApp({ bridge: device, keepStorage: true });
-    await settle();
+    await flushPromises();
     expect(shows('login')).toBe(true);
     expect(APP.data.sync?.dossiers?.d1?.status?.date).toBe('2025-01-06');
   });
@@ -165,7 +165,7 @@ describe('sign-out', () => {
     device.holdWrites();
     APP.saveData();
     logout();
-    await settle();
+    await flushPromises();
     expect(device.heldWrites).toBe(1);
     device.releaseWrites();
     await until(() => shows('login'));
@@ -188,13 +188,13 @@ describe('sign-out', () => {
     API.call('dossiers', undefined, fresh);
     expect(net.exchanges).toHaveLength(2);
     net.exchanges[0]?.respond(200, '[]');
-    await settle(40);
+    await flushPromises(40);
     expect(dropped).not.toHaveBeenCalled();
     expect(API.working).toBe(true);
     expect(net.exchanges).toHaveLength(2);
 
     net.exchanges[1]?.respond(200, '{}');
-    await settle(40);
+    await flushPromises(40);
     expect(fresh).toHaveBeenCalledOnce();
     expect(net.exchanges).toHaveLength(3);
   });

@@ -2,11 +2,13 @@ import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
 import { log } from '../base/log';
 import { env } from '../base/env';
-import { hooks } from '../shell/hooks';
+import { emit } from '../shell/events';
 import { showFirstScreen } from '../shell/first-screen';
 import { each, removeClass, setHTML } from '../shell/view';
 import { APP } from '../storage/app-data';
-import { files } from '../storage/images';
+import { unlistPictures } from '../storage/content';
+import { updatePictures } from '../storage/images';
+import { forgetToken } from '../storage/session';
 import { dropRequests } from './client';
 import { dropLanguageWish } from './content';
 
@@ -24,7 +26,7 @@ export function logout(force?: boolean): void {
     alert(
       'account.logout.unsyncedContent',
       ['account.logout.syncButton', 'account.logout.cancelButton'],
-      [() => hooks.openSyncPopup()],
+      [() => emit('openSyncPopup')],
     );
     return;
   }
@@ -37,13 +39,12 @@ export function logout(force?: boolean): void {
   // The images are about to be deleted: the record lists none from now on, so that no stored
   // copy names a file that is gone (the next download would never fetch it again). A file the
   // pass can't delete stays unlisted, and a later download overwrites it.
-  const images = APP.data.files ?? [];
-  APP.data.files = [];
+  const images = unlistPictures();
   if (pending > 0) {
     // Forced out (the token was refused) with records not yet sent: they must outlive the app
     // being closed before the next sign-in. The record stays stored without its token, so the
     // next start shows the sign-in screen and the same facilitator is offered them back.
-    delete APP.data.APItoken;
+    forgetToken();
     APP.saveData(() => signedOut(true, images));
     return;
   }
@@ -67,11 +68,11 @@ function signedOut(forced: boolean, images: string[]): void {
   // was never put in force.
   dropLanguageWish();
   // The client sends the record's token: without it, none.
-  delete APP.data.APItoken;
+  forgetToken();
 
   // An image that can't be deleted is passed over: signing out must reach the sign-in screen.
   // Without the bridge no file was ever stored, and the pass ends at once.
-  files.dl(
+  updatePictures(
     images,
     [],
     () => {

@@ -3,7 +3,7 @@ import { getText } from '../i18n/lookup';
 import { log } from '../base/log';
 import { addClass, removeClass } from '../shell/view';
 import { dayVersion, sealClosing } from '../sync/seals';
-import { APP } from '../storage/app-data';
+import { profile } from '../storage/session';
 import { statementMarkup } from '../dossiers/sheet-page';
 import { openPad } from './signing';
 import '../styles/closing.css';
@@ -28,7 +28,7 @@ export function asksClosing(course: CourseStatusRecord | undefined): boolean {
 
 /** The facilitator's name as the pad and the sheet show it. */
 function facilitatorName(): string {
-  const user = APP.data.user;
+  const user = profile();
   return [user?.first_name, user?.last_name]
     .filter((part) => typeof part === 'string' && part !== '')
     .join(' ');

@@ -36,6 +36,7 @@ import { MARKS_KEY, parseMarks } from '../storage/marks-journal';
 import { markKey } from './rules';
 import { showSignatureList } from './register';
 import { manualRows, presenceRows } from './rows';
+import * as sending from '../sync/send-part';
 
 const absent = (pid_pk: string, timestamp = NOW): PresenceRecord => ({
   dossier: 'd-1',
@@ -205,8 +206,10 @@ describe('marking and confirming', () => {
   });
 
   it('online, asks to send now: Yes saves then sends; No shows the reminder, which saves', async () => {
-    const sendContentSpy = vi.fn(() => expect(storedEntry()?.presence).toHaveLength(2));
-    await startWith({ status: courseGiven() }, { wire: { sendContent: sendContentSpy } });
+    const sendContentSpy = vi
+      .spyOn(sending, 'sendContent')
+      .mockImplementation(() => expect(storedEntry()?.presence).toHaveLength(2));
+    await startWith({ status: courseGiven() });
     showSignatureList('presence');
     await markAbsent('p1');
     await markAbsent('p3');

@@ -6,7 +6,6 @@ import { now } from '../base/clock';
 import { alert } from '../shell/dialog';
 import { env } from '../base/env';
 import { escapeHTML } from '../base/escape';
-import { hooks } from '../shell/hooks';
 import { log } from '../base/log';
 import { addClass, addListener, findClosest, hasClass, removeClass, setHTML } from '../shell/view';
 import {
@@ -20,6 +19,7 @@ import {
 } from '../sync/pending';
 import { mayBeHeld, type ClosingRecord, type PendingEntry, type PresenceRecord } from '../records/queue';
 import { rechain, sealMark, stampMark } from '../sync/seals';
+import { sendContent } from '../sync/send-part';
 import { manualRows, presenceRows, statusText, type RowMark } from './rows';
 import {
   againstPending,
@@ -357,7 +357,7 @@ function askAndSave(open: OpenRegister, kept: Mark[], closing: ClosingRecord | n
     [
       () => {
         save();
-        if (register === null) hooks.sendContent();
+        if (register === null) sendContent();
       },
       remind,
     ],

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { Dossier } from '../records/server';
 import { alertText, shows } from '../testing/page';
 import { env } from '../base/env';
-import { backButton } from '../shell/navigation';
+import { backButton } from '../shell/back';
 import { APP, saveForHandOver } from '../storage/app-data';
 import type { CourseStatus, CourseStatusRecord } from '../records/queue';
 import { plannedDate } from '../testing/fixtures';
-import { sealsTaken, settle } from '../testing/mount';
+import { sealsTaken, flushPromises } from '../testing/mount';
 import {
   chooseStatus,
   currentItem,
@@ -21,15 +21,17 @@ import {
 } from '../testing/wizard';
 import { setWheel } from './duration-wheel';
 import { showSignatureList } from './register';
+import * as sending from '../sync/send-part';
 
 vi.mock('./register', () => ({ showSignatureList: vi.fn() }));
 
 const originalZone = process.env.TZ;
-let sendContent: ReturnType<typeof vi.fn<() => void>>;
+/** The sending the steps ask for, only watched here. */
+let sendContent: MockInstance<() => void>;
 beforeEach(() => {
   process.env.TZ = 'America/Toronto';
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  sendContent = vi.fn<() => void>();
+  sendContent = vi.spyOn(sending, 'sendContent').mockImplementation(() => {});
   vi.mocked(showSignatureList).mockClear();
 });
 afterEach(() => {
@@ -52,13 +54,12 @@ const at = (hours: number, quarters: number) => [
 function today(end: string, fields: Partial<Dossier> = {}): WizardOptions {
   return {
     dossier: { planned_dates: [plannedDate({ date: '2024-03-05', time_end: end })], ...fields },
-    wire: { sendContent },
   };
 }
 
 /** Opens the wizard and goes to step 2 on today, answering the date step's questions. */
 async function toStatus(options: WizardOptions): Promise<void> {
-  await startWizard({ wire: { sendContent }, ...options });
+  await startWizard(options);
   press('#confirmButtonStep1');
   if (shows('attendance-dates')) {
     press('#attendance-dates-text .plannedDateButton.last');
@@ -609,7 +610,7 @@ describe('the worksheet', () => {
 
 describe('the send question and the reminder', () => {
   async function cancelledCourse(options: Partial<WizardOptions> = {}): Promise<void> {
-    await toStatus({ wire: { sendContent }, ...options });
+    await toStatus(options);
     chooseStatus('cancellation_student_notice');
     expect(queued()).toBeDefined();
   }
@@ -664,7 +665,7 @@ describe('the send question and the reminder', () => {
     await cancelledCourse();
     if (reminder) press('#alert-cancel');
     dismiss();
-    await settle();
+    await flushPromises();
     expect([shows('alert'), ...closed()]).toEqual([false, false, false]);
     expect(queued()?.status).toBe('cancellation_student_notice');
     expect(sendContent).not.toHaveBeenCalled();

@@ -4,10 +4,11 @@ import { bridge } from '../platform/current';
 import { now } from '../base/clock';
 import { alert } from '../shell/dialog';
 import { escapeHTML } from '../base/escape';
-import { hooks, type Hooks } from '../shell/hooks';
+import type { AttendanceControl, ControlHandler } from '../shell/events';
 import { addClass, fixTargets, hasClass, removeClass, setHTML } from '../shell/view';
 import { courseSealed, queueCourse } from '../sync/pending';
 import { sealCourse, stampCourse } from '../sync/seals';
+import { sendContent } from '../sync/send-part';
 import type { CourseStatus, CourseStatusRecord, LabelRecord } from '../records/queue';
 import { writeDay } from './calendar';
 import {
@@ -245,14 +246,15 @@ export function saveCoursStatus(askToSyncNow: boolean, callbackFct?: () => void)
   }
   const sendNow = (): void => {
     done();
-    hooks.sendContent();
+    sendContent();
   };
   alert('signature.confirmText', ['signature.confirmYes', 'signature.confirmNo'], [sendNow, remind], done);
 }
 
-// ----- Hooks -----
+// ----- Controls -----
 
-export const stepHooks: Partial<Hooks> = {
+/** The steps' static controls, under their names in app/shell/events.ts. */
+export const stepControls = {
   statusEntry: (entry) => selectStatus(entry),
   cancelButtonStep2: () => showStep(1, 'attend-date'),
   confirmButtonStep2: () => confirmStatus(),
@@ -262,4 +264,4 @@ export const stepHooks: Partial<Hooks> = {
   confirmButtonStep3: () => confirmHours(),
   confirmButtonStep4: () => confirmComment(),
   cancelButtonStep4: () => backFromComment(),
-};
+} satisfies Partial<Record<AttendanceControl, ControlHandler>>;

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Dossier, PlannedDate } from '../records/server';
 import { alertText, shows } from '../testing/page';
 import { env } from '../base/env';
-import { backButton } from '../shell/navigation';
+import { backButton } from '../shell/back';
 import { APP } from '../storage/app-data';
 import { participantEntry, plannedDate } from '../testing/fixtures';
-import { settle } from '../testing/mount';
+import { flushPromises } from '../testing/mount';
 import {
   currentItem,
   itemHidden,
@@ -590,7 +590,7 @@ describe('the replacement list', () => {
     press('#confirmButtonStep1');
     press(items()[0] as Element);
     press('#attendance-dates-ok');
-    await settle();
+    await flushPromises();
     expect(alertText()).toBeNull();
     expect($('attend-date-recap').textContent).toBe('2024-03-01');
   });

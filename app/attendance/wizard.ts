@@ -8,7 +8,7 @@ import { now } from '../base/clock';
 import { alert } from '../shell/dialog';
 import { env } from '../base/env';
 import { escapeHTML } from '../base/escape';
-import type { Hooks } from '../shell/hooks';
+import type { AttendanceControl, ControlHandler } from '../shell/events';
 import {
   addClass,
   addListener,
@@ -34,7 +34,7 @@ import { showClockWarning } from './clock-note';
 import { calculatedDuration, plannedMinutes, usualDurations, wheelPreset } from './duration';
 import { setWheel } from './duration-wheel';
 import { showSignatureList } from './register';
-import { stepHooks } from './steps';
+import { stepControls } from './steps';
 import { closeWizard, openDossier, sheet, showCommentItem, showStep, startSheet } from './worksheet';
 
 /**
@@ -336,14 +336,14 @@ function continueReplacement(goOn: () => void): void {
   goOn();
 }
 
-// ----- Hooks -----
+// ----- Controls -----
 
-/** The wizard's operations, as the shell's hooks for its static controls. */
-export const wizardHooks: Partial<Hooks> = {
+/** The wizard's static controls, under their names in app/shell/events.ts. */
+export const wizardControls = {
   presenceButton: () => openWizard(),
   calendarHeaderPrev: () => changeMonth(previousMonth),
   calendarHeaderNext: () => changeMonth(nextMonth),
   confirmButtonStep1: () => confirmDate(),
   cancelButtonStep1: () => closeWizard(),
-  ...stepHooks,
-};
+  ...stepControls,
+} satisfies Partial<Record<AttendanceControl, ControlHandler>>;

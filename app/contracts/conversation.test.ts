@@ -15,7 +15,7 @@ import {
   startContracts,
   threeContracts,
 } from '../testing/contracts';
-import { resizeTo, settle, tap } from '../testing/mount';
+import { resizeTo, flushPromises, tap } from '../testing/mount';
 import { shownContracts, setOpenContract } from './pane';
 
 afterEach(() => useHttp());
@@ -159,7 +159,7 @@ describe('the visibility test', () => {
     const fetch = rig.waiting();
     rig.press('.navLink[data-for="paneContracts"]');
     fetch.respond(200, JSON.stringify([m('m1')]));
-    await settle();
+    await flushPromises();
     await rig.reply(200, threeContracts());
     rig.press(entry('c2'));
     expect(drawnMessages()).toEqual([]);
@@ -205,7 +205,7 @@ describe('the refresh chain ends', () => {
     const rig = await openApplied();
     if (status === 0) rig.waiting().fail();
     else await rig.reply(status);
-    await settle();
+    await flushPromises();
     expect(flagsOf('#paneContractsContent')).toContain('offline');
     expect(flagsOf('#chatMessageComposer')).not.toContain('loading');
     expect(alertText()).toBe(alert);

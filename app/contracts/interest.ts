@@ -1,6 +1,5 @@
 import { API, errorReport } from '../api/client';
 import { alert } from '../shell/dialog';
-import { hooks } from '../shell/hooks';
 import { isApiAnswer } from '../base/json';
 import { log } from '../base/log';
 import { addClass, addListener, hasClass, removeClass } from '../shell/view';
@@ -40,11 +39,11 @@ function ask(
   });
 }
 
-function declare(opening: Opening): void {
+function declare(opening: Opening, reloadList: () => void): void {
   if (opening.interestPending || !isOpen(opening)) return;
-  const generation = pane.generation;
+  const era = pane.era;
   ask(opening, 'interested', (ok, status, text) => {
-    if (ok && generation === pane.generation) {
+    if (ok && era === pane.era) {
       addClass(document.getElementById(`asideContractLink_${opening.uuid}`), 'applied');
     }
     if (!isOpen(opening)) {
@@ -54,7 +53,7 @@ function declare(opening: Opening): void {
     if (ok) {
       if (opening.thread === null) {
         pane.keepApplied = opening.uuid;
-        hooks.loadContracts();
+        reloadList();
       } else {
         showContractConversation();
       }
@@ -65,7 +64,7 @@ function declare(opening: Opening): void {
   });
 }
 
-function withdraw(opening: Opening): void {
+function withdraw(opening: Opening, reloadList: () => void): void {
   if (opening.interestPending || !isOpen(opening)) return;
   const wasInterested = hasClass(view, 'interested');
   opening.withdrawing = true;
@@ -78,7 +77,7 @@ function withdraw(opening: Opening): void {
       return;
     }
     if (ok) {
-      hooks.loadContracts();
+      reloadList();
       return;
     }
     if (wasInterested) showContractConversation();
@@ -87,17 +86,22 @@ function withdraw(opening: Opening): void {
   });
 }
 
-function confirmWithdrawal(opening: Opening): void {
+function confirmWithdrawal(opening: Opening, reloadList: () => void): void {
   if (opening.interestPending) return;
   alert(
     'contract.errors.uninterestedConfirm',
     ['contract.errors.uninterestedConfirmYes', 'contract.errors.uninterestedConfirmNo'],
-    [() => withdraw(opening), null],
+    [() => withdraw(opening, reloadList), null],
   );
 }
 
-/** Wires the interest controls of the view just drawn for the opening. */
-export function addInterestEvents(opening: Opening): void {
-  addListener('#trigger-interest', 'click', () => declare(opening));
-  addListener('#trigger-uninterest, #trigger-uninterest-changed', 'click', () => confirmWithdrawal(opening));
+/**
+ * Wires the interest controls of the view just drawn for the opening; `reloadList` fetches and
+ * draws the list again (list.ts, which draws the view).
+ */
+export function addInterestEvents(opening: Opening, reloadList: () => void): void {
+  addListener('#trigger-interest', 'click', () => declare(opening, reloadList));
+  addListener('#trigger-uninterest, #trigger-uninterest-changed', 'click', () =>
+    confirmWithdrawal(opening, reloadList),
+  );
 }

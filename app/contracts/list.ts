@@ -41,7 +41,7 @@ const content = '#paneContractsContent';
 
 /** Everything the pane shows and holds, but the application state. */
 function emptyPane(): void {
-  pane.generation += 1;
+  pane.era += 1;
   pane.opening = null;
   setHTML('#contractsTitle', '');
   stopConversationRefresh();
@@ -68,12 +68,12 @@ export function loadContracts(): void {
   }
   addClass(list, 'loading');
   removeClass(list, 'offline');
-  const generation = pane.generation;
-  API.call('contracts/', null, (status, answer) => listAnswer(generation, status, answer));
+  const era = pane.era;
+  API.call('contracts/', null, (status, answer) => listAnswer(era, status, answer));
 }
 
-function listAnswer(generation: number, status: number, answer: string): void {
-  if (generation !== pane.generation) {
+function listAnswer(era: number, status: number, answer: string): void {
+  if (era !== pane.era) {
     log('Contracts: list answer of an earlier load, dropped', status);
     return;
   }
@@ -126,7 +126,7 @@ export function openContract(entry: Element): void {
 
 /** Wires the controls of the contract view just drawn, for its opening. */
 function addEventsToContract(opening: Opening): void {
-  addInterestEvents(opening);
+  addInterestEvents(opening, loadContracts);
   addConversationEvents(opening);
 }
 

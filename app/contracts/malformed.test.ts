@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { useSteppedClock, type SteppedClock } from '../testing/clock';
 import { storedContent } from '../testing/fixtures';
 import { ROOT, answersOf, queue, trackMalformed, useBrokenNet, type Op } from '../testing/malformed';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { alertText } from '../testing/page';
 import { REFRESH_MS } from './conversation';
 import { shownContracts } from './pane';
@@ -49,7 +49,7 @@ const LEAD: Partial<Record<Op, (clock: SteppedClock) => void>> = {
 
 /** Lets every answer that the fake network gives at once be handled. */
 async function drain(): Promise<void> {
-  for (let round = 0; round < 10; round++) await settle();
+  for (let round = 0; round < 10; round++) await flushPromises();
 }
 
 describe.each(CONTRACTS)('a broken answer of %s in the contracts pane', (op) => {
@@ -58,7 +58,7 @@ describe.each(CONTRACTS)('a broken answer of %s in the contracts pane', (op) => 
     startTestApp({
       stored: storedContent({ APIroot: ROOT, timestamp: Date.now(), sync: queue() }),
     });
-    await settle();
+    await flushPromises();
     // A sending would ask on start-up: the pending records are only there to be kept.
     if (alertText() !== null) tap('#alert-ok');
     const before = localStorage.getItem('savedData');

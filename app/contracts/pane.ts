@@ -9,8 +9,8 @@ import type { Contract } from './records';
 /**
  * What the contracts pane holds between its answers, and the tests every answer passes before
  * it acts:
- * - each list load is one generation; only the answer of the latest load is applied, and
- *   emptying the pane starts a new generation, so an answer of an emptied pane is dropped;
+ * - each list load is one era; only the answer of the latest load is applied, and emptying
+ *   the pane starts a new era, so an answer of an emptied pane is dropped;
  * - each opening of a contract is one `Opening`, holding the very record it opened, its uuid
  *   and thread; a request keeps its opening, and its answer acts only while that opening is
  *   the one on screen (a new list, or another contract opened, makes it stale);
@@ -35,11 +35,11 @@ export interface Opening {
 }
 
 export const pane: {
-  generation: number;
+  era: number;
   opening: Opening | null;
   /** A contract whose declaration the server took: its entry shows applied in the next list drawn. */
   keepApplied: string | null;
-} = { generation: 0, opening: null, keepApplied: null };
+} = { era: 0, opening: null, keepApplied: null };
 
 /**
  * The list the pane shows (the latest answer's contract records, or none) and the contract open

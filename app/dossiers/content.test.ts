@@ -6,10 +6,11 @@ import { createTestBridge } from '../testing/bridge';
 import { setNow } from '../base/clock';
 import { APP } from '../storage/app-data';
 import { dossier, faq, storedContent } from '../testing/fixtures';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { until } from '../testing/page';
 import { showContent } from './content';
 import { openDossierId } from './open-dossier';
+import * as reminder from '../sync/reminder';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const flagged = (id: string, flag: string) => $(id).classList.contains(flag);
@@ -153,8 +154,8 @@ describe('showContent', () => {
   });
 
   it('puts the folders pane up in state 1, hides the sign-in and progress overlays, and runs the reminder', () => {
-    const maybeYouShouldSync = vi.fn();
-    startTestApp({ stored: { ...storedContent(), curDossier: ['1', 'd-2'] }, wire: { maybeYouShouldSync } });
+    const maybeYouShouldSync = vi.spyOn(reminder, 'maybeYouShouldSync').mockImplementation(() => {});
+    startTestApp({ stored: { ...storedContent(), curDossier: ['1', 'd-2'] } });
     expect(maybeYouShouldSync).toHaveBeenCalledTimes(1);
     tap(entries()[1] as Element);
     for (const id of ['login', 'sync']) $(id).classList.add('visible');
@@ -197,7 +198,7 @@ describe('showContent', () => {
     const device = createTestBridge({ platform: 'iOS' });
     startTestApp({ bridge: device, stored: storedContent() });
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(entries()).toHaveLength(3);
     expect(flagged('body', 'loading')).toBe(true);
     expect(device.calls).toContain('statusBar.styleLight');
@@ -274,7 +275,7 @@ describe('a tap on a dossier entry', () => {
     startTestApp({ stored: storedContent(), ...(device ? { bridge: device } : {}) });
     if (device) {
       device.fireReady();
-      await settle();
+      await flushPromises();
     }
     const [third, first] = entries() as [HTMLElement, HTMLElement];
     tap(first, { touch });

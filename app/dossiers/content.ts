@@ -7,14 +7,15 @@ import { bridge } from '../platform/current';
 import { afterNextPaint } from '../base/clock';
 import { env } from '../base/env';
 import { escapeHTML } from '../base/escape';
-import { hooks } from '../shell/hooks';
 import { defineProgressRing } from '../shell/progress-ring';
 import { richText } from '../shell/rich-text';
 import { drawingStarted, whenSettled } from '../shell/settled';
 import { updateState } from '../shell/state';
 import { addClass, addListener, each, removeClass, setHTML, type Target } from '../shell/view';
-import { APP } from '../storage/app-data';
+import { dossiers as contentDossiers, downloadedAt } from '../storage/content';
+import { language, profile } from '../storage/session';
 import { drawBadge } from '../sync/badge';
+import { maybeYouShouldSync } from '../sync/reminder';
 import { fillDossierPage, prepareDossierPage } from './dossier-page';
 import { addFaqEvents, drawFaq } from './faq';
 import { setOpenDossier } from './open-dossier';
@@ -76,7 +77,7 @@ export function dossierEntry(dossier: Dossier, position: number): string {
 }
 
 function drawProfile(): void {
-  const user = APP.data.user;
+  const user = profile();
   const name = [textOf(user?.first_name), textOf(user?.last_name)].filter((part) => part !== '').join(' ');
   setHTML('#profileName', escapeHTML(name));
   setHTML('#profileEmail', escapeHTML(textOf(user?.email)));
@@ -103,7 +104,7 @@ let endListDrawing: () => void = () => {};
 let restOfList: (() => void) | null = null;
 
 function drawDossierList(): void {
-  const dossiers: Dossier[] = Array.isArray(APP.data.dossiers) ? APP.data.dossiers : [];
+  const dossiers = contentDossiers();
   const order = listOrder(dossiers);
   const entries = (positions: number[]): string =>
     positions.map((position) => dossierEntry(dossiers[position] as Dossier, position)).join('');
@@ -145,7 +146,7 @@ function drawDossierList(): void {
 /** The tap on a dossier entry: the open dossier, the page, the entry's highlight, then state 2. */
 function openDossier(entry: Element): void {
   const position = entry.getAttribute('data-pos') ?? '';
-  const dossier = APP.data.dossiers?.[Number(position)];
+  const dossier = contentDossiers()[Number(position)];
   if (!dossier) return;
   setOpenDossier([position, dossier.uuid]);
   fillDossierPage();
@@ -187,12 +188,12 @@ export function showContent(): void {
   updateState(1);
   drawBadge();
 
-  const lang = APP.data.lang === 'en' ? 'en' : 'fr';
+  const lang = language() === 'en' ? 'en' : 'fr';
   document.body.classList.remove('lang-fr', 'lang-en');
   document.body.classList.add(`lang-${lang}`);
 
-  const timestamp = APP.data.timestamp;
-  const lastUpdate = typeof timestamp === 'number' ? writeDate(localShift(timestamp)) : '';
+  const timestamp = downloadedAt();
+  const lastUpdate = timestamp === undefined ? '' : writeDate(localShift(timestamp));
   setHTML('.last-update', escapeHTML(lastUpdate));
 
   drawProfile();
@@ -212,6 +213,6 @@ export function showContent(): void {
 
   retranslate();
   if (env.onBridge && env.oniOS) bridge().statusBar.styleLight();
-  hooks.maybeYouShouldSync();
+  maybeYouShouldSync();
   translatePage();
 }

@@ -4,7 +4,7 @@ import { createTestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
 import type { PendingEntry } from '../records/queue';
 import { dossier, participantEntry, plannedDate, storedContent } from '../testing/fixtures';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { getText, setLanguage } from '../i18n/lookup';
 import { retranslate, translatePage } from '../shell/translate';
 import { fillDossierPage, refreshDossierNumbers } from './dossier-page';
@@ -102,9 +102,9 @@ describe('fillDossierPage', () => {
     const device = createTestBridge({ platform: 'iOS' });
     startTestApp({ bridge: device, stored: storedContent() });
     device.fireReady();
-    await settle();
+    await flushPromises();
     tap('.asideDossierLink[data-pos="0"]', { touch: true });
-    await settle();
+    await flushPromises();
     const logo = top().querySelector('.logo') as HTMLElement;
     expect(logo.style.backgroundImage).toBe(
       'url("local-file:///data/https-media.example.test_logos_banque-fdb37537.png")',

@@ -7,10 +7,10 @@ import { escapeHTML } from '../base/escape';
 import { richText } from '../shell/rich-text';
 import { registerOpen } from '../shell/attendance-busy';
 import { addClass, each, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
 import { pendingEntry } from '../sync/pending';
 import { openDossierId } from './open-dossier';
 import { dossierCounters, OPEN_END, pageHours } from './rules';
+import { dossiers } from '../storage/content';
 import { fixImages, showStoredImage } from './stored-image';
 
 /**
@@ -37,7 +37,7 @@ export function dossierAt(position?: number | string): Dossier | undefined {
     return dossier?.uuid === open?.[1] ? dossier : undefined;
   }
   const index = typeof position === 'number' ? position : Number.parseInt(position, 10);
-  return Number.isInteger(index) && index >= 0 ? APP.data.dossiers?.[index] : undefined;
+  return Number.isInteger(index) && index >= 0 ? dossiers()[index] : undefined;
 }
 
 function fullName(person: Partial<Person> | null | undefined): string {

@@ -1,10 +1,9 @@
 import { textOf } from '../base/json';
-import type { FaqEntry } from '../records/server';
 import { escapeHTML } from '../base/escape';
 import { richText } from '../shell/rich-text';
 import { updateState } from '../shell/state';
 import { addClass, addListener, each, removeClass, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
+import { faq } from '../storage/content';
 import { answersInView } from './rules';
 
 /**
@@ -15,7 +14,7 @@ import { answersInView } from './rules';
 
 /** Rebuilds both lists from `faq` of the application data, in the server's order. */
 export function drawFaq(): void {
-  const entries: FaqEntry[] = Array.isArray(APP.data.faq) ? APP.data.faq : [];
+  const entries = faq();
   const questions = entries
     .map(
       (entry, i) =>

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
 import { dossier, dossiers, storedContent, user } from '../testing/fixtures';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { showContent } from './content';
 import { ANNOUNCE_AFTER_MS, searchText } from './search-filter';
 import { openDossierId } from './open-dossier';
@@ -117,7 +117,7 @@ describe('the dossier search', () => {
     startTestApp({ stored: record(), ...(device ? { bridge: device } : {}) });
     if (device) {
       device.fireReady();
-      await settle();
+      await flushPromises();
     }
     type('zzz');
     tap('#dossierSearchClear', { touch });
@@ -139,7 +139,7 @@ describe('the dossier search', () => {
     const device = createTestBridge();
     startTestApp({ stored: record(), bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     type('hydro');
     device.fireBack();
     expect(field().value).toBe('');
@@ -178,7 +178,7 @@ describe('the dossier search', () => {
     const device = createTestBridge();
     startTestApp({ stored: record(), bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     field().focus();
     type('cote');
     $('dossierSearch').dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));

@@ -4,7 +4,7 @@ import { env } from '../base/env';
 import { lazyPart } from '../shell/lazy';
 import { currentState } from '../shell/state';
 import { addClass, addListener, hasClass, removeClass } from '../shell/view';
-import { APP } from '../storage/app-data';
+import { profile } from '../storage/session';
 import type { DrawnList } from './search-filter';
 
 /**
@@ -112,7 +112,8 @@ export function searchListDrawn(dossiers: readonly Dossier[], shownOrder: readon
   const input = field();
   if (input && input !== wiredField) wireSearch(input);
   list = { dossiers, order: shownOrder };
-  const who = APP.data.user?.id ?? APP.data.user?.email;
+  const user = profile();
+  const who = user?.id ?? user?.email;
   if (who !== facilitator) {
     facilitator = who;
     if (input && input.value !== '') input.value = '';

@@ -11,7 +11,7 @@ import { createTestDurableStore, type TestDurableStore } from '../testing/durabl
 import { sealsTaken } from '../testing/mount';
 import { alertText, shows } from '../testing/page';
 import { DAY, NOW, courseGiven, device, press, registerDossier, startWith } from '../testing/register-page';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { createFakeFetch } from '../testing/http';
 import { useHttp } from '../platform/http';
 import { plannedDate, storedContent, user } from '../testing/fixtures';
@@ -574,7 +574,7 @@ describe('sharing the sheet', () => {
         }),
       });
       setNow(() => NOW);
-      await settle();
+      await flushPromises();
       tap('.asideDossierLink');
       await signedDay();
       tap('#sheetButton');

@@ -7,9 +7,9 @@ import { env } from '../base/env';
 import { escapeHTML } from '../base/escape';
 import { log } from '../base/log';
 import { addClass, addListener, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
 import { KEEP_DAYS, keptRegisters, noteServerCheck, type KeptRegister } from '../storage/kept-registers';
 import { keptCopy } from '../sync/kept-copies';
+import { facilitatorId } from '../storage/session';
 import { pendingEntry } from '../sync/pending';
 import { checkChain } from '../sync/seals';
 import { API } from '../api/client';
@@ -57,7 +57,7 @@ async function registersOf(uuid: string): Promise<KeptRegister[]> {
   const queued = entry ? keptCopy(uuid, entry) : null;
   const since = now() - KEEP_DAYS * DAY_MS;
   // Only the registers of the facilitator signed in: they hold participants' signatures.
-  const kept = await keptRegisters(uuid, APP.data.user?.id);
+  const kept = await keptRegisters(uuid, facilitatorId());
   const ids = new Set(queued ? [queued.status.app_unique_identifier] : []);
   const all = [...(queued ? [queued] : []), ...kept.filter((r) => !ids.has(r.status.app_unique_identifier))];
   return all

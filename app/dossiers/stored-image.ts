@@ -4,7 +4,7 @@ import { absoluteUrl } from '../platform/http';
 import { env } from '../base/env';
 import { log } from '../base/log';
 import { addClass, each, removeClass } from '../shell/view';
-import { files } from '../storage/images';
+import { pictureName, picturePath } from '../storage/images';
 
 /** A CSS `url()` value for an address, its quotes, backslashes and line breaks escaped. */
 export function cssUrl(address: string): string {
@@ -38,8 +38,8 @@ export function showStoredImage(view: Element | null, address: unknown): boolean
     removeClass(view, 'fixbg');
     return false;
   }
-  view.style.backgroundImage = cssUrl(files.path(address));
-  view.setAttribute('data-imgname', files.name(address));
+  view.style.backgroundImage = cssUrl(picturePath(address));
+  view.setAttribute('data-imgname', pictureName(address));
   addClass(view, 'fixbg');
   return true;
 }

@@ -6,8 +6,8 @@ import { env } from '../base/env';
 import { escapeHTML } from '../base/escape';
 import { isMap } from '../base/json';
 import { setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
-import type { AppData } from '../records/app-data';
+import { dossiers, downloadedAt as contentDownloadedAt, pictures } from '../storage/content';
+import { profile } from '../storage/session';
 import { keptPersistence } from './persistence';
 
 /**
@@ -77,13 +77,14 @@ export function readiness(facts: ReadinessFacts): { ready: boolean; lines: Readi
 }
 
 /** The image addresses the content points to: the facilitator's photo and the client logos. */
-export function contentImages(data: AppData): string[] {
+export function contentImages(): string[] {
   const found = new Set<string>();
   const add = (address: unknown): void => {
     if (typeof address === 'string' && address !== '') found.add(address);
   };
-  if (isMap(data.user)) add(data.user.thumb_url);
-  for (const dossier of Array.isArray(data.dossiers) ? data.dossiers : []) {
+  const user = profile();
+  if (isMap(user)) add(user.thumb_url);
+  for (const dossier of dossiers()) {
     if (isMap(dossier) && isMap(dossier.client)) add(dossier.client.logo_url);
   }
   return [...found];
@@ -94,17 +95,15 @@ export function contentImages(data: AppData): string[] {
  * writes them as files). Run after each drawing of the content.
  */
 export function keepContentPictures(): void {
-  if (!env.onBridge) void keepPictures(contentImages(APP.data));
+  if (!env.onBridge) void keepPictures(contentImages());
 }
 
 async function gatherFacts(pending: number): Promise<ReadinessFacts> {
-  const data = APP.data;
-  const addresses = contentImages(data);
-  const timestamp = data.timestamp;
-  const downloadedAt = typeof timestamp === 'number' ? timestamp : undefined;
+  const addresses = contentImages();
+  const downloadedAt = contentDownloadedAt();
   if (env.onBridge) {
     // The image store lists only the pictures it has written; the installed app holds its files.
-    const kept = new Set(Array.isArray(data.files) ? data.files : []);
+    const kept = new Set(pictures());
     const stored = addresses.filter((address) => kept.has(address)).length;
     return {
       downloadedAt,

@@ -4,9 +4,9 @@ import { setReloader } from '../platform/view-host';
 import { APP as store } from '../storage/app-data';
 import { APP } from '../storage/record';
 import { storedContent } from '../testing/fixtures';
-import { mountPage, settle, startTestApp, tap } from '../testing/mount';
+import { mountPage, flushPromises, startTestApp, tap } from '../testing/mount';
 import { alert, dialogMarkup, noteSwap, pressDialogButton } from './dialog';
-import { backButton } from './navigation';
+import { backButton } from './back';
 import { hasClass } from './view';
 
 function mount(): void {
@@ -169,7 +169,7 @@ describe('dismissal', () => {
       calls.push('dismissed'),
     );
     dismiss();
-    await settle();
+    await flushPromises();
     expect([shown(), calls]).toEqual([false, ['dismissed']]);
   });
 
@@ -177,7 +177,7 @@ describe('dismissal', () => {
     const dismissed = vi.fn();
     alert('message', ['A', 'B'], [() => {}, () => {}], dismissed);
     pressDialogButton(which);
-    await settle();
+    await flushPromises();
     expect(dismissed).not.toHaveBeenCalled();
   });
 
@@ -190,7 +190,7 @@ describe('dismissal', () => {
     alert('third', undefined, undefined, second);
     alert('fourth');
     tap('#alert .close-overlay');
-    await settle();
+    await flushPromises();
     expect(first).not.toHaveBeenCalled();
     expect(second).not.toHaveBeenCalled();
   });

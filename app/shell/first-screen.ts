@@ -1,19 +1,19 @@
 import { bridge } from '../platform/current';
 import { env } from '../base/env';
 import { setProgressBar } from './feedback';
-import { hooks } from './hooks';
+import { hasToken } from '../storage/session';
+import { emit } from './events';
 import { addClass, hasClass, removeClass } from './view';
 
 /**
  * The first screen and the app's frame, which start-up (app/start.ts), the sign-out, a
- * download and a sending all come back to; and the reaction to connectivity. Whether a token
- * is stored is the record's to say (`hooks.tokenStored`): the shell reads no record.
+ * download and a sending all come back to; and the reaction to connectivity.
  */
 
 /** Shows the stored content when a token is stored, else the sign-in screen. */
 export function showFirstScreen(force?: unknown): void {
-  if (force !== true && hooks.tokenStored()) {
-    hooks.showContent();
+  if (force !== true && hasToken()) {
+    emit('showContent');
     return;
   }
   setProgressBar(0, true);
@@ -36,9 +36,9 @@ export function showApp(): void {
 export function setConnectionStatus(online: boolean): void {
   if (!hasClass('#paneContracts', 'active')) return;
   if (online) {
-    hooks.loadContracts();
+    emit('loadContracts');
   } else {
-    hooks.unloadContracts();
+    emit('unloadContracts');
     removeClass('#paneContractsList', 'loading');
     addClass('#paneContractsList', 'offline');
   }

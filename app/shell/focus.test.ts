@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { alert } from './dialog';
 import { updateState } from './state';
 
@@ -18,17 +18,17 @@ const live = () => Array.from($('body').children).filter((view) => !(view as HTM
 describe('focus and the overlays', () => {
   it('moves the focus into an overlay, keeps the page behind out of reach, and gives it back', async () => {
     startTestApp({ stored: { APItoken: 't' } });
-    await settle();
+    await flushPromises();
     expect(inert()).toEqual([]);
     $('profileButton').focus();
     tap('#profileButton');
-    await settle();
+    await flushPromises();
     // Its first control that is not the close control.
     expect(document.activeElement).toBe($('langToggle'));
     expect(live().map((view) => view.id)).toEqual(['iosBack', 'profile']);
 
     expect(key('Escape').defaultPrevented).toBe(true);
-    await settle();
+    await flushPromises();
     expect($('profile').classList.contains('visible')).toBe(false);
     expect(document.activeElement).toBe($('profileButton'));
     expect(inert()).toEqual([]);
@@ -37,7 +37,7 @@ describe('focus and the overlays', () => {
   it('wraps Tab and Shift+Tab around the overlay on top', async () => {
     startTestApp({ stored: { APItoken: 't' } });
     tap('#profileButton');
-    await settle();
+    await flushPromises();
     const close = document.querySelector('#profile .close-overlay') as HTMLElement;
     $('syncButtonShortcut').focus();
     expect(key('Tab').defaultPrevented).toBe(true);
@@ -52,21 +52,21 @@ describe('focus and the overlays', () => {
   it('a dialog over an overlay gives the focus back to the control under it, the overlay still modal', async () => {
     startTestApp({ stored: { APItoken: 't' } });
     tap('#profileButton');
-    await settle();
+    await flushPromises();
     $('mainLogout').focus();
     alert('Une erreur est survenue.', ['OK', 'Annuler'], [null, null]);
-    await settle();
+    await flushPromises();
     expect(document.activeElement).toBe($('alert-ok'));
     expect(live().map((view) => view.id)).toEqual(['iosBack', 'alert']);
     tap('#alert-ok');
-    await settle();
+    await flushPromises();
     expect(document.activeElement).toBe($('mainLogout'));
     expect(live().map((view) => view.id)).toEqual(['iosBack', 'profile']);
   });
 
   it('never focuses a text field unasked: the sign-in screen takes the focus itself', async () => {
     startTestApp();
-    await settle();
+    await flushPromises();
     expect($('login').classList.contains('visible')).toBe(true);
     expect(document.activeElement).toBe($('login'));
     expect(key('Tab').defaultPrevented).toBe(true);

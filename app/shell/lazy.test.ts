@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountPage, settle } from '../testing/mount';
+import { mountPage, flushPromises } from '../testing/mount';
 import * as attendance from '../attendance/attendance-part';
 import { getText } from '../i18n/lookup';
-import { ATTENDANCE_HOOKS } from '../wiring';
+import { ATTENDANCE_CONTROLS } from './events';
 import { pressDialogButton } from './dialog';
 import { BUSY_AFTER_MS, failedModuleAddress, lazyPart } from './lazy';
 
@@ -40,7 +40,7 @@ describe('a part loaded on first use', () => {
     part.use(() => ran.push('second tap'));
     expect(ran).toEqual([]);
     loader.arrive();
-    await settle();
+    await flushPromises();
     expect(ran).toEqual(['second tap']);
     expect(loader.load).toHaveBeenCalledTimes(1);
 
@@ -56,7 +56,7 @@ describe('a part loaded on first use', () => {
     const action = vi.fn();
     part.use(action, button());
     loader.fail();
-    await settle();
+    await flushPromises();
     expect(action).not.toHaveBeenCalled();
     expect(dialogShown()).toBe(true);
     expect(document.getElementById('alert-text')?.textContent).toBe(getText('UI.partUnavailable'));
@@ -67,7 +67,7 @@ describe('a part loaded on first use', () => {
     part.use(action, button());
     expect(loader.load).toHaveBeenCalledTimes(2);
     loader.arrive();
-    await settle();
+    await flushPromises();
     expect(action).toHaveBeenCalledTimes(1);
     expect(dialogShown()).toBe(false);
   });
@@ -79,7 +79,7 @@ describe('a part loaded on first use', () => {
     const action = vi.fn();
     part.use(action, button());
     loader.arrive();
-    await settle();
+    await flushPromises();
     expect(action).toHaveBeenCalledTimes(1);
     expect(loader.load).toHaveBeenCalledTimes(1);
   });
@@ -103,13 +103,13 @@ describe('a part loaded on first use', () => {
     const action = vi.fn();
 
     part.use(action, button());
-    await settle();
+    await flushPromises();
     expect(imported).toEqual([]);
     expect(dialogShown()).toBe(true);
     pressDialogButton('ok');
 
     part.use(action, button());
-    await settle();
+    await flushPromises();
     expect(imported).toEqual([`${file}?retry=1`]);
     expect(dialogShown()).toBe(true);
     pressDialogButton('ok');
@@ -117,7 +117,7 @@ describe('a part loaded on first use', () => {
     const loaded = {};
     answer = () => Promise.resolve(loaded);
     part.use(action, button());
-    await settle();
+    await flushPromises();
     expect(imported).toEqual([`${file}?retry=1`, `${file}?retry=2`]);
     expect(action).toHaveBeenCalledExactlyOnceWith(loaded);
     expect(ready).toHaveBeenCalledExactlyOnceWith(loaded);
@@ -164,7 +164,7 @@ describe('a part loaded on first use', () => {
     expect(button().classList.contains('loading')).toBe(busy);
     expect(button().getAttribute('aria-busy')).toBe(busy ? 'true' : null);
     loader.arrive();
-    await settle();
+    await flushPromises();
     vi.advanceTimersByTime(BUSY_AFTER_MS);
     expect(button().classList.contains('loading')).toBe(false);
     expect(button().hasAttribute('aria-busy')).toBe(false);
@@ -178,12 +178,12 @@ describe('a part loaded on first use', () => {
     expect(loader.load).not.toHaveBeenCalled();
     void part.load();
     loader.arrive();
-    await settle();
+    await flushPromises();
     part.ifLoaded(undo);
     expect(undo).toHaveBeenCalledTimes(1);
   });
 });
 
-it('wires every operation of the attendance part, and only those', () => {
-  expect([...ATTENDANCE_HOOKS].sort()).toEqual(Object.keys(attendance.hooks).sort());
+it('serves every attendance control the shell names, and only those', () => {
+  expect(Object.keys(attendance.controls).sort()).toEqual(Object.keys(ATTENDANCE_CONTROLS).sort());
 });

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestBridge } from '../testing/bridge';
-import { resizeTo, settle, startTestApp, tap, touchEvent } from '../testing/mount';
+import { resizeTo, flushPromises, startTestApp, tap, touchEvent } from '../testing/mount';
 import { alert } from './dialog';
 import { env } from '../base/env';
-import { backButton } from './navigation';
+import { backButton } from './back';
+import { ATTENDANCE_CONTROLS, type AttendanceControl } from './events';
 import { updateState } from './state';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
@@ -74,21 +75,24 @@ describe('pane switch', () => {
 
   it('opens the FAQ in state 2 on wide views and highlights 1 ms later', () => {
     vi.useFakeTimers();
-    const faqScrollHandler = vi.fn();
-    startTestApp({ stored: { APItoken: 't' }, wire: { faqScrollHandler }, width: 800 });
-    faqScrollHandler.mockClear();
+    const faqScrolled = vi.fn();
+    startTestApp({ stored: { APItoken: 't' }, wire: { faqScrolled }, width: 800 });
+    faqScrolled.mockClear();
     tap(link('paneFAQ'));
     expect(state()).toEqual(['state-2']);
-    expect(faqScrollHandler).not.toHaveBeenCalled();
+    expect(faqScrolled).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
-    expect(faqScrollHandler).toHaveBeenCalledTimes(1);
+    expect(faqScrolled).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('back action', () => {
   it('closes one overlay per press, highest level first, then later in page order first', () => {
-    const closeRegister = vi.fn((control: Element) => control.closest('.overlay')?.classList.remove('visible'));
-    startTestApp({ stored: { APItoken: 't' }, wire: { closeRegister } });
+    // The attendance part's closes of the register and the pad, as its overlays' close controls.
+    const attendance = vi.fn((_control: AttendanceControl, view: Element) =>
+      view.closest('.overlay')?.classList.remove('visible'),
+    );
+    startTestApp({ stored: { APItoken: 't' }, wire: { attendance } });
     show('attendance-add', 'attendance-edit', 'attendance-sign', 'profile', 'non-synced-files');
     const closed: string[] = [];
     let before = visibleOverlays();
@@ -99,7 +103,7 @@ describe('back action', () => {
       before = after;
     }
     expect(closed).toEqual(['attendance-sign', 'non-synced-files', 'profile', 'attendance-edit', 'attendance-add']);
-    expect(closeRegister).toHaveBeenCalledTimes(1);
+    expect(attendance.mock.calls.map(([control]) => control)).toEqual(['closeSignature', 'closeRegister']);
   });
 
   it('closes a dialog over the wizard without running its actions, then the wizard', () => {
@@ -155,7 +159,7 @@ describe('back action', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device, stored: { APItoken: 't' } });
     device.fireReady();
-    await settle();
+    await flushPromises();
     show('profile');
     env.touchMoved = true;
     device.fireBack();
@@ -198,6 +202,20 @@ describe('header buttons', () => {
   });
 });
 
+describe('the attendance controls', () => {
+  it('hands each static control to the attendance part under its name', () => {
+    const placed = Object.entries(ATTENDANCE_CONTROLS).flatMap(([control, where]) =>
+      where ? [{ control, selector: where[0], type: where[1] }] : [],
+    );
+    const attendance = vi.fn();
+    startTestApp({ stored: { APItoken: 't' }, wire: { attendance } });
+    for (const { selector, type } of placed) {
+      document.querySelector(selector)?.dispatchEvent(new Event(type, { bubbles: true, cancelable: true }));
+    }
+    expect(attendance.mock.calls.map(([control]) => control)).toEqual(placed.map(({ control }) => control));
+  });
+});
+
 describe('edge gesture', () => {
   const move = (x: number) => {
     const event = new MouseEvent('mousemove', { bubbles: true, clientX: x, clientY: 300 });
@@ -226,7 +244,7 @@ describe('edge gesture', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device, stored: { APItoken: 't' } });
     device.fireReady();
-    await settle();
+    await flushPromises();
     updateState(2);
     $('iosBack').dispatchEvent(touchEvent('touchstart', 5, 300));
     $('iosBack').dispatchEvent(touchEvent('touchmove', 60, 300));
@@ -240,7 +258,7 @@ describe('touch rule on the sign-in fields', () => {
     const device = createTestBridge();
     startTestApp({ bridge: device });
     device.fireReady();
-    await settle();
+    await flushPromises();
     const email = $('loginFormEmail');
     email.dispatchEvent(touchEvent('touchstart', 10, 10));
     email.dispatchEvent(touchEvent('touchmove', 10, 21));

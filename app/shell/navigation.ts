@@ -4,36 +4,26 @@ import { pressDialogButton } from './dialog';
 import { env } from '../base/env';
 import { keepTabInside, watchOverlays } from './focus';
 import { setProgressBar } from './feedback';
-import { hooks, type Handler } from './hooks';
+import { backButton, edgeGesture } from './back';
+import { ATTENDANCE_CONTROLS, emit, type AttendanceControl, type ControlHandler } from './events';
 import { log } from '../base/log';
 import { currentState, updateState } from './state';
 import {
   addClass,
   addListener,
-  addListenerOnce,
-  fixTargets,
   findClosest,
   hasClass,
   removeClass,
-  removeListener,
   touchEnd,
   touchMove,
   touchStart,
 } from './view';
 
-/** Overlay levels: a higher level lies above a lower one; within a level, later in page order on top. */
-export const OVERLAY_LEVELS: Readonly<Record<string, 1 | 2 | 3 | 4>> = {
-  login: 2,
-  'attendance-dates': 4,
-  alert: 4,
-  sync: 3,
-  'attendance-add': 1,
-  'attendance-edit': 1,
-  'attendance-sign': 2,
-  profile: 1,
-  'non-synced-files': 1,
-  'signed-sheet': 1,
-};
+/**
+ * The app's frame: the width classes, the page's keys and resizes, the pane switch, and the
+ * static controls of index.html, registered once (`addMainEvents`). A control whose operation
+ * lives on a floor above asks for it through app/shell/events.ts.
+ */
 
 /** Width classes, widest threshold first. */
 export function widthClasses(width: number): string[] {
@@ -98,16 +88,16 @@ function onResize(): void {
   const scroller = document.getElementById('messageScroller');
   if (scroller) scroller.scrollTop = scroller.scrollHeight;
   responsiveClasses();
-  hooks.faqScrollHandler();
-  hooks.conversationResized();
+  emit('faqScrolled');
+  emit('conversationResized');
 }
 
 const PANE_NUMBER: Record<string, 1 | 2 | 3> = { paneFolders: 1, paneContracts: 2, paneFAQ: 3 };
 
 function paneSwitch(link: Element): void {
-  hooks.stopConversationRefresh();
+  emit('stopConversationRefresh');
   const pane = link.getAttribute('data-for') ?? '';
-  if (pane === 'paneContracts') hooks.loadContracts();
+  if (pane === 'paneContracts') emit('loadContracts');
 
   removeClass('.appPane', 'active');
   removeClass('.navLink', 'active');
@@ -121,7 +111,7 @@ function paneSwitch(link: Element): void {
     updateState(1);
   } else if (pane === 'paneFAQ') {
     updateState(wide ? 2 : 1);
-    setTimeout(() => hooks.faqScrollHandler(), 1);
+    setTimeout(() => emit('faqScrolled'), 1);
   }
 
   const number = PANE_NUMBER[pane];
@@ -136,12 +126,12 @@ function overlayClose(control: Element, event: Event): void {
   const overlay = findClosest(control, '.overlay');
   if (!overlay) return;
   if (overlay.id === 'attendance-edit') {
-    hooks.closeRegister(control, event);
+    emit('attendance', 'closeRegister', control, event);
     return;
   }
   if (hasClass('#sync', 'visible')) return;
   if (overlay.id === 'attendance-sign') {
-    hooks.closeSignature(control, event);
+    emit('attendance', 'closeSignature', control, event);
     return;
   }
   removeClass(overlay, 'visible');
@@ -151,73 +141,6 @@ function overlayClose(control: Element, event: Event): void {
     bridge().statusBar.show();
     lockOrientation(env.windowWidth <= 700);
   }
-}
-
-/** Presses a control the way a tap would, so its registered handler runs under the touch rule. */
-function tap(control: Element): void {
-  if (env.useTouchEvent) {
-    env.touchMoved = false;
-    control.dispatchEvent(new Event('touchend', { bubbles: true, cancelable: true }));
-  } else {
-    (control as HTMLElement).click();
-  }
-}
-
-function visibleOverlaysOfLevel(level: number): Element[] {
-  return fixTargets('.overlay.visible', undefined, true).filter((o) => OVERLAY_LEVELS[o.id] === level);
-}
-
-/**
- * The back action, shared by the hardware back button and the edge gesture. Gives true when it
- * handled the press (also when the screen shown can't be left), false when there was nothing
- * to go back to (the hardware button then leaves the app).
- */
-export function backButton(): boolean {
-  hideKeyboard();
-  if (hasClass('#app', 'full')) {
-    removeClass('#app', 'full');
-    return true;
-  }
-  if (hasClass('#login', 'visible') || hasClass('#sync', 'visible')) return true;
-  for (const level of [4, 3, 2, 1]) {
-    const overlays = visibleOverlaysOfLevel(level);
-    const top = overlays[overlays.length - 1];
-    if (top) {
-      const control = top.querySelector('.close-overlay');
-      if (control) tap(control);
-      return true;
-    }
-  }
-  // A term in the dossier search on screen goes before the screen does.
-  if (hooks.clearDossierSearch()) return true;
-  const state = currentState();
-  if (state === 3) {
-    updateState(2);
-    return true;
-  }
-  if (state === 2) {
-    updateState(1);
-    return true;
-  }
-  return false;
-}
-
-/** The back gesture from the left edge: goes back once when the pointer passes 40 px. */
-function edgeGesture(): void {
-  env.didGoBack = false;
-  const moves = addListener('#iosBack', 'mousemove', (_strip, event) => {
-    addClass('#iosBack', 'hover');
-    const x = (event as MouseEvent).clientX;
-    if (x > 40 && !env.didGoBack) {
-      removeClass('#iosBack', 'hover');
-      backButton();
-      env.didGoBack = true;
-    }
-  });
-  addListenerOnce('#body', 'mouseup', () => {
-    removeClass('#iosBack', 'hover');
-    removeListener(moves);
-  });
 }
 
 let debugTimer: ReturnType<typeof setTimeout> | undefined;
@@ -238,8 +161,9 @@ function debugGesture(_root: Element, event: Event): void {
   }, 500);
 }
 
-function hook(name: keyof typeof hooks): Handler {
-  return (view, event) => (hooks[name] as Handler)(view, event);
+/** Hands a static control of the attendance part to it. */
+function attendance(control: AttendanceControl): ControlHandler {
+  return (view, event) => emit('attendance', control, view, event);
 }
 
 /** Registers every control of the static screens, once; runs one resize pass. */
@@ -263,33 +187,18 @@ export function addMainEvents(): void {
     hideKeyboard();
   });
   addListener('#syncButton, #syncButtonShortcut', 'click', () => {
-    hooks.openSyncPopup();
+    emit('openSyncPopup');
     hideKeyboard();
   });
 
-  // Attendance controls, each handed to its subsystem.
-  addListener('#presenceButton', 'click', hook('presenceButton'));
-  addListener('#cancel-signature', 'click', hook('cancel-signature'));
-  addListener('#submit-signature', 'click', hook('submit-signature'));
-  addListener('#attendance-dates-cancel', 'click', () => removeClass('#attendance-dates', 'visible'));
-  addListener('#calendarHeaderPrev', 'click', hook('calendarHeaderPrev'));
-  addListener('#calendarHeaderNext', 'click', hook('calendarHeaderNext'));
-  addListener('#confirmButtonStep1', 'click', hook('confirmButtonStep1'));
-  addListener('#cancelButtonStep1', 'click', hook('cancelButtonStep1'));
-  addListener('#statusList [data-status]', 'click', hook('statusEntry'));
-  addListener('#confirmButtonStep2', 'click', hook('confirmButtonStep2'));
-  addListener('#cancelButtonStep2', 'click', hook('cancelButtonStep2'));
-  addListener('#timeSelectContainer', 'mousedown', hook('timeSelectContainer'));
-  addListener('#timeSelectContainer', 'keydown', hook('timeSelectKey'));
+  for (const [control, where] of Object.entries(ATTENDANCE_CONTROLS)) {
+    if (where) addListener(where[0], where[1], attendance(control as AttendanceControl));
+  }
   // A plain browser on a touch screen: the wheel is dragged by the finger too, not only tapped.
-  if (!env.useTouchEvent) addListener('#timeSelectContainer', 'touchstart', hook('timeSelectContainer'));
-  addListener('#confirmButtonStep3', 'click', hook('confirmButtonStep3'));
-  addListener('#cancelButtonStep3', 'click', hook('cancelButtonStep3'));
-  addListener('#confirmButtonStep4', 'click', hook('confirmButtonStep4'));
-  addListener('#cancelButtonStep4', 'click', hook('cancelButtonStep4'));
-  addListener('#attendance-popup-button', 'click', hook('attendance-popup-button'));
-  addListener('#manualButton', 'click', hook('manualButton'));
-  addListener('#sheetButton', 'click', hook('sheetButton'));
+  if (!env.useTouchEvent)
+    addListener('#timeSelectContainer', 'touchstart', attendance('timeSelectContainer'));
+  addListener('#attendance-dates-cancel', 'click', () => removeClass('#attendance-dates', 'visible'));
+  addListener('#sheetButton', 'click', (view) => emit('openSignedSheet', view));
 
   addListener('#alert-cancel', 'click', () => pressDialogButton('cancel'));
   addListener('#alert-ok', 'click', () => pressDialogButton('ok'));
@@ -316,15 +225,15 @@ export function addMainEvents(): void {
   addListener('#loginForm', 'submit', (form, event) => {
     // The page never navigates: sign-in is a request of the app's own.
     event.preventDefault();
-    hooks.signIn(form, event);
+    emit('signIn');
   });
   addListener('#syncButtonReal', 'click', () => {
     log('Syncing NOW');
-    hooks.sendContent();
+    emit('sendContent');
   });
-  addListener('#mainLogout', 'click', () => hooks.logout());
-  addListener('#paneFAQContentWrapper', 'scroll', () => hooks.faqScrollHandler());
-  addListener('#langToggle', 'click', hook('switchLanguage'));
+  addListener('#mainLogout', 'click', () => emit('logout'));
+  addListener('#paneFAQContentWrapper', 'scroll', () => emit('faqScrolled'));
+  addListener('#langToggle', 'click', () => emit('switchLanguage'));
   addListener('#loginFormEmail, #loginFormPassword', 'touchend', (field) => {
     if (!env.touchMoved) (field as HTMLElement).focus();
   });

@@ -12,7 +12,7 @@ type Action = () => void;
 let open = 0;
 let waiting: Action[] = [];
 /** Bumped by a reset, so that a frame awaited before it runs nothing. */
-let generation = 0;
+let era = 0;
 
 /** The longest a waiting action waits for a quiet moment once the screen is drawn. */
 const IDLE_WAIT_MS = 2000;
@@ -29,10 +29,10 @@ function whenIdle(action: () => void): void {
 }
 
 function flushSoon(): void {
-  const current = generation;
+  const current = era;
   afterNextPaint(() =>
     whenIdle(() => {
-      if (current !== generation || open > 0) return;
+      if (current !== era || open > 0) return;
       const actions = waiting;
       waiting = [];
       for (const action of actions) action();
@@ -76,5 +76,5 @@ export function resetSettled(): void {
   atOnce = false;
   open = 0;
   waiting = [];
-  generation += 1;
+  era += 1;
 }

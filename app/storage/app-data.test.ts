@@ -10,8 +10,9 @@ import { createTestBridge, type TestBridge, type TestBridgeOptions } from '../te
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
 import { pressDialogButton } from '../shell/dialog';
 import { env } from '../base/env';
-import { mountPage, settle } from '../testing/mount';
-import '../sync/hand-over';
+import { mountPage, flushPromises } from '../testing/mount';
+import { rotateData } from '../sync/hand-over';
+import { takeUp } from '../sync/pending';
 import { APP, DATA_FILE, DURABLE_KEY, SAVED_DATA_KEY } from './app-data';
 import { generationOf, withGeneration } from './generation';
 import { DURABLE_MARKS_KEY, MARKS_FILE } from './marks-copy';
@@ -31,8 +32,8 @@ async function useDevice(options?: TestBridgeOptions): Promise<TestBridge> {
 /** Runs the load to its end and tells how often the completion ran. */
 async function load(rounds?: number): Promise<number> {
   const done = vi.fn();
-  APP.loadData(done);
-  await settle(rounds);
+  APP.loadData(done, takeUp);
+  await flushPromises(rounds);
   return done.mock.calls.length;
 }
 
@@ -139,7 +140,7 @@ describe('loading the stored record', () => {
 
       // The start-up save writes what was read, never the empty record over the file.
       APP.saveData();
-      await settle();
+      await flushPromises();
       expect(fileRecord(device)).toEqual(held);
       expect(stored()).toEqual(held);
     },
@@ -163,7 +164,7 @@ describe('loading the stored record', () => {
       expect(await load()).toBe(1);
       expect(APP.data).toEqual(record(3));
       APP.saveData(undefined, false);
-      await settle();
+      await flushPromises();
       expect(stored()).toEqual(record(3));
     },
   );
@@ -202,7 +203,7 @@ describe('loading the stored record', () => {
       // start may read it.
       const saved = vi.fn();
       APP.saveData(saved);
-      await settle();
+      await flushPromises();
       expect(saved).toHaveBeenCalledOnce();
       expect(fileRecord(device)).toEqual(record(2));
       expect(stored()).toBeNull();
@@ -270,7 +271,7 @@ describe('saving the record', () => {
     expect(stored()).toEqual(record(1));
     expect(device.files.has(DATA_FILE)).toBe(false);
     expect(done).not.toHaveBeenCalled();
-    await settle();
+    await flushPromises();
     expect(device.files.get(DATA_FILE)).toBe(localStorage.getItem(SAVED_DATA_KEY));
     expect(done).toHaveBeenCalledOnce();
   });
@@ -288,7 +289,7 @@ describe('saving the record', () => {
       device.failNext(stage);
       const done = vi.fn();
       APP.saveData(done);
-      await settle();
+      await flushPromises();
       expect(shownAlert()).toBe(failure(code));
       expect(done).toHaveBeenCalledTimes(completes ? 1 : 0);
       expect(stored()).toEqual(record(1));
@@ -314,12 +315,12 @@ describe('saving the record', () => {
     await load();
     Object.assign(APP.data, record(1));
     APP.saveData();
-    await settle();
+    await flushPromises();
     const big = { ...record(2), faq: [{ answer: 'x'.repeat(300) }] };
     Object.assign(APP.data, big);
     const done = vi.fn();
     APP.saveData(done);
-    await settle();
+    await flushPromises();
     expect(shownAlert()).toBe(failure('S3'));
     expect(done).toHaveBeenCalledOnce();
     expect(fileRecord(device)).toEqual(big);
@@ -341,14 +342,14 @@ describe('saving the record', () => {
     for (const [n, finish] of done.entries()) {
       APP.data.timestamp = n;
       APP.saveData(finish);
-      await settle();
+      await flushPromises();
     }
     expect(device.heldWrites).toBe(1);
     expect(stored()).toEqual({ timestamp: 2 });
 
     device.holdWrites(false);
     device.releaseWrites();
-    await settle();
+    await flushPromises();
     expect(device.writes.map((w) => JSON.parse(String(w.content)))).toEqual([
       { timestamp: 0 },
       { timestamp: 2 },
@@ -365,13 +366,13 @@ describe('saving the record', () => {
     const second = vi.fn();
     APP.data.timestamp = 1;
     APP.saveData(first);
-    await settle();
+    await flushPromises();
     APP.data.timestamp = 2;
     APP.saveData(second);
     device.failNext('write');
     device.holdWrites(false);
     device.releaseWrites();
-    await settle();
+    await flushPromises();
     expect(shownAlert()).toBe(failure('W1'));
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledOnce();
@@ -410,8 +411,8 @@ describe('swapping in a fresh record', () => {
     APP.data = data;
     APP.newData = fresh();
     const done = vi.fn();
-    APP.rotateData(done);
-    await settle();
+    rotateData(done);
+    await flushPromises();
     return done;
   }
 
@@ -446,7 +447,7 @@ describe('swapping in a fresh record', () => {
       expect(APP.data.APItoken).toBe('old');
 
       pressDialogButton(answer);
-      await settle();
+      await flushPromises();
       expect(done).toHaveBeenCalledOnce();
       expect(APP.data).toEqual({ ...fresh(), sync: sync ?? noQueue });
       expect(APP.data).not.toHaveProperty('curDossier');
@@ -491,7 +492,7 @@ describe('swapping in a fresh record', () => {
       } else {
         expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
         pressDialogButton(answer);
-        await settle();
+        await flushPromises();
       }
       expect(done).toHaveBeenCalledOnce();
       const kept = Object.keys(APP.data.sync?.dossiers ?? {});
@@ -508,7 +509,7 @@ describe('swapping in a fresh record', () => {
     await rotate(data);
     expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
     pressDialogButton('cancel');
-    await settle();
+    await flushPromises();
     expect(Object.keys(APP.data.sync?.dossiers ?? {})).toEqual([]);
   });
 
@@ -527,8 +528,8 @@ describe('swapping in a fresh record', () => {
     // The next download of the same facilitator carries them, without a word.
     APP.newData = fresh();
     const again = vi.fn<() => void>();
-    APP.rotateData(again);
-    await settle();
+    rotateData(again);
+    await flushPromises();
     expect(again).toHaveBeenCalledOnce();
     expect(shownAlert()).toBeNull();
     expect(APP.data).toEqual({ ...fresh(), sync: noQueue, heldSync: keptFor(8) });
@@ -544,7 +545,7 @@ describe('swapping in a fresh record', () => {
       const done = await rotate({ heldSync: [...keptFor(9)!, ...keptFor(7)!] });
       expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
       pressDialogButton(answer);
-      await settle();
+      await flushPromises();
       expect(done).toHaveBeenCalledOnce();
       expect(APP.data).toEqual({ ...fresh(), sync: sync ?? noQueue, heldSync: keptFor(9) });
       expect(stored()).toEqual(APP.data);
@@ -555,7 +556,7 @@ describe('swapping in a fresh record', () => {
   it('keeps the records of the facilitator signed out while taking back those kept for the one signing in', async () => {
     const done = await rotate({ ...old(8), heldSync: keptFor(7) });
     pressDialogButton('ok');
-    await settle();
+    await flushPromises();
     expect(done).toHaveBeenCalledOnce();
     expect(APP.data).toEqual({ ...fresh(), sync: pending, heldSync: keptFor(8) });
   });
@@ -563,7 +564,7 @@ describe('swapping in a fresh record', () => {
   it('hands the default root to the API client when the fresh record has none', async () => {
     await load();
     APP.newData = { APItoken: 'new' };
-    APP.rotateData(() => {});
+    rotateData(() => {});
     expect(apiCredentials).toEqual({ token: 'new', root: defaultApiRoot });
   });
 });
@@ -595,7 +596,7 @@ describe('the durable copy of a plain browser', () => {
     await load();
     Object.assign(APP.data, record(1));
     APP.saveData();
-    await settle();
+    await flushPromises();
 
     // The queue grows past the key-value quota: the entry is refused, the durable copy takes it.
     const big = { ...record(2), faq: [{ answer: 'x'.repeat(500) }] };
@@ -604,7 +605,7 @@ describe('the durable copy of a plain browser', () => {
     APP.saveData(done);
     expect(shownAlert()).toBe(failure('S3'));
     expect(done).toHaveBeenCalledOnce();
-    await settle();
+    await flushPromises();
     expect(durableRecord(store)).toEqual(big);
 
     await reload(storage, store);
@@ -638,12 +639,12 @@ describe('the durable copy of a plain browser', () => {
       APP.data.timestamp = n;
       APP.saveData(finish);
       expect(finish).toHaveBeenCalledOnce();
-      await settle();
+      await flushPromises();
     }
     expect(store.heldWrites).toBe(1);
     store.holdWrites(false);
     store.releaseWrites();
-    await settle();
+    await flushPromises();
     expect(store.writes.map((text) => JSON.parse(text))).toEqual([{ timestamp: 0 }, { timestamp: 2 }]);
     expect(durableRecord(store)).toEqual({ timestamp: 2 });
   });
@@ -654,13 +655,13 @@ describe('the durable copy of a plain browser', () => {
     store.failNext('set');
     APP.data.timestamp = 1;
     APP.saveData();
-    await settle();
+    await flushPromises();
     expect(shownAlert()).toBeNull();
     expect(stored()).toEqual({ timestamp: 1 });
     expect(durableRecord(store)).toBeUndefined();
     APP.data.timestamp = 2;
     APP.saveData();
-    await settle();
+    await flushPromises();
     expect(durableRecord(store)).toEqual({ timestamp: 2 });
   });
 
@@ -670,7 +671,7 @@ describe('the durable copy of a plain browser', () => {
     await load();
     expect(APP.data).toEqual({});
     APP.saveData();
-    await settle();
+    await flushPromises();
     expect(durableRecord(store)).toEqual(record(4));
   });
 
@@ -685,10 +686,10 @@ describe('the durable copy of a plain browser', () => {
     await load();
     Object.assign(APP.data, record(1), held ? { heldSync: held } : {});
     APP.saveData();
-    await settle();
+    await flushPromises();
     const done = vi.fn();
     APP.removeStoredCopies(done);
-    await settle();
+    await flushPromises();
     expect(done).toHaveBeenCalledOnce();
     expect(durableRecord(store)).toEqual(held ? { heldSync: held } : undefined);
   });
@@ -779,7 +780,7 @@ describe('the newest copy wins', () => {
       await load();
       Object.assign(APP.data, record(1));
       APP.saveData();
-      await settle();
+      await flushPromises();
 
       // Saves in a row past the quota, as at a wizard's end: each is refused by the entry, and
       // each comes while the copy's write of the one before it runs.
@@ -788,10 +789,10 @@ describe('the newest copy wins', () => {
       for (const [at, data] of saves.entries()) {
         APP.data = data;
         APP.saveData();
-        await settle();
+        await flushPromises();
         if (at === 0) continue;
         copy.release();
-        await settle();
+        await flushPromises();
       }
       expect(shownAlert()).toBe(failure('S3'));
       // A newer record than the entry's has reached the copy: the stale entry is gone.
@@ -802,7 +803,7 @@ describe('the newest copy wins', () => {
         copy.hold(false);
         copy.failNextWrite();
         copy.release();
-        await settle();
+        await flushPromises();
       }
       expect(copy.copy()).toEqual(newest);
 
@@ -810,7 +811,7 @@ describe('the newest copy wins', () => {
       expect(APP.data).toEqual(newest);
       // The first save after the start writes that record, never the stale one over it.
       APP.saveData();
-      await settle();
+      await flushPromises();
       expect(copy.copy()).toEqual(newest);
     },
   );
@@ -833,7 +834,7 @@ describe('the newest copy wins', () => {
       expect(APP.data).toEqual(record(3));
       // Its first save brings the entry level with the copy, which is then no longer marked.
       APP.saveData();
-      await settle();
+      await flushPromises();
       expect(stored()).toEqual(record(3));
       expect(generationOf(localStorage.getItem(SAVED_DATA_KEY) ?? '')).toBe(7);
       expect(marked()).toBeUndefined();
@@ -846,14 +847,14 @@ describe('the newest copy wins', () => {
     await load();
     APP.data = grown(2);
     APP.saveData();
-    await settle();
+    await flushPromises();
     expect(copy.copy()).toEqual(grown(2));
 
     // Room again (a smaller record): the entry takes it, the copy's write of it fails.
     APP.data = record(3);
     copy.failNextWrite();
     APP.saveData();
-    await settle();
+    await flushPromises();
     await copy.reload();
     expect(APP.data).toEqual(record(3));
   });
@@ -968,12 +969,12 @@ describe('a second copy that could not be read', () => {
 
       APP.newData = fresh();
       const done = vi.fn();
-      APP.rotateData(done);
-      await settle();
+      rotateData(done);
+      await flushPromises();
       expect(shownAlert()).toBe(getText('login.errors.restoreUnsyncedContent'));
       expect(copy.held()).toBe(copy.text);
       pressDialogButton('ok');
-      await settle();
+      await flushPromises();
       expect(done).toHaveBeenCalledOnce();
       expect(APP.data).toEqual({ ...fresh(), sync: pending });
       expect(stored()).toEqual(APP.data);
@@ -999,10 +1000,10 @@ describe('a second copy that could not be read', () => {
       if (kind === 'file') pressDialogButton('ok');
 
       APP.newData = fresh();
-      APP.rotateData(() => {});
-      await settle();
+      rotateData(() => {});
+      await flushPromises();
       pressDialogButton('ok');
-      await settle();
+      await flushPromises();
       expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: marked });
       // Held by the record's copies; a start without the key-value store finds them too.
       expect((JSON.parse(copy.held() as string) as AppData).sync?.dossiers?.d1?.draft).toEqual({
@@ -1026,15 +1027,15 @@ describe('a second copy that could not be read', () => {
       copy.failRead();
       APP.newData = fresh();
       const done = vi.fn();
-      APP.rotateData(done);
-      await settle();
+      rotateData(done);
+      await flushPromises();
       expect(done).toHaveBeenCalledOnce();
       expect(shownAlert()).toBe(failure('R2'));
       expect(stored()).toEqual({ ...fresh(), sync: { length: 0, nbDossier: 0 } });
       // Neither the swap nor any later save writes over it.
       APP.data.lastReminder = 5;
       APP.saveData();
-      await settle();
+      await flushPromises();
       expect(copy.held()).toBe(copy.text);
 
       // A later start can read it: it is kept under another name, and the record in force is
@@ -1048,7 +1049,7 @@ describe('a second copy that could not be read', () => {
       APP.saveData(undefined, false);
       APP.data.lastReminder = 6;
       APP.saveData();
-      await settle();
+      await flushPromises();
       expect(JSON.parse(copy.held() as string)).toEqual({
         ...fresh(),
         sync: { length: 0, nbDossier: 0 },
@@ -1068,7 +1069,7 @@ describe('a second copy that could not be read', () => {
     expect(APP.data).toEqual(record(1));
     APP.data.timestamp = 2;
     APP.saveData();
-    await settle();
+    await flushPromises();
     expect(stored()).toEqual({ ...record(1), timestamp: 2 });
     expect(store.items.get(DURABLE_KEY)).toBe(text);
 

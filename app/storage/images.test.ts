@@ -3,9 +3,10 @@ import { useHttp } from '../platform/http';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { createFakeFetch, type FakeFetch, type FakeRoute } from '../testing/http';
 import { env } from '../base/env';
-import { settle, startTestApp } from '../testing/mount';
+import { flushPromises, startTestApp } from '../testing/mount';
 import { APP } from './app-data';
-import { files } from './images';
+import { listPicture } from './fresh-record';
+import { pictureName, picturePath, updatePictures } from './images';
 import { fixImages } from '../dossiers/stored-image';
 
 const LOGO = 'https://cdn.example/logo a.png';
@@ -36,7 +37,7 @@ async function onBridge(options: Parameters<typeof createTestBridge>[0] = {}): P
   device = createTestBridge(options);
   startTestApp({ bridge: device });
   device.fireReady();
-  await settle();
+  await flushPromises();
 }
 
 /** The images in the data directory (the record's mirror file aside). */
@@ -55,11 +56,11 @@ async function pass(
   });
   observer.observe(caption, { childList: true });
   let done = false;
-  files.dl(toDel, toAdd, () => (done = true), mode);
+  updatePictures(toDel, toAdd, () => (done = true), mode);
   for (let i = 0; i < 100 && !done && !document.getElementById('alert')?.classList.contains('visible'); i++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  await settle();
+  await flushPromises();
   observer.disconnect();
   return { done, shown };
 }
@@ -79,7 +80,7 @@ describe('file names and addresses', () => {
     ['https://cdn.example/logo a.png', 'https-cdn.example_logo_a-5ee60f7f.png'],
     ['https://media.example.test/people/elise.png', 'https-media.example.test_people_elise-2f72a4b8.png'],
   ])('%s is stored as %s', (address, name) => {
-    expect(files.name(address)).toBe(name);
+    expect(pictureName(address)).toBe(name);
   });
 
   it.each([
@@ -101,7 +102,7 @@ describe('file names and addresses', () => {
       /^https-x\.example_a{84}-[0-9a-f]{8}\.jpeg$/,
     ],
   ])('%s', (_rule, address, pattern) => {
-    expect(files.name(address)).toMatch(pattern);
+    expect(pictureName(address)).toMatch(pattern);
   });
 
   it.each([
@@ -110,21 +111,21 @@ describe('file names and addresses', () => {
     ['https://cdn.example/a.png', 'https-cdn.example/a.png'],
     ['https://cdn.example/a.png?v=1', 'https://cdn.example/a.png?v=2'],
   ])('%s and %s get files of their own', (one, other) => {
-    expect(files.name(one)).not.toBe(files.name(other));
+    expect(pictureName(one)).not.toBe(pictureName(other));
   });
 
   it('shows a stored image from its file with the bridge, from its web address without', async () => {
     startTestApp();
-    expect(files.path(LOGO)).toBe(LOGO);
+    expect(picturePath(LOGO)).toBe(LOGO);
     await onBridge();
-    expect(files.path(LOGO)).toBe('file:///data/https-cdn.example_logo_a-5ee60f7f.png');
+    expect(picturePath(LOGO)).toBe('file:///data/https-cdn.example_logo_a-5ee60f7f.png');
   });
 
   it('lists an address in the fresh record once', () => {
     startTestApp();
-    files.add(LOGO);
-    files.add(PHOTO);
-    files.add(LOGO);
+    listPicture(LOGO);
+    listPicture(PHOTO);
+    listPicture(LOGO);
     expect(APP.newData.files).toEqual([LOGO, PHOTO]);
   });
 });
@@ -134,7 +135,7 @@ describe('a pass', () => {
   const OLD_B = 'https://old.example/b.png';
 
   beforeEach(async () => {
-    await onBridge({ files: { [files.name(OLD_A)]: 'A', [files.name(OLD_B)]: 'B' } });
+    await onBridge({ files: { [pictureName(OLD_A)]: 'A', [pictureName(OLD_B)]: 'B' } });
   });
 
   it('deletes, then downloads, one file at a time, and shows its progress', async () => {
@@ -146,8 +147,8 @@ describe('a pass', () => {
 
     expect(done).toBe(true);
     expect(shown).toEqual(['60%', '65%', '71%', '71%', '84%', '98%']);
-    expect(images()).toEqual([files.name(LOGO), files.name(PHOTO)].sort());
-    expect(text(device.files.get(files.name(LOGO)))).toBe('<svg>logo</svg>');
+    expect(images()).toEqual([pictureName(LOGO), pictureName(PHOTO)].sort());
+    expect(text(device.files.get(pictureName(LOGO)))).toBe('<svg>logo</svg>');
     expect(fetched(server)).toEqual([LOGO, PHOTO]);
     expect(server.exchanges.every((exchange) => !('authorization' in exchange.headers))).toBe(true);
     // The steps' shares come from the pass's totals (two of each), which stay out of the record.
@@ -165,16 +166,16 @@ describe('a pass', () => {
     const underscored = 'https://cdn.example/a_b.png';
     imageServer({ [spaced]: [200, 'spaced', SVG], [underscored]: [200, 'underscored', SVG] });
     expect((await pass([], [spaced, underscored])).done).toBe(true);
-    expect(text(device.files.get(files.name(spaced)))).toBe('spaced');
+    expect(text(device.files.get(pictureName(spaced)))).toBe('spaced');
 
     expect((await pass([spaced], [])).done).toBe(true);
-    expect(device.files.has(files.name(spaced))).toBe(false);
-    expect(text(device.files.get(files.name(underscored)))).toBe('underscored');
+    expect(device.files.has(pictureName(spaced))).toBe(false);
+    expect(text(device.files.get(pictureName(underscored)))).toBe('underscored');
   });
 
   it('deletes a file stored under the name an earlier version gave it', async () => {
     const legacy = 'https-old.example_a.png';
-    device.files.delete(files.name(OLD_A));
+    device.files.delete(pictureName(OLD_A));
     device.files.set(legacy, 'A');
     const { done } = await pass([OLD_A, OLD_B], []);
     expect(done).toBe(true);
@@ -191,18 +192,18 @@ describe('a pass', () => {
     const { done } = await pass([OLD_A, OLD_B], [LOGO]);
     expect(done).toBe(false);
     expect(alertText()).toBe(`Une erreur est survenue. Veuillez réessayer. (${code})`);
-    expect(device.files.has(files.name(OLD_B))).toBe(true);
+    expect(device.files.has(pictureName(OLD_B))).toBe(true);
     expect(fetched(server)).toEqual([]);
   });
 
   it('passes over a file to delete that is already gone, so later downloads still run', async () => {
     const logged = vi.spyOn(console, 'log').mockImplementation(() => {});
     const server = imageServer({ [LOGO]: [200, 'x', SVG] });
-    device.files.delete(files.name(OLD_A));
+    device.files.delete(pictureName(OLD_A));
     const { done } = await pass([OLD_A, OLD_B], [LOGO]);
     expect(done).toBe(true);
     expect(alertText()).toBeNull();
-    expect(images()).toEqual([files.name(LOGO)]);
+    expect(images()).toEqual([pictureName(LOGO)]);
     expect(fetched(server)).toEqual([LOGO]);
     logged.mockRestore();
   });
@@ -217,7 +218,7 @@ describe('a pass', () => {
     const { done } = await pass([], [LOGO, PHOTO]);
     expect(done).toBe(false);
     expect(alertText()).toBe(`Une erreur est survenue. Veuillez réessayer. (${code})`);
-    expect(device.files.has(files.name(PHOTO))).toBe(false);
+    expect(device.files.has(pictureName(PHOTO))).toBe(false);
   });
 
   it.each<[string, Answer]>([
@@ -239,7 +240,7 @@ describe('a pass', () => {
     expect(done).toBe(true);
     expect(alertText()).toBeNull();
     expect(shown).toEqual(['71%', '71%', '84%', '98%']);
-    expect(images()).toEqual([files.name(OLD_A), files.name(OLD_B), files.name(PHOTO)].sort());
+    expect(images()).toEqual([pictureName(OLD_A), pictureName(OLD_B), pictureName(PHOTO)].sort());
     expect(APP.newData.files).toEqual([PHOTO]);
     expect(logged.mock.calls.some((call) => call.join(' ').includes(LOGO))).toBe(true);
     logged.mockRestore();
@@ -251,7 +252,7 @@ describe('a pass', () => {
       APP.newData.files = [LOGO, PHOTO];
       const server = imageServer({ [PHOTO]: [200, '<svg>me</svg>', SVG] });
       let done = false;
-      files.dl([], [LOGO, PHOTO], () => (done = true));
+      updatePictures([], [LOGO, PHOTO], () => (done = true));
       await vi.advanceTimersByTimeAsync(14_999);
       expect(fetched(server)).toEqual([LOGO]);
       expect(server.exchanges[0]?.aborted).toBe(false);
@@ -262,8 +263,8 @@ describe('a pass', () => {
       expect(done).toBe(true);
       expect(alertText()).toBeNull();
       expect(fetched(server)).toEqual([LOGO, PHOTO]);
-      expect(device.files.has(files.name(LOGO))).toBe(false);
-      expect(device.files.has(files.name(PHOTO))).toBe(true);
+      expect(device.files.has(pictureName(LOGO))).toBe(false);
+      expect(device.files.has(pictureName(PHOTO))).toBe(true);
       expect(APP.newData.files).toEqual([PHOTO]);
     } finally {
       vi.useRealTimers();
@@ -271,13 +272,13 @@ describe('a pass', () => {
   });
 
   it('passes over an image it cannot delete when told to, and ends', async () => {
-    device.failAlways('remove', files.name(OLD_A));
+    device.failAlways('remove', pictureName(OLD_A));
     const stored = [OLD_A, OLD_B];
     const { done } = await pass(stored, [], 'pass-over');
     expect(done).toBe(true);
     expect(alertText()).toBeNull();
     expect(stored).toEqual([]);
-    expect(images()).toEqual([files.name(OLD_A)]);
+    expect(images()).toEqual([pictureName(OLD_A)]);
   });
 });
 
@@ -307,7 +308,7 @@ describe('fixImages', () => {
     const failing = picture('broken.svg');
     device.failNext('localUrl', 'broken.svg');
     fixImages();
-    await settle();
+    await flushPromises();
     expect(shown.style.backgroundImage).toBe('url("local-file:///data/https-cdn.example_me.svg")');
     expect(shown.classList.contains('fixbg')).toBe(false);
     expect(failing.style.backgroundImage).toBe('');
@@ -320,7 +321,7 @@ describe('fixImages', () => {
     const view = picture('https-cdn.example_me.svg');
     const spy = vi.spyOn(device, 'localFileUrl');
     fixImages();
-    await settle();
+    await flushPromises();
     expect(spy).not.toHaveBeenCalled();
     expect(view.classList.contains('fixbg')).toBe(true);
   });

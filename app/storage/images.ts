@@ -3,15 +3,16 @@ import { bridge } from '../platform/current';
 import { http, type BinaryOutcome } from '../platform/http';
 import { env } from '../base/env';
 import { log } from '../base/log';
-import { APP } from './app-data';
+import { unlistPicture } from './fresh-record';
+import { APP } from './record';
 import { report, type StorageCode } from '../base/outcomes';
 import { writeFile } from './file-io';
 
 /**
- * The image store (`files` of APP): the pictures the content points to (the facilitator's photo,
- * the client logos) kept as files of the data directory, so they show offline. A pass deletes,
- * then downloads, one file at a time with 50 ms between files. Without the bridge nothing is
- * stored and pictures show from their web addresses.
+ * The image store: the pictures the content points to (the facilitator's photo, the client
+ * logos) kept as files of the data directory, so they show offline. A pass (`updatePictures`)
+ * deletes, then downloads, one file at a time with 50 ms between files. Without the bridge
+ * nothing is stored and pictures show from their web addresses.
  *
  * What the store guarantees:
  * - Each address has a file of its own: its readable name plus a hash of the whole address, so
@@ -33,34 +34,6 @@ type Action = () => void;
 /** What a pass does with an image it can't delete: stop and report it, or pass over it. */
 export type DeleteFailure = 'stop' | 'pass-over';
 
-export interface ImageStore {
-  /** Addresses still to download in the running pass. */
-  toAdd: string[];
-  /** Addresses still to delete in the running pass. */
-  toDel: string[];
-  /** Run when the pass has ended. */
-  successFct: Action | null;
-  /** Lists the address in `files` of the fresh record, once. */
-  add(address: string): void;
-  /** The file name of an address. */
-  name(address: string): string;
-  /** Where the view host shows the image from: the stored file, or the web address. */
-  path(address: string): string;
-  /** Starts a pass: deletions, then downloads, then `done`. */
-  dl(toDel?: string[] | null, toAdd?: string[] | null, done?: Action, onDeleteFailure?: DeleteFailure): void;
-  /** The deletion step, run until nothing is left to delete. */
-  delete(): void;
-  /** The download step, run until nothing is left to download. */
-  download(): void;
-}
-
-declare module './record' {
-  interface AppRecords {
-    /** The image store; set when its module loads. */
-    files?: ImageStore;
-  }
-}
-
 const PAUSE_MS = 50;
 
 /** How long an image may take to come, whole; as long as an API request may. */
@@ -75,9 +48,13 @@ const READABLE_MAX = 100;
  */
 export const FILES_NAMING = 2;
 
-/** How many images the running pass deletes and downloads in all (`tmp`): a working value, never stored. */
-let totals: [number, number] = [0, 0];
+/** The running pass: what it has still to delete and to download, and what runs at its end. */
+let toDel: string[] = [];
+let toAdd: string[] = [];
+let whenDone: Action | null = null;
 let deleteFailure: DeleteFailure = 'stop';
+/** How many images the running pass deletes and downloads in all: a working value, never stored. */
+let totals: [number, number] = [0, 0];
 
 /**
  * What the image step of a download does: addresses only in the fresh list are downloaded (in
@@ -98,11 +75,6 @@ export function planImages(
     toAdd: wanted.filter((address) => !stored.includes(address)),
     onDeleteFailure: 'stop',
   };
-}
-
-function add(address: string): void {
-  const list = (APP.newData.files ??= []);
-  if (!list.includes(address)) list.push(address);
 }
 
 /**
@@ -131,29 +103,35 @@ function extension(address: string): string {
  * The file name of an address: the readable name, then "-" and the hash of the whole address,
  * then the extension ("https://x.example/a b.png" → "https-x.example_a_b-571c7b71.png").
  */
-function name(address: string): string {
+export function pictureName(address: string): string {
   const readable = legacyName(address);
   const ext = extension(address);
   const stem = ext && readable.endsWith(ext) ? readable.slice(0, -ext.length) : readable;
   return `${stem.slice(0, READABLE_MAX)}-${hash(address)}${ext}`;
 }
 
-function path(address: string): string {
-  return env.onBridge ? APP.localURL + name(address) : address;
+/** Where the view host shows the image from: the stored file, or the web address. */
+export function picturePath(address: string): string {
+  return env.onBridge ? APP.localURL + pictureName(address) : address;
 }
 
-function dl(
-  toDel?: string[] | null,
-  toAdd?: string[] | null,
+/**
+ * A pass over the stored pictures: deletes the files of `deleted`, then downloads those of
+ * `added`, taking each address off its list as it goes; then runs `done` (not when a failure
+ * stopped the pass: it has been reported).
+ */
+export function updatePictures(
+  deleted: string[],
+  added: string[],
   done?: Action,
-  onDeleteFailure?: DeleteFailure,
+  onDeleteFailure: DeleteFailure = 'stop',
 ): void {
-  files.toDel = toDel ?? [];
-  files.toAdd = toAdd ?? [];
-  files.successFct = done ?? null;
-  deleteFailure = onDeleteFailure ?? 'stop';
-  totals = [files.toDel.length, files.toAdd.length];
-  files.delete();
+  toDel = deleted;
+  toAdd = added;
+  whenDone = done ?? null;
+  deleteFailure = onDeleteFailure;
+  totals = [toDel.length, toAdd.length];
+  deleteStep();
 }
 
 function total(which: 0 | 1): number {
@@ -171,13 +149,13 @@ function stop(code: StorageCode, address: string, error: unknown): void {
 }
 
 function deleteStep(): void {
-  if (!env.onBridge || files.toDel.length === 0) {
+  if (!env.onBridge || toDel.length === 0) {
     report.imagesProgress(71);
-    files.download();
+    downloadStep();
     return;
   }
-  report.imagesProgress(60 + 10 * percentDone(0, files.toDel.length));
-  const address = files.toDel.shift() as string;
+  report.imagesProgress(60 + 10 * percentDone(0, toDel.length));
+  const address = toDel.shift() as string;
   const failed = (code: StorageCode) => (error: unknown) => {
     if (deleteFailure === 'pass-over') {
       log(`Image not deleted (${code}), passed over`, address, error);
@@ -204,21 +182,21 @@ function deleteStep(): void {
         setTimeout(deleteStep, PAUSE_MS);
       };
       directory
-        .getFile(name(address), { create: false })
+        .getFile(pictureName(address), { create: false })
         .then(remove, () => directory.getFile(legacyName(address), { create: false }).then(remove, gone));
     }, failed('F3'));
 }
 
 function downloadStep(): void {
-  if (!env.onBridge || files.toAdd.length === 0) {
+  if (!env.onBridge || toAdd.length === 0) {
     report.imagesProgress(98);
-    const done = files.successFct;
-    files.successFct = null;
+    const done = whenDone;
+    whenDone = null;
     done?.();
     return;
   }
-  report.imagesProgress(71 + 26 * percentDone(1, files.toAdd.length));
-  const address = files.toAdd.shift() as string;
+  report.imagesProgress(71 + 26 * percentDone(1, toAdd.length));
+  const address = toAdd.shift() as string;
   // Fetched before its file is got, so a picture that doesn't come leaves no empty file.
   http().getBinary(address, IMAGE_TIMEOUT_MS, (outcome) => {
     const refused = refusal(outcome);
@@ -239,9 +217,7 @@ function refusal(outcome: BinaryOutcome): string | null {
 /** Leaves the picture out: not stored, not listed, so the next download tries it again. */
 function passOver(address: string, why: string): void {
   log('Image not downloaded, passed over', address, why);
-  const listed = APP.newData.files;
-  const at = listed ? listed.indexOf(address) : -1;
-  if (listed && at >= 0) listed.splice(at, 1);
+  unlistPicture(address);
   setTimeout(downloadStep, PAUSE_MS);
 }
 
@@ -255,7 +231,7 @@ function store(address: string, content: Uint8Array): void {
           stop('F12', address, 'no data directory');
           return;
         }
-        directory.getFile(name(address), { create: true }).then(
+        directory.getFile(pictureName(address), { create: true }).then(
           (file) => writeFile(file, content, () => setTimeout(downloadStep, PAUSE_MS)),
           (error: unknown) => stop('F11', address, error),
         );
@@ -263,17 +239,3 @@ function store(address: string, content: Uint8Array): void {
       (error: unknown) => stop('F12', address, error),
     );
 }
-
-export const files: ImageStore = {
-  toAdd: [],
-  toDel: [],
-  successFct: null,
-  add,
-  name,
-  path,
-  dl,
-  delete: deleteStep,
-  download: downloadStep,
-};
-
-APP.files = files;

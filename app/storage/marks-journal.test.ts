@@ -4,9 +4,9 @@ import { useKvStore } from '../platform/kv-store';
 import { env } from '../base/env';
 import { alertText } from '../testing/page';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
-import { mountPage, settle } from '../testing/mount';
-import '../sync/hand-over';
-import { confirmList, storeMarks } from '../sync/pending';
+import { mountPage, flushPromises } from '../testing/mount';
+import { rotateData } from '../sync/hand-over';
+import { confirmList, storeMarks, takeUp } from '../sync/pending';
 import type { AppData } from '../records/app-data';
 import type { ManualRecord, PendingEntry, PresenceRecord } from '../records/queue';
 import { APP, DATA_FILE, FOLD_AFTER_MS, SAVED_DATA_KEY } from './app-data';
@@ -59,8 +59,8 @@ const storedText = (): string | null => localStorage.getItem(SAVED_DATA_KEY);
 const storedData = (): AppData => JSON.parse(storedText() ?? 'null') as AppData;
 
 async function load(): Promise<void> {
-  APP.loadData(() => {});
-  await settle();
+  APP.loadData(() => {}, takeUp);
+  await flushPromises();
 }
 
 /** Starts again from what is stored, as after the app was killed. */
@@ -242,8 +242,8 @@ describe('the journal at sign-out and at a hand-over', () => {
     await load();
     storeMarks('d1', 'presence', [mark('p1')]);
     APP.newData = { APItoken: 'new', user: facilitator(7), dossiers: [] };
-    APP.rotateData(() => {});
-    await settle();
+    rotateData(() => {});
+    await flushPromises();
     expect(localStorage.getItem(MARKS_KEY)).toBeNull();
     const stored = storedData();
     expect(stored.user?.id).toBe(7);
@@ -333,16 +333,16 @@ describe("the journal's second copy", () => {
       await load();
       // The record reaches its own second copy.
       APP.saveData();
-      await settle();
+      await flushPromises();
       storeMarks('d1', 'presence', [mark('p1')]);
       storeMarks('d1', 'presence', [mark('p1'), mark('p2', 'absent')]);
-      await settle();
+      await flushPromises();
       expect(copies.marks()).toBe(localStorage.getItem(MARKS_KEY));
 
       await copies.reloadEmptied();
       expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: [mark('p1'), mark('p2', 'absent')] });
       APP.saveData();
-      await settle();
+      await flushPromises();
       expect(copies.marks()).toBeUndefined();
       await copies.reloadEmptied();
       expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: [mark('p1'), mark('p2', 'absent')] });
@@ -360,22 +360,22 @@ describe("the journal's second copy", () => {
       localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(recordOf(1)));
       await load();
       APP.saveData();
-      await settle();
+      await flushPromises();
       storeMarks('d1', 'presence', [mark('p1'), mark('p2', 'absent')]);
-      await settle();
+      await flushPromises();
 
       // The fold: the entry takes the marks at once, the record's copy is written after it.
       if (ending === 'fails') copies.failNextRecordWrite();
       else copies.hold();
       APP.saveData();
-      await settle();
+      await flushPromises();
       await copies.reloadEmptied();
       copies.hold(false);
       expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: [mark('p1'), mark('p2', 'absent')] });
 
       // Once a save has reached the record's copy, the journal's copy goes.
       APP.saveData();
-      await settle();
+      await flushPromises();
       expect(copies.marks()).toBeUndefined();
       await copies.reloadEmptied();
       expect(APP.data.sync?.dossiers?.d1?.draft).toEqual({ presence: [mark('p1'), mark('p2', 'absent')] });
@@ -396,19 +396,19 @@ describe("the journal's second copy", () => {
       localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(recordOf(1)));
       await load();
       APP.saveData();
-      await settle();
+      await flushPromises();
       storeMarks('d1', 'presence', [mark('p1'), mark('p2', 'absent')]);
-      await settle();
+      await flushPromises();
       if (crash === 'is dropped') copies.hold();
       else copies.failNextMarksRemoval();
       APP.saveData();
-      await settle();
+      await flushPromises();
 
       // A start that finds the entry, then a hand-out, then the key-value store lost.
       await copies.reload();
       copies.hold(false);
       storeMarks('d2', 'manual', [handOut]);
-      await settle();
+      await flushPromises();
       await copies.reloadEmptied();
       expect(draftsOf(APP.data)).toEqual({
         d1: { presence: [mark('p1'), mark('p2', 'absent')] },
@@ -427,14 +427,14 @@ describe("the journal's second copy", () => {
       );
       await load();
       APP.saveData();
-      await settle();
+      await flushPromises();
       // A mark and its undo: the journal's copy holds its second write, the draft as stored.
       storeMarks('d1', 'presence', [mark('p1'), mark('p2')]);
       storeMarks('d1', 'presence', [mark('p1')]);
-      await settle();
+      await flushPromises();
       copies.failNextMarksRemoval();
       APP.saveData();
-      await settle();
+      await flushPromises();
       expect(copies.marks()).toBeDefined();
 
       // A new mark reaches the entry; the app is killed before its copy is written.

@@ -1,8 +1,9 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { log } from '../base/log';
 import { isMap, parseJson } from '../base/json';
-import type { ManualRecord, PendingEntry, PresenceRecord } from '../records/queue';
+import type { ManualRecord, PresenceRecord } from '../records/queue';
 import type { AppData } from '../records/app-data';
+import type { DraftLines, TakeUp } from './journal-lines';
 import { copyMarks, removeMarksCopy } from './marks-copy';
 import { profileOf } from './progress-journal';
 
@@ -20,8 +21,9 @@ import { profileOf } from './progress-journal';
  * their order.
  *
  * Life, as the progress journal's: written after each mark; at load, a stored journal of the
- * same facilitator and not older than the record is applied to the record's queue and taken up
- * as the one in memory, any other is removed unread. It stays until a full save of the record
+ * same facilitator and not older than the record is applied to the record's queue (by the
+ * queue's owner: journal-lines.ts) and taken up as the one in memory, any other is removed
+ * unread. It stays until a full save of the record
  * reaches the key-value entry (which then holds every line) and clears it: a crash between the
  * two leaves a journal older than the stored record, which the next load drops. Sign-out
  * removes it. Code that does not know the entry ignores it, and finds the drafts of the last
@@ -149,24 +151,17 @@ function textOf(journal: Journal): string {
   return JSON.stringify(Object.keys(held).length > 0 ? { ...rest, held } : rest);
 }
 
-/**
- * Sets each list's draft in the record (of `generation`)'s queue, creating the queue and the
- * entry when missing; but for the lines the record holds (`held`).
- */
-function applyTo(data: AppData, lines: Journal, generation: number): void {
+/** The drafts the journal sets in a record of `generation`: every line but those the record holds (`held`). */
+function draftsFor(lines: Journal, generation: number): DraftLines {
+  const drafts: Record<string, Lists> = {};
   for (const [uuid, line] of Object.entries(lines.lists)) {
     const kept = MODES.filter((mode) => line[mode] && applies(lines, uuid, mode, generation));
     if (kept.length === 0) continue;
-    const sync = isMap(data.sync) ? data.sync : (data.sync = {});
-    const dossiers = (isMap(sync.dossiers) ? sync.dossiers : (sync.dossiers = {})) as Record<
-      string,
-      PendingEntry
-    >;
-    const entry = isMap(dossiers[uuid]) ? dossiers[uuid] : (dossiers[uuid] = {});
-    const draft: Lists = { ...(isMap(entry.draft) ? entry.draft : {}) };
+    const draft: Lists = {};
     for (const mode of kept) (draft as Record<MarksMode, unknown>)[mode] = line[mode];
-    entry.draft = draft;
+    drafts[uuid] = draft;
   }
+  return drafts;
 }
 
 /** Lines per dossier, those of `later` over those of `earlier`, each with its own `held`. */
@@ -228,9 +223,9 @@ function applicable(text: string | null, where: string, data: AppData, generatio
 }
 
 /**
- * At load: applies the newer of the stored journals (the entry's, and its copy's text
- * `copied`) to the record just read (of `generation`), when it is the same facilitator's and
- * not older than the record, and keeps it as the journal in memory; removes the journal
+ * At load: hands the drafts of the newer of the stored journals (the entry's, and its copy's
+ * text `copied`) to `apply` for the record just read (of `generation`), when it is the same
+ * facilitator's and not older than the record, and keeps it as the journal in memory; removes the journal
  * otherwise (of another facilitator, or one the record already holds). When the record came
  * from the entry (`recordCopied` false), a copy that does not apply is kept while the record's
  * own copy may lack its lines: true is returned then, and `marksCopiedWith` says when the
@@ -239,6 +234,7 @@ function applicable(text: string | null, where: string, data: AppData, generatio
 export function takeUpMarks(
   data: AppData,
   generation: number,
+  apply: TakeUp['drafts'],
   copied: string | null = null,
   recordCopied = true,
 ): boolean {
@@ -252,7 +248,7 @@ export function takeUpMarks(
   passOver(parseMarks(entry), stored);
   passOver(parseMarks(copied), stored);
   if (stored !== null) {
-    applyTo(data, stored, generation);
+    apply(data, draftsFor(stored, generation));
     journal = stored;
   } else {
     kvRemove(MARKS_KEY);

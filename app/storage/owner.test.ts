@@ -3,7 +3,7 @@ import { tabServices } from '../platform/tab-lock';
 import type { ElsewhereScreen, ScreenStatus } from './owner';
 import { getText } from '../i18n/lookup';
 import { storedContent } from '../testing/fixtures';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { createTabBus, type FakeTab, type TabBus } from '../testing/tab-bus';
 import { storeMarks } from '../sync/pending';
 import { APP, SAVED_DATA_KEY } from './app-data';
@@ -95,9 +95,9 @@ afterEach(() => {
 describe('one tab at a time owns the record', () => {
   it('lets the first tab load; a second one shows the screen and loads nothing', async () => {
     const first = openTab('first');
-    await settle();
+    await flushPromises();
     const second = openTab('second');
-    await settle();
+    await flushPromises();
     expect(events).toEqual(['first loads']);
     expect([first.owner.owns(), second.owner.owns()]).toEqual([true, false]);
     expect([first.status(), second.status()]).toEqual(['hidden', 'idle']);
@@ -105,12 +105,12 @@ describe('one tab at a time owns the record', () => {
 
   it('hands over on "Use it here": the owner saves and waits for its copies, then lets go; the other loads after', async () => {
     const first = openTab('first', bus.tab(), { slowSave: true });
-    await settle();
+    await flushPromises();
     const second = openTab('second');
-    await settle();
+    await flushPromises();
 
     second.useHere();
-    await settle();
+    await flushPromises();
     expect(second.status()).toBe('claiming');
     expect(events).toEqual(['first loads', 'first saves']);
     // Its copies are still being written: it still owns the record, the other waits.
@@ -118,7 +118,7 @@ describe('one tab at a time owns the record', () => {
     expect(second.owner.owns()).toBe(false);
 
     first.finishSaving?.();
-    await settle();
+    await flushPromises();
     expect(events).toEqual(['first loads', 'first saves', 'second loads']);
     expect([first.owner.owns(), second.owner.owns()]).toEqual([false, true]);
     expect([first.status(), second.status()]).toEqual(['idle', 'hidden']);
@@ -127,13 +127,13 @@ describe('one tab at a time owns the record', () => {
 
   it('lets a sending end first, and tells the asking tab it waits for it', async () => {
     const first = openTab('first');
-    await settle();
+    await flushPromises();
     const second = openTab('second');
-    await settle();
+    await flushPromises();
     first.busy = true;
 
     second.useHere();
-    await settle();
+    await flushPromises();
     expect(second.status()).toBe('busy');
     await vi.advanceTimersByTimeAsync(BUSY_RECHECK_MS * 4);
     expect(events).toEqual(['first loads']);
@@ -141,18 +141,18 @@ describe('one tab at a time owns the record', () => {
 
     first.busy = false;
     await vi.advanceTimersByTimeAsync(BUSY_RECHECK_MS);
-    await settle();
+    await flushPromises();
     expect(events).toEqual(['first loads', 'first saves', 'second loads']);
     expect(second.owner.owns()).toBe(true);
   });
 
   it('takes the record back into a tab that lost it by a reload that claims it at once', async () => {
     const first = openTab('first');
-    await settle();
+    await flushPromises();
     const second = openTab('second');
-    await settle();
+    await flushPromises();
     second.useHere();
-    await settle();
+    await flushPromises();
     expect(first.status()).toBe('idle');
 
     // Its record in memory is older than the stored one: the control reloads the page.
@@ -160,7 +160,7 @@ describe('one tab at a time owns the record', () => {
     expect(first.reload).toHaveBeenCalledTimes(1);
     expect(events).toEqual(['first loads', 'first saves', 'second loads']);
     const again = openTab('first again', bus.reload(first.tab));
-    await settle();
+    await flushPromises();
     expect(events).toEqual([
       'first loads',
       'first saves',
@@ -177,17 +177,17 @@ describe('one tab at a time owns the record', () => {
     { case: 'shows the screen when the lock stays held past the grace', lets: null, loads: false },
   ])('after a reload of the owning tab, $case', async ({ lets, loads }) => {
     const first = openTab('first');
-    await settle();
+    await flushPromises();
     // The page that goes away still holds the lock while the new one asks for it.
     const again = openTab('again', bus.reload(first.tab, { closeLater: true }));
-    await settle();
+    await flushPromises();
     expect(again.status()).toBe('hidden');
     if (lets !== null) {
       await vi.advanceTimersByTimeAsync(lets);
       first.tab.close();
     }
     await vi.advanceTimersByTimeAsync(RELOAD_GRACE_MS);
-    await settle();
+    await flushPromises();
     expect(events).toEqual(loads ? ['first loads', 'again loads'] : ['first loads']);
     expect(again.owner.owns()).toBe(loads);
     expect(again.status()).toBe(loads ? 'hidden' : 'idle');
@@ -195,10 +195,10 @@ describe('one tab at a time owns the record', () => {
 
   it('asks a new tab in the same state as a first visit: a tab closed leaves the record free', async () => {
     const first = openTab('first');
-    await settle();
+    await flushPromises();
     first.tab.close();
     const second = openTab('second');
-    await settle();
+    await flushPromises();
     expect(events).toEqual(['first loads', 'second loads']);
     expect(second.owner.owns()).toBe(true);
   });
@@ -251,11 +251,11 @@ describe('the app in one of two tabs', () => {
   it('shows the screen in both languages and loads nothing while another tab holds the record; "Use it here" loads the one it saved', async () => {
     localStorage.clear();
     const other = otherTab(storedContent({ timestamp: 1 }), storedContent({ timestamp: 2 }));
-    await settle();
+    await flushPromises();
     expect(other.owner.owns()).toBe(true);
 
     startTestApp({ keepStorage: true });
-    await settle();
+    await flushPromises();
     expect($('elsewhere').classList.contains('visible')).toBe(true);
     expect($('body').hasAttribute('inert')).toBe(true);
     expect(document.activeElement?.id).toBe('elsewhereUseHere');
@@ -269,7 +269,7 @@ describe('the app in one of two tabs', () => {
     expect(ownsRecord()).toBe(false);
 
     tap('#elsewhereUseHere');
-    await settle(40);
+    await flushPromises(40);
     expect(events).toEqual(['other loads', 'other saves']);
     // The record the other tab saved as it let go, not the one stored when this tab opened.
     expect($('elsewhere').classList.contains('visible')).toBe(false);
@@ -281,10 +281,10 @@ describe('the app in one of two tabs', () => {
 
   it('writes nothing more once it has handed the record over', async () => {
     startTestApp({ stored: storedContent({ timestamp: 1 }) });
-    await settle();
+    await flushPromises();
     expect(ownsRecord()).toBe(true);
     const other = otherTab(storedContent({ timestamp: 4 }), storedContent({ timestamp: 6 }));
-    await settle();
+    await flushPromises();
     expect(other.status()).toBe('idle');
 
     // The other tab asks for the record: this one saves what it holds, a mark of its journal
@@ -294,7 +294,7 @@ describe('the app in one of two tabs', () => {
     expect(localStorage.getItem(MARKS_KEY)).not.toBeNull();
     const write = vi.spyOn(Storage.prototype, 'setItem');
     other.useHere();
-    await settle(40);
+    await flushPromises(40);
     expect(write.mock.calls.map(([key, text]) => [key, JSON.parse(text).timestamp])).toEqual([
       [SAVED_DATA_KEY, 3],
       [SAVED_DATA_KEY, 4],

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { useKvStore } from '../platform/kv-store';
 import { createTestStorage, freshStoragePerTest } from '../testing/storage';
-import { mountPage, settle } from '../testing/mount';
-import '../sync/hand-over';
+import { mountPage, flushPromises } from '../testing/mount';
+import { rotateData } from '../sync/hand-over';
+import { takeUp } from '../sync/pending';
 import type { SyncQueue } from '../records/queue';
 import { APP, SAVED_DATA_KEY } from './app-data';
 import { noteAccepted, noteCourse, PROGRESS_KEY } from './progress-journal';
@@ -64,8 +65,8 @@ function storeDevice(data: AppData, journal?: unknown): void {
 }
 
 async function load(): Promise<void> {
-  APP.loadData(() => {});
-  await settle();
+  APP.loadData(() => {}, takeUp);
+  await flushPromises();
 }
 
 const storedData = (): AppData => JSON.parse(localStorage.getItem(SAVED_DATA_KEY) ?? 'null') as AppData;
@@ -207,7 +208,7 @@ describe('the journal at sign-out and at a swap', () => {
     await load();
     const done = vi.fn();
     APP.removeStoredCopies(done);
-    await settle();
+    await flushPromises();
     expect(done).toHaveBeenCalledOnce();
     expect(localStorage.getItem(PROGRESS_KEY)).toBeNull();
   });
@@ -220,8 +221,8 @@ describe('the journal at sign-out and at a swap', () => {
     const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('Full', 'QuotaExceededError');
     });
-    APP.rotateData(() => {});
-    await settle();
+    rotateData(() => {});
+    await flushPromises();
     setItem.mockRestore();
     expect(localStorage.getItem(PROGRESS_KEY)).toBeNull();
   });

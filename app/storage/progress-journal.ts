@@ -1,8 +1,9 @@
 import { kvGet, kvRemove, kvSet } from '../platform/kv-store';
 import { log } from '../base/log';
 import { isMap, parseJson } from '../base/json';
-import type { PendingEntry, SyncQueue } from '../records/queue';
+import type { PendingEntry } from '../records/queue';
 import type { AppData } from '../records/app-data';
+import type { CourseLine, ProgressLines, TakeUp } from './journal-lines';
 
 /**
  * The journal of a sending's progress: what the sending has learnt since the record was last
@@ -18,9 +19,10 @@ import type { AppData } from '../records/app-data';
  * record is not in the queue is ignored.
  *
  * Life: the journal in memory is rewritten whole into its entry after each answer; at load, a
- * stored journal of the same facilitator is applied to the record's queue and taken up as the
- * one in memory, one of another facilitator is removed unread. It stays until a full save of
- * the record reaches the key-value entry, which then holds all of it and clears it. Sign-out
+ * stored journal of the same facilitator is handed to the queue's owner, which applies it to
+ * the record's queue (journal-lines.ts), and is taken up as the one in memory; one of another
+ * facilitator is removed unread. It stays until a full save of the record reaches the
+ * key-value entry, which then holds all of it and clears it. Sign-out
  * and a swap to another facilitator remove it. Code that does not know the entry ignores it:
  * it resends what was accepted, and the server recognises each record by its identifier.
  */
@@ -28,14 +30,7 @@ import type { AppData } from '../records/app-data';
 /** Key of the journal in the key-value store. */
 export const PROGRESS_KEY = 'savedProgress';
 
-interface CourseLine {
-  /** The course's `app_unique_identifier`. */
-  id: string;
-  cours_pk?: string;
-  missing?: number;
-}
-
-interface Journal {
+interface Journal extends ProgressLines {
   profile: string;
   /**
    * Generation of the record the journal extends (generation.ts): the record in memory when the
@@ -43,11 +38,10 @@ interface Journal {
    */
   generation: number;
   courses: Record<string, CourseLine>;
-  /** Identifiers of the presences and manuals accepted. */
   accepted: string[];
   /**
-   * Per identifier of a presence or manual sent: true from before its request goes out, false
-   * once an answer has told (an acceptance, listed in `accepted` too, or a refusal).
+   * True from before a request goes out, false once an answer has told (an acceptance, listed
+   * in `accepted` too, or a refusal).
    */
   awaiting: Record<string, boolean>;
 }
@@ -104,42 +98,12 @@ function parsed(text: string | null): Journal | null {
   return { profile: value.profile, generation, courses, accepted, awaiting };
 }
 
-/** Writes what the journal holds into the record's queue, by identifier. */
-function applyTo(sync: SyncQueue, lines: Journal): void {
-  const accepted = new Set(lines.accepted);
-  const dossiers: Record<string, PendingEntry | null> = isMap(sync.dossiers) ? sync.dossiers : {};
-  for (const [uuid, entry] of Object.entries(dossiers)) {
-    if (typeof entry !== 'object' || entry === null) continue;
-    const line = lines.courses[uuid];
-    if (line && entry.status && courseId(entry) === line.id) {
-      if (line.cours_pk !== undefined) entry.status.cours_pk = line.cours_pk;
-      if (line.missing !== undefined) entry.numPresencesMissingToComplete = line.missing;
-    }
-    const lists: unknown[] = [entry.presence, entry.manual];
-    for (const list of lists) {
-      if (!Array.isArray(list)) continue;
-      for (const record of list as {
-        app_unique_identifier?: unknown;
-        accepted?: boolean;
-        awaitingAnswer?: boolean;
-      }[]) {
-        const id = isMap(record) ? record.app_unique_identifier : undefined;
-        if (typeof id !== 'string') continue;
-        const sent = Object.hasOwn(lines.awaiting, id) ? lines.awaiting[id] : undefined;
-        if (accepted.has(id)) record.accepted = true;
-        if (sent === true && !accepted.has(id)) record.awaitingAnswer = true;
-        else if (sent !== undefined || accepted.has(id)) delete record.awaitingAnswer;
-      }
-    }
-  }
-}
-
 /**
- * At load: applies the stored journal to the record just read (of `generation`) when it is the
- * same facilitator's and not older than the record, and keeps it as the journal in memory;
- * removes one of another facilitator, or one the record already holds.
+ * At load: hands the stored journal to `apply` for the record just read (of `generation`) when
+ * it is the same facilitator's and not older than the record, and keeps it as the journal in
+ * memory; removes one of another facilitator, or one the record already holds.
  */
-export function takeUpJournal(data: AppData, generation: number): void {
+export function takeUpJournal(data: AppData, generation: number, apply: TakeUp['progress']): void {
   journal = null;
   acceptedSet = new Set();
   const text = kvGet(PROGRESS_KEY);
@@ -156,7 +120,7 @@ export function takeUpJournal(data: AppData, generation: number): void {
     kvRemove(PROGRESS_KEY);
     return;
   }
-  if (isMap(data.sync)) applyTo(data.sync as SyncQueue, stored);
+  apply(data, stored);
   journal = stored;
   acceptedSet = new Set(stored.accepted);
 }

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { getText } from '../i18n/lookup';
 import { alert, pressDialogButton } from '../shell/dialog';
 import { freshStoragePerTest } from '../testing/storage';
-import { settle } from '../testing/mount';
-import '../sync/hand-over';
+import { flushPromises } from '../testing/mount';
+import { rotateData } from '../sync/hand-over';
+import { takeUp } from '../sync/pending';
 import { APP, SAVED_DATA_KEY, resetAppData } from './app-data';
 import type { AppData } from '../records/app-data';
 
@@ -17,15 +18,15 @@ freshStoragePerTest();
 
 async function load(stored?: AppData): Promise<void> {
   if (stored) localStorage.setItem(SAVED_DATA_KEY, JSON.stringify(stored));
-  APP.loadData(() => {});
-  await settle();
+  APP.loadData(() => {}, takeUp);
+  await flushPromises();
 }
 
 async function swapIn(fresh: AppData): Promise<void> {
   await load();
   APP.newData = fresh;
-  APP.rotateData(() => {});
-  await settle();
+  rotateData(() => {});
+  await flushPromises();
 }
 
 const cancel = (): string | undefined => getText('UI.defaultCancel');
@@ -45,8 +46,8 @@ describe('the language of the texts', () => {
     await load({ lang: 'fr', dossiers: [] });
     APP.newData = { lang: 'en', dossiers: [] };
     expect(cancel()).toBe('Annuler');
-    APP.rotateData(() => {});
-    await settle();
+    rotateData(() => {});
+    await flushPromises();
     expect(cancel()).toBe('Cancel');
   });
 

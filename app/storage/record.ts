@@ -5,9 +5,10 @@ import type { AppData } from '../records/app-data';
  * the loadable address of the data directory. This is the same object as `APP` of
  * `app-data.ts`, which adds the load, save, clean and swap operations to it.
  *
- * The modules the store itself uses (the view operations) read and write the record from here,
- * so that the store can use them without an import cycle. Every other module imports `APP` from
- * `app-data.ts`.
+ * The record is storage's own. Its modules (the slices' owners, the image store) read and write
+ * it from here, so that the store can use them without an import cycle. Outside storage a slice
+ * is read and changed through its owner: session.ts, content.ts, fresh-record.ts, and
+ * sync/pending.ts for the queue; only the start-up reaches `APP` of `app-data.ts` beside it.
  */
 export interface AppRecords {
   data: AppData;

@@ -1,6 +1,6 @@
 import { durableStore } from '../platform/durable-store';
 import { log } from '../base/log';
-import { APP } from '../storage/app-data';
+import { facilitatorId } from '../storage/session';
 
 /**
  * The device key: an ECDSA P-256 key pair made by Web Crypto at the facilitator's first need on
@@ -49,7 +49,7 @@ export async function keyOfPair(pair: CryptoKeyPair): Promise<DeviceKey> {
 
 /** The signed-in facilitator's key on this device, made at the first call; null where there is none. */
 export function deviceKey(
-  facilitator: string | number | undefined = APP.data.user?.id,
+  facilitator: string | number | undefined = facilitatorId(),
 ): Promise<DeviceKey | null> {
   if (facilitator === undefined || facilitator === '') return Promise.resolve(null);
   const id = String(facilitator);

@@ -10,7 +10,7 @@ import { APP, dataLoaded } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { drawSignature } from '../testing/fake-signature';
-import { openDossierOf, sealsTaken, settle, startTestApp, tap } from '../testing/mount';
+import { openDossierOf, sealsTaken, flushPromises, startTestApp, tap } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
 import { serverSignIn, startApiServer } from '../testing/server';
 import { createTestStorage } from '../testing/storage';
@@ -93,7 +93,7 @@ function startDevice(files: Map<string, string | Uint8Array>): void {
 /** Starts the app again on the same device, from what it stored, as after it was killed. */
 async function restart(): Promise<void> {
   startDevice(device.files);
-  await settle();
+  await flushPromises();
 }
 
 const openDossier = (folder: string): void => openDossierOf(folder, { touch: true });
@@ -158,7 +158,7 @@ async function recordThroughScreens(): Promise<void> {
   expect(alertText()).toBe('Désirez-vous soumettre les informations au serveur tout de suite?');
   press('#alert-cancel');
   press('#alert-ok');
-  await settle();
+  await flushPromises();
 }
 
 beforeAll(async () => {
@@ -172,12 +172,12 @@ beforeAll(async () => {
   B = demoDossier(server, 5);
   store.setItem('savedData', JSON.stringify(storedRecord(auth, {})));
   startDevice(new Map());
-  await settle();
+  await flushPromises();
   sendContent();
   await until(() => server.faults.count('faq') > 0 && !shows('sync'));
   await recordThroughScreens();
   await until(() => device.heldWrites === 0);
-  await settle();
+  await flushPromises();
   savedText = store.getItem('savedData') ?? '';
   savedFiles = new Map(device.files);
   made = storedQueue() ?? {};
@@ -309,7 +309,7 @@ describe('a fault in a sending of every kind of record', () => {
 
   it.each(cases)('%s', async (_title, { op, call, strike, afterHandling, shown }) => {
     startDevice(savedFiles);
-    await settle();
+    await flushPromises();
     expect(storedQueue()).toEqual(made);
 
     const hang = 'server' in strike && strike.server.kind === 'hang';

@@ -3,10 +3,10 @@ import { log } from '../base/log';
 import { APP, readCopyAgain, swapIn } from '../storage/app-data';
 import { storageAlert } from '../shell/storage-notices';
 import { clearJournal } from '../storage/progress-journal';
-import { handOverQueues, restoreQueue } from './pending';
+import { handOverQueues, restoreQueue, takeUp } from './pending';
 
 /**
- * The hand-over of the record to the fresh one a download filled (`APP.rotateData`), the swap
+ * The hand-over of the record to the fresh one a download filled (`rotateData`), the swap
  * that ends every download. Pending records of the facilitator signing in are offered back,
  * whether they stayed in the record in force (a forced sign-out earlier in the run) or were kept
  * for them (`heldSync`). Those of another facilitator are never dropped, nor sent under the new
@@ -33,7 +33,7 @@ export function rotateData(done: Action): void {
       done();
       storageAlert('R2');
     });
-  });
+  }, takeUp);
 }
 
 function rotate(done: Action): void {
@@ -70,6 +70,3 @@ function forgetSheetsOfOthers(facilitator: string | number | undefined): void {
     .then((kept) => kept.forgetRegistersOfOthers(facilitator))
     .catch((error: unknown) => log('Registers kept for the signed sheet not removed', String(error)));
 }
-
-// `APP` is assembled from its subsystems' modules: the hand-over is this one's.
-Object.assign(APP, { rotateData });

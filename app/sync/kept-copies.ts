@@ -1,5 +1,6 @@
 import type { Dossier } from '../records/server';
-import { APP } from '../storage/app-data';
+import { dossiers as contentDossiers } from '../storage/content';
+import { profile } from '../storage/session';
 import { knownZone, wallClock } from '../shell/zone-time';
 import type { KeptManual, KeptRegister } from '../storage/kept-registers';
 import type { PendingEntry } from '../records/queue';
@@ -19,7 +20,7 @@ const fullName = (person: { first_name?: unknown; last_name?: unknown } | undefi
 export function keptCopy(
   uuid: string,
   entry: PendingEntry,
-  dossiers: readonly Dossier[] = APP.data.dossiers ?? [],
+  dossiers: readonly Dossier[] = contentDossiers(),
 ) {
   const status = entry.status;
   if (!status || awaitsRegister(entry)) return null;
@@ -46,7 +47,7 @@ export function keptCopy(
         participant: fullName(due?.participant_in_dossier?.participant),
       };
     });
-  const user = APP.data.user;
+  const user = profile();
   const clientName = dossier?.client?.name ?? entry.text?.clientName ?? '';
   const firm =
     typeof user?.firm_name === 'string' && user.firm_name.trim() !== '' ? user.firm_name : clientName;

@@ -9,7 +9,7 @@ import { useHttp } from '../platform/http';
 import { createTestBridge } from '../testing/bridge';
 import { createFakeFetch } from '../testing/http';
 import { APP } from '../storage/app-data';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { sendContent } from './send';
 import { demoDossier, entryOf, queueOf, serverHolding, storedRecord } from '../testing/sync-records';
 
@@ -53,7 +53,7 @@ describe('the language switch', () => {
     const device = createTestBridge({ online: false });
     startTestApp({ bridge: device, stored: storedRecord(auth, {}) });
     device.fireReady();
-    await settle();
+    await flushPromises();
     tapToggle('en', true);
     expect(alertText()).toBe(
       'Vous devez être en ligne afin de télécharger les contenus dans une autre langue',

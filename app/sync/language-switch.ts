@@ -2,7 +2,7 @@ import { API } from '../api/client';
 import { wishLanguage } from '../api/content';
 import { bridge } from '../platform/current';
 import { alert } from '../shell/dialog';
-import { APP } from '../storage/app-data';
+import { language } from '../storage/session';
 import { sendPart } from './send-part';
 
 /**
@@ -24,7 +24,7 @@ const SEGMENT = { fr: '/fr/', en: '/en/' } as const;
  * other one is then English.
  */
 function otherLanguage(): 'fr' | 'en' {
-  return (APP.data.lang ?? 'fr') === 'fr' ? 'en' : 'fr';
+  return (language() ?? 'fr') === 'fr' ? 'en' : 'fr';
 }
 
 /** The root with its first language segment exchanged; a root without one is left as it is. */

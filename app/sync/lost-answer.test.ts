@@ -10,7 +10,7 @@ import { reloadApp } from '../platform/view-host';
 import { APP, dataLoaded } from '../storage/app-data';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { drawSignature } from '../testing/fake-signature';
-import { openDossierOf, sealsTaken, settle, startTestApp, tap } from '../testing/mount';
+import { openDossierOf, sealsTaken, flushPromises, startTestApp, tap } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
 import { serverSignIn, startApiServer } from '../testing/server';
 import { demoDossier, serverHolding, storedRecord, type DemoDossier } from '../testing/sync-records';
@@ -80,7 +80,7 @@ async function confirmForLater(): Promise<void> {
   }
   press('#alert-cancel');
   press('#alert-ok');
-  await settle();
+  await flushPromises();
 }
 
 /** A sending and its download, to the end. */
@@ -139,7 +139,7 @@ beforeEach(async () => {
   device = createTestBridge();
   startTestApp({ bridge: device, stored: storedRecord(auth, {}) });
   device.fireReady();
-  await settle();
+  await flushPromises();
   await sendAll();
 
   openDossier();

@@ -9,7 +9,7 @@ import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import type { ManualRecord } from '../records/queue';
 import { drawSignature } from '../testing/fake-signature';
-import { openDossierOf, sealsTaken, settle, tap } from '../testing/mount';
+import { openDossierOf, sealsTaken, flushPromises, tap } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
 import { downloadEnded, signedInAndDownloaded } from '../testing/downloaded';
 import { operations, queueOf, serverHolding, type DemoDossier } from '../testing/sync-records';
@@ -57,7 +57,7 @@ async function signOneHandOut(): Promise<void> {
 async function reload(): Promise<void> {
   reloadApp();
   await until(() => APP.data.sync?.dossiers?.[A.uuid] !== undefined);
-  await settle();
+  await flushPromises();
 }
 
 describe('a manual list left open with a hand-out signed', () => {
@@ -81,7 +81,7 @@ describe('a manual list left open with a hand-out signed', () => {
     logout();
     expect(alertText()).toBe(getText('account.logout.unsyncedContent', 'fr'));
     tap('#alert-cancel');
-    await settle();
+    await flushPromises();
     expect(draftOf(stored()) ?? draftOf(APP.data)).toHaveLength(1);
     expect(APP.data.APItoken).toEqual(expect.any(String));
   });

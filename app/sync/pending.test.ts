@@ -20,6 +20,7 @@ import {
   restoreQueue,
   startSending,
   storeMarks,
+  takeUp,
 } from './pending';
 import { countQueue } from './queues';
 import type { ManualRecord, PendingEntry, PresenceRecord, SyncQueue } from '../records/queue';
@@ -63,7 +64,7 @@ const onThePage = (): void =>
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     mountPage({ clearStorage: true });
-    APP.loadData(() => {});
+    APP.loadData(() => {}, takeUp);
     settings.detailed = false;
   });
 

@@ -4,6 +4,7 @@ import { APP } from '../storage/app-data';
 import { changed } from '../storage/changes';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteAnswered, noteCourse, noteMissing, noteSent } from '../storage/progress-journal';
+import type { DraftLines, ProgressLines, TakeUp } from '../storage/journal-lines';
 import type { AppData, HeldQueue } from '../records/app-data';
 import { identifiersToGive } from './identifiers';
 import { countQueue, joinQueues, splitInProgress } from './queues';
@@ -430,3 +431,64 @@ export function restoreQueue(to: AppData, offered: SyncQueue): void {
   to.sync = joinQueues(to.sync, offered);
   recount(to);
 }
+
+/* The journals taken up at load: storage reads them and hands their lines over. */
+
+/** The course identifier of a pending entry, if it has one. */
+function courseIdOf(entry: PendingEntry): string | undefined {
+  const id = entry.status?.app_unique_identifier;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** Writes a sending's progress into the record's queue, by identifier; what the queue lacks is ignored. */
+function takeUpProgress(data: AppData, lines: ProgressLines): void {
+  if (!isMap(data.sync)) return;
+  const sync = data.sync as SyncQueue;
+  const accepted = new Set(lines.accepted);
+  const dossiers: Record<string, PendingEntry | null> = isMap(sync.dossiers) ? sync.dossiers : {};
+  for (const [uuid, entry] of Object.entries(dossiers)) {
+    if (typeof entry !== 'object' || entry === null) continue;
+    const line = lines.courses[uuid];
+    if (line && entry.status && courseIdOf(entry) === line.id) {
+      if (line.cours_pk !== undefined) entry.status.cours_pk = line.cours_pk;
+      if (line.missing !== undefined) entry.numPresencesMissingToComplete = line.missing;
+    }
+    const lists: unknown[] = [entry.presence, entry.manual];
+    for (const list of lists) {
+      if (!Array.isArray(list)) continue;
+      for (const record of list as {
+        app_unique_identifier?: unknown;
+        accepted?: boolean;
+        awaitingAnswer?: boolean;
+      }[]) {
+        const id = isMap(record) ? record.app_unique_identifier : undefined;
+        if (typeof id !== 'string') continue;
+        const sent = Object.hasOwn(lines.awaiting, id) ? lines.awaiting[id] : undefined;
+        if (accepted.has(id)) record.accepted = true;
+        if (sent === true && !accepted.has(id)) record.awaitingAnswer = true;
+        else if (sent !== undefined || accepted.has(id)) delete record.awaitingAnswer;
+      }
+    }
+  }
+}
+
+/** Sets each dossier's drafts as the marks journal holds them, creating the queue and the entry when missing. */
+function takeUpDrafts(data: AppData, lines: DraftLines): void {
+  for (const [uuid, lists] of Object.entries(lines)) {
+    const sync = isMap(data.sync) ? data.sync : (data.sync = {});
+    const dossiers = (isMap(sync.dossiers) ? sync.dossiers : (sync.dossiers = {})) as Record<
+      string,
+      PendingEntry
+    >;
+    const entry = isMap(dossiers[uuid]) ? dossiers[uuid] : (dossiers[uuid] = {});
+    entry.draft = { ...(isMap(entry.draft) ? entry.draft : {}), ...lists };
+  }
+}
+
+/**
+ * What a load (`APP.loadData`) and the swap's second read (`readCopyAgain`) hand the journals'
+ * lines to: the queue's writes, before the record read is in force. Nothing is recounted,
+ * saved or announced here: the load's caller recounts, and a record that changed nothing
+ * stored is not saved again.
+ */
+export const takeUp: TakeUp = { progress: takeUpProgress, drafts: takeUpDrafts };

@@ -6,7 +6,7 @@ import { createFakeFetch } from '../testing/http';
 import { setNow } from '../base/clock';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import type { SyncQueue } from '../records/queue';
 import { REMINDER_KEY } from '../storage/reminder-time';
 
@@ -41,7 +41,7 @@ async function start(stored: AppData, options: { online?: boolean } = {}): Promi
   startTestApp({ bridge: device, stored });
   setNow(() => NOW);
   device.fireReady();
-  await settle();
+  await flushPromises();
 }
 
 const show = (id: string): void => document.getElementById(id)?.classList.add('visible');
@@ -122,7 +122,7 @@ describe('the reminder check', () => {
     startTestApp({ bridge: device, keepStorage: true });
     setNow(() => NOW + hours(1.5));
     device.fireReady();
-    await settle();
+    await flushPromises();
     expect(alertText()).toBeNull();
     setNow(() => NOW + hours(3.6));
     device.fireResume();
@@ -185,7 +185,7 @@ describe('the reminder check', () => {
     expect(localStorage.getItem('savedData')).toBeNull();
     expect(device.writes).toEqual([]);
 
-    await settle();
+    await flushPromises();
     // Loaded, drawn, and the drawing's own check asks about the pending records.
     expect(APP.data.sync?.length).toBe(1);
     expect(stored().sync?.dossiers).toEqual(pending.dossiers);

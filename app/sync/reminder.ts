@@ -4,6 +4,7 @@ import { attendanceBusy } from '../shell/attendance-busy';
 import { alert } from '../shell/dialog';
 import { hasClass } from '../shell/view';
 import { APP, dataLoaded } from '../storage/app-data';
+import { downloadedAt } from '../storage/content';
 import { lastCheck, storeCheck } from '../storage/reminder-time';
 import { pendingCounts } from './pending';
 import { sendContent } from './send-part';
@@ -42,9 +43,9 @@ export function maybeYouShouldSync(): void {
   if (!bridge().network.isOnline()) return;
 
   const limit = now() - REMINDER_INTERVAL_MS;
-  const { timestamp } = APP.data;
+  const timestamp = downloadedAt();
   const lastReminder = lastCheck(APP.data.lastReminder);
-  const stale = typeof timestamp === 'number' && timestamp < limit;
+  const stale = timestamp !== undefined && timestamp < limit;
   const notAskedLately = lastReminder === undefined || lastReminder < limit;
   if (!stale || !notAskedLately) {
     checked();

@@ -7,7 +7,7 @@ import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import type { PendingEntry } from '../records/queue';
 import { drawSignature, fakeSignatureSvg } from '../testing/fake-signature';
-import { openDossierOf, sealsTaken, settle, tap } from '../testing/mount';
+import { openDossierOf, sealsTaken, flushPromises, tap } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
 import { downloadEnded, signedInAndDownloaded } from '../testing/downloaded';
 import { entryOf, operations, queueOf, serverHolding, type DemoDossier } from '../testing/sync-records';
@@ -60,7 +60,7 @@ async function sign(pk: string, mark: 'present' | 'gotmanual', strokes: number):
 async function reload(): Promise<void> {
   reloadApp();
   await until(() => APP.data.sync?.dossiers?.[A.uuid] !== undefined);
-  await settle();
+  await flushPromises();
   expect(shows('attendance-edit')).toBe(false);
 }
 

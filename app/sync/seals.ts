@@ -1,6 +1,8 @@
 import { clockOffsetMs } from '../api/server-clock';
 import { localIsoTime, sealOf, type SealFields, type SealVersion } from '../records/seal';
 import { log } from '../base/log';
+import { dossiers as contentDossiers } from '../storage/content';
+import { facilitatorId, profile } from '../storage/session';
 import { now } from '../base/clock';
 import { stamped, unsealed } from './unsealed';
 import { APP } from '../storage/app-data';
@@ -40,7 +42,7 @@ import type { Dossier, Person } from '../records/server';
 
 type Mark = PresenceRecord | ManualRecord;
 
-const facilitator = (): string | number => APP.data.user?.id ?? '';
+const facilitator = (): string | number => facilitatorId() ?? '';
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const nameOf = (person: Partial<Person> | null | undefined): string =>
@@ -71,8 +73,8 @@ function namesOf(
  */
 export function keepNames(
   record: CourseStatusRecord | Mark,
-  user: Partial<Person> | null | undefined = APP.data.user,
-  dossiers: readonly Dossier[] = APP.data.dossiers ?? [],
+  user: Partial<Person> | null | undefined = profile(),
+  dossiers: readonly Dossier[] = contentDossiers(),
 ): void {
   const names: SigningFields = {
     facilitator_name: nameOf(user),
@@ -317,7 +319,7 @@ export async function sealClosing(
     signature,
     signed_at: localIsoTime(at),
     clock_offset_ms: clockOffsetMs(),
-    facilitator_name: nameOf(APP.data.user),
+    facilitator_name: nameOf(profile()),
     links: 1 + marks.length,
     last: linkBefore(course, marks),
     app_unique_identifier: `C_${at}`,

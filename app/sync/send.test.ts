@@ -12,7 +12,7 @@ import { createTestBridge } from '../testing/bridge';
 import { reloadApp } from '../platform/view-host';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { sendContent } from './send';
 import {
   asMade,
@@ -296,7 +296,7 @@ describe('a sending of several dossiers', () => {
     const sync = queueOf([A, entryOf(A, { status: 'cours_donne' })]);
     startTestApp({ bridge: device, stored: storedRecord(auth, sync) });
     device.fireReady();
-    await settle();
+    await flushPromises();
     const before = localStorage.getItem('savedData');
     document.getElementById('profile')?.classList.add('visible');
 
@@ -306,7 +306,7 @@ describe('a sending of several dossiers', () => {
     expect(shows('profile')).toBe(true);
     tap('#alert-ok');
     expect(document.getElementById('paneFolders')?.classList.contains('active')).toBe(true);
-    await settle();
+    await flushPromises();
     expect(server.faults.log).toEqual([]);
     expect(serverHolding(server, sync)).toEqual({ lost: 1, duplicated: 0 });
     expect(asMade(JSON.parse(localStorage.getItem('savedData') ?? '{}').sync)).toEqual(

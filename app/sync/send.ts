@@ -2,6 +2,7 @@ import { API, reportError } from '../api/client';
 import { loadContent } from '../api/content';
 import { countStep, startSteps } from '../api/steps';
 import { getText } from '../i18n/lookup';
+import { dossiers as contentDossiers } from '../storage/content';
 import { bridge } from '../platform/current';
 import { registerOpen } from '../shell/attendance-busy';
 import { alert } from '../shell/dialog';
@@ -11,7 +12,6 @@ import { setProgressBar } from '../shell/feedback';
 import { log } from '../base/log';
 import { showFirstScreen } from '../shell/first-screen';
 import { addClass, each, hasClass, removeClass } from '../shell/view';
-import { APP } from '../storage/app-data';
 import { courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
 import {
   acceptedCourse,
@@ -46,70 +46,21 @@ import type {
 import type { AppData } from '../records/app-data';
 
 /**
- * Sending (`sendContent`): posts every pending record, one request after another through the
- * client's queue, then has all content downloaded anew (`loadContent`). Progress runs from 0%
- * to 29% over the records sent; the download goes on from 30%.
- *
- * Order: the course of every dossier and its manuals, dossier after dossier, all queued at once;
- * the presences of a dossier join the end of the queue once its course is accepted, carrying
- * the course's uuid.
- *
- * A course given whose register is not confirmed yet (`awaitingRegister`, set by the attendance
- * wizard) is held back with its presences: nothing of it is sent, the dossier's manuals still
- * go, the facilitator is told which folder waits ("registerPending", reported with the folders
- * found incomplete), and its entry stays queued when the rest of the queue is emptied. A queue
- * that holds nothing else still ends: with no step to count, the sending completes at once.
- *
- * Failure codes, each shown with the standard error report: U1 presence, U2 course, U3 manual.
- * A failed item is not counted, so the sending never completes: the queue stays, no download
- * follows, and the alert's button restarts the app under the progress overlay.
- *
- * How a record is neither lost nor sent twice:
- * - the queue is recounted before anything relies on its `length` (the register and the manual
- *   list mark into the pending lists without recounting), and the steps are counted from the
- *   records themselves: a stale count can neither declare completion with an item unanswered
- *   nor leave the overlay waiting for an item that is not there;
- * - nothing leaves the queue until every item is accepted; then the whole queue is replaced by
- *   an empty one, and that reaches storage with the save at the end of the download;
- * - each record keeps one identifier for good (identifiers.ts), so the server recognises a
- *   record sent again after a lost answer;
- * - a presence or hand-out is stored as sent, awaiting confirmation (`awaitingAnswer`), before
- *   its request goes out, until an answer tells: an acceptance, or a refusal outright (a 4xx).
- *   Lost, its answer leaves it so: the server may hold it, so it can't be undone nor sealed
- *   again, and the next sending posts it first, its course day's chain in order, so the
- *   server's chain is decided before anything linked again after it goes;
- * - the identifiers are stored with the whole record before the first request goes out;
- * - a record signed on this device carries its seal (seals.ts) as extra fields, unless the
- *   setting `evidenceFields` turns them off; a stamped record whose seal was never taken (the
- *   app closed between the two) is sealed, and stored, before the first request; the register's
- *   closing goes with its last link (the course, when it has no presence), and the first sealed
- *   record sent brings the device's public key;
- * - each acceptance reaches storage at once, as it comes (`cours_pk` on the course, `accepted`
- *   on a presence or manual, and the count of missing presences): noted in the progress journal
- *   (storage/progress-journal.ts), a small entry of its own rewritten after each answer, which
- *   the next load applies to the stored queue by identifier. Writing the whole record after
- *   each answer would cost the square of a register's size, signatures included. Where the
- *   journal can't be written (the store refuses it), the whole record is saved at once instead.
- *   A sending cut short by a failure or a reload resumes with what is left; a course already
- *   accepted is not posted again, its remaining presences go with the kept `cours_pk`, and its
- *   count of missing presences is the one kept until a presence's answer brings the server's
- *   own;
- * - the count of missing presences that decides "folder incomplete" is the server's: the answer
- *   of each presence carries its course's count, which replaces the app's; only an answer
- *   without one lowers the app's count by one. So a presence that completes nothing (a
- *   participant marked twice, answered 403) cannot hide a folder the server finds incomplete;
- * - an answer counts as acceptance only when it is positive and specific: a 200 that is not JSON
- *   (a portal's sign-in page, a proxy's error page) says nothing was stored; a 403 counts only
- *   when it says the record is already held (for a presence, its `course` names the dossier in
- *   `dossier_pk`; for a manual, the text "This manual has already been handed out."), and any
- *   other 403 is a refusal (a permission the intranet denies). The rest is reported as a failure
- *   with its code, and the queue stays whole;
- * - the saves a sending makes keep the working values (no cleaning): a sending may start while a screen still
- *   holds some (the wizard's worksheet behind the send question), and a save must not take
- *   them away under it;
- * - what is still being worked on on the device stays queued when the rest is emptied: a course
- *   awaiting its register (with the register's draft), and hand-outs signed in a list not
- *   confirmed yet. The download's swap carries them over without asking.
+ * The sending (`sendContent`): posts every pending record, one request after another through
+ * the client's queue, then downloads the content anew (`loadContent`); the bar runs to 29% over
+ * the records sent, the download goes on from 30%. In order:
+ * 1. the queue is recounted and every record given its identifier for good (identifiers.ts),
+ *    stored with the whole record before the first request; seals an app killed never took are
+ *    taken and stored next (seals.ts);
+ * 2. presences and hand-outs are stored as sent, awaiting confirmation, before their requests
+ *    go; those whose answer was lost go first;
+ * 3. each dossier's course and manuals, dossier after dossier; its presences once its course is
+ *    accepted; a course whose register is not confirmed waits, with its presences;
+ * 4. each acceptance (outcome.ts says which answers are one) reaches storage as it comes
+ *    (pending.ts), saved without cleaning; a failure (U1 presence, U2 course, U3 manual) is
+ *    reported and not counted, so the sending never completes and the queue stays whole;
+ * 5. once every item is accepted, the folders the server finds incomplete are told, the queue
+ *    keeps only what is still worked on on the device, and the download follows.
  */
 
 /** Every visible overlay closes; the ones that hold the attendance screens take their flags along. */
@@ -169,7 +120,9 @@ export function sendContent(): void {
 
 /**
  * Queues the requests of every record not accepted yet, in order, and counts their answers,
- * stored into `sending`, the record the sending started from.
+ * stored into `sending`, the record the sending started from. A failed item is not counted: the
+ * sending never completes, no download follows, and the alert's button restarts the app under
+ * the progress overlay.
  */
 function sendQueue(sending: AppData, dossiers: Record<string, PendingEntry>): void {
   const failed = (code: 'U1' | 'U2' | 'U3', status: number, text: string): void => {
@@ -302,8 +255,12 @@ function sendQueue(sending: AppData, dossiers: Record<string, PendingEntry>): vo
     );
   };
 
+  // The steps are counted from the records themselves, never from the queue's `length`: a stale
+  // count could declare completion with an item unanswered, or wait for one that is not there.
   let total = 0;
-  // What was sent with its answer lost goes first: the chain of its course day in order.
+  // What was sent with its answer lost goes first, its course day's chain in order: the server
+  // may hold it, so it can't be undone nor sealed again, and the server's chain is decided
+  // before anything linked again after it goes.
   const first: (() => void)[] = [];
   const requests: (() => void)[] = [];
   const marks: (PresenceRecord | ManualRecord)[] = [];
@@ -312,9 +269,13 @@ function sendQueue(sending: AppData, dossiers: Record<string, PendingEntry>): vo
     const { status } = entry;
     const presences = unaccepted(entry.presence);
     const course = status ? acceptedCourse(status) : undefined;
+    // A course given whose register is not confirmed waits with its presences; the dossier's
+    // manuals still go, and the end of the sending names the folder ("registerPending").
     if (awaitsRegister(entry)) {
       log(`The register of dossier ${uuid} is not confirmed: its course and presences wait`);
     } else if (status && course) {
+      // Accepted by a sending a failure or a reload cut short: not posted again, its presences
+      // go with the `cours_pk` kept.
       total += presences.length;
       marks.push(...presences);
       (presences.some(awaited) ? first : requests).push(() => sendPresences(uuid, entry, course, presences));
@@ -342,9 +303,14 @@ function sendQueue(sending: AppData, dossiers: Record<string, PendingEntry>): vo
   for (const request of [...first, ...requests]) request();
 }
 
-/** Every item is accepted: report the dossiers the server finds incomplete, then empty and download. */
+/**
+ * Every item is accepted: report the dossiers the server finds incomplete, then empty and
+ * download. What is still worked on on the device (a course awaiting its register, hand-outs in
+ * a list not confirmed) stays queued, and the download's swap carries it over without asking;
+ * the emptied queue reaches storage with that swap's save.
+ */
 function finish(dossiers: Record<string, PendingEntry>): void {
-  const { errors, waiting } = endOfSending(dossiers, APP.data.dossiers);
+  const { errors, waiting } = endOfSending(dossiers, contentDossiers());
   // A copy of each register sent, for the signed sheet of the next 30 days (in IndexedDB).
   const copies = keptCopies(dossiers);
   import('../storage/kept-registers')

@@ -3,7 +3,7 @@ import { alertText, shows } from '../testing/page';
 import { createTestBridge } from '../testing/bridge';
 import { setProgressBar } from '../shell/feedback';
 import { APP } from '../storage/app-data';
-import { settle, startTestApp, tap } from '../testing/mount';
+import { flushPromises, startTestApp, tap } from '../testing/mount';
 import type { PendingEntry, PresenceRecord, SyncQueue } from '../records/queue';
 import { courseGiven, startWith } from '../testing/register-page';
 
@@ -54,7 +54,7 @@ async function start(sync: SyncQueue | undefined, options: { sendContent?: () =>
     wire,
   });
   device.fireReady();
-  await settle();
+  await flushPromises();
 }
 
 const title = () => document.getElementById('non-synced-files-title')?.textContent;

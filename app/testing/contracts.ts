@@ -5,7 +5,7 @@ import { createTestBridge, type TestBridge } from './bridge';
 import { createFakeFetch, type FakeExchange, type FakeFetch } from './http';
 import { useSteppedClock, type SteppedClock } from './clock';
 import { storedContent } from './fixtures';
-import { settle, startTestApp, tap } from './mount';
+import { flushPromises, startTestApp, tap } from './mount';
 
 /**
  * For tests of the contracts pane: contract and message records as the API sends them, and the
@@ -83,7 +83,7 @@ export async function startContracts(
     ...(device ? { bridge: device } : {}),
   });
   device?.fireReady();
-  await settle();
+  await flushPromises();
   useHttp(net.http);
   const clock = useSteppedClock();
   const rig: ContractsRig = {
@@ -98,7 +98,7 @@ export async function startContracts(
     sent: () => net.paths().map((path) => path.replace('/en/api/', '')),
     async reply(status, body = '') {
       rig.waiting().respond(status, typeof body === 'string' ? body : JSON.stringify(body));
-      await settle();
+      await flushPromises();
     },
     press(target) {
       tap(target, { touch: !!device });

@@ -20,8 +20,8 @@ import { DURABLE_MARKS_KEY, MARKS_FILE } from '../storage/marks-copy';
 import { applies, MARKS_KEY, parseMarks } from '../storage/marks-journal';
 import { isMap, parseJson } from '../base/json';
 import { PROGRESS_KEY } from '../storage/progress-journal';
-import { acceptManual, acceptPresence, confirmList, storeMarks } from '../sync/pending';
-import '../sync/hand-over';
+import { acceptManual, acceptPresence, confirmList, storeMarks, takeUp } from '../sync/pending';
+import { rotateData } from '../sync/hand-over';
 import type { AppData } from '../records/app-data';
 import type { ManualRecord, PresenceRecord } from '../records/queue';
 import { createTestBridge, type TestBridge } from './bridge';
@@ -255,7 +255,7 @@ export async function startRun(road: Road): Promise<{ model: Model; real: Real }
 async function load(real: Real): Promise<boolean> {
   let loaded = false;
   let setAside = false;
-  APP.loadData(() => (loaded = true));
+  APP.loadData(() => (loaded = true), takeUp);
   for (let round = 0; round < 50 && !loaded; round++) {
     await flush();
     if (loaded || real.gate.inFlight.length === 0) continue;
@@ -425,7 +425,7 @@ function checkRecords(model: Model, exact: boolean): void {
 /** A sign-in of the same facilitator: the download's swap, the restore question answered yes. */
 async function swap(): Promise<void> {
   APP.newData = { APItoken: 't2', user: facilitator, dossiers: [] };
-  APP.rotateData(() => {});
+  rotateData(() => {});
   await flush();
   if (alertText() === getText('login.errors.restoreUnsyncedContent')) pressDialogButton('ok');
   await flush();

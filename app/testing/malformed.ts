@@ -8,7 +8,7 @@ import { contract, message } from './contracts';
 import { drawSignature } from './fake-signature';
 import { dossier, faq, participantEntry, plannedDate, user } from './fixtures';
 import { createFakeFetch, type FakeExchange, type FakeFetch } from './http';
-import { sealsTaken, settle, tap } from './mount';
+import { sealsTaken, flushPromises, tap } from './mount';
 import { alertText, shows } from './page';
 
 /**
@@ -395,7 +395,7 @@ export async function walkScreens(): Promise<Set<Screen>> {
       tap('#confirmButtonStep4');
       if (alertText() !== null) tap('#alert-ok');
     }
-    await settle();
+    await flushPromises();
     if (shows('attendance-edit')) seen.add('register');
     const unmarked = '#registryList .student-container:not(.confirmed) button[data-for="present"]';
     const present = document.querySelector(unmarked);
@@ -439,7 +439,7 @@ export function trackMalformed(label: string): {
     watch = watchUncaught();
   });
   afterEach(async () => {
-    await settle();
+    await flushPromises();
     watch?.stop();
     figures.uncaught += watch?.list.length ?? 0;
     useHttp();

@@ -14,7 +14,7 @@ import { dropRequests } from '../api/client';
 import { dropLanguageWish } from '../api/content';
 import { resetEnv } from '../base/env';
 import { resetSettled, settleAtOnce } from '../shell/settled';
-import { resetHooks, setHooks, type Hooks } from '../shell/hooks';
+import { on, resetEvents, type EventName, type Listener } from '../shell/events';
 import { detachNavigation } from '../shell/navigation';
 import { startApp } from '../start';
 import { setNow, setTimers } from '../base/clock';
@@ -52,7 +52,7 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   document.body.className = parsed.body.className;
   resetEnv();
   resetSettled();
-  resetHooks();
+  resetEvents();
   resetAppData();
   // Storage's reports reach the dialog, and the queue's changes its screens, as launch has them
   // (wiring.ts).
@@ -69,6 +69,17 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   if (options.clearStorage) window.localStorage.clear();
 }
 
+/** Listeners of some of the calls that run up the floors, each by its name. */
+export type Wire = { [K in EventName]?: Listener<K> };
+
+/** Each name `wire` lists is served by its listener alone. */
+function wireInstead(wire: Wire): void {
+  for (const name of Object.keys(wire) as EventName[]) {
+    resetEvents(name);
+    on(name, wire[name] as Listener<typeof name>);
+  }
+}
+
 export interface TestAppOptions {
   /** The bridge to run with; without one, the plain-browser road. */
   bridge?: Bridge;
@@ -78,8 +89,8 @@ export interface TestAppOptions {
   keepStorage?: boolean;
   /** View width in px (default 1280). */
   width?: number;
-  /** Operations of later subsystems to hand in instead of (or beside) the app's own. */
-  wire?: Partial<Hooks>;
+  /** Listeners of the calls that run up the floors (shell/events.ts), in place of the app's own. */
+  wire?: Wire;
   /**
    * Leave what waits for the screen to be drawn (the dossier page's icons) waiting for the
    * frame, instead of running it at once, so that a test sees the app as it is before the
@@ -104,7 +115,7 @@ export function startTestApp(options: TestAppOptions = {}): void {
   setReloader(() => startTestApp({ ...options, stored: undefined, keepStorage: true }));
   wireApp();
   setSignatureWidgetFactory(fakeSignatureWidget);
-  if (options.wire) setHooks(options.wire);
+  if (options.wire) wireInstead(options.wire);
   settleAtOnce(!options.beforeFirstFrame);
   startApp();
 }
@@ -155,15 +166,15 @@ export function touchEvent(type: string, x: number, y: number, ended = false, fi
 /** Lets pending promise callbacks (bridge answers, file writes) run; safe under fake timers. */
 /**
  * Lets the seals under way be taken: Web Crypto's digest answers in a task of its own, after
- * the promises `settle` runs. Needs the real timers.
+ * the promises `flushPromises` runs. Needs the real timers.
  */
 export async function sealsTaken(rounds = 10): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await new Promise((resolve) => setTimeout(resolve, 0));
-    await settle();
+    await flushPromises();
   }
 }
 
-export async function settle(rounds = 20): Promise<void> {
+export async function flushPromises(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -7,8 +7,7 @@ import type { AppData } from '../records/app-data';
 import type { CourseStatusRecord, PendingEntry, PresenceRecord } from '../records/queue';
 import { MARKS_KEY, parseMarks } from '../storage/marks-journal';
 import { dossier, participantEntry, storedContent } from './fixtures';
-import { resizeTo, settle, startTestApp, tap } from './mount';
-import type { Hooks } from '../shell/hooks';
+import { resizeTo, flushPromises, startTestApp, tap, type Wire } from './mount';
 
 /**
  * For the register's tests: one dossier with a course pending on 2024-03-05, started on the
@@ -54,7 +53,7 @@ export async function startWith(
     online?: boolean;
     width?: number;
     height?: number;
-    wire?: Partial<Hooks>;
+    wire?: Wire;
     record?: Partial<AppData>;
   } = {},
 ): Promise<void> {
@@ -73,7 +72,7 @@ export async function startWith(
   });
   setNow(() => NOW);
   device.fireReady();
-  await settle();
+  await flushPromises();
   resizeTo(options.width ?? 1280, options.height ?? 800);
   openDossier();
 }
@@ -84,7 +83,7 @@ export async function restart(): Promise<void> {
   startTestApp({ bridge: device, keepStorage: true });
   setNow(() => NOW);
   device.fireReady();
-  await settle();
+  await flushPromises();
   openDossier();
 }
 

@@ -5,7 +5,8 @@ import type { TabChannel, TabLocks, TabServices } from '../platform/tab-lock';
  * in the order asked, `ifAvailable`, `signal`) and broadcast channels (a message reaches every
  * other channel of the same name, never the sender's own, in a later task). Each tab has its own
  * note kept across its reloads and its own page-hide signal; closing a tab releases its locks.
- * Every callback runs in a microtask, as the browser's run in a later task: `settle()` runs them.
+ * Every callback runs in a microtask, as the browser's run in a later task: `flushPromises()`
+ * runs them.
  */
 
 interface Request {

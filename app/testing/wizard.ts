@@ -2,10 +2,9 @@ import type { Dossier } from '../records/server';
 import { sheet } from '../attendance/worksheet';
 import { createTestBridge, type TestBridge } from './bridge';
 import { setNow } from '../base/clock';
-import type { Hooks } from '../shell/hooks';
 import type { PendingEntry } from '../records/queue';
 import { dossier, storedContent } from './fixtures';
-import { settle, startTestApp, tap } from './mount';
+import { flushPromises, startTestApp, tap, type Wire } from './mount';
 
 /**
  * For tests of the attendance wizard: the app started on one dossier with a pinned clock, the
@@ -23,7 +22,7 @@ export interface WizardOptions {
   /** Touch mode, on the bridge (default), or mouse events in a plain browser. */
   touch?: boolean;
   online?: boolean;
-  wire?: Partial<Hooks>;
+  wire?: Wire;
   /** Leave the wizard closed (the dossier page open). */
   closed?: boolean;
 }
@@ -50,7 +49,7 @@ export async function startWizard(options: WizardOptions = {}): Promise<TestBrid
   });
   if (device) {
     device.fireReady();
-    await settle();
+    await flushPromises();
   }
   const instant = Date.parse(options.now ?? NOW);
   setNow(() => instant);
