@@ -1,12 +1,12 @@
 import { clockOffsetMs } from '../api/server-clock';
 import { localIsoTime, sealOf, type SealFields, type SealVersion } from '../records/seal';
 import { log } from '../base/log';
-import { dossiers as contentDossiers } from '../storage/content';
+import { dossiers as contentDossiers, downloadedAt } from '../storage/content';
 import { facilitatorId, profile } from '../storage/session';
 import { now } from '../base/clock';
 import { stamped, unsealed } from './unsealed';
-import { APP } from '../storage/app-data';
 import { signSeal } from './device-key';
+import type { Source } from './identifiers';
 import { identifierAtSigning } from './signing-identifier';
 import { pendingEntry, pendingQueue, signRecord, unsignRecord, type SigningFields } from './pending';
 import {
@@ -97,6 +97,9 @@ export function dayVersion(course: CourseStatusRecord | undefined): SealVersion 
 const versionOf = (record: { evidence?: string; seal_version?: 2 }, otherwise: SealVersion): SealVersion =>
   record.evidence ? (record.seal_version ?? 1) : otherwise;
 
+/** What an identifier is built from beside its record: the profile and the download's time. */
+const signedIn = (): Source => ({ user: profile(), timestamp: downloadedAt() });
+
 /** When a record was signed (its `timestamp`), and the clock offset of the last contact. */
 const signing = (record: { timestamp: number }): { signed_at: string; clock_offset_ms: number } => ({
   signed_at: localIsoTime(record.timestamp),
@@ -105,14 +108,14 @@ const signing = (record: { timestamp: number }): { signed_at: string; clock_offs
 
 /** Gives a course its identifier, signing time, clock offset and names. */
 export function stampCourse(uuid: string, record: CourseStatusRecord): void {
-  const identifier = identifierAtSigning(pendingQueue(), record, uuid, APP.data);
+  const identifier = identifierAtSigning(pendingQueue(), record, uuid, signedIn());
   signRecord(record, { app_unique_identifier: identifier, ...signing(record) });
   keepNames(record);
 }
 
 /** The same for a presence or hand-out; `alongside` are marks of the working copy not stored yet. */
 export function stampMark(mark: Mark, alongside: readonly Mark[] = []): void {
-  const identifier = identifierAtSigning(pendingQueue(), mark, mark.dossier, APP.data, alongside);
+  const identifier = identifierAtSigning(pendingQueue(), mark, mark.dossier, signedIn(), alongside);
   signRecord(mark, { app_unique_identifier: identifier, ...signing(mark) });
   keepNames(mark);
 }
