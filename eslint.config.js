@@ -30,27 +30,6 @@ const queueWrites = [
   'CallExpression > MemberExpression.callee[property.name=/^(push|splice|pop|shift|unshift)$/][object.property.name=/^(presence|manual)$/]',
 ];
 
-/**
- * Modules that still reach the record itself, while their reads move to the slices' owners.
- * Queue reads move to sync/pending.ts.
- */
-const RECORD_READERS_TO_MOVE = [
-  // queue reads move to sync/pending.ts
-  'app/api/sign-out.ts',
-  'app/attendance/register.ts',
-  'app/attendance/steps.ts',
-  'app/attendance/wizard.ts',
-  'app/dossiers/dossier-page.ts',
-  'app/dossiers/signed-sheet.ts',
-  'app/offline/readiness.ts',
-  'app/sync/hand-over.ts',
-  'app/sync/identifiers.ts',
-  'app/sync/reminder.ts',
-  'app/sync/seals.ts',
-  'app/sync/send.ts',
-  'app/sync/sync-screen.ts',
-];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e/artifacts/**', 'coverage/**'] },
   js.configs.recommended,
@@ -110,7 +89,6 @@ export default tseslint.config(
       'app/records/**',
       'app/i18n/**',
       'app/base/**',
-      ...RECORD_READERS_TO_MOVE,
     ],
     rules: {
       'no-restricted-imports': [

@@ -1,5 +1,5 @@
 import { signIn } from './api/sign-in';
-import { logout } from './api/sign-out';
+import { logout } from './sync/sign-out';
 import { setSignatureWidgetFactory } from './attendance/signature-widget';
 import { showContent } from './dossiers/content';
 import { redrawDossierCounters } from './dossiers/dossier-page';

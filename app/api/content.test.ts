@@ -15,7 +15,7 @@ import type { CourseStatusRecord } from '../records/queue';
 import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { loadContent } from './content';
-import { logout } from './sign-out';
+import { logout } from '../sync/sign-out';
 import { sendContent } from '../sync/send-part';
 import { alertText, recordProgress, shows, submitSignIn, until } from '../testing/page';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signatureToBase64Svg } from '../attendance/signature-svg';
-import { logout } from '../api/sign-out';
+import { logout } from '../sync/sign-out';
 import { useDurableStore } from '../platform/durable-store';
 import { APP } from '../storage/app-data';
 import { keepRegisters, keptRegisters, type KeptRegister } from '../storage/kept-registers';

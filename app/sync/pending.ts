@@ -432,6 +432,16 @@ export function restoreQueue(to: AppData, offered: SyncQueue): void {
   recount(to);
 }
 
+/** The queues' hand-over from the record in force to the fresh one a download filled. */
+export function handOverToFresh(): HandOver {
+  return handOverQueues(APP.data, APP.newData);
+}
+
+/** The records offered back at a hand-over, accepted: they join the fresh record's queue. */
+export function restoreOffered(offered: SyncQueue): void {
+  restoreQueue(APP.newData, offered);
+}
+
 /* The journals taken up at load: storage reads them and hands their lines over. */
 
 /** The course identifier of a pending entry, if it has one. */
