@@ -3,9 +3,9 @@ import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-/** Fields only the queue's records carry, and the queue itself. */
+/** Fields only the queue's records carry (their stamps and seals among them), and the queue itself. */
 const QUEUE_FIELDS =
-  '/^(sync|heldSync|nbDossier|draft|awaitingRegister|cours_pk|accepted|numPresencesMissingToComplete|app_unique_identifier)$/';
+  '/^(sync|heldSync|nbDossier|draft|awaitingRegister|cours_pk|accepted|numPresencesMissingToComplete|app_unique_identifier|signed_at|clock_offset_ms|evidence)$/';
 const QUEUE_MESSAGE = 'Change the queue of pending records through the operations of app/sync/pending.ts.';
 /** A `delete` of the member the selector names, with or without optional chaining. */
 const deleted = (member) => [
@@ -28,27 +28,6 @@ const queueWrites = [
   // delete entry.status, entry.presence.push(…)
   ...deleted('[property.name=/^(status|presence|manual)$/]'),
   'CallExpression > MemberExpression.callee[property.name=/^(push|splice|pop|shift|unshift)$/][object.property.name=/^(presence|manual)$/]',
-];
-
-/**
- * Modules that still reach the record itself, while their reads move to the slices' owners.
- * Queue reads move to sync/pending.ts.
- */
-const RECORD_READERS_TO_MOVE = [
-  // queue reads move to sync/pending.ts
-  'app/api/sign-out.ts',
-  'app/attendance/register.ts',
-  'app/attendance/steps.ts',
-  'app/attendance/wizard.ts',
-  'app/dossiers/dossier-page.ts',
-  'app/dossiers/signed-sheet.ts',
-  'app/offline/readiness.ts',
-  'app/sync/hand-over.ts',
-  'app/sync/identifiers.ts',
-  'app/sync/reminder.ts',
-  'app/sync/seals.ts',
-  'app/sync/send.ts',
-  'app/sync/sync-screen.ts',
 ];
 
 export default tseslint.config(
@@ -83,18 +62,11 @@ export default tseslint.config(
     },
   },
   {
-    // The queue of pending records has one writer: sync/pending.ts, which also writes the
-    // journals' lines into a record being read (storage hands them over). The seals give a
-    // record its identifier, signing time and seal as it is signed
-    // (and, before a sending, the seals a killed app never took): fields of the signed record,
-    // never the queue.
+    // The queue of pending records and the records in it have one writer: sync/pending.ts, which
+    // also writes the journals' lines into a record being read (storage hands them over); the
+    // seals are worked out in sync/seals.ts and put on through it.
     files: ['app/**/*.ts'],
-    ignores: [
-      'app/sync/pending.ts',
-      'app/sync/seals.ts',
-      'app/testing/**',
-      'app/**/*.test.ts',
-    ],
+    ignores: ['app/sync/pending.ts', 'app/testing/**', 'app/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -117,7 +89,6 @@ export default tseslint.config(
       'app/records/**',
       'app/i18n/**',
       'app/base/**',
-      ...RECORD_READERS_TO_MOVE,
     ],
     rules: {
       'no-restricted-imports': [

@@ -16,7 +16,7 @@ import { APP, saveForHandOver, storeCopyInEntry } from './storage/app-data';
 import { storageAlert } from './shell/storage-notices';
 import { claimRecord } from './storage/owner';
 import { hasToken } from './storage/session';
-import { refreshSync, takeUp } from './sync/pending';
+import { recountQueue, takeUp } from './sync/pending';
 import { maybeYouShouldSync } from './sync/reminder';
 
 /**
@@ -124,7 +124,7 @@ export function initApp(): void {
   addMainEvents();
   APP.loadData(() => {
     fetchFirstIcons(hasToken() ? 'content' : 'sign-in');
-    refreshSync();
+    recountQueue();
     showFirstScreen();
     showApp();
     // A record read from the second copy goes back to the entry at once; the entry's record

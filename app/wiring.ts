@@ -1,7 +1,8 @@
 import { signIn } from './api/sign-in';
-import { logout } from './api/sign-out';
+import { logout } from './sync/sign-out';
 import { setSignatureWidgetFactory } from './attendance/signature-widget';
 import { showContent } from './dossiers/content';
+import { redrawDossierCounters } from './dossiers/dossier-page';
 import { faqScrollHandler } from './dossiers/faq';
 import { backClearsSearch } from './dossiers/search';
 import { keepContentPictures } from './offline/readiness';
@@ -10,8 +11,10 @@ import { rotateData } from './sync/hand-over';
 import { on } from './shell/events';
 import { lazyPart } from './shell/lazy';
 import { whenSettled } from './shell/settled';
+import { onChange } from './storage/changes';
+import { drawBadge } from './sync/badge';
 import { sendContent, sendPart } from './sync/send-part';
-import { openSyncPopup } from './sync/sync-screen';
+import { openSyncPopup, redrawSyncScreen } from './sync/sync-screen';
 import { tellStorageOutcomes } from './shell/storage-notices';
 
 /** The attendance screens, in a file of their own loaded on first use (app/shell/lazy.ts). */
@@ -29,11 +32,22 @@ export const contractsPart = lazyPart('contracts', () => import('./contracts/con
 const contractsList = (): Element | null => document.getElementById('paneContractsList');
 
 /**
+ * The screens that draw the queue, told when it changes: the sync button's badge, the screen
+ * of pending records, the open dossier's counters.
+ */
+export function watchQueue(): void {
+  onChange('queue', drawBadge);
+  onChange('queue', redrawSyncScreen);
+  onChange('queue', redrawDossierCounters);
+}
+
+/**
  * Serves, once, before start-up, each call that the floors below ask for by name
  * (app/shell/events.ts) with the operation of the subsystem that holds it.
  */
 export function wireApp(): void {
   tellStorageOutcomes();
+  watchQueue();
   on('showContent', () => {
     showContent();
     keepContentPictures();

@@ -10,12 +10,12 @@ import { keptCopy } from '../sync/kept-copies';
 import { createTestBridge, type TestBridge } from '../testing/bridge';
 import { APP } from '../storage/app-data';
 import { pictureName } from '../storage/images';
-import { add2sync } from '../sync/pending';
+import { queueCourse } from '../sync/pending';
 import type { CourseStatusRecord } from '../records/queue';
 import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { API } from './client';
 import { loadContent } from './content';
-import { logout } from './sign-out';
+import { logout } from '../sync/sign-out';
 import { sendContent } from '../sync/send-part';
 import { alertText, recordProgress, shows, submitSignIn, until } from '../testing/page';
 import {
@@ -194,7 +194,7 @@ describe('pending records after a forced sign-out', () => {
   async function forcedOutWithACourse(): Promise<string> {
     await signIn();
     const uuid = APP.data.dossiers?.[0]?.uuid as string;
-    add2sync(uuid, 'status', course);
+    queueCourse(uuid, course, { level_name: 'B1', folder_number: 'F-1', clientName: 'Acme' });
 
     // The token is withdrawn: the next request answers 401 and its alert signs out.
     server.db.prepare('DELETE FROM tokens').run();

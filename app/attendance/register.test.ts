@@ -652,7 +652,7 @@ describe("the facilitator's closing signature", () => {
     await startWith({ status: courseGiven({ timestamp: NOW }) });
     const course = entry()?.status;
     if (!course) throw new Error('no course');
-    stampCourse(APP.data.sync ?? {}, 'd-1', course);
+    stampCourse('d-1', course);
     await sealCourse('d-1', course);
     courseSealed('d-1', course);
     showSignatureList('presence');

@@ -15,11 +15,11 @@ import {
   dropDraft,
   pendingEntry,
   storeMarks,
+  unsignRecord,
 } from '../sync/pending';
 import { mayBeHeld, type ClosingRecord, type PendingEntry, type PresenceRecord } from '../records/queue';
 import { rechain, sealMark, stampMark } from '../sync/seals';
 import { sendContent } from '../sync/send-part';
-import { APP } from '../storage/app-data';
 import { manualRows, presenceRows, statusText, type RowMark } from './rows';
 import {
   againstPending,
@@ -216,7 +216,7 @@ function afterSeals(open: OpenRegister, action: () => Promise<void> | void): voi
 function addMark(open: OpenRegister, row: Element, record: Mark, mark: RowMark): void {
   const key = keyOf(row);
   if (register !== open || markOf(open.marks, key)) return;
-  stampMark(APP.data.sync ?? {}, record, open.marks);
+  stampMark(record, open.marks);
   open.marks.push(record);
   showMarked(row, mark);
   storeDraft(open);
@@ -284,7 +284,7 @@ function unseal(marks: Mark[], from: number): boolean {
   let any = false;
   for (const mark of marks.slice(from)) {
     if (mayBeHeld(mark) || !mark.evidence) continue;
-    delete mark.evidence;
+    unsignRecord(mark, ['evidence']);
     any = true;
   }
   return any;

@@ -1,5 +1,4 @@
 import type { Dossier } from '../records/server';
-import { refreshDossierNumbers } from '../dossiers/dossier-page';
 import { getText } from '../i18n/lookup';
 import { bridge } from '../platform/current';
 import { now } from '../base/clock';
@@ -7,7 +6,6 @@ import { alert } from '../shell/dialog';
 import { escapeHTML } from '../base/escape';
 import type { AttendanceControl, ControlHandler } from '../shell/events';
 import { addClass, fixTargets, hasClass, removeClass, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
 import { courseSealed, queueCourse } from '../sync/pending';
 import { sealCourse, stampCourse } from '../sync/seals';
 import { sendContent } from '../sync/send-part';
@@ -230,10 +228,9 @@ export function saveCoursStatus(askToSyncNow: boolean, callbackFct?: () => void)
   const dialogBefore = hasClass('#alert', 'visible');
   // Stamped as it is queued, so the save of the queue keeps what its seal is taken over; the
   // seal, asynchronous, is stored as soon as it is known (a mark of its register waits for it).
-  stampCourse(APP.data.sync ?? {}, dossier.uuid, record);
+  stampCourse(dossier.uuid, record);
   queueCourse(dossier.uuid, record, labelRecord(dossier));
   void sealCourse(dossier.uuid, record).then(() => courseSealed(dossier.uuid, record));
-  refreshDossierNumbers();
   // A save that failed has shown its report: it stays up, and no question offers to send.
   const saveFailed = !dialogBefore && hasClass('#alert', 'visible');
 

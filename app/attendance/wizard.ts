@@ -19,7 +19,7 @@ import {
   setHTML,
   type Registration,
 } from '../shell/view';
-import { APP } from '../storage/app-data';
+import { pendingEntry } from '../sync/pending';
 import { dayAfterKey, monthCells, nextMonth, previousMonth, weekday, writeDay, type Day } from './calendar';
 import {
   dateOutcome,
@@ -65,7 +65,7 @@ export function openWizard(): void {
   addClass('#attend-comment', 'hidden');
   removeClass('#attend-hours', 'hidden');
 
-  const pending = APP.data.sync?.dossiers?.[dossier.uuid]?.status;
+  const pending = pendingEntry(dossier.uuid)?.status;
   if (pending) {
     if (pending.status === 'cours_donne') showSignatureList('presence');
     else alert('attendance.errors.unsyncedContent');

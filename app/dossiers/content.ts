@@ -25,7 +25,7 @@ import {
 } from '../shell/view';
 import { dossiers as contentDossiers, downloadedAt } from '../storage/content';
 import { language, profile } from '../storage/session';
-import { refreshSync } from '../sync/pending';
+import { drawBadge } from '../sync/badge';
 import { maybeYouShouldSync } from '../sync/reminder';
 import { fillDossierPage, prepareDossierPage } from './dossier-page';
 import { addFaqEvents, drawFaq, faqScrollHandler } from './faq';
@@ -219,7 +219,7 @@ export function addEventsToContent(): void {
 export function showContent(): void {
   removeClass('#pane1content', 'visible');
   updateState(1);
-  refreshSync();
+  drawBadge();
 
   const lang = language() === 'en' ? 'en' : 'fr';
   document.body.classList.remove('lang-fr', 'lang-en');

@@ -5,8 +5,9 @@ import { convertHoursToQuarter } from '../i18n/hours';
 import { getText } from '../i18n/lookup';
 import { escapeHTML } from '../base/escape';
 import { richText } from '../shell/rich-text';
+import { registerOpen } from '../shell/attendance-busy';
 import { addClass, each, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
+import { pendingEntry } from '../sync/pending';
 import { openDossierId } from './open-dossier';
 import { dossierCounters, OPEN_END, pageHours } from './rules';
 import { dossiers } from '../storage/content';
@@ -230,7 +231,7 @@ export function fillDossierPage(position?: number | string): void {
 export function refreshDossierNumbers(position?: number | string): void {
   const dossier = dossierAt(position);
   if (!dossier) return;
-  const pending = APP.data.sync?.dossiers?.[dossier.uuid];
+  const pending = pendingEntry(dossier.uuid);
   if (pending?.status) {
     const participants = Array.isArray(dossier.participants_in_dossier)
       ? dossier.participants_in_dossier
@@ -244,6 +245,14 @@ export function refreshDossierNumbers(position?: number | string): void {
   showCount('#presenceButton .bottom-number', presence[1]);
   showCount('#manualButton .top-number', manual[0]);
   showCount('#manualButton .bottom-number', manual[1]);
+}
+
+/**
+ * The queue changed: the open dossier's counters follow it, but not mark by mark while its
+ * register is open over the page (the register's closing sets them).
+ */
+export function redrawDossierCounters(): void {
+  if (!registerOpen()) refreshDossierNumbers();
 }
 
 /** A counter written as text, and only when it changed: most dossiers of a term show the same. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signatureToBase64Svg } from '../attendance/signature-svg';
-import { logout } from '../api/sign-out';
+import { logout } from '../sync/sign-out';
 import { useDurableStore } from '../platform/durable-store';
 import { APP } from '../storage/app-data';
 import { keepRegisters, keptRegisters, type KeptRegister } from '../storage/kept-registers';
@@ -44,14 +44,13 @@ const mark = (pid_pk: string, present: 'present' | 'absent', at: number, sig_cod
 /** The queue of dossier d-1 with its course day signed and sealed the way the register does it. */
 async function signedDay(): Promise<PendingEntry> {
   const entry = APP.data.sync?.dossiers?.['d-1'] as PendingEntry;
-  const queue = APP.data.sync ?? {};
   const course = entry.status;
   if (!course) throw new Error('no course');
-  stampCourse(queue, 'd-1', course);
+  stampCourse('d-1', course);
   await sealCourse('d-1', course);
   const marks = [mark('p1', 'absent', NOW + 60_000), mark('p3', 'present', NOW + 120_000, picture())];
   for (const [i, one] of marks.entries()) {
-    stampMark(queue, one);
+    stampMark(one);
     await sealMark(one, course, marks.slice(0, i));
   }
   entry.presence = marks;
@@ -100,7 +99,7 @@ describe('the signed sheet of a day still queued', () => {
       timestamp: NOW + 180_000,
       sig_code: picture(initialsSignature),
     };
-    stampMark(APP.data.sync ?? {}, manual);
+    stampMark(manual);
     await sealMark(manual, undefined, []);
     entry.manual = [manual];
   }

@@ -7,10 +7,10 @@ import { env } from '../base/env';
 import { escapeHTML } from '../base/escape';
 import { log } from '../base/log';
 import { addClass, addListener, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
 import { KEEP_DAYS, keptRegisters, noteServerCheck, type KeptRegister } from '../storage/kept-registers';
 import { keptCopy } from '../sync/kept-copies';
 import { facilitatorId } from '../storage/session';
+import { pendingEntry } from '../sync/pending';
 import { checkChain } from '../sync/seals';
 import { API } from '../api/client';
 import { isMap, parseJson } from '../base/json';
@@ -53,7 +53,7 @@ const label = (key: string): string => escapeHTML(getText(key) ?? key);
 
 /** The registers of the dossier: the one queued (not awaiting its register) first, then those kept, by day. */
 async function registersOf(uuid: string): Promise<KeptRegister[]> {
-  const entry = APP.data.sync?.dossiers?.[uuid];
+  const entry = pendingEntry(uuid);
   const queued = entry ? keptCopy(uuid, entry) : null;
   const since = now() - KEEP_DAYS * DAY_MS;
   // Only the registers of the facilitator signed in: they hold participants' signatures.
@@ -144,8 +144,7 @@ function drawDay(index: number): void {
   shown = index;
   const queued =
     index === 0 &&
-    APP.data.sync?.dossiers?.[register.dossier]?.status?.app_unique_identifier ===
-      register.status.app_unique_identifier;
+    pendingEntry(register.dossier)?.status?.app_unique_identifier === register.status.app_unique_identifier;
   setHTML('#signed-sheet-page', pageMarkup(register, queued));
   checked = deviceCheck(register).then(
     (chain) => showDeviceCheck(mine, chain),

@@ -6,7 +6,6 @@ import { env } from '../base/env';
 import { escapeHTML } from '../base/escape';
 import { isMap } from '../base/json';
 import { setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
 import { dossiers, downloadedAt as contentDownloadedAt, pictures } from '../storage/content';
 import { profile } from '../storage/session';
 import { keptPersistence } from './persistence';
@@ -99,10 +98,8 @@ export function keepContentPictures(): void {
   if (!env.onBridge) void keepPictures(contentImages());
 }
 
-async function gatherFacts(): Promise<ReadinessFacts> {
-  const data = APP.data;
+async function gatherFacts(pending: number): Promise<ReadinessFacts> {
   const addresses = contentImages();
-  const pending = typeof data.sync?.length === 'number' ? data.sync.length : 0;
   const downloadedAt = contentDownloadedAt();
   if (env.onBridge) {
     // The image store lists only the pictures it has written; the installed app holds its files.
@@ -133,10 +130,10 @@ async function gatherFacts(): Promise<ReadinessFacts> {
 
 let drawing = 0;
 
-/** Gathers the facts and draws the status into `offlineReadiness`. */
-export function drawReadiness(): Promise<void> {
+/** Gathers the facts (`pending`: the queue's count of items) and draws the status into `offlineReadiness`. */
+export function drawReadiness(pending: number): Promise<void> {
   const turn = ++drawing;
-  return gatherFacts().then((facts) => {
+  return gatherFacts(pending).then((facts) => {
     if (turn !== drawing) return;
     const { ready, lines } = readiness(facts);
     setHTML('#offlineReadinessTitle', escapeHTML(text(ready ? 'offline.ready.yes' : 'offline.ready.no')));

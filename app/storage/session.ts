@@ -3,6 +3,7 @@ import type { AppData } from '../records/app-data';
 import type { Profile } from '../records/server';
 import { changed } from './changes';
 import { APP } from './record';
+import { saveData } from './save';
 
 /**
  * The session of the record in force: the API token (`APItoken`) and root (`APIroot`), the
@@ -64,4 +65,13 @@ export function facilitatorId(): string | number | undefined {
 export function forgetToken(): void {
   delete APP.data.APItoken;
   changed('session');
+}
+
+/**
+ * A sign-out forced with pending records: the record forgets its token and is saved at once
+ * without it, so the records outlive the app being closed; then `done`.
+ */
+export function storeWithoutToken(done: () => void): void {
+  forgetToken();
+  saveData(done);
 }

@@ -1,9 +1,10 @@
 import { alert } from '../shell/dialog';
 import { log } from '../base/log';
-import { APP, readCopyAgain, swapIn } from '../storage/app-data';
+import { readCopyAgain, swapIn } from '../storage/app-data';
+import { freshRecord } from '../storage/fresh-record';
 import { storageAlert } from '../shell/storage-notices';
 import { clearJournal } from '../storage/progress-journal';
-import { handOverQueues, restoreQueue, takeUp } from './pending';
+import { handOverToFresh, restoreOffered, takeUp } from './pending';
 
 /**
  * The hand-over of the record to the fresh one a download filled (`rotateData`), the swap
@@ -37,11 +38,11 @@ export function rotateData(done: Action): void {
 }
 
 function rotate(done: Action): void {
-  const { sameFacilitator, offered, tell } = handOverQueues(APP.data, APP.newData);
+  const { sameFacilitator, offered, tell } = handOverToFresh();
   // The journal names records of the facilitator signing out: it must never reach another's queue.
   if (!sameFacilitator) {
     clearJournal();
-    forgetSheetsOfOthers(APP.newData.user?.id);
+    forgetSheetsOfOthers(freshRecord().user?.id);
   }
   const swapped = (): void => {
     done();
@@ -56,7 +57,7 @@ function rotate(done: Action): void {
     ['login.errors.restoreUnsyncedContentYes', 'login.errors.restoreUnsyncedContentNo'],
     [
       () => {
-        restoreQueue(APP.newData, offered);
+        restoreOffered(offered);
         swapIn(swapped);
       },
       () => swapIn(swapped),

@@ -1,4 +1,3 @@
-import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from '../records/queue';
 
@@ -10,6 +9,9 @@ import type { CourseStatusRecord, ManualRecord, PresenceRecord, SyncQueue } from
  * later (a new download's `timestamp`, a restored queue) gives the same record a new one.
  */
 
+/** What an identifier is built from beside the record: the profile's `id`, the download's `timestamp`. */
+export type Source = Pick<AppData, 'user' | 'timestamp'>;
+
 function hasTimestamp(value: unknown): boolean {
   return typeof value === 'number' || (typeof value === 'string' && value !== '');
 }
@@ -19,11 +21,7 @@ function hasTimestamp(value: unknown): boolean {
  * download's `timestamp`, "_", the profile's `id`, "_", the dossier's uuid, "_", the date, "_"
  * and the hours.
  */
-export function courseIdentifier(
-  record: CourseStatusRecord,
-  dossier: string,
-  data: AppData = APP.data,
-): string {
+export function courseIdentifier(record: CourseStatusRecord, dossier: string, data: Source): string {
   const profile = String(data.user?.id);
   if (hasTimestamp(record.timestamp)) return `D_${profile}_${record.timestamp}`;
   return `D_${data.timestamp}_${profile}_${dossier}_${record.date}_${record.num_hours}`;
@@ -34,13 +32,13 @@ export function courseIdentifier(
  * with every other such record, and the server would take all but the first for copies: it
  * gets the download's `timestamp`, the dossier and the participant instead.
  */
-export function presenceIdentifier(record: PresenceRecord, data: AppData = APP.data): string {
+export function presenceIdentifier(record: PresenceRecord, data: Source): string {
   if (hasTimestamp(record.timestamp)) return `P_${record.timestamp}`;
   return `P_${data.timestamp}_${record.dossier}_${record.pid_pk}`;
 }
 
 /** "M_" and the record's `timestamp`; without one, as for a presence, with the manual. */
-export function manualIdentifier(record: ManualRecord, data: AppData = APP.data): string {
+export function manualIdentifier(record: ManualRecord, data: Source): string {
   if (hasTimestamp(record.timestamp)) return `M_${record.timestamp}`;
   return `M_${data.timestamp}_${record.dossier}_${record.manualtogive_pk}`;
 }
@@ -57,10 +55,7 @@ export type Stampable = { app_unique_identifier?: string };
  * built identifier is already taken gets its own key appended (the participant, the manual,
  * the dossier), then a number if need be.
  */
-export function identifiersToGive(
-  sync: SyncQueue,
-  data: AppData = APP.data,
-): [record: Stampable, identifier: string][] {
+export function identifiersToGive(sync: SyncQueue, data: Source): [record: Stampable, identifier: string][] {
   const pending: [Stampable, string, string][] = [];
   const taken = new Set<string>();
   const visit = (record: Stampable, built: () => string, key: string): void => {
@@ -88,39 +83,4 @@ export function identifiersToGive(
     given.push([record, identifier]);
   }
   return given;
-}
-
-/**
- * The identifier one record gets as it is made: the one it has, else the built one, made unique
- * against every identifier of the queue (drafts included) and of `alongside` the way
- * `assignIdentifiers` does. A record identified at its signing is sealed under the identifier
- * the server will know it by.
- */
-export function identifierAtSigning(
-  sync: SyncQueue,
-  record: Stampable,
-  built: string,
-  key: string,
-  alongside: readonly Stampable[] = [],
-): string {
-  if (typeof record.app_unique_identifier === 'string' && record.app_unique_identifier !== '') {
-    return record.app_unique_identifier;
-  }
-  const taken = new Set<string>();
-  const note = (other: Stampable | undefined): void => {
-    if (other && other !== record && typeof other.app_unique_identifier === 'string') {
-      taken.add(other.app_unique_identifier);
-    }
-  };
-  for (const entry of Object.values(sync.dossiers ?? {})) {
-    note(entry.status);
-    for (const list of [entry.presence, entry.manual, entry.draft?.presence, entry.draft?.manual]) {
-      for (const other of Array.isArray(list) ? list : []) note(other);
-    }
-  }
-  for (const other of alongside) note(other);
-  let identifier = built;
-  if (taken.has(identifier)) identifier = `${built}_${key}`;
-  for (let n = 2; taken.has(identifier); n++) identifier = `${built}_${key}_${n}`;
-  return identifier;
 }

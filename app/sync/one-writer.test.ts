@@ -46,6 +46,17 @@ describe('the one writer of the queue', () => {
   });
 
   it.each([
+    ['an identifier stamped', 'app/sync/seals.ts', "record.app_unique_identifier = 'P_1';"],
+    ['a signing time stamped', 'app/sync/seals.ts', "record.signed_at = '2024-03-05T10:00:00';"],
+    ['a seal put on', 'app/sync/seals.ts', "record.evidence = 'ab12';"],
+    ['a seal taken off', 'app/attendance/register.ts', 'delete record.evidence;'],
+  ])('catches %s in %s: pending.ts stores the stamps and the seals', async (_case, file, write) => {
+    const code = `${declared}\n${write}`;
+    expect(await queueErrors(code, file)).toBe(1);
+    expect(await queueErrors(code, 'app/sync/pending.ts')).toBe(0);
+  });
+
+  it.each([
     ['a worksheet field', "declare const worksheet: any; worksheet.status = 'cours_donne';"],
     ['the content list', 'declare const fresh: any; fresh.dossiers = [];'],
     ['a record read', `${declared} const accepted = record.accepted === true; void accepted;`],

@@ -2,7 +2,7 @@
 import '../testing/server-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../../server/index';
-import { logout } from '../api/sign-out';
+import { logout } from '../sync/sign-out';
 import { getText } from '../i18n/lookup';
 import { reloadApp } from '../platform/view-host';
 import { APP } from '../storage/app-data';

@@ -1,21 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { APP, SAVED_DATA_KEY } from '../storage/app-data';
+import { onChange, resetChanges } from '../storage/changes';
 import { mountPage } from '../testing/mount';
 import type { AppData } from '../records/app-data';
 import {
   acceptCourse,
   acceptManual,
   acceptPresence,
-  add2sync,
   confirmList,
   confirmNothing,
-  countQueue,
   dropCourse,
   dropDraft,
   handOverQueues,
   keepOnly,
   queueCourse,
-  refreshSync,
+  recountQueue,
   removeAll,
   removeDossier,
   restoreQueue,
@@ -23,6 +22,7 @@ import {
   storeMarks,
   takeUp,
 } from './pending';
+import { countQueue } from './queues';
 import type { ManualRecord, PendingEntry, PresenceRecord, SyncQueue } from '../records/queue';
 
 const settings = vi.hoisted(() => ({ detailed: false }));
@@ -134,7 +134,7 @@ describe('counting the queue', () => {
   });
 });
 
-describe('refreshing the count', () => {
+describe('recounting the queue of a record loaded', () => {
   onThePage();
 
   it.each([
@@ -157,7 +157,7 @@ describe('refreshing the count', () => {
     settings.detailed = detailed;
     document.getElementById('unsynced-files-counter')?.classList.add('active');
     if (sync) APP.data.sync = structuredClone(sync);
-    refreshSync();
+    recountQueue();
     expect(badge()).toEqual({ text, active });
     const counts = countQueue(APP.data.sync ?? {});
     expect(APP.data.sync).toMatchObject(counts);
@@ -166,7 +166,7 @@ describe('refreshing the count', () => {
   it('saves nothing: the counts are worked out again at every load, and the next save stores them', () => {
     const before = localStorage.getItem(SAVED_DATA_KEY);
     APP.data.sync = queue({ status });
-    refreshSync();
+    recountQueue();
     expect(APP.data.sync).toMatchObject({ length: 1, nbDossier: 1 });
     expect(localStorage.getItem(SAVED_DATA_KEY)).toBe(before);
   });
@@ -175,19 +175,19 @@ describe('refreshing the count', () => {
 describe('adding to the queue', () => {
   onThePage();
 
-  it('creates the queue and entry, replaces a kind wholesale, and recounts after each change', () => {
-    add2sync('d1', 'status', status);
+  it('creates the queue and entry, replaces a list wholesale, recounts after each change, draws the badge and stores', () => {
+    queueCourse('d1', { ...status }, label);
     expect(APP.data.sync).toMatchObject({ length: 1, nbDossier: 1 });
-    add2sync('d1', 'presence', [presence('p1'), presence('p2'), presence('p3')]);
-    add2sync('d1', 'text', label);
+    expect(badge()).toEqual({ text: '1', active: true });
+    confirmList('d1', 'presence', [presence('p1'), presence('p2'), presence('p3')], label);
     expect(APP.data.sync).toMatchObject({ length: 4, nbDossier: 1 });
 
-    add2sync('d1', 'presence', [presence('p1', 'absent')]);
-    add2sync('d2', 'manual', [manual]);
+    confirmList('d1', 'presence', [presence('p1', 'absent')], label);
+    confirmList('d2', 'manual', [manual], label);
     expect(APP.data.sync).toEqual({
       dossiers: {
         d1: { status, presence: [presence('p1', 'absent')], text: label },
-        d2: { manual: [manual] },
+        d2: { manual: [manual], text: label },
       },
       length: 3,
       nbDossier: 2,
@@ -208,10 +208,14 @@ const manualOf = (pk: string): typeof manual => ({ ...manual, manualtogive_pk: p
 
 describe('the operations of the queue', () => {
   let saves: unknown[][];
+  const told = vi.fn();
   beforeEach(() => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     APP.data = {};
     saves = [];
+    told.mockClear();
+    resetChanges();
+    onChange('queue', told);
     vi.spyOn(APP, 'saveData').mockImplementation((...args: unknown[]) => {
       saves.push(args.slice(1));
     });
@@ -354,10 +358,11 @@ describe('the operations of the queue', () => {
     APP.data.sync = { dossiers: structuredClone(before) as Record<string, PendingEntry> };
     change();
     expect(APP.data.sync?.dossiers).toEqual(after);
-    // An operation that changed nothing neither recounts nor saves.
+    // An operation that changed nothing neither recounts, nor tells, nor saves.
     if (saved.length > 0) {
       expect(APP.data.sync).toMatchObject(countQueue({ dossiers: after as Record<string, PendingEntry> }));
     }
+    expect(told).toHaveBeenCalledTimes(saved.length > 0 ? 1 : 0);
     expect(saves).toEqual(saved);
   });
 
@@ -365,14 +370,16 @@ describe('the operations of the queue', () => {
     APP.data.sync = { dossiers: { d1: { status } }, length: 1, nbDossier: 1 };
     keepOnly({});
     expect(APP.data.sync).toEqual({ length: 0, nbDossier: 0 });
+    expect(told).toHaveBeenCalledTimes(1);
     expect(saves).toEqual([]);
   });
 
   it('opens a sending: no errors, every record with an identifier, stored before any request', () => {
     APP.data = { user: { id: 7, first_name: '', last_name: '', email: '' }, timestamp: 5 };
     APP.data.sync = { dossiers: { d1: { status, presence: [presence('p1')] } }, errors: [['x', []]] };
-    const sync = startSending();
+    const { sync, sending } = startSending();
     expect(sync).toBe(APP.data.sync);
+    expect(sending).toBe(APP.data);
     expect(sync).toMatchObject({ errors: [], length: 2, nbDossier: 1 });
     expect(sync.dossiers?.d1?.status?.app_unique_identifier).toBe('D_7_1');
     expect(sync.dossiers?.d1?.presence?.[0]?.app_unique_identifier).toBe('P_2');

@@ -1,37 +1,39 @@
-import { showDetailedSyncCount } from '../config';
 import { isMap } from '../base/json';
 import { log } from '../base/log';
-import { addClass, removeClass } from '../shell/view';
 import { APP } from '../storage/app-data';
+import { changed } from '../storage/changes';
 import { hasPending, heldQueues, isOwnerId } from '../storage/held-queues';
 import { noteAccepted, noteAnswered, noteCourse, noteMissing, noteSent } from '../storage/progress-journal';
 import type { DraftLines, ProgressLines, TakeUp } from '../storage/journal-lines';
 import type { AppData, HeldQueue } from '../records/app-data';
 import { identifiersToGive } from './identifiers';
-import { unconfirmedCount } from './unconfirmed';
+import { countQueue, joinQueues, splitInProgress } from './queues';
 import type {
   ClosingRecord,
   CourseStatusRecord,
   LabelRecord,
   ManualRecord,
   PendingEntry,
-  PendingKind,
   PresenceRecord,
   SyncQueue,
 } from '../records/queue';
 
 /**
  * The queue of pending records (`APP.data.sync`) and its one writer: every change to the queue
- * is one of the operations below, and nothing else in the app writes it (a lint rule holds it).
+ * and to the records in it is one of the operations below, and nothing else in the app writes
+ * it (a lint rule holds it). Other modules read it through the reads below.
  *
- * - Each operation ends in `settled`, the one place that recounts the queue (`length`,
- *   `nbDossier`), shows the count on the sync button's badge and saves. An operation saves the
- *   way its change must reach storage: with cleaning (a confirmed change), keeping the working
- *   values (a seal taken, while a screen holds some), or not at once (an emptied queue, which
- *   the download's swap stores). A mark, an undo or a hand-out goes to the marks journal, one
- *   small entry, and the next full save folds it into the record.
+ * - Each operation ends in `queueChanged`, the one place that recounts the queue (`length`,
+ *   `nbDossier`), tells the screens that draw it (`changed('queue')`) and saves. An operation
+ *   saves the way its change must reach storage: with cleaning (a confirmed change), keeping
+ *   the working values (a seal taken, while a screen holds some), or not at once (an emptied
+ *   queue, which the download's swap stores). A mark, an undo or a hand-out goes to the marks
+ *   journal, one small entry, and the next full save folds it into the record.
  * - Records are taken whole, as given, and stored as they are: fields this module does not
- *   know pass through.
+ *   know pass through. A record being signed takes its stamp, names and seal (worked out by
+ *   seals.ts) through `signRecord` and `unsignRecord`, which store nothing by themselves: the
+ *   operation that queues or stores the record does (`queueCourse`, `courseSealed`,
+ *   `storeMarks`, `confirmList`, `sealsTaken`).
  * - A sending notes the presences and hand-outs it sends before their requests go out (sent,
  *   awaiting confirmation: the server may hold them, and they can't be undone), and each answer
  *   as it comes.
@@ -46,50 +48,25 @@ import type {
 type Mode = 'presence' | 'manual';
 type Mark = PresenceRecord | ManualRecord;
 
-/**
- * Counts the pending items of a queue: one per course status record, one per presence record,
- * one per manual record and one per mark signed in a register or manual list not confirmed yet,
- * over all dossiers; and the dossiers that hold an entry, whatever it holds.
- */
-export function countQueue(sync: SyncQueue): { length: number; nbDossier: number } {
-  let length = 0;
-  let nbDossier = 0;
-  for (const entry of Object.values(sync.dossiers ?? {})) {
-    nbDossier += 1;
-    if (entry.status) length += 1;
-    if (Array.isArray(entry.presence)) length += entry.presence.length;
-    if (Array.isArray(entry.manual)) length += entry.manual.length;
-    const unconfirmed = unconfirmedCount(entry);
-    length += unconfirmed.presence + unconfirmed.manual;
-  }
-  return { length, nbDossier };
-}
-
 /** Writes the counts of the queue of `data` into it (creating the queue when missing). */
-function recount(data: AppData): { length: number; nbDossier: number } {
+function recount(data: AppData): void {
   const sync = (data.sync ??= {});
   const counts = countQueue(sync);
   sync.length = counts.length;
   sync.nbDossier = counts.nbDossier;
-  return counts;
 }
 
 /** How an operation's change reaches storage. */
 type Saving = 'clean' | 'keep' | 'later';
 
 /**
- * The end of every operation: recounts the queue of `data`, shows the count on the badge, then
- * saves as `saving` says (`clean`: a save with cleaning; `keep`: one that keeps the working
- * values; `later`: none now, a save to come stores it).
+ * The end of every operation: recounts the queue, tells the screens that draw it, then saves as
+ * `saving` says (`clean`: a save with cleaning; `keep`: one that keeps the working values;
+ * `later`: none now, a save to come stores it).
  */
-function settled(saving: Saving = 'clean', data: AppData = APP.data): void {
-  const { length, nbDossier } = recount(data);
-  const shown = showDetailedSyncCount ? length : nbDossier;
-  // The badge is written only when its count changes: most marks in a draft leave it as it was.
-  const badge = document.getElementById('unsynced-files-counter');
-  if (badge && badge.textContent !== String(shown)) badge.textContent = String(shown);
-  if (shown > 0) addClass('#unsynced-files-counter', 'active');
-  else removeClass('#unsynced-files-counter', 'active');
+function queueChanged(saving: Saving = 'clean'): void {
+  recount(APP.data);
+  changed('queue');
   if (saving === 'clean') APP.saveData();
   else if (saving === 'keep') APP.saveData(undefined, false);
 }
@@ -101,31 +78,65 @@ function entryOf(uuid: string): PendingEntry {
   return (dossiers[uuid] ??= {});
 }
 
+/* Reads. What they give is the queue itself: read it, and change it through the operations. */
+
 /** The dossier's pending entry, if it has one. */
 export function pendingEntry(uuid: string): PendingEntry | undefined {
   return APP.data.sync?.dossiers?.[uuid];
 }
 
-/**
- * Recounts the queue and shows the count on the badge; saves nothing: the counts are worked out
- * again at every load, and the next save stores them (start-up and the drawing of the content).
- */
-export function refreshSync(): void {
-  settled('later');
+/** Every dossier's pending entry, by dossier uuid. */
+export function pendingDossiers(): Readonly<Record<string, PendingEntry>> {
+  return APP.data.sync?.dossiers ?? {};
+}
+
+/** The whole queue (every identifier a record being signed must not take again). */
+export function pendingQueue(): Readonly<SyncQueue> {
+  return APP.data.sync ?? {};
+}
+
+/** The queue's counts: its pending items (`length`) and the dossiers that hold an entry. */
+export function pendingCounts(): { length: number; nbDossier: number } {
+  const sync = APP.data.sync;
+  return { length: sync?.length ?? 0, nbDossier: sync?.nbDossier ?? 0 };
 }
 
 /**
- * Puts a pending value into the dossier's entry, creating the queue and the entry when missing
- * and replacing what the kind held (a whole list for "presence" and "manual"), then recounts
- * and saves.
+ * Recounts the queue of a record just loaded and tells the screens; saves nothing: the counts
+ * are worked out again at every load, and the next save stores them.
  */
-export function add2sync<K extends PendingKind>(
-  uuid: string,
-  kind: K,
-  value: NonNullable<PendingEntry[K]>,
+export function recountQueue(): void {
+  queueChanged('later');
+}
+
+/* What a record takes as it is signed (seals.ts works it out): its stamp, names and seal. */
+
+/** The fields a record's signing gives it. */
+export type SigningFields = Pick<
+  ManualRecord,
+  | 'app_unique_identifier'
+  | 'signed_at'
+  | 'clock_offset_ms'
+  | 'facilitator_name'
+  | 'participant_name'
+  | 'manual_name'
+  | 'evidence'
+  | 'seal_version'
+  | 'key_signature'
+  | 'device_key'
+>;
+
+/** Puts what its signing gives on a record being signed, in the order given. */
+export function signRecord(record: CourseStatusRecord | Mark, fields: SigningFields): void {
+  Object.assign(record, fields);
+}
+
+/** Takes fields its signing gave off a record (a seal its chain's change has made stale). */
+export function unsignRecord(
+  record: CourseStatusRecord | Mark,
+  fields: readonly (keyof SigningFields)[],
 ): void {
-  entryOf(uuid)[kind] = value;
-  settled();
+  for (const field of fields) delete (record as SigningFields)[field];
 }
 
 /* The wizard and the register. */
@@ -135,12 +146,12 @@ export function queueCourse(uuid: string, status: CourseStatusRecord, label: Lab
   const entry = entryOf(uuid);
   entry.status = status;
   entry.text = label;
-  settled();
+  queueChanged();
 }
 
 /** The seal of a course queued is known: stored, while that course is still the one queued. */
 export function courseSealed(uuid: string, status: CourseStatusRecord): void {
-  if (status.evidence && pendingEntry(uuid)?.status === status) settled('keep');
+  if (status.evidence && pendingEntry(uuid)?.status === status) queueChanged('keep');
 }
 
 /**
@@ -153,7 +164,7 @@ export function storeMarks(uuid: string, mode: Mode, marks: readonly Mark[]): vo
   const entry = entryOf(uuid);
   const draft = [...marks];
   entry.draft = { ...entry.draft, [mode]: draft };
-  settled('later');
+  queueChanged('later');
   APP.saveMarks(uuid, mode, draft);
 }
 
@@ -169,7 +180,7 @@ function removeDraft(uuid: string, mode: Mode): boolean {
 
 /** Drops the list's draft (the register closed without confirming): what was pending stays. */
 export function dropDraft(uuid: string, mode: Mode): void {
-  if (removeDraft(uuid, mode)) settled();
+  if (removeDraft(uuid, mode)) queueChanged();
 }
 
 /**
@@ -195,7 +206,7 @@ export function confirmList(
   } else {
     entry.manual = [...kept] as ManualRecord[];
   }
-  settled();
+  queueChanged();
 }
 
 /** Confirms a list with nothing marked and nothing pending: nothing is queued; its draft goes. */
@@ -204,7 +215,7 @@ export function confirmNothing(uuid: string, mode: Mode): void {
   const dropped = removeDraft(uuid, mode);
   const confirmed = mode === 'presence' && status?.awaitingRegister === true;
   if (confirmed) delete status.awaitingRegister;
-  if (dropped || confirmed) settled();
+  if (dropped || confirmed) queueChanged();
 }
 
 /** Drops a course never confirmed and its presences; manuals and the label stay when there are manuals. */
@@ -224,7 +235,7 @@ export function dropCourse(uuid: string): void {
       }
     }
   }
-  settled();
+  queueChanged();
 }
 
 /* The screen of pending records. */
@@ -232,13 +243,13 @@ export function dropCourse(uuid: string): void {
 /** Removes every pending record of one dossier. */
 export function removeDossier(uuid: string): void {
   if (APP.data.sync?.dossiers) delete APP.data.sync.dossiers[uuid];
-  settled();
+  queueChanged();
 }
 
 /** Removes every pending record. */
 export function removeAll(): void {
   (APP.data.sync ??= {}).dossiers = {};
-  settled();
+  queueChanged();
 }
 
 /* The sending. */
@@ -257,13 +268,21 @@ export function assignIdentifiers(sync: SyncQueue, data: AppData = APP.data): bo
  * Opens a sending: no errors gathered yet, every record with its identifier, the queue
  * recounted (the register and the manual list mark into drafts, and a stale `length` would
  * send nothing that is there) and saved, so the identifiers are stored before any request.
+ * Gives the queue to send and the record it belongs to (`sending`), which the sending's
+ * answers are stored into.
  */
-export function startSending(): SyncQueue {
-  const sync = (APP.data.sync ??= {});
+export function startSending(): { sync: SyncQueue; sending: AppData } {
+  const sending = APP.data;
+  const sync = (sending.sync ??= {});
   sync.errors = [];
-  if (sync.dossiers) assignIdentifiers(sync);
-  settled();
-  return sync;
+  if (sync.dossiers) assignIdentifiers(sync, sending);
+  queueChanged();
+  return { sync, sending };
+}
+
+/** The seals a killed app never took are taken (seals.ts `sealQueue`): stored, keeping the working values. */
+export function sealsTaken(): void {
+  queueChanged('keep');
 }
 
 /**
@@ -353,45 +372,14 @@ export function markRefused(sending: AppData, record: Mark): void {
 export function keepOnly(waiting: Record<string, PendingEntry>): void {
   if (Object.keys(waiting).length === 0) {
     APP.data.sync = {};
-    settled('later');
+    queueChanged('later');
     return;
   }
   APP.data.sync = { dossiers: waiting };
-  settled();
+  queueChanged();
 }
 
 /* The hand-over to a fresh record. */
-
-/** A course whose register is not confirmed yet, or a register or manual list left open. */
-function inProgress(entry: PendingEntry): boolean {
-  // An empty draft (left by older builds when a course was dropped) holds nothing to restore.
-  const draft = entry.draft;
-  return entry.status?.awaitingRegister === true || (isMap(draft) && Object.keys(draft).length > 0);
-}
-
-/** A queue of these entries, counted; undefined when it holds none. */
-function queueOf(dossiers: Record<string, PendingEntry>): SyncQueue | undefined {
-  if (Object.keys(dossiers).length === 0) return undefined;
-  return { dossiers, ...countQueue({ dossiers }) };
-}
-
-/** The entries still in progress, and the rest; either is undefined when it holds none. */
-export function splitInProgress(sync: unknown): [SyncQueue | undefined, unknown] {
-  if (!isMap(sync) || !isMap(sync.dossiers)) return [undefined, sync];
-  const kept: Record<string, PendingEntry> = {};
-  const others: Record<string, PendingEntry> = {};
-  for (const [uuid, entry] of Object.entries(sync.dossiers as Record<string, PendingEntry>)) {
-    (isMap(entry) && inProgress(entry) ? kept : others)[uuid] = entry;
-  }
-  return [queueOf(kept), queueOf(others)];
-}
-
-/** Both queues' entries in one queue, counted; the second's entry wins for a dossier in both. */
-export function joinQueues(first: SyncQueue | undefined, second: SyncQueue): SyncQueue {
-  if (!first?.dossiers) return second;
-  const dossiers = { ...first.dossiers, ...second.dossiers };
-  return { dossiers, ...countQueue({ dossiers }) };
-}
 
 /** What the hand-over leaves to ask and to tell. */
 export interface HandOver {
@@ -442,6 +430,16 @@ export function handOverQueues(from: AppData, to: AppData): HandOver {
 export function restoreQueue(to: AppData, offered: SyncQueue): void {
   to.sync = joinQueues(to.sync, offered);
   recount(to);
+}
+
+/** The queues' hand-over from the record in force to the fresh one a download filled. */
+export function handOverToFresh(): HandOver {
+  return handOverQueues(APP.data, APP.newData);
+}
+
+/** The records offered back at a hand-over, accepted: they join the fresh record's queue. */
+export function restoreOffered(offered: SyncQueue): void {
+  restoreQueue(APP.newData, offered);
 }
 
 /* The journals taken up at load: storage reads them and hands their lines over. */

@@ -3,9 +3,10 @@ import { now } from '../base/clock';
 import { attendanceBusy } from '../shell/attendance-busy';
 import { alert } from '../shell/dialog';
 import { hasClass } from '../shell/view';
-import { APP, dataLoaded } from '../storage/app-data';
+import { dataLoaded } from '../storage/app-data';
 import { downloadedAt } from '../storage/content';
 import { lastCheck, storeCheck } from '../storage/reminder-time';
+import { pendingCounts } from './pending';
 import { sendContent } from './send-part';
 
 /**
@@ -29,12 +30,9 @@ function busy(): boolean {
   return attendanceBusy() || hasClass('#sync', 'visible') || hasClass('#login', 'visible');
 }
 
-/** Notes a check that did not ask; a store refusing the small entry gets it in the record. */
+/** Notes a check that did not ask. */
 function checked(): void {
-  const at = now();
-  if (storeCheck(at)) return;
-  APP.data.lastReminder = at;
-  APP.saveData(undefined, false);
+  storeCheck(now());
 }
 
 export function maybeYouShouldSync(): void {
@@ -43,14 +41,14 @@ export function maybeYouShouldSync(): void {
 
   const limit = now() - REMINDER_INTERVAL_MS;
   const timestamp = downloadedAt();
-  const lastReminder = lastCheck(APP.data.lastReminder);
+  const lastReminder = lastCheck();
   const stale = timestamp !== undefined && timestamp < limit;
   const notAskedLately = lastReminder === undefined || lastReminder < limit;
   if (!stale || !notAskedLately) {
     checked();
     return;
   }
-  const pending = (APP.data.sync?.length ?? 0) > 0;
+  const pending = pendingCounts().length > 0;
   alert(
     pending ? 'sync.reminder.withSync' : 'sync.reminder.withoutSync',
     ['sync.reminder.yes', 'sync.reminder.no'],

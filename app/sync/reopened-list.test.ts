@@ -5,14 +5,14 @@ import type { RunningServer } from '../../server/index';
 import { reloadApp } from '../platform/view-host';
 import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
-import type { PendingEntry, PendingKind } from '../records/queue';
+import type { PendingEntry } from '../records/queue';
 import { drawSignature, fakeSignatureSvg } from '../testing/fake-signature';
 import { openDossierOf, sealsTaken, flushPromises, tap } from '../testing/mount';
 import { alertText, shows, until } from '../testing/page';
 import { downloadEnded, signedInAndDownloaded } from '../testing/downloaded';
 import { entryOf, operations, queueOf, serverHolding, type DemoDossier } from '../testing/sync-records';
 import { getText } from '../i18n/lookup';
-import { add2sync } from './pending';
+import { confirmList, queueCourse } from './pending';
 import { sendContent } from './send';
 
 /*
@@ -42,9 +42,10 @@ const openDossierA = (): void => openDossierOf(A.label.folder_number);
 
 /** Puts the entry in the queue as a confirmation leaves it: nothing awaits a register. */
 function queueConfirmed(entry: PendingEntry): void {
-  for (const [kind, value] of Object.entries(entry)) {
-    add2sync(A.uuid, kind as PendingKind, value as never);
-  }
+  const label = entry.text ?? A.label;
+  if (entry.status) queueCourse(A.uuid, entry.status, label);
+  if (entry.presence) confirmList(A.uuid, 'presence', entry.presence, label);
+  if (entry.manual) confirmList(A.uuid, 'manual', entry.manual, label);
 }
 
 /** In the open list, the row's mark signed with that many strokes; the list stays open. */

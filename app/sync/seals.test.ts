@@ -121,15 +121,15 @@ async function startStamped(options: { seal: boolean; clock?: number }): Promise
       record.timestamp = clock + i * 1000;
     }
   }
-  stampCourse(queue, A.uuid, course);
+  stampCourse(A.uuid, course);
   if (options.seal) await sealCourse(A.uuid, course);
   const presences = entry.presence ?? [];
   for (const [i, mark] of presences.entries()) {
-    stampMark(queue, mark);
+    stampMark(mark);
     if (options.seal) await sealMark(mark, course, presences.slice(0, i));
   }
   for (const mark of entry.manual ?? []) {
-    stampMark(queue, mark);
+    stampMark(mark);
     if (options.seal) await sealMark(mark, undefined, []);
   }
   // The facilitator closes the register on the pad.
@@ -289,7 +289,7 @@ describe('sealed records sent', () => {
     const course = entry.status;
     if (!course) throw new Error('No course');
     // The course as the earlier build stamped and sealed it: no names, no version.
-    stampCourse(queue, A.uuid, course);
+    stampCourse(A.uuid, course);
     delete course.facilitator_name;
     course.evidence = await sealOf({
       kind: 'course',
@@ -307,7 +307,7 @@ describe('sealed records sent', () => {
     });
     const presences = entry.presence ?? [];
     for (const [i, mark] of presences.entries()) {
-      stampMark(queue, mark);
+      stampMark(mark);
       await sealMark(mark, course, presences.slice(0, i));
     }
     expect(presences.map((mark) => mark.seal_version)).toEqual([undefined, undefined]);

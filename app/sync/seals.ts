@@ -1,13 +1,14 @@
 import { clockOffsetMs } from '../api/server-clock';
 import { localIsoTime, sealOf, type SealFields, type SealVersion } from '../records/seal';
 import { log } from '../base/log';
-import { dossiers as contentDossiers } from '../storage/content';
+import { dossiers as contentDossiers, downloadedAt } from '../storage/content';
 import { facilitatorId, profile } from '../storage/session';
 import { now } from '../base/clock';
 import { stamped, unsealed } from './unsealed';
-import { APP } from '../storage/app-data';
 import { signSeal } from './device-key';
-import { identifierAtSigning, courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
+import type { Source } from './identifiers';
+import { identifierAtSigning } from './signing-identifier';
+import { pendingEntry, pendingQueue, signRecord, unsignRecord, type SigningFields } from './pending';
 import {
   mayBeHeld,
   type ClosingRecord,
@@ -19,7 +20,9 @@ import {
 import type { Dossier, Person } from '../records/server';
 
 /**
- * The seals of the records the facilitator signs (the canonical form: records/seal.ts).
+ * The seals of the records the facilitator signs (the canonical form: records/seal.ts). This
+ * module works out the stamps, names and seals; the queue's writes (pending.ts) put them on the
+ * records.
  *
  * - Stamping is synchronous and happens as the record is made: its identifier (kept for good,
  *   the one the server will know it by), its signing time and the clock offset of the last
@@ -73,12 +76,16 @@ export function keepNames(
   user: Partial<Person> | null | undefined = profile(),
   dossiers: readonly Dossier[] = contentDossiers(),
 ): void {
-  record.facilitator_name ??= nameOf(user);
-  if ('dossier' in record) {
-    const names = namesOf(record, dossiers);
-    record.participant_name ??= names.participant_name;
-    if ('manualtogive_pk' in record) record.manual_name ??= names.manual_name ?? '';
+  const names: SigningFields = {
+    facilitator_name: nameOf(user),
+    ...('dossier' in record ? namesOf(record, dossiers) : {}),
+  };
+  // The names it has stay.
+  const has: SigningFields = record;
+  for (const field of Object.keys(names) as (keyof SigningFields)[]) {
+    if (has[field] != null) delete names[field];
   }
+  signRecord(record, names);
 }
 
 /** The form a course day is sealed in: an earlier build's sealed course keeps version 1. */
@@ -90,21 +97,26 @@ export function dayVersion(course: CourseStatusRecord | undefined): SealVersion 
 const versionOf = (record: { evidence?: string; seal_version?: 2 }, otherwise: SealVersion): SealVersion =>
   record.evidence ? (record.seal_version ?? 1) : otherwise;
 
-/** Gives a course its identifier, signing time and clock offset; `at` is its `timestamp`. */
-export function stampCourse(sync: SyncQueue, uuid: string, record: CourseStatusRecord): void {
-  record.app_unique_identifier = identifierAtSigning(sync, record, courseIdentifier(record, uuid), uuid);
-  record.signed_at = localIsoTime(record.timestamp);
-  record.clock_offset_ms = clockOffsetMs();
+/** What an identifier is built from beside its record: the profile and the download's time. */
+const signedIn = (): Source => ({ user: profile(), timestamp: downloadedAt() });
+
+/** When a record was signed (its `timestamp`), and the clock offset of the last contact. */
+const signing = (record: { timestamp: number }): { signed_at: string; clock_offset_ms: number } => ({
+  signed_at: localIsoTime(record.timestamp),
+  clock_offset_ms: clockOffsetMs(),
+});
+
+/** Gives a course its identifier, signing time, clock offset and names. */
+export function stampCourse(uuid: string, record: CourseStatusRecord): void {
+  const identifier = identifierAtSigning(pendingQueue(), record, uuid, signedIn());
+  signRecord(record, { app_unique_identifier: identifier, ...signing(record) });
   keepNames(record);
 }
 
 /** The same for a presence or hand-out; `alongside` are marks of the working copy not stored yet. */
-export function stampMark(sync: SyncQueue, mark: Mark, alongside: readonly Mark[] = []): void {
-  const built = 'pid_pk' in mark ? presenceIdentifier(mark) : manualIdentifier(mark);
-  const key = 'pid_pk' in mark ? mark.pid_pk : mark.manualtogive_pk;
-  mark.app_unique_identifier = identifierAtSigning(sync, mark, built, key, alongside);
-  mark.signed_at = localIsoTime(mark.timestamp);
-  mark.clock_offset_ms = clockOffsetMs();
+export function stampMark(mark: Mark, alongside: readonly Mark[] = []): void {
+  const identifier = identifierAtSigning(pendingQueue(), mark, mark.dossier, signedIn(), alongside);
+  signRecord(mark, { app_unique_identifier: identifier, ...signing(mark) });
   keepNames(mark);
 }
 
@@ -180,9 +192,7 @@ export function sealCourse(uuid: string, course: CourseStatusRecord): Promise<vo
   if (!stamped(course) || course.evidence) return Promise.resolve();
   keepNames(course);
   const sealing = digest({ ...courseFields(uuid, course, facilitator(), 2), previous: '' }).then((seal) => {
-    if (!seal) return;
-    course.evidence = seal;
-    course.seal_version = 2;
+    if (seal) signRecord(course, { evidence: seal, seal_version: 2 });
   });
   courseSealing.set(course, sealing);
   return sealing;
@@ -196,6 +206,9 @@ export function linkBefore(course: CourseStatusRecord | undefined, marks: readon
   }
   return course?.evidence ?? '';
 }
+
+/** A seal's fields: a hand-out's also has the device key's signature. */
+const SEAL = ['evidence', 'seal_version'] as const;
 
 /** Seals a stamped mark after the marks before it (a hand-out links to none). */
 export async function sealMark(
@@ -213,16 +226,10 @@ export async function sealMark(
     ...markFields(mark, course, facilitator(), version),
     previous: presence ? linkBefore(course, before) : '',
   });
-  delete mark.evidence;
-  delete mark.seal_version;
-  if (!presence) {
-    delete mark.key_signature;
-    delete mark.device_key;
-  }
+  unsignRecord(mark, presence ? SEAL : [...SEAL, 'key_signature', 'device_key']);
   if (!seal) return;
-  if (version === 2) mark.seal_version = 2;
-  if (!presence) Object.assign(mark, await signSeal(seal));
-  mark.evidence = seal;
+  const signed = presence ? null : await signSeal(seal);
+  signRecord(mark, { ...(version === 2 ? { seal_version: 2 as const } : {}), ...signed, evidence: seal });
 }
 
 /**
@@ -301,7 +308,7 @@ export async function sealClosing(
   signature: string,
   presences?: PresenceRecord[],
 ): Promise<ClosingRecord | null> {
-  const entry = APP.data.sync?.dossiers?.[uuid];
+  const entry = pendingEntry(uuid);
   const course = entry?.status;
   if (!entry || !course) return null;
   const marks = presences ?? (entry.presence?.length ? entry.presence : (entry.draft?.presence ?? []));

@@ -12,7 +12,6 @@ import { setProgressBar } from '../shell/feedback';
 import { log } from '../base/log';
 import { showFirstScreen } from '../shell/first-screen';
 import { addClass, each, hasClass, removeClass } from '../shell/view';
-import { APP } from '../storage/app-data';
 import { courseIdentifier, manualIdentifier, presenceIdentifier } from './identifiers';
 import {
   acceptedCourse,
@@ -31,6 +30,7 @@ import {
   keepOnly,
   markRefused,
   markSent,
+  sealsTaken,
   startSending,
 } from './pending';
 import { hasUnsealed } from './unsealed';
@@ -42,8 +42,8 @@ import type {
   PendingEntry,
   PresenceRecord,
   SyncError,
-  SyncQueue,
 } from '../records/queue';
+import type { AppData } from '../records/app-data';
 
 /**
  * The sending (`sendContent`): posts every pending record, one request after another through
@@ -99,14 +99,14 @@ export function sendContent(): void {
   addClass('#sync', 'visible');
 
   // Identifiers first, recounted and stored with them before any request goes out.
-  const sync = startSending();
+  const { sync, sending } = startSending();
   const dossiers = sync.dossiers;
   if (!dossiers || sync.length === 0) {
     loadContent();
     return;
   }
   if (!hasUnsealed(sync)) {
-    sendQueue(sync, dossiers);
+    sendQueue(sending, dossiers);
     return;
   }
   // Seals a killed app never took are taken first, by the sealing's own file, and stored with
@@ -114,23 +114,17 @@ export function sendContent(): void {
   // without a digest sends them.
   import('./seals')
     .then((seals) => seals.sealQueue(sync))
-    .then(
-      // Without cleaning: a screen behind the send question (the wizard's worksheet) may still
-      // hold working values.
-      () => APP.saveData(undefined, false),
-      (error: unknown) => log('Sending without the seals not taken yet', String(error)),
-    )
-    .finally(() => sendQueue(sync, dossiers));
+    .then(sealsTaken, (error: unknown) => log('Sending without the seals not taken yet', String(error)))
+    .finally(() => sendQueue(sending, dossiers));
 }
 
 /**
- * Queues the requests of every record not accepted yet, in order, and counts their answers. A
- * failed item is not counted: the sending never completes, no download follows, and the
- * alert's button restarts the app under the progress overlay.
+ * Queues the requests of every record not accepted yet, in order, and counts their answers,
+ * stored into `sending`, the record the sending started from. A failed item is not counted: the
+ * sending never completes, no download follows, and the alert's button restarts the app under
+ * the progress overlay.
  */
-function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): void {
-  // The record this sending's answers are stored into.
-  const sending = APP.data;
+function sendQueue(sending: AppData, dossiers: Record<string, PendingEntry>): void {
   const failed = (code: 'U1' | 'U2' | 'U3', status: number, text: string): void => {
     log(`Sending failed (${code}-${status})`);
     reportError(code, status, text);
@@ -166,7 +160,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
       date: record.date,
       num_hours: record.num_hours,
       comments: record.comments ?? '',
-      app_unique_identifier: record.app_unique_identifier ?? courseIdentifier(record, uuid),
+      app_unique_identifier: record.app_unique_identifier ?? courseIdentifier(record, uuid, sending),
       planned_date: record.replacementDate ?? '',
       ...evidenceOf(record),
       // A register without presences closes on its course.
@@ -201,7 +195,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
         cours_pk: course,
         present: record.present,
         sig_code: record.sig_code ?? '',
-        app_unique_identifier: record.app_unique_identifier ?? presenceIdentifier(record),
+        app_unique_identifier: record.app_unique_identifier ?? presenceIdentifier(record, sending),
         ...evidenceOf(record),
         ...(record === last ? closingOf(entry.closing) : {}),
       };
@@ -241,7 +235,7 @@ function sendQueue(sync: SyncQueue, dossiers: Record<string, PendingEntry>): voi
     const fields = {
       manualtogive_pk: record.manualtogive_pk,
       sig_code: record.sig_code ?? '',
-      app_unique_identifier: record.app_unique_identifier ?? manualIdentifier(record),
+      app_unique_identifier: record.app_unique_identifier ?? manualIdentifier(record, sending),
       ...evidenceOf(record),
     };
     API.call(

@@ -5,6 +5,7 @@ import { setProgressBar } from '../shell/feedback';
 import { APP } from '../storage/app-data';
 import { flushPromises, startTestApp, tap } from '../testing/mount';
 import type { PendingEntry, PresenceRecord, SyncQueue } from '../records/queue';
+import { courseGiven, startWith } from '../testing/register-page';
 
 const settings = vi.hoisted(() => ({ detailed: false }));
 vi.mock('../config', async (original) => ({
@@ -141,6 +142,25 @@ describe('the pending-records screen', () => {
     expect(title()).toBe('1 dossier à envoyer');
     expect(Object.keys(storedSync()?.dossiers ?? {})).toEqual(['d2']);
     expect(badge().textContent).toBe('1');
+  });
+
+  it("leaves the open dossier's counters showing what is left pending", async () => {
+    const absent: PresenceRecord = {
+      dossier: 'd-1',
+      pid_pk: 'p1',
+      present: 'absent',
+      timestamp: 200,
+      sig_code: '',
+    };
+    await startWith({ status: courseGiven(), presence: [absent] });
+    const counters = () =>
+      ['top', 'bottom'].map((end) => document.querySelector(`#presenceButton .${end}-number`)?.textContent);
+    // One presence of the two participants who train on the course's day.
+    expect(counters()).toEqual(['1', '2']);
+    tap('#syncButton', touch);
+    tap(content().querySelector('#deleteAllSync') as HTMLElement, touch);
+    tap('#alert-cancel', touch);
+    expect(counters()).toEqual(['0', '3']);
   });
 
   it('counts in the detail of a dossier the hand-outs signed in its manual list not confirmed', async () => {

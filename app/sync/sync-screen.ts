@@ -3,10 +3,9 @@ import { getText } from '../i18n/lookup';
 import { alert } from '../shell/dialog';
 import { escapeHTML } from '../base/escape';
 import { setProgressBar } from '../shell/feedback';
-import { addClass, addListener, removeClass, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
+import { addClass, addListener, hasClass, removeClass, setHTML } from '../shell/view';
 import { drawReadiness } from '../offline/readiness';
-import { removeAll, removeDossier } from './pending';
+import { pendingCounts, pendingDossiers, removeAll, removeDossier } from './pending';
 import { unconfirmedCount } from './unconfirmed';
 import type { PendingEntry } from '../records/queue';
 
@@ -14,7 +13,8 @@ import type { PendingEntry } from '../records/queue';
  * The screen of pending records (`openSyncPopup`), the overlay `non-synced-files`, built anew at
  * each opening and after each deletion, in one of three forms: nothing pending; pending, with
  * one button that deletes everything; pending, one entry per dossier with its own delete control
- * (with `showDetailedSyncPage`). Its sync button is wired once by the shell.
+ * (with `showDetailedSyncPage`). Its sync button is wired once by the shell. Open, it is drawn
+ * again whenever the queue changes (`redrawSyncScreen`, told by the queue's owner).
  */
 
 /** A catalogue text, escaped for markup. */
@@ -55,19 +55,13 @@ function teaser(uuid: string, entry: PendingEntry): string {
 
 /**
  * Asks before throwing pending records away: the first button (confirming look) keeps them,
- * only the second deletes (which recounts and saves); the screen then opens again in its new form.
+ * only the second deletes (which recounts, saves, and has the screen drawn in its new form).
  */
 function confirmDeletion(remove: () => void): void {
   alert(
     'sync.errors.deleteConfirm',
     ['sync.errors.deleteConfirmNo', 'sync.errors.deleteConfirmYes'],
-    [
-      () => {},
-      () => {
-        remove();
-        openSyncPopup();
-      },
-    ],
+    [() => {}, remove],
   );
 }
 
@@ -78,11 +72,10 @@ function showForm(form: 'compact' | 'detailed' | 'empty'): void {
 }
 
 export function openSyncPopup(): void {
-  const sync = APP.data.sync;
-  const dossiers = sync?.dossiers;
-  const count = sync?.nbDossier ?? 0;
+  const dossiers = pendingDossiers();
+  const count = pendingCounts().nbDossier;
 
-  if (dossiers && count > 0) {
+  if (count > 0) {
     const noun = getText(
       count === 1 ? 'course.label.unsyncedContentCountSingular' : 'course.label.unsyncedContentCountPlural',
     );
@@ -115,6 +108,11 @@ export function openSyncPopup(): void {
       `<ul id="unsynced-files" class="pending-list"></ul><p class="pending-none">${caption('sync.pane.none')}</p>`,
     );
   }
-  void drawReadiness();
+  void drawReadiness(pendingCounts().length);
   addClass('#non-synced-files', 'visible');
+}
+
+/** The queue changed: the screen, when open, is drawn again from it. */
+export function redrawSyncScreen(): void {
+  if (hasClass('#non-synced-files', 'visible')) openSyncPopup();
 }

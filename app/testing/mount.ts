@@ -8,6 +8,7 @@ import { setReloader } from '../platform/view-host';
 import { useKvStore } from '../platform/kv-store';
 import { forgetClockOffset } from '../api/server-clock';
 import { resetAppData } from '../storage/app-data';
+import { resetChanges } from '../storage/changes';
 import { tellStorageOutcomes } from '../shell/storage-notices';
 import { dropRequests } from '../api/client';
 import { dropLanguageWish } from '../api/content';
@@ -17,7 +18,7 @@ import { on, resetEvents, type EventName, type Listener } from '../shell/events'
 import { detachNavigation } from '../shell/navigation';
 import { startApp } from '../start';
 import { setNow, setTimers } from '../base/clock';
-import { attendancePart, contractsPart, wireApp } from '../wiring';
+import { attendancePart, contractsPart, watchQueue, wireApp } from '../wiring';
 import { searchPart } from '../dossiers/search';
 import { sendPart } from '../sync/send-part';
 import { setSignatureWidgetFactory } from '../attendance/signature-widget';
@@ -53,8 +54,11 @@ export function mountPage(options: { clearStorage?: boolean } = {}): void {
   resetSettled();
   resetEvents();
   resetAppData();
-  // Storage's reports reach the dialog, as launch has them (wiring.ts).
+  // Storage's reports reach the dialog, and the queue's changes its screens, as launch has them
+  // (wiring.ts).
   tellStorageOutcomes();
+  resetChanges();
+  watchQueue();
   dropSheet();
   dropRequests();
   dropLanguageWish();

@@ -5,12 +5,13 @@ import { env } from '../base/env';
 import { emit } from '../shell/events';
 import { showFirstScreen } from '../shell/first-screen';
 import { each, removeClass, setHTML } from '../shell/view';
-import { APP } from '../storage/app-data';
+import { removeStoredCopies } from '../storage/sign-out-removal';
 import { unlistPictures } from '../storage/content';
 import { updatePictures } from '../storage/images';
-import { forgetToken } from '../storage/session';
-import { dropRequests } from './client';
-import { dropLanguageWish } from './content';
+import { forgetToken, storeWithoutToken } from '../storage/session';
+import { dropRequests } from '../api/client';
+import { dropLanguageWish } from '../api/content';
+import { pendingCounts } from './pending';
 
 /**
  * Sign-out (`logout`): removes both stored copies of the record and every stored image,
@@ -21,7 +22,7 @@ import { dropLanguageWish } from './content';
  * stored through the sign-out (the copies then hold them alone, without a token).
  */
 export function logout(force?: boolean): void {
-  const pending = APP.data.sync?.length ?? 0;
+  const pending = pendingCounts().length;
   if (force !== true && pending > 0) {
     alert(
       'account.logout.unsyncedContent',
@@ -44,15 +45,14 @@ export function logout(force?: boolean): void {
     // Forced out (the token was refused) with records not yet sent: they must outlive the app
     // being closed before the next sign-in. The record stays stored without its token, so the
     // next start shows the sign-in screen and the same facilitator is offered them back.
-    forgetToken();
-    APP.saveData(() => signedOut(true, images));
+    storeWithoutToken(() => signedOut(true, images));
     return;
   }
   // The registers kept for the signed sheet go with the rest.
   import('../storage/kept-registers')
     .then((kept) => kept.forgetRegisters())
     .catch((error: unknown) => log('Registers kept for the signed sheet not removed', String(error)));
-  APP.removeStoredCopies(() => signedOut(force === true, images));
+  removeStoredCopies(() => signedOut(force === true, images));
 }
 
 function signedOut(forced: boolean, images: string[]): void {

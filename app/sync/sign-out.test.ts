@@ -5,7 +5,7 @@ import { createFakeFetch } from '../testing/http';
 import { APP } from '../storage/app-data';
 import { pictureName } from '../storage/images';
 import { flushPromises, startTestApp, tap } from '../testing/mount';
-import { API } from './client';
+import { API } from '../api/client';
 import { logout } from './sign-out';
 import { alertText, shows, until } from '../testing/page';
 import { REMINDER_KEY } from '../storage/reminder-time';
