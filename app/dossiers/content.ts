@@ -14,9 +14,7 @@ import { updateState } from '../shell/state';
 import {
   addClass,
   addListener,
-  addListenerOnce,
   each,
-  hasClass,
   removeClass,
   removeListener,
   setHTML,
@@ -28,7 +26,7 @@ import { language, profile } from '../storage/session';
 import { drawBadge } from '../sync/badge';
 import { maybeYouShouldSync } from '../sync/reminder';
 import { fillDossierPage, prepareDossierPage } from './dossier-page';
-import { addFaqEvents, drawFaq, faqScrollHandler } from './faq';
+import { addFaqEvents, drawFaq } from './faq';
 import { setOpenDossier } from './open-dossier';
 import { listHours, listOrder } from './rules';
 import { searchEntries, searchListDrawn } from './search';
@@ -181,14 +179,14 @@ function wireEntries(entries: Target): void {
 
 /**
  * The FAQ is not on the first screen: its answers, each sanitized, are written once the list is
- * drawn, or at once when the facilitator opens the FAQ pane before then (the pane's own switch
- * has run by then: the answers are drawn before the frame that shows it).
+ * drawn, or at once when the facilitator opens the FAQ pane before then: in the tap's own task,
+ * before the frame that shows the pane and before the switch's highlight of the answers in view.
  */
 let faqWaiting: Registration[] | null = null;
 
 function drawFaqOnceSettled(): void {
   if (faqWaiting) removeListener(faqWaiting);
-  faqWaiting = addListenerOnce('.navLink[data-for="paneFAQ"]', 'click', drawWaitingFaq);
+  faqWaiting = addListener('.navLink[data-for="paneFAQ"]', 'click', drawWaitingFaq);
   whenSettled(drawWaitingFaq);
 }
 
@@ -198,7 +196,6 @@ function drawWaitingFaq(): void {
   faqWaiting = null;
   drawFaq();
   addFaqEvents();
-  if (hasClass('#paneFAQ', 'active')) faqScrollHandler();
 }
 
 /** Wires what `showContent` drew: dossier taps, the rings; then the end of start-up. */
