@@ -8,10 +8,11 @@ import type { ManualRecord, PresenceRecord } from '../records/queue';
 
 /**
  * `APP`, the application object's data store: the records (record.ts) and the operations that
- * load, save, clean, hand over and remove them, each from the module of its job (load.ts,
- * save.ts, swap.ts, sign-out-removal.ts; the second copy's writes in mirror-writes.ts, the fold
- * of the marks in fold.ts, what the run knows of the copies in stored-state.ts, the way back
- * to launch in reset.ts).
+ * load, save, clean and remove them, each from the module of its job (load.ts, save.ts,
+ * sign-out-removal.ts; the swap in swap.ts, the second copy's writes in mirror-writes.ts, the
+ * fold of the marks in fold.ts, what the run knows of the copies in stored-state.ts, the way
+ * back to launch in reset.ts). The hand-over that ends a download (`rotateData`) asks the
+ * facilitator and moves the queue, so it lives above storage, in sync/hand-over.ts.
  */
 
 export { DATA_FILE, DURABLE_KEY } from './second-copy';

@@ -8,7 +8,7 @@ import type { AppData } from '../records/app-data';
  * The record is storage's own. Its modules (the slices' owners, the image store) read and write
  * it from here, so that the store can use them without an import cycle. Outside storage a slice
  * is read and changed through its owner: session.ts, content.ts, fresh-record.ts, and
- * sync/pending.ts for the queue; only the start-up reaches `APP` of `app-data.ts` beside it.
+ * sync/pending.ts for the queue, which also imports `APP` of `app-data.ts`, as the start-up does.
  */
 export interface AppRecords {
   data: AppData;
