@@ -88,6 +88,9 @@ describe('sign-in and content in WebKit', () => {
 
     // At desktop width the page stands beside the list.
     await setViewport(browser, 1280, 800);
+    // The tap waits for the wide layout: a link placed for the phone's full-width list and
+    // tapped once the list has narrowed would land beside it.
+    await waitFor(browser, 'the wide layout', () => !document.body.classList.contains('mini-tablet'));
     await browser.$('.asideDossierLink').click();
     await waitFor(
       browser,
