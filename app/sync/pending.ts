@@ -276,11 +276,11 @@ export function assignIdentifiers(sync: SyncQueue, data: AppData = APP.data): bo
 export function startSending(): { sync: SyncQueue; sending: AppData } {
   const sending = APP.data;
   const sync = (sending.sync ??= {});
-  // An empty list (or none) stored is as good as the one set here.
-  const cleared = sync.errors !== undefined && !(Array.isArray(sync.errors) && sync.errors.length === 0);
+  // Errors stored (an empty list, or none, is as good as the one set here).
+  const stale = sync.errors?.length;
   sync.errors = [];
-  const given = sync.dossiers ? assignIdentifiers(sync, sending) : false;
-  queueChanged(cleared || given ? 'clean' : 'later');
+  const given = sync.dossiers && assignIdentifiers(sync, sending);
+  queueChanged(given || stale ? 'clean' : 'later');
   return { sync, sending };
 }
 
