@@ -3,14 +3,17 @@
  * of the same sequential requests sent from the same page: what the app adds to the network's
  * own cost (identifiers, the saves that keep each acceptance, progress, the queue).
  *
- *   npx vite build && npx tsx bench/sync.ts [runs=7] [records=200] [--profile] [--trace] [--frames]
+ *   npx vite build && npx tsx bench/sync.ts [runs=7] [records=200] [--earlier] [--profile] [--trace] [--frames]
  *
  * Each run gets a fresh server and database, so both sides send records the server has never
  * seen; the demo facilitator's first dossiers get participants enough for `records` records
  * (courses, presences, manuals). The stored record is the real download of the French demo facilitator, with a
- * realistic signature (about 25 KiB of Base64) on every presence and manual. Both sides start
- * from the same page: signed in, the queue stored, the app started again from it and its
- * content drawn.
+ * realistic signature (about 25 KiB of Base64) on every presence and manual. The queue is the
+ * one this build stores: every record with the identifier its signing gave it
+ * (signing-identifier.ts), so the sending's start has nothing to store. `--earlier` stores it as
+ * an earlier build did, without identifiers: the sending gives them and saves the whole record
+ * before its first request. Both sides start from the same page: signed in, the queue stored,
+ * the app started again from it and its content drawn.
  *
  * Both sides are timed the same way (harness.ts): from a mark taken just before the tap on
  * "sync now" (app) or the loop's first request (bare) to the end of the last answer to a
@@ -28,6 +31,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/index';
 import { demoDossier, entryOf } from '../app/testing/sync-records';
 import type { SyncQueue } from '../app/records/queue';
+import { identifierAtSigning } from '../app/sync/signing-identifier';
+import type { Source } from '../app/sync/identifiers';
 import { signInAsDemo } from '../e2e/journey';
 import {
   freshPage,
@@ -51,6 +56,7 @@ const runs = Number(args[0] ?? 7);
 const wanted = Number(args[1] ?? 200);
 const profile = process.argv.includes('--profile');
 const trace = process.argv.includes('--trace');
+const earlier = process.argv.includes('--earlier');
 const wait: SendingWait = process.argv.includes('--frames') ? 'frames' : 'timer';
 
 /** The sending's goal: at most this many times the bare loop of the same requests. */
@@ -96,7 +102,11 @@ function growDemo(server: RunningServer, count: number): void {
   }
 }
 
-function queueFor(server: RunningServer): { sync: SyncQueue; records: number } {
+/**
+ * The queue of those dossiers' records, each with the identifier its signing gave it (from the
+ * stored record's profile and download, `source`), or none with `--earlier`.
+ */
+function queueFor(server: RunningServer, source: Source): { sync: SyncQueue; records: number } {
   const dossiers: NonNullable<SyncQueue['dossiers']> = {};
   let records = 0;
   for (const position of POSITIONS) {
@@ -111,7 +121,15 @@ function queueFor(server: RunningServer): { sync: SyncQueue; records: number } {
     dossiers[demo.uuid] = entry;
     records += 1 + (entry.presence?.length ?? 0) + (entry.manual?.length ?? 0);
   }
-  return { sync: { dossiers }, records };
+  const sync: SyncQueue = { dossiers };
+  if (!earlier) {
+    for (const [uuid, entry] of Object.entries(dossiers)) {
+      for (const record of [entry.status, ...(entry.presence ?? []), ...(entry.manual ?? [])]) {
+        if (record) record.app_unique_identifier = identifierAtSigning(sync, record, uuid, source);
+      }
+    }
+  }
+  return { sync, records };
 }
 
 /** The records the server holds: courses, presences and manuals handed out. */
@@ -245,7 +263,10 @@ async function measure(side: Side, browser: Browser, watch: Watch = 'none'): Pro
   const page = await freshPage(browser, side);
   try {
     await signInAsDemo(page, server.url);
-    const queue = queueFor(server);
+    const source = (await page.evaluate(
+      "(() => { const s = JSON.parse(localStorage.getItem('savedData') || '{}'); return { user: s.user, timestamp: s.timestamp }; })()",
+    )) as Source;
+    const queue = queueFor(server, source);
     await storeQueue(page, queue.sync);
     const storedBefore = await storedKib(page);
     const heldBefore = heldRecords(server);
@@ -285,7 +306,8 @@ async function main(): Promise<void> {
   const { app, bare } = results;
   console.log(
     `${seen(app.map((run) => run.queued))} records queued (courses, presences, manuals), ` +
-      `${(signature.length / 1024).toFixed(0)} KiB of Base64 per signature`,
+      `${(signature.length / 1024).toFixed(0)} KiB of Base64 per signature, ` +
+      (earlier ? 'without identifiers (an earlier build\'s queue)' : 'identifiers given at signing'),
   );
   for (const side of ['app', 'bare'] as const) {
     const list = results[side];

@@ -267,16 +267,20 @@ export function assignIdentifiers(sync: SyncQueue, data: AppData = APP.data): bo
 /**
  * Opens a sending: no errors gathered yet, every record with its identifier, the queue
  * recounted (the register and the manual list mark into drafts, and a stale `length` would
- * send nothing that is there) and saved, so the identifiers are stored before any request.
- * Gives the queue to send and the record it belongs to (`sending`), which the sending's
- * answers are stored into.
+ * send nothing that is there). When that gave a record its identifier or cleared errors, the
+ * record is saved, so the identifiers are stored before any request; a queue whose records got
+ * theirs at signing, with no errors, stores nothing new, and the save of a whole record (its
+ * signatures included) is skipped. Gives the queue to send and the record it belongs to
+ * (`sending`), which the sending's answers are stored into.
  */
 export function startSending(): { sync: SyncQueue; sending: AppData } {
   const sending = APP.data;
   const sync = (sending.sync ??= {});
+  // Errors stored (an empty list, or none, is as good as the one set here).
+  const stale = sync.errors?.length;
   sync.errors = [];
-  if (sync.dossiers) assignIdentifiers(sync, sending);
-  queueChanged();
+  const given = sync.dossiers && assignIdentifiers(sync, sending);
+  queueChanged(given || stale ? 'clean' : 'later');
   return { sync, sending };
 }
 

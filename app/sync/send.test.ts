@@ -14,6 +14,7 @@ import { APP } from '../storage/app-data';
 import type { AppData } from '../records/app-data';
 import { flushPromises, startTestApp, tap } from '../testing/mount';
 import { sendContent } from './send';
+import { identifierAtSigning } from './signing-identifier';
 import {
   asMade,
   demoDossier,
@@ -360,30 +361,62 @@ describe('a course given whose register is not confirmed yet', () => {
 });
 
 describe('the progress of a long sending', () => {
-  it('stores each answer in the progress journal, the whole record only with the identifiers before it', async () => {
-    const sync = queueOf(
-      [A, entryOf(A, { status: 'cours_donne', presences: 3, manuals: 1 })],
-      [B, entryOf(B, { status: 'cours_donne', presences: 4 })],
-    );
-    start(sync);
-    // The keys written while the records go out, before the download's first request.
-    const writes: string[] = [];
-    const storage = Object.getPrototypeOf(localStorage) as Storage;
-    const setItem = storage.setItem;
-    vi.spyOn(storage, 'setItem').mockImplementation(function (this: Storage, key, value) {
-      // The clock's offset has a small entry of its own, written when the server's Date moves it.
-      if (server.faults.count('profil') === 0 && key !== 'talvio.clockOffset') writes.push(key);
-      setItem.call(this, key, value);
-    });
-    sendContent();
-    await until(downloaded);
-    // One full save, with the identifiers, before the first request; then one journal write
-    // per answer (ten records), and one for each batch of records noted as sent before their
-    // requests go out (the manual at first, then each course's presences once it is accepted).
-    expect(writes).toEqual(['savedData', ...Array(10 + 3).fill('savedProgress')]);
-    expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
-    expect(localStorage.getItem('savedProgress')).toBeNull();
-  });
+  // A queue this build stores has its identifiers from the signing; one an earlier build
+  // stored may lack them, and gets them, stored whole, before any request goes out.
+  it.each([
+    { given: 'given at signing', stamped: true, before: [] },
+    { given: 'lacking', stamped: false, before: ['savedData'] },
+  ])(
+    'stores each answer in the progress journal, the whole record first only with identifiers $given',
+    async ({ stamped, before }) => {
+      const sync = queueOf(
+        [A, entryOf(A, { status: 'cours_donne', presences: 3, manuals: 1 })],
+        [B, entryOf(B, { status: 'cours_donne', presences: 4 })],
+      );
+      const record = storedRecord(auth, sync);
+      if (stamped) {
+        for (const [uuid, entry] of Object.entries(sync.dossiers ?? {})) {
+          for (const made of [entry.status, ...(entry.presence ?? []), ...(entry.manual ?? [])]) {
+            if (made) made.app_unique_identifier = identifierAtSigning(sync, made, uuid, record);
+          }
+        }
+      }
+      startTestApp({ stored: storedRecord(auth, sync) });
+      // The keys written while the records go out, before the download's first request.
+      const writes: string[] = [];
+      const storage = Object.getPrototypeOf(localStorage) as Storage;
+      const setItem = storage.setItem;
+      vi.spyOn(storage, 'setItem').mockImplementation(function (this: Storage, key, value) {
+        // The clock's offset has a small entry of its own, written when the server's Date moves it.
+        if (server.faults.count('profil') === 0 && key !== 'talvio.clockOffset') writes.push(key);
+        setItem.call(this, key, value);
+      });
+      // What the device holds as the first sending request reaches the server.
+      let heldAtFirst: string[] | undefined;
+      const begin = server.faults.begin.bind(server.faults);
+      vi.spyOn(server.faults, 'begin').mockImplementation((op, ...rest) => {
+        if (heldAtFirst === undefined && sendOps.includes(op)) {
+          const entries = Object.values(stored().sync?.dossiers ?? {});
+          heldAtFirst = entries.flatMap((entry) =>
+            [entry.status, ...(entry.presence ?? []), ...(entry.manual ?? [])].map(
+              (made) => made?.app_unique_identifier ?? 'none',
+            ),
+          );
+        }
+        return begin(op, ...rest);
+      });
+      sendContent();
+      await until(downloaded);
+      // Then one journal write per answer (ten records), and one for each batch of records noted
+      // as sent before their requests go out (the manual at first, then each course's presences
+      // once it is accepted).
+      expect(writes).toEqual([...before, ...Array(10 + 3).fill('savedProgress')]);
+      expect(heldAtFirst).toHaveLength(10);
+      expect(heldAtFirst).not.toContain('none');
+      expect(serverHolding(server, sync)).toEqual({ lost: 0, duplicated: 0 });
+      expect(localStorage.getItem('savedProgress')).toBeNull();
+    },
+  );
 
   it('announces each whole percent once, in order, up to 29%', async () => {
     // 58 steps: half a percent each. The hand-outs after the first are answered "already
