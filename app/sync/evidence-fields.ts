@@ -1,6 +1,6 @@
 import { evidenceFields } from '../config';
 import { isSeal } from '../records/seal';
-import type { ClosingRecord, PendingEntry } from '../records/queue';
+import type { ClosingRecord, ManualRecord, PendingEntry } from '../records/queue';
 
 /**
  * The fields a sealed record sends beside its own (sending: send.ts): its seal, signing time and
@@ -10,17 +10,19 @@ import type { ClosingRecord, PendingEntry } from '../records/queue';
  * them off. Pure: the bench's clients build their requests with it too.
  */
 
-export interface Sealed {
-  evidence?: string;
-  signed_at?: string;
-  clock_offset_ms?: number;
-  seal_version?: 2;
-  facilitator_name?: string;
-  participant_name?: string;
-  manual_name?: string;
-  key_signature?: string;
-  device_key?: string;
-}
+/** The sealing fields a queued record may carry (a hand-out carries every one of them). */
+export type Sealed = Pick<
+  ManualRecord,
+  | 'evidence'
+  | 'signed_at'
+  | 'clock_offset_ms'
+  | 'seal_version'
+  | 'facilitator_name'
+  | 'participant_name'
+  | 'manual_name'
+  | 'key_signature'
+  | 'device_key'
+>;
 
 export type Fields = Record<string, string | number>;
 
